@@ -1,0 +1,14 @@
+import { createServer } from 'vite';
+import { DEV_APP_PORT, DEV_PORT } from './services/devDefaults';
+import { startStandIn } from './services/server';
+
+// One command for development: the stand-in services, then the dev server built against them.
+const standIn = await startStandIn({ port: Number(process.env.STAND_IN_PORT ?? DEV_PORT) });
+process.env.BACKEND_URL ??= standIn.urls.backendUrl;
+process.env.KB_URL ??= standIn.urls.kbUrl;
+process.env.SUPABASE_URL ??= standIn.urls.supabaseUrl;
+
+const vite = await createServer({ server: { port: Number(process.env.APP_PORT ?? DEV_APP_PORT) } });
+await vite.listen();
+console.log(`stand-in services: ${standIn.urls.origin}`);
+vite.printUrls();

@@ -1,0 +1,26 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { DEV_HOST, DEV_PORT, standInUrls } from './dev/services/devDefaults';
+
+// Build settings come from the environment at build time; without one they point at the local stand-in.
+function buildSettings(): Record<string, string> {
+  const dev = standInUrls(`http://${DEV_HOST}:${DEV_PORT}`);
+  const env = process.env;
+  return {
+    BACKEND_URL: env.BACKEND_URL ?? dev.backendUrl,
+    KB_URL: env.KB_URL ?? dev.kbUrl,
+    KB_ACCOUNT_PREFIX: env.KB_ACCOUNT_PREFIX ?? 'vexmora-kb-',
+    SUPABASE_URL: env.SUPABASE_URL ?? dev.supabaseUrl,
+    SUPABASE_ANON_KEY: env.SUPABASE_ANON_KEY ?? '',
+    KB_PUBLIC_KEY: env.KB_PUBLIC_KEY ?? '',
+  };
+}
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: { __VX_BUILD_SETTINGS__: JSON.stringify(buildSettings()) },
+  server: { host: DEV_HOST, strictPort: true },
+  build: { target: 'es2022', sourcemap: false },
+});

@@ -1,0 +1,24 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __VX_BUILD_SETTINGS__: JSON.stringify({
+      BACKEND_URL: 'http://backend.test/api',
+      KB_URL: 'http://kb.test',
+      KB_ACCOUNT_PREFIX: 'vexmora-kb-',
+      SUPABASE_URL: 'http://supabase.test',
+      SUPABASE_ANON_KEY: 'test-anon-key',
+      KB_PUBLIC_KEY: '',
+    }),
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts'],
+    setupFiles: ['./src/testSetup.ts'],
+    restoreMocks: true,
+  },
+});
