@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { DEV_HOST, DEV_PORT, standInUrls } from './dev/services/devDefaults';
+import { DEV_HOST, DEV_PORT, devAnonKey, standInUrls } from './dev/services/devDefaults';
 
 // Build settings come from the environment at build time; without one they point at the local stand-in.
 function buildSettings(): Record<string, string> {
@@ -12,7 +12,7 @@ function buildSettings(): Record<string, string> {
     KB_URL: env.KB_URL ?? dev.kbUrl,
     KB_ACCOUNT_PREFIX: env.KB_ACCOUNT_PREFIX ?? 'vexmora-kb-',
     SUPABASE_URL: env.SUPABASE_URL ?? dev.supabaseUrl,
-    SUPABASE_ANON_KEY: env.SUPABASE_ANON_KEY ?? '',
+    SUPABASE_ANON_KEY: env.SUPABASE_ANON_KEY ?? devAnonKey(),
     KB_PUBLIC_KEY: env.KB_PUBLIC_KEY ?? '',
   };
 }

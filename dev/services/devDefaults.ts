@@ -1,3 +1,5 @@
+import { createHmac } from 'node:crypto';
+
 // Defaults shared by the stand-in and the dev build, so `npm start` works with no environment set.
 export const DEV_HOST = '127.0.0.1';
 export const DEV_PORT = 8787;
@@ -18,4 +20,16 @@ export function standInUrls(origin: string): StandInUrls {
     backendUrl: `${origin}/api`,
     kbUrl: `${origin}/kb`,
   };
+}
+
+function base64url(value: string | Buffer): string {
+  return Buffer.from(value).toString('base64url');
+}
+
+/** The anonymous key the stand-in accepts: an HS256 JWT with the anon role, the same for one secret. */
+export function devAnonKey(secret: string = DEV_JWT_SECRET): string {
+  const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+  const payload = base64url(JSON.stringify({ iss: 'vexmora-stand-in', role: 'anon', iat: 1_700_000_000 }));
+  const signature = createHmac('sha256', secret).update(`${header}.${payload}`).digest('base64url');
+  return `${header}.${payload}.${signature}`;
 }

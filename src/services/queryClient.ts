@@ -1,0 +1,12 @@
+import { QueryClient } from '@tanstack/react-query';
+
+export function createAppQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { staleTime: 30_000, retry: 1, refetchOnWindowFocus: false },
+    },
+  });
+}
+
+/** The app's one query cache client; clean-up code outside components uses it directly. */
+export const queryClient = createAppQueryClient();
