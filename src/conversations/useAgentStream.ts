@@ -1,5 +1,5 @@
 import { type QueryClient, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { threadKeys } from '@/services/queryKeys';
 import {
   type AgentRun,
@@ -143,17 +143,15 @@ export function createUseAgentStream<ToolCall = unknown>(deps: AgentStreamDepend
     const latest = useRef({ callbacks, threadId, setThreadMessages, accountId, tracker, queryClient });
     latest.current = { callbacks, threadId, setThreadMessages, accountId, tracker, queryClient };
 
-    const engine = useMemo(
-      () =>
-        createStreamEngine(deps, () => latest.current, {
-          setStatus: setStatusState,
-          setLive,
-          setError: setErrorState,
-          setAgentRunId: setAgentRunIdState,
-          setOwner: setOwnerState,
-          setStartedAt,
-        }),
-      [],
+    const [engine] = useState(() =>
+      createAgentStreamEngine(deps, () => latest.current, {
+        setStatus: setStatusState,
+        setLive,
+        setError: setErrorState,
+        setAgentRunId: setAgentRunIdState,
+        setOwner: setOwnerState,
+        setStartedAt,
+      }),
     );
 
     useEffect(() => {
@@ -189,7 +187,7 @@ export function createUseAgentStream<ToolCall = unknown>(deps: AgentStreamDepend
   };
 }
 
-interface HookInputs {
+export interface HookInputs {
   callbacks: AgentStreamCallbacks;
   threadId: string;
   setThreadMessages: (threadId: string, messages: Message[]) => void;
@@ -198,7 +196,7 @@ interface HookInputs {
   queryClient: QueryClient;
 }
 
-interface RenderedSetters<ToolCall> {
+export interface RenderedSetters<ToolCall> {
   setStatus(status: AgentStreamStatus): void;
   setLive(live: LiveStreamContent<ToolCall>): void;
   setError(error: string | null): void;
@@ -208,7 +206,7 @@ interface RenderedSetters<ToolCall> {
 }
 
 /** The hook's state machine, outside React so that every step reads the same synchronous state. */
-function createStreamEngine<ToolCall>(
+export function createAgentStreamEngine<ToolCall>(
   deps: AgentStreamDependencies<ToolCall>,
   inputs: () => HookInputs,
   rendered: RenderedSetters<ToolCall>,
