@@ -114,7 +114,7 @@ async function readForm(request: StandInRequest): Promise<FormData> {
   const type = request.req.headers['content-type'] ?? '';
   if (!type.startsWith('multipart/form-data')) throw new HttpFailure(400, 'Expected a multipart form');
   const body = await request.body();
-  return new Request('http://stand-in/form', { method: 'POST', headers: { 'content-type': type }, body }).formData();
+  return new Request('http://stand-in/form', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData();
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -130,9 +130,11 @@ export function createNativeEventSource(
   let handle: { stop(): Promise<void> | void } | null = null;
   const stopQuietly = (target: { stop(): Promise<void> | void }) => {
     // The stream is over either way; a failing stop has nothing left to tell.
-    Promise.resolve()
-      .then(() => target.stop())
-      .catch(() => undefined);
+    try {
+      Promise.resolve(target.stop()).catch(() => undefined);
+    } catch {
+      // As above.
+    }
   };
   const source: NativeEventSource = {
     onopen: null,

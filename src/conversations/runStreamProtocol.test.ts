@@ -27,7 +27,7 @@ class FakeSource implements StreamEventSource {
 const BACKEND = 'https://backend.test/api';
 const TOKEN = 'secret.jwt+token/=';
 
-function setup(overrides: Partial<StreamOpenerEnvironment> & { runtime?: AppRuntime } = {}) {
+function setup(overrides: Partial<StreamOpenerEnvironment> & { platform?: AppRuntime } = {}) {
   const sources: FakeSource[] = [];
   const nativeOpens: NativeStreamOpenRequest[] = [];
   const states: string[] = [];
@@ -37,10 +37,10 @@ function setup(overrides: Partial<StreamOpenerEnvironment> & { runtime?: AppRunt
       return { streamId: 's1', stop: vi.fn() };
     },
   };
-  const { runtime = 'web', ...rest } = overrides;
+  const { platform = 'web', ...rest } = overrides;
   const env: StreamOpenerEnvironment = {
     backendUrl: BACKEND,
-    runtime: () => runtime,
+    runtime: () => platform,
     accessToken: async () => TOKEN,
     createWebSource: (url) => {
       const source = new FakeSource(url);
@@ -207,7 +207,7 @@ describe('openAgentRunStream', () => {
   });
 
   it.each(['ios', 'android'] as const)('on %s opens the bare URL with a bearer header and afterIndex 0', async (runtime) => {
-    const t = setup({ runtime });
+    const t = setup({ platform: runtime });
     const runId = freshRun();
     await t.start(runId);
     expect(t.nativeOpens).toHaveLength(1);

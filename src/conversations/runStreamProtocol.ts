@@ -39,6 +39,31 @@ export interface StreamEventSource extends RunEventSource {
   onerror: (() => void) | null;
 }
 
+/** What the opener reads of a browser event source; the web view's and a library's both fit. */
+export interface BrowserEventSource<E extends { data: unknown; lastEventId: string }> {
+  onopen: ((event: never) => unknown) | null;
+  onmessage: ((event: E) => unknown) | null;
+  onerror: ((event: never) => unknown) | null;
+  close(): void;
+}
+
+/** Gives a browser event source the opener's handler shape. */
+export function wrapEventSource<E extends { data: unknown; lastEventId: string }>(
+  browserSource: BrowserEventSource<E>,
+): StreamEventSource {
+  const source: StreamEventSource = {
+    onopen: null,
+    onmessage: null,
+    onerror: null,
+    close: () => browserSource.close(),
+  };
+  browserSource.onopen = () => source.onopen?.();
+  browserSource.onmessage = (event) =>
+    source.onmessage?.({ data: typeof event.data === 'string' ? event.data : '', lastEventId: event.lastEventId });
+  browserSource.onerror = () => source.onerror?.();
+  return source;
+}
+
 export interface StreamOpenerEnvironment {
   backendUrl: string;
   runtime(): AppRuntime;
@@ -265,7 +290,7 @@ const defaultEnvironment: StreamOpenerEnvironment = {
   backendUrl: streamBackendUrl,
   runtime: () => detectRuntime(),
   accessToken: async () => (await getBackendClient().auth.getSession()).data.session?.access_token,
-  createWebSource: (url) => new EventSource(url),
+  createWebSource: (url) => wrapEventSource(new EventSource(url)),
   nativeAdapter: (runtime) => (runtime === 'ios' ? iosNetworkAdapter : androidStreamAdapter),
   getAgentRun,
   recordState: (fields) => recordDiagnosticEvent('stream.state', fields),

@@ -123,12 +123,13 @@ describe('parseLenientJson', () => {
 });
 
 describe('toolStreamKey and hashText', () => {
-  it.each([
+  const keyCases: [Parameters<typeof toolStreamKey>, string][] = [
     [[null, 'r1', null, null, 'web_search'], 'stream:r1:0:web_search'],
     [['tr', 'r1', null, 2, null], 'stream:tr:2:unknown-tool'],
     [[null, null, null, undefined, undefined], 'stream:unknown-run:0:unknown-tool'],
     [['tr', 'r1', 'call_9', 3, 'x'], 'tool-call:call_9'],
-  ] as const)('toolStreamKey(%j) = %s', (args, key) => {
+  ];
+  it.each(keyCases)('toolStreamKey(%j) = %s', (args, key) => {
     expect(toolStreamKey(...args)).toBe(key);
   });
 

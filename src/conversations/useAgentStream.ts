@@ -541,7 +541,7 @@ export function createAgentStreamEngine<ToolCall>(
    * Shows `stopped` at once; when the backend refuses the stop and the run goes on, following resumes
    * from where it was and the failure is reported.
    */
-  async function stopStreaming({ skipMessageRefetch = false }: { skipMessageRefetch?: boolean }) {
+  async function stopStreaming({ skipMessageRefetch = false }: { skipMessageRefetch?: boolean } = {}) {
     if (!mounted || !agentRunId) return;
     const runId = agentRunId;
     const owner = currentOwner ?? inputs().threadId;
