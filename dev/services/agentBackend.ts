@@ -28,6 +28,8 @@ export interface LiveRun {
   /** Event indexes at which the next connection that reaches them is dropped, once each. */
   dropAt: Set<number>;
   stopRequested: boolean;
+  /** The highest event index written to any connection. */
+  highestSent: number;
   /** Streams are refused until this time (ms since the epoch). */
   refuseStreamsUntil: number;
   wake: Set<() => void>;
@@ -191,6 +193,7 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
           .filter(Number.isFinite),
       ),
       stopRequested: false,
+      highestSent: 0,
       refuseStreamsUntil: 0,
       wake: new Set(),
     };
@@ -407,7 +410,8 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
           await pause();
         }
         // A connection dropped late must still find the run going, so the client resumes every time.
-        for (let waited = 0; run.dropAt.size > 0 && !stopped() && waited < 300_000; waited += 50) await sleep(50);
+        const caughtUp = () => run.dropAt.size === 0 && run.highestSent === run.events.length;
+        for (let waited = 0; !caughtUp() && !stopped() && waited < 300_000; waited += 50) await sleep(50);
         if (endIfStopped()) return;
         end('completed');
         return;
@@ -555,11 +559,14 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
         if (run.dropAt.has(event.index)) {
           run.dropAt.delete(event.index);
           close();
-          res.socket?.destroy();
+          // End the connection without ending the response: what was written still arrives, then the
+          // client sees the transport fail, as when a network drops mid-stream.
+          res.socket?.end();
           return;
         }
         const lines = event.data.split('\n').map((line) => `data: ${line}`);
         res.write(`id: ${event.index}\n${lines.join('\n')}\n\n`);
+        run.highestSent = Math.max(run.highestSent, event.index);
         next += 1;
       }
       if (run.finished) {
