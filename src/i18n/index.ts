@@ -1,4 +1,3 @@
-export { useTranslation as useTranslator } from 'react-i18next';
 export {
   APP_LANGUAGES,
   applyDocumentLanguage,
@@ -18,6 +17,7 @@ export {
 } from './resources';
 export { currentLanguage, i18n, initI18n, setAppLanguage } from './runtime';
 export type { AppLanguage, LocaleDictionary } from './types';
+export { useTranslator } from './useTranslator';
 export {
   hasText,
   lookupText,

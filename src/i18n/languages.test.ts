@@ -43,9 +43,19 @@ describe('detectInitialLanguage', () => {
   const enFirst = { languages: ['en-US', 'zh-CN'], language: 'en-US' };
 
   it.each([
-    ['the stored choice wins', { [LANGUAGE_STORAGE_KEY]: 'zh-TW', [LEGACY_LANGUAGE_STORAGE_KEY]: 'en' }, enFirst, 'zh-TW'],
+    [
+      'the stored choice wins',
+      { [LANGUAGE_STORAGE_KEY]: 'zh-TW', [LEGACY_LANGUAGE_STORAGE_KEY]: 'en' },
+      enFirst,
+      'zh-TW',
+    ],
     ['the legacy key comes next', { [LEGACY_LANGUAGE_STORAGE_KEY]: 'zh-HK' }, enFirst, 'zh-TW'],
-    ['an empty stored choice counts as missing', { [LANGUAGE_STORAGE_KEY]: '', [LEGACY_LANGUAGE_STORAGE_KEY]: 'en' }, {}, 'en'],
+    [
+      'an empty stored choice counts as missing',
+      { [LANGUAGE_STORAGE_KEY]: '', [LEGACY_LANGUAGE_STORAGE_KEY]: 'en' },
+      {},
+      'en',
+    ],
     ['a blank stored choice counts as missing', { [LANGUAGE_STORAGE_KEY]: '  ' }, enFirst, 'en'],
     ['the first preferred language decides when nothing is stored', {}, enFirst, 'en'],
     ['the single language stands in for an empty list', {}, { languages: [], language: 'zh-TW' }, 'zh-TW'],
@@ -77,7 +87,11 @@ describe('detectInitialLanguage', () => {
 describe('persistLanguage and applyDocumentLanguage', () => {
   it('writes the choice under vx-language', () => {
     const written: Record<string, string> = {};
-    persistLanguage('en', { setItem: (key, value) => void (written[key] = value) });
+    persistLanguage('en', {
+      setItem: (key, value) => {
+        written[key] = value;
+      },
+    });
     expect(written).toEqual({ [LANGUAGE_STORAGE_KEY]: 'en' });
   });
 

@@ -4,12 +4,26 @@ import { LANGUAGE_STORAGE_KEY } from './languages';
 import { formatLocaleDate, formatLocaleNumber, formatLocaleTime } from './localeFormat';
 import { currentLanguage, i18n, initI18n, setAppLanguage } from './runtime';
 import type { AppLanguage } from './types';
+import { useTranslator } from './useTranslator';
 import { hasText, translateValue, useValueTranslator } from './valueKeys';
-import { useTranslator } from '.';
 
 // Keys made up for these checks are outside the typed key set.
 const t = (key: string, options?: Record<string, unknown>): string =>
   (i18n.t as unknown as (k: string, o?: Record<string, unknown>) => string)(key, options);
+
+function Labels() {
+  const { t: tr } = useTranslator('memory');
+  const label = useValueTranslator();
+  return (
+    <p>
+      <span data-testid="title">{tr('page.title')}</span>
+      <span data-testid="type">{label('memory:types', 'procedure')}</span>
+      <span data-testid="named">
+        {tr('knowledgeBase:upload.removeFile', { name: '<img src=x onerror=alert(1)>' })}
+      </span>
+    </p>
+  );
+}
 
 describe('initialisation', () => {
   it('has every text in place as soon as initI18n returns, before its promise settles', () => {
@@ -86,9 +100,12 @@ describe('lookups', () => {
     expect(t('memory:date.daysAgo', { count: 1 })).toBe('1 days ago');
   });
 
-  it.each(['en', 'zh-CN', 'zh-TW'] as const)('treats the empty password placeholder as a real text in %s', (lng) => {
-    expect(t('auth:passwordPlaceholder', { lng, defaultValue: 'fallback' })).toBe('');
-  });
+  it.each(['en', 'zh-CN', 'zh-TW'] as const)(
+    'treats the empty password placeholder as a real text in %s',
+    (lng) => {
+      expect(t('auth:passwordPlaceholder', { lng, defaultValue: 'fallback' })).toBe('');
+    },
+  );
 
   it.each([
     ['common:language.zh-CN', '简体中文'],
@@ -96,7 +113,8 @@ describe('lookups', () => {
     ['common:language.en', 'English'],
     ['settings:update.title', 'Update available'],
   ])('reads %s across namespaces', (key, expected) => {
-    expect(i18n.getFixedT(null, 'memory')(key)).toBe(expected);
+    const memory = i18n.getFixedT(null, 'memory') as unknown as (k: string) => string;
+    expect(memory(key)).toBe(expected);
   });
 
   it('shows a lookup landing on a group as a missing key, never as an object', () => {
@@ -129,8 +147,20 @@ describe('value families', () => {
     ['a value holding a colon as it came', 'memory:types', 'common:fact', {}, 'common:fact'],
     ['an empty value as the empty text', 'knowledgeBase:status', '', {}, ''],
     ['a missing value as the empty text', 'knowledgeBase:status', undefined, {}, ''],
-    ['the caller fallback for an unknown value', 'auth:errors', 'server_down', { fallback: 'Try later' }, 'Try later'],
-    ['a text over the caller fallback', 'auth:errors', 'generic', { fallback: 'x' }, 'Could not sign in. Try again later.'],
+    [
+      'the caller fallback for an unknown value',
+      'auth:errors',
+      'server_down',
+      { fallback: 'Try later' },
+      'Try later',
+    ],
+    [
+      'a text over the caller fallback',
+      'auth:errors',
+      'generic',
+      { fallback: 'x' },
+      'Could not sign in. Try again later.',
+    ],
     ['the given language', 'knowledgeBase:status', 'done', { language: 'zh-TW' }, '已完成'],
     ['a settings member', 'settings:diagnostics', 'busy', {}, 'An export is already in progress.'],
   ] as const)('shows %s', (_label, family, value, options, expected) => {
@@ -145,18 +175,6 @@ describe('value families', () => {
 });
 
 describe('switching', () => {
-  function Labels() {
-    const { t: tr } = useTranslator('memory');
-    const label = useValueTranslator();
-    return (
-      <p>
-        <span data-testid="title">{tr('page.title')}</span>
-        <span data-testid="type">{label('memory:types', 'procedure')}</span>
-        <span data-testid="named">{tr('knowledgeBase:upload.removeFile', { name: '<img src=x onerror=alert(1)>' })}</span>
-      </p>
-    );
-  }
-
   it.each([
     ['zh-TW', '記憶', '流程'],
     ['en', 'Memory', 'Procedure'],
@@ -210,9 +228,14 @@ describe('locale formatting', () => {
 
   it('uses a 24-hour clock for dates with a time', async () => {
     await setAppLanguage('en');
-    expect(formatLocaleDate(date.getTime(), { month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' })).toBe(
-      '03/05, 13:07',
-    );
+    expect(
+      formatLocaleDate(date.getTime(), {
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+      }),
+    ).toBe('03/05, 13:07');
   });
 
   it('gives the empty text for an invalid date', () => {

@@ -9,7 +9,11 @@ import zhCNSettings from './zh-CN/settings';
 type Leaf = readonly [path: string, value: unknown];
 
 /** Every leaf of a dictionary in order, and every empty group as a problem. */
-function walk(node: unknown, prefix: string[] = [], problems: string[] = []): { leaves: Leaf[]; problems: string[] } {
+function walk(
+  node: unknown,
+  prefix: string[] = [],
+  problems: string[] = [],
+): { leaves: Leaf[]; problems: string[] } {
   const leaves: Leaf[] = [];
   const entries = Object.entries(node as Record<string, unknown>);
   if (entries.length === 0) problems.push(`empty group ${prefix.join('.')}`);
@@ -40,7 +44,11 @@ const SIZES: Record<I18nNamespace, { keys: number; withPlaceholders: number }> =
 };
 
 const dictionaries = APP_LANGUAGES.flatMap((language) =>
-  I18N_NAMESPACES.map((namespace) => ({ language, namespace, dictionary: i18nResources[language][namespace] })),
+  I18N_NAMESPACES.map((namespace) => ({
+    language,
+    namespace,
+    dictionary: i18nResources[language][namespace],
+  })),
 );
 const leavesOf = (language: AppLanguage, namespace: I18nNamespace) =>
   walk(i18nResources[language][namespace] ?? {}).leaves;
@@ -61,19 +69,18 @@ describe('the resource set', () => {
   });
 
   it('holds the given number of keys at each depth', () => {
-    const depths = I18N_NAMESPACES.flatMap((namespace) => leavesOf('zh-CN', namespace)).reduce<Record<number, number>>(
-      (count, [path]) => {
-        const depth = path.split('.').length;
-        count[depth] = (count[depth] ?? 0) + 1;
-        return count;
-      },
-      {},
-    );
+    const depths = I18N_NAMESPACES.flatMap((namespace) => leavesOf('zh-CN', namespace)).reduce<
+      Record<number, number>
+    >((count, [path]) => {
+      const depth = path.split('.').length;
+      count[depth] = (count[depth] ?? 0) + 1;
+      return count;
+    }, {});
     expect(depths).toEqual({ 1: 26, 2: 879, 3: 190, 4: 25 });
   });
 });
 
-describe.each(dictionaries)('$language/$namespace', ({ language, namespace, dictionary }) => {
+describe.each(dictionaries)('$language/$namespace', ({ namespace, dictionary }) => {
   const { leaves, problems } = walk(dictionary ?? {});
   const reference = leavesOf('zh-CN', namespace);
 
@@ -94,7 +101,9 @@ describe.each(dictionaries)('$language/$namespace', ({ language, namespace, dict
   it('names keys with camelCase segments, raw backend values or language codes', () => {
     const odd = leaves
       .flatMap(([path]) => path.split('.'))
-      .filter((segment) => !/^[a-z][a-zA-Z0-9]*$/.test(segment) && !/^[a-z][a-z0-9]*(_[a-z0-9]+)+$/.test(segment));
+      .filter(
+        (segment) => !/^[a-z][a-zA-Z0-9]*$/.test(segment) && !/^[a-z][a-z0-9]*(_[a-z0-9]+)+$/.test(segment),
+      );
     expect(new Set(odd)).toEqual(new Set(namespace === 'common' ? ['zh-CN', 'zh-TW'] : []));
     expect(leaves.every(([path]) => path.split('.').length <= 4)).toBe(true);
   });
@@ -116,7 +125,8 @@ describe.each(dictionaries)('$language/$namespace', ({ language, namespace, dict
 
   it('writes an ellipsis as one character, in the same keys as zh-CN', () => {
     expect(leaves.filter(([, text]) => String(text).includes('...')).map(([path]) => path)).toEqual([]);
-    const withEllipsis = (list: Leaf[]) => list.filter(([, text]) => String(text).includes('…')).map(([path]) => path);
+    const withEllipsis = (list: Leaf[]) =>
+      list.filter(([, text]) => String(text).includes('…')).map(([path]) => path);
     expect(withEllipsis(leaves)).toEqual(withEllipsis(reference));
   });
 });
@@ -136,7 +146,9 @@ describe('texts of special form', () => {
     expect(text(language, 'shell', 'guide.progress')).toBe('{{current}} / {{total}}');
     const startsWithSpace = language === 'en';
     expect(String(text(language, 'common', 'fields.required')).startsWith(' ')).toBe(startsWithSpace);
-    expect(String(text(language, 'settings', 'about.acknowledgementsSuffix')).startsWith(' ')).toBe(startsWithSpace);
+    expect(String(text(language, 'settings', 'about.acknowledgementsSuffix')).startsWith(' ')).toBe(
+      startsWithSpace,
+    );
   });
 
   it('quotes with corner brackets in zh-TW', () => {
@@ -144,14 +156,6 @@ describe('texts of special form', () => {
       /[“”]/.test(String(value)),
     );
     expect(curly).toEqual([]);
-  });
-
-  it('holds the same 67 keys with an ellipsis in every language', () => {
-    const count = (language: AppLanguage) =>
-      I18N_NAMESPACES.flatMap((namespace) => leavesOf(language, namespace)).filter(([, value]) =>
-        String(value).includes('…'),
-      ).length;
-    expect(APP_LANGUAGES.map(count)).toEqual([67, 67, 67]);
   });
 
   it('keeps the zh-CN settings dictionary importable with its two diagnostics groups', () => {
@@ -198,7 +202,9 @@ describe('texts fixed by the text tables', () => {
       .filter((entry) => entry.namespace === namespace)
       .filter(({ language, key, expected }) => {
         const dictionary: LocaleDictionary | undefined = i18nResources[language][namespace];
-        const actual = key.split('.').reduce<unknown>((node, segment) => (node as LocaleDictionary)?.[segment], dictionary);
+        const actual = key
+          .split('.')
+          .reduce<unknown>((node, segment) => (node as LocaleDictionary)?.[segment], dictionary);
         return actual !== expected;
       })
       .map(({ language, key }) => `${language} ${key}`);

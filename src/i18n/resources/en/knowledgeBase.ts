@@ -31,7 +31,7 @@ export default {
   dataset: {
     refresh: 'Refresh',
     new: 'New dataset',
-    search: 'Search datasets…',
+    search: 'Search datasets',
     loadFailedCached: 'Dataset refresh failed. Cached content is still shown.',
     emptyTitle: 'No datasets yet',
     emptyDesc: 'Create a dataset to upload documents and build a knowledge base.',
@@ -78,7 +78,7 @@ export default {
   document: {
     upload: 'Upload documents',
     refresh: 'Refresh',
-    search: 'Search documents…',
+    search: 'Search documents',
     loadFailedCached: 'Document refresh failed. Cached content is still shown.',
     loadingMore: 'Loading more…',
     retryMore: 'Retry loading more',
@@ -130,7 +130,7 @@ export default {
   },
   chunk: {
     drawerTitle: '{{name}} chunks',
-    search: 'Search chunks…',
+    search: 'Search chunks',
     total: '{{count}} chunks',
     loadFailed: 'Could not load chunks',
     cachedSuffix: '. Cached content is still shown',

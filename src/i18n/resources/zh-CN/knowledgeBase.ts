@@ -31,7 +31,7 @@ export default {
   dataset: {
     refresh: '刷新',
     new: '新建数据集',
-    search: '搜索数据集…',
+    search: '搜索数据集',
     loadFailedCached: '数据集加载失败，已保留缓存内容。',
     emptyTitle: '还没有数据集',
     emptyDesc: '创建数据集后即可上传文档并建立知识库。',
@@ -78,7 +78,7 @@ export default {
   document: {
     upload: '上传文档',
     refresh: '刷新',
-    search: '搜索文档…',
+    search: '搜索文档',
     loadFailedCached: '文档加载失败，已保留缓存内容。',
     loadingMore: '正在加载更多…',
     retryMore: '重试加载更多',
@@ -130,7 +130,7 @@ export default {
   },
   chunk: {
     drawerTitle: '{{name}} 的分片',
-    search: '搜索分片…',
+    search: '搜索分片',
     total: '{{count}} 个分片',
     loadFailed: '分片加载失败',
     cachedSuffix: '，已保留缓存内容',

@@ -31,7 +31,7 @@ export default {
   dataset: {
     refresh: '重新整理',
     new: '新增資料集',
-    search: '搜尋資料集…',
+    search: '搜尋資料集',
     loadFailedCached: '資料集載入失敗，已保留快取內容。',
     emptyTitle: '尚無資料集',
     emptyDesc: '建立資料集後即可上傳文件並建立知識庫。',
@@ -78,7 +78,7 @@ export default {
   document: {
     upload: '上傳文件',
     refresh: '重新整理',
-    search: '搜尋文件…',
+    search: '搜尋文件',
     loadFailedCached: '文件載入失敗，已保留快取內容。',
     loadingMore: '正在載入更多…',
     retryMore: '重試載入更多',
@@ -130,7 +130,7 @@ export default {
   },
   chunk: {
     drawerTitle: '{{name}} 的分片',
-    search: '搜尋分片…',
+    search: '搜尋分片',
     total: '{{count}} 個分片',
     loadFailed: '分片載入失敗',
     cachedSuffix: '，已保留快取內容',
