@@ -28,7 +28,7 @@ interface MissingLookupOptions {
   readonly defaultValue?: unknown;
 }
 
-export function i18nOptions(resources: I18nResources, language: AppLanguage): InitOptions {
+function i18nOptions(resources: I18nResources, language: AppLanguage): InitOptions {
   return {
     resources,
     lng: language,
@@ -62,10 +62,17 @@ export function initI18n(): Promise<I18nInstance> {
   if (i18n.isInitialized) return Promise.resolve(i18n);
   if (!initialising) {
     const language = detectInitialLanguage();
-    // With in-memory resources and initAsync off, the texts are in place when init() returns.
-    initialising = i18n.init(i18nOptions(i18nResources, language)).then(
+    let pending: Promise<unknown>;
+    try {
+      // With in-memory resources and initAsync off, the texts are in place when init() returns.
+      pending = i18n.init(i18nOptions(i18nResources, language));
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    initialising = pending.then(
       () => i18n,
       (error: unknown) => {
+        // A later call may try again; bootstrap reports this one.
         initialising = undefined;
         throw error;
       },

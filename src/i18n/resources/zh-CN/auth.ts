@@ -22,7 +22,7 @@ export default {
   consentAccessibleLabel: '我已阅读并同意《使用条款》和《个人信息收集声明》',
   consentDialogTitle: '隐私与数据使用',
   consentDialogDescription:
-    '继续使用即表示你知悉：你提交的提示词、上传的文件和对话内容可能会发送至 Talvenor 所使用的外部 AI 服务腾讯云（Tencent Cloud），用于生成回复，相关处理可能在 Talvenor 所在司法管辖区以外进行。\n\n腾讯云会按照《个人信息收集声明》及适用的隐私要求，以相同或同等的标准保护你的数据。\n\n你可以在「设置 → 账户 → 删除账户」中删除 Vexmora 账户，以撤回同意并要求删除数据；删除账户即同时视为两者，但依照法律、安全、备份或匿名化规定须保留的数据除外。',
+    '继续使用即表示你知悉：你提交的提示词、上传的文件和对话内容可能会发送至 Talvenor 所使用的外部 AI 服务腾讯云（Tencent Cloud），用于生成回复，相关处理可能在 Talvenor 所在司法管辖区以外进行。\n\n腾讯云会按照《个人信息收集声明》及适用的隐私要求，以相同或同等的标准保护你的数据。\n\n你可以在「设置 → 账户 → 删除账户」中删除 Vexmora 账户，以撤回同意并要求删除数据；删除账户即视为同时撤回同意并要求删除，但依照法律、安全、备份或匿名化规定须保留的数据除外。',
   consentDialogCancel: '取消',
   consentDialogAgree: '同意',
   languageLabel: '选择界面语言',

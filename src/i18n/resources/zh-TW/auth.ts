@@ -22,7 +22,7 @@ export default {
   consentAccessibleLabel: '我已閱讀並同意《使用條款》和《個人資料收集聲明》',
   consentDialogTitle: '私隱與資料使用',
   consentDialogDescription:
-    '繼續使用即表示你知悉：你提交的提示詞、上傳的檔案和對話內容可能會傳送至 Talvenor 所使用的外部 AI 服務騰訊雲（Tencent Cloud），用於產生回覆，相關處理可能在 Talvenor 所在司法管轄區以外進行。\n\n騰訊雲會依照《個人資料收集聲明》及適用的私隱要求，以相同或同等的標準保護你的資料。\n\n你可以在「設定 → 帳戶 → 刪除帳戶」中刪除 Vexmora 帳戶，以撤回同意並要求刪除資料；刪除帳戶即同時視為兩者，但依照法律、安全、備份或匿名化規定須保留的資料除外。',
+    '繼續使用即表示你知悉：你提交的提示詞、上傳的檔案和對話內容可能會傳送至 Talvenor 所使用的外部 AI 服務騰訊雲（Tencent Cloud），用於產生回覆，相關處理可能在 Talvenor 所在司法管轄區以外進行。\n\n騰訊雲會依照《個人資料收集聲明》及適用的私隱要求，以相同或同等的標準保護你的資料。\n\n你可以在「設定 → 帳戶 → 刪除帳戶」中刪除 Vexmora 帳戶，以撤回同意並要求刪除資料；刪除帳戶即視為同時撤回同意並要求刪除，但依照法律、安全、備份或匿名化規定須保留的資料除外。',
   consentDialogCancel: '取消',
   consentDialogAgree: '同意',
   languageLabel: '選擇介面語言',
