@@ -11,7 +11,7 @@ const options: SelectOption[] = [
 function renderSelect(props: Partial<Parameters<typeof Select>[0]> = {}) {
   const onChange = vi.fn();
   render(<Select label="Language" value="en" options={options} onChange={onChange} {...props} />);
-  return { onChange, trigger: screen.getByRole('button', { name: 'Language' }) };
+  return { onChange, trigger: screen.getByRole('button', { name: /^Language/ }) };
 }
 
 function ControlledSelect() {
@@ -20,9 +20,10 @@ function ControlledSelect() {
 }
 
 describe('Select', () => {
-  it('shows the chosen option on the trigger and marks it selected', () => {
+  it('shows the chosen option on the trigger, names it with label and text, and marks it selected', () => {
     const { trigger } = renderSelect();
     expect(trigger).toHaveProperty('textContent', 'English');
+    expect(trigger.getAttribute('aria-label')).toBe('Language: English');
     expect(trigger.getAttribute('aria-haspopup')).toBe('listbox');
     expect(trigger.getAttribute('aria-expanded')).toBe('false');
     fireEvent.click(trigger);
@@ -35,13 +36,16 @@ describe('Select', () => {
   it('shows an unmatched value itself and selects no option', () => {
     const { trigger } = renderSelect({ value: 'fr' });
     expect(trigger.textContent).toBe('fr');
+    expect(trigger.getAttribute('aria-label')).toBe('Language: fr');
     fireEvent.click(trigger);
     expect(screen.queryByRole('option', { selected: true })).toBeNull();
   });
 
   it('opens an empty list for no options', () => {
     const { trigger } = renderSelect({ options: [], value: '' });
+    expect(trigger.getAttribute('aria-label')).toBe('Language');
     fireEvent.click(trigger);
+    expect(screen.getByRole('listbox', { name: 'Language' })).toBeTruthy();
     expect(screen.getByRole('listbox').children).toHaveLength(0);
   });
 
@@ -104,7 +108,7 @@ describe('Select', () => {
         <Select label="Model" value="en" options={options} onChange={() => {}} compact />
       </div>,
     );
-    fireEvent.click(screen.getByRole('button', { name: 'Model' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Model/ }));
     const list = screen.getByRole('listbox');
     expect(container.contains(list)).toBe(false);
     expect(document.body.lastElementChild).toBe(list);
@@ -124,7 +128,7 @@ describe('Select', () => {
 
   it('places the open list with a fixed position from the trigger box', () => {
     render(<ControlledSelect />);
-    const trigger = screen.getByRole('button', { name: 'Language' });
+    const trigger = screen.getByRole('button', { name: /^Language/ });
     vi.spyOn(trigger, 'getBoundingClientRect').mockReturnValue({
       top: 100,
       bottom: 132,

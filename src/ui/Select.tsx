@@ -13,7 +13,7 @@ export interface SelectOption {
 }
 
 export interface SelectProps {
-  /** Accessible name of the trigger. */
+  /** Accessible name of the trigger (followed by the shown text) and of the list. */
   label?: string;
   value: string;
   options: SelectOption[];
@@ -44,6 +44,9 @@ export function Select({
   const listRef = useRef<HTMLDivElement>(null);
   const listId = useId();
   const selected = options.find((option) => option.value === value);
+  const shown = selected ? selected.label : value;
+  // The shown text is part of the name, so the visible label of the control is also what it is called.
+  const triggerName = label && shown ? `${label}: ${shown}` : label;
 
   useLayoutEffect(() => {
     const trigger = triggerRef.current;
@@ -128,7 +131,7 @@ export function Select({
       <button
         ref={triggerRef}
         type="button"
-        aria-label={label}
+        aria-label={triggerName}
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? listId : undefined}
@@ -136,7 +139,7 @@ export function Select({
         className={clsx(styles.trigger, mobile ? [styles.mobile, shared.touchTarget] : styles.desktop)}
         onClick={() => setOpen((wasOpen) => !wasOpen)}
       >
-        <span className={styles.value}>{selected ? selected.label : value}</span>
+        <span className={styles.value}>{shown}</span>
         <Icon name="chevron-down" width={14} height={14} aria-hidden="true" className={styles.chevron} />
       </button>
       {list && compact ? createPortal(list, document.body) : list}

@@ -58,7 +58,7 @@ const cases: { name: string; ui: (mobile: boolean) => ReactElement; open?: strin
 
 function pressables(ui: ReactElement, open?: string): HTMLElement[] {
   renderWithTexts(ui);
-  if (open) fireEvent.click(screen.getByRole('button', { name: open }));
+  if (open) fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${open}`) }));
   return Array.from(document.body.querySelectorAll<HTMLElement>('button'));
 }
 
