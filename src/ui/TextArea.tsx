@@ -1,5 +1,6 @@
 import clsx from 'clsx';
 import { useTranslation } from 'react-i18next';
+import fields from './fields.module.css';
 import shared from './shared.module.css';
 import styles from './TextArea.module.css';
 
@@ -30,9 +31,9 @@ export function TextArea({
 }: TextAreaProps) {
   const { t } = useTranslation('common');
   return (
-    <label className={clsx(styles.field, mobile ? styles.mobile : styles.desktop)}>
+    <label className={clsx(fields.field, mobile ? styles.mobile : styles.desktop)}>
       {label || required ? (
-        <span className={styles.caption}>
+        <span className={clsx(fields.caption, styles.caption)}>
           {label}
           {required ? (
             <>
@@ -45,7 +46,7 @@ export function TextArea({
         </span>
       ) : null}
       <textarea
-        className={clsx(styles.input, mono && styles.mono)}
+        className={clsx(fields.input, styles.input, mono && styles.mono)}
         aria-label={label}
         value={value}
         placeholder={placeholder}

@@ -1,5 +1,6 @@
 import clsx from 'clsx';
 import type { HTMLInputAutoCompleteAttribute, HTMLInputTypeAttribute } from 'react';
+import fields from './fields.module.css';
 import styles from './TextField.module.css';
 
 export interface TextFieldProps {
@@ -24,10 +25,10 @@ export function TextField({
   autoComplete,
 }: TextFieldProps) {
   return (
-    <label className={clsx(styles.field, mobile ? styles.mobile : styles.desktop)}>
-      {label ? <span className={styles.caption}>{label}</span> : null}
+    <label className={clsx(fields.field, mobile ? styles.mobile : styles.desktop)}>
+      {label ? <span className={clsx(fields.caption, styles.caption)}>{label}</span> : null}
       <input
-        className={clsx(styles.input, type === 'password' && 'vx-password-field')}
+        className={clsx(fields.input, styles.input, type === 'password' && 'vx-password-field')}
         aria-label={label}
         type={type}
         value={value}
