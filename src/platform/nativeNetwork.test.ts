@@ -99,6 +99,14 @@ describe('native requests through the adapter', () => {
     expect(older.gets).toEqual([{ url: URL_OK, headers: {} }]);
   });
 
+  it('falls back to get when the shell answers request as unimplemented', async () => {
+    const fake = new FakeNetworkPlugin({ platform: 'ios' });
+    fake.request = () =>
+      Promise.reject(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' }));
+    await createNativeNetworkAdapter(fake.asPlugin()).get({ url: URL_OK, headers: {} });
+    expect(fake.gets).toEqual([{ url: URL_OK, headers: {} }]);
+  });
+
   it('passes plugin failures and cancellations through unchanged', async () => {
     const fake = new FakeNetworkPlugin({ platform: 'android' });
     const failure = new Error('socket closed');

@@ -292,7 +292,14 @@ export function createNativeNetworkAdapter(plugin: VXNetworkPlugin = VXIOSNetwor
     },
     async get(request) {
       assertNativeRequestUrl(request.url);
-      if (plugin.request) return plugin.request({ ...request, requestId: randomUuid(), method: 'GET' });
+      if (plugin.request) {
+        try {
+          return await plugin.request({ ...request, requestId: randomUuid(), method: 'GET' });
+        } catch (error) {
+          // The shell's plugin proxy offers every method name; an older plugin answers `request` as unimplemented.
+          if (!plugin.get || (error as { code?: unknown } | null)?.code !== 'UNIMPLEMENTED') throw error;
+        }
+      }
       if (!plugin.get) throw new VXIOSNativeNetworkError();
       return plugin.get(request);
     },
