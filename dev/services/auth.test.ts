@@ -49,6 +49,12 @@ describe('auth endpoints with the real client library', () => {
     expect(data.user?.id).toBe(userId);
     const user = await client.auth.getUser();
     expect(user.data.user?.email).toBe(email);
+    // Addresses are kept in lower case and matched without regard to case.
+    const shouted = await backendClient(standIn).auth.signInWithPassword({
+      email: email.toUpperCase(),
+      password: TEST_PASSWORD,
+    });
+    expect(shouted.data.user?.id).toBe(userId);
   });
 
   type EmailFor = (taken: string) => string;
@@ -58,7 +64,6 @@ describe('auth endpoints with the real client library', () => {
   it.each<[string, EmailFor, string]>([
     ['a wrong password', takenEmail, 'wrong-password'],
     ['an unknown user', freshEmail, TEST_PASSWORD],
-    ['the address with other capitals', (taken) => taken.toUpperCase(), 'wrong-password'],
   ])('refuses sign-in with %s', async (_case, emailFor, password) => {
     const known = await signedInUser(standIn, 'known');
     const { data, error } = await backendClient(standIn).auth.signInWithPassword({

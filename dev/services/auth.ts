@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   APP_METADATA,
@@ -9,7 +10,7 @@ import {
 } from './authTokens';
 import type { StandInContext } from './context';
 import { type RouteModule, sendEmpty, sendJson } from './http';
-import type { SessionRecord, SignOutScope, UserRecord } from './store';
+import { hashPassword, type SessionRecord, type SignOutScope, type UserRecord } from './store';
 
 // The auth endpoints of the backend-as-a-service as @supabase/supabase-js calls them under
 // /auth/v1/: sign-up, password and refresh-token grants, the current user and sign-out.
@@ -196,7 +197,9 @@ async function passwordGrant(context: StandInContext, body: Record<string, unkno
   if (!email) throw new AuthError(400, 'validation_failed', 'missing email or phone');
   const { store } = context;
   const user = store.findUserByEmail(email);
-  if (!user || !(await store.checkPassword(user, password))) {
+  // An unknown address costs the same hashing as a wrong password, so timing tells nothing.
+  const matches = await store.checkPassword(user ?? (await unknownUser()), password);
+  if (!user || !matches) {
     throw invalidGrant('invalid_credentials', INVALID_CREDENTIALS);
   }
   if (user.email_confirmed_at === null) throw invalidGrant('email_not_confirmed', 'Email not confirmed');
@@ -246,6 +249,23 @@ async function requireUser(context: StandInContext, req: IncomingMessage) {
   const check = await verifyUserToken(context, token);
   if (!check.ok) throw JWT_FAULTS[check.fault];
   return check;
+}
+
+let decoy: Promise<UserRecord> | undefined;
+
+function unknownUser(): Promise<UserRecord> {
+  decoy ??= hashPassword(randomUUID()).then((password_hash) => ({
+    id: '',
+    email: '',
+    password_hash,
+    email_confirmed_at: null,
+    confirmation_sent_at: null,
+    last_sign_in_at: null,
+    user_metadata: {},
+    created_at: '',
+    updated_at: '',
+  }));
+  return decoy;
 }
 
 const SCOPES: readonly string[] = ['global', 'local', 'others'];

@@ -63,6 +63,15 @@ function latest(...times: string[]): string {
   return [...times].sort().at(-1) ?? '';
 }
 
+function duplicateKey(schema: TableSchema, key: string): RestError {
+  return new RestError(
+    409,
+    '23505',
+    `duplicate key value violates unique constraint "${schema.name}_pkey"`,
+    `Key (${schema.primaryKey})=(${key}) already exists.`,
+  );
+}
+
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('base64url');
 }
@@ -339,12 +348,7 @@ export class StandInStore {
         const row = this.completeRow(schema, value);
         const key = String(row[schema.primaryKey]);
         if (this.tableRows(table).has(key)) {
-          throw new RestError(
-            409,
-            '23505',
-            `duplicate key value violates unique constraint "${table}_pkey"`,
-            `Key (${schema.primaryKey})=(${key}) already exists.`,
-          );
+          throw duplicateKey(schema, key);
         }
         this.checkReferences(schema, row);
         this.writableRows(table).set(key, row);
@@ -373,12 +377,7 @@ export class StandInStore {
         const rows = this.writableRows(table);
         if (key !== oldKey) {
           if (rows.has(key)) {
-            throw new RestError(
-              409,
-              '23505',
-              `duplicate key value violates unique constraint "${table}_pkey"`,
-              `Key (${schema.primaryKey})=(${key}) already exists.`,
-            );
+            throw duplicateKey(schema, key);
           }
           rows.delete(oldKey);
         }
