@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { DEV_HOST, DEV_PORT, devAnonKey, standInUrls } from './dev/services/devDefaults';
+import { DEV_HOST, DEV_PORT, devAnonKey, standInUrls } from './dev/services/devDefaults.ts';
 
 // Build settings come from the environment at build time; without one they point at the local stand-in.
 function buildSettings(): Record<string, string> {
