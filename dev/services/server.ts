@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createAgentBackend } from './agentBackend';
 import { authRoutes } from './auth';
 import type { StandInContext } from './context';
 import {
@@ -52,6 +53,7 @@ function routeModules(context: StandInContext): RouteModule[] {
     },
     authRoutes(context),
     restRoutes(context),
+    createAgentBackend(context).routes,
   ];
 }
 

@@ -3,12 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentRun, Message, TaskActivityTrackerHandle } from './conversationData';
 import type { AgentRunStreamCallbacks } from './runStreamProtocol';
 import { getStreamCursor, setStreamCursor } from './runStreamSupport';
-import {
-  type AgentStreamCallbacks,
-  type AgentStreamDependencies,
-  createAgentStreamEngine,
-  type StreamMessageOperations,
-} from './useAgentStream';
+import type { StreamMessageOperations } from './runStreamMessages';
+import { type AgentStreamCallbacks, type AgentStreamDependencies, createAgentStreamEngine } from './useAgentStream';
 
 interface OpenCall {
   runId: string;
@@ -42,6 +38,7 @@ function fakeMessageHandling(operations: StreamMessageOperations) {
     },
     reset: vi.fn(),
     clear: vi.fn(),
+    live: () => ({ textContent: '', toolCall: null, streamingFileContent: null }),
     markSeen(ids: readonly string[]) {
       this.seen.push(...ids);
     },

@@ -102,6 +102,9 @@ describe('a long run over a connection that drops', () => {
         });
         return wrapEventSource(source);
       },
+      nativeAdapter: () => {
+        throw new Error('The web transport is under test');
+      },
       getAgentRun: (id) => call<AgentRun>(`/api/agent-run/${encodeURIComponent(id)}`),
       recordState: () => undefined,
       requestRef: () => undefined,

@@ -12,6 +12,15 @@ import {
 } from './conversationData';
 import { type AgentRunStreamCallbacks, openAgentRunStream, type OpenAgentRunStreamOptions } from './runStreamProtocol';
 import {
+  createStreamMessageHandler,
+  type LiveStreamContent,
+  type LiveToolCall,
+  type StreamingFileContent,
+  type StreamMessageCallbacks,
+  type StreamMessageHandler,
+  type StreamMessageOperations,
+} from './runStreamMessages';
+import {
   type AgentStreamStatus,
   clearStreamCursor,
   FINISH_REFRESH_DELAYS_MS,
@@ -28,58 +37,14 @@ import {
 } from './runStreamSupport';
 import { notifyTaskCompleted, reactivateTrackedRun, type TaskNoticeRequest } from './taskActivityLinks';
 
-export interface AgentStreamCallbacks {
-  onMessage(message: Message, ownerThreadId: string): void;
-  onError(text: string): void;
+export interface AgentStreamCallbacks extends StreamMessageCallbacks {
   onClose(status: AgentStreamStatus): void;
   onStatusChange?(status: AgentStreamStatus): void;
-  onStreamingFileContent?(preview: StreamingFileContent | null): void;
 }
 
-export interface StreamingFileContent {
-  toolName: 'create_file' | 'full_file_rewrite';
-  fileName: string;
-  content: string;
-  isComplete: boolean;
-}
+export type { AgentStreamStatus, LiveStreamContent, LiveToolCall, StreamingFileContent };
 
-/** The live values the message handling publishes while a run streams. */
-export interface LiveStreamContent<ToolCall = unknown> {
-  textContent: string;
-  toolCall: ToolCall | null;
-  streamingFileContent: StreamingFileContent | null;
-}
-
-/** What the run-stream message handling may do to the hook it runs in. */
-export interface StreamMessageOperations<ToolCall = unknown> {
-  isMounted(): boolean;
-  status(): AgentStreamStatus;
-  setStreamStatus(status: AgentStreamStatus): void;
-  finalizeStream(status: AgentStreamStatus): void;
-  setError(text: string): void;
-  markAsked(): void;
-  /** An event passed de-duplication: the disconnection clock stops and the back-off restarts. */
-  eventAccepted(): void;
-  agentRunId(): string | null;
-  ownerThreadId(): string | null;
-  callbacks(): AgentStreamCallbacks;
-  publishLive(live: LiveStreamContent<ToolCall>): void;
-}
-
-export interface StreamMessageHandler {
-  handle(data: string): void;
-  /** A start without `preserveState`: pieces, live tool call, accumulator and seen sets go. */
-  reset(): void;
-  /** Finalisation: everything live goes, the preview without a callback. */
-  clear(): void;
-  markSeen(messageIds: readonly string[]): void;
-}
-
-export type StreamMessageHandlerFactory<ToolCall = unknown> = (
-  operations: StreamMessageOperations<ToolCall>,
-) => StreamMessageHandler;
-
-export interface AgentStream<ToolCall = unknown> extends LiveStreamContent<ToolCall> {
+export interface AgentStream extends LiveStreamContent {
   status: AgentStreamStatus;
   error: string | null;
   agentRunId: string | null;
@@ -95,19 +60,19 @@ export interface AgentStream<ToolCall = unknown> extends LiveStreamContent<ToolC
   stopStreaming(options?: { skipMessageRefetch?: boolean }): Promise<void>;
 }
 
-export interface AgentStreamDependencies<ToolCall = unknown> {
+export interface AgentStreamDependencies {
   openStream(runId: string, callbacks: AgentRunStreamCallbacks, options: OpenAgentRunStreamOptions): () => void;
   getAgentRun(runId: string): Promise<AgentRun>;
   stopAgentRun(runId: string): Promise<void>;
   fetchThreadMessages(threadId: string): Promise<Message[]>;
   notifyTaskCompleted(request: TaskNoticeRequest): Promise<boolean>;
   reactivateTrackedRun(tracker: TaskActivityTrackerHandle | null, runId: string, threadId: string): void;
-  createMessageHandler: StreamMessageHandlerFactory<ToolCall>;
+  createMessageHandler(operations: StreamMessageOperations): StreamMessageHandler;
   now(): number;
 }
 
 const LOG = '[useAgentStream]';
-const EMPTY_LIVE: LiveStreamContent<never> = { textContent: '', toolCall: null, streamingFileContent: null };
+const EMPTY_LIVE: LiveStreamContent = { textContent: '', toolCall: null, streamingFileContent: null };
 const HOOK_OPTIONS: OpenAgentRunStreamOptions = { skipStatusCheck: true, suppressRecoverableErrors: true };
 
 function errorMessage(error: unknown): string {
@@ -122,18 +87,18 @@ interface ReconnectCounter {
   runId: string | null;
 }
 
-export function createUseAgentStream<ToolCall = unknown>(deps: AgentStreamDependencies<ToolCall>) {
+export function createUseAgentStream(deps: AgentStreamDependencies) {
   return function useAgentStream(
     callbacks: AgentStreamCallbacks,
     threadId: string,
     setThreadMessages: (threadId: string, messages: Message[]) => void,
     accountId: string,
-  ): AgentStream<ToolCall> {
+  ): AgentStream {
     const queryClient = useQueryClient();
     const tracker = useTaskActivityTracker();
 
     const [status, setStatusState] = useState<AgentStreamStatus>('idle');
-    const [live, setLive] = useState<LiveStreamContent<ToolCall>>(EMPTY_LIVE);
+    const [live, setLive] = useState<LiveStreamContent>(EMPTY_LIVE);
     const [error, setErrorState] = useState<string | null>(null);
     const [agentRunId, setAgentRunIdState] = useState<string | null>(null);
     const [streamOwnerThreadId, setOwnerState] = useState<string | null>(null);
@@ -196,9 +161,9 @@ export interface HookInputs {
   queryClient: QueryClient;
 }
 
-export interface RenderedSetters<ToolCall> {
+export interface RenderedSetters {
   setStatus(status: AgentStreamStatus): void;
-  setLive(live: LiveStreamContent<ToolCall>): void;
+  setLive(live: LiveStreamContent): void;
   setError(error: string | null): void;
   setAgentRunId(runId: string | null): void;
   setOwner(threadId: string | null): void;
@@ -206,10 +171,10 @@ export interface RenderedSetters<ToolCall> {
 }
 
 /** The hook's state machine, outside React so that every step reads the same synchronous state. */
-export function createAgentStreamEngine<ToolCall>(
-  deps: AgentStreamDependencies<ToolCall>,
+export function createAgentStreamEngine(
+  deps: AgentStreamDependencies,
   inputs: () => HookInputs,
-  rendered: RenderedSetters<ToolCall>,
+  rendered: RenderedSetters,
 ) {
   let mounted = false;
   let status: AgentStreamStatus = 'idle';
@@ -597,3 +562,15 @@ export function createAgentStreamEngine<ToolCall>(
     stopStreaming,
   };
 }
+
+/** Follows one agent run for a conversation screen. */
+export const useAgentStream = createUseAgentStream({
+  openStream: openAgentRunStream,
+  getAgentRun,
+  stopAgentRun,
+  fetchThreadMessages,
+  notifyTaskCompleted,
+  reactivateTrackedRun,
+  createMessageHandler: createStreamMessageHandler,
+  now: () => Date.now(),
+});
