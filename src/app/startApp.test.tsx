@@ -73,11 +73,12 @@ describe('startApp', () => {
   });
 });
 
+function Broken(): never {
+  throw new Error('render failed');
+}
+
 describe('DiagnosticErrorBoundary', () => {
   it('shows the render-failure screen for good once a child fails', () => {
-    const Broken = () => {
-      throw new Error('render failed');
-    };
     const view = render(
       <DiagnosticErrorBoundary>
         <Broken />
