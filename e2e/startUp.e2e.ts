@@ -73,7 +73,8 @@ describe('start-up', () => {
     await page.reload();
     const screen = page.getByTestId('vx-render-failure');
     await screen.waitFor();
-    expect(await screen.getByRole('heading', { level: 1 }).count()).toBe(1);
+    const heading = await screen.getByRole('heading', { level: 1 }).textContent();
+    expect(['This screen encountered an error', '当前界面发生错误', '目前介面發生錯誤']).toContain(heading);
     expect(await screen.getByRole('button').count()).toBe(1);
     expect(await page.getByTestId('vx-signed-out').count()).toBe(0);
     await context.close();

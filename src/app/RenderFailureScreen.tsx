@@ -1,10 +1,10 @@
-import { useTranslation } from 'react-i18next';
+import { useTranslator } from '@/i18n';
 import styles from './RenderFailureScreen.module.css';
 import { DiagnosticExportSection } from './registrationPoints';
 
 /** Relies on no provider of the app: it stands in for the whole tree when that has failed. */
 export function RenderFailureScreen() {
-  const { t } = useTranslation('settings');
+  const { t } = useTranslator('settings');
   return (
     <main className={styles.screen} data-testid="vx-render-failure">
       <h1 className={styles.title}>{t('diagnostics.renderFailure', '当前界面发生错误')}</h1>

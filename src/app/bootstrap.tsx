@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { initI18n } from '@/i18n';
 import { AppRoot } from './AppRoot';
-import { initI18n } from './registrationPoints';
 
 /** The first render waits for the language runtime, so every screen has its texts. */
 export async function bootstrap(): Promise<void> {

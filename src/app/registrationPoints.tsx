@@ -19,9 +19,6 @@ export function reportError(error: unknown, point: string, extraStack?: string):
   console.error(`[${point}]`, error, ...(extraStack ? [extraStack] : []));
 }
 
-/** The language runtime's initialisation, awaited before the first render. */
-export async function initI18n(): Promise<void> {}
-
 /** The lifecycle recovery coordinator that the platform provider connects pause and resume to. */
 export const lifecycleRecovery: PlatformRecovery = noPlatformRecovery;
 
