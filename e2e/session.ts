@@ -10,6 +10,13 @@ export interface StoredSession {
   value: string;
 }
 
+/** Node 20 has no WebSocket; the client wants a transport at construction but never opens one here. */
+class NoRealtime {
+  constructor() {
+    throw new Error('realtime is not used by these tests');
+  }
+}
+
 /** Signs a fresh account up and in at the stand-in through the real client library, in Node. */
 export async function signInAtStandIn(): Promise<StoredSession> {
   const stored = new Map<string, string>();
@@ -28,6 +35,7 @@ export async function signInAtStandIn(): Promise<StoredSession> {
         },
       },
     },
+    realtime: { transport: NoRealtime as never },
   });
   const email = `frame-${randomUUID()}@example.com`;
   const password = `Pw-${randomUUID()}`;

@@ -21,10 +21,17 @@ describe('session gate', () => {
     await browser?.close();
   });
 
-  it('shows the signed-out branch without a session', async () => {
+  it('shows the signed-out branch without a session and does not fetch the signed-in app', async () => {
     const { page, errors, context } = await openPhonePage(browser);
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.reload();
     await page.getByTestId('vx-signed-out').waitFor({ state: 'attached' });
     expect(await page.getByTestId('vx-mobile-routes').count()).toBe(0);
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((path) => path.includes('MobileRoutes'))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
