@@ -116,7 +116,11 @@ async function readForm(request: StandInRequest): Promise<FormData> {
   const type = request.req.headers['content-type'] ?? '';
   if (!type.startsWith('multipart/form-data')) throw new HttpFailure(400, 'Expected a multipart form');
   const body = await request.body();
-  return new Request('http://stand-in/form', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData();
+  return new Request('http://stand-in/form', {
+    method: 'POST',
+    headers: { 'content-type': type },
+    body: new Uint8Array(body),
+  }).formData();
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -172,13 +176,21 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
   function userText(message: MessageRow | undefined): string {
     if (!message) return '';
     const content = typeof message.content === 'string' ? safeJson(message.content) : message.content;
-    if (content && typeof content === 'object' && typeof (content as { content?: unknown }).content === 'string')
+    if (
+      content &&
+      typeof content === 'object' &&
+      typeof (content as { content?: unknown }).content === 'string'
+    )
       return (content as { content: string }).content;
     return typeof message.content === 'string' ? message.content : '';
   }
 
   function startRun(threadId: string, accountId: string, prompt: string): string {
-    const [row] = store.insert('agent_runs', { thread_id: threadId, status: 'running', started_at: store.now() });
+    const [row] = store.insert('agent_runs', {
+      thread_id: threadId,
+      status: 'running',
+      started_at: store.now(),
+    });
     const request = parseScriptRequest(prompt);
     const run: LiveRun = {
       id: row.id,
@@ -270,7 +282,9 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
 
   async function runScript(run: LiveRun, request: ScriptRequest) {
     const options = request.options;
-    const delay = Number(options.delay ?? ({ slow: 400, long: 0 } as Record<string, number>)[request.name] ?? 15);
+    const delay = Number(
+      options.delay ?? ({ slow: 400, long: 0 } as Record<string, number>)[request.name] ?? 15,
+    );
     const random = seededRandom(Number(options.seed ?? 1));
     let sequence = 0;
     const stopped = () => run.stopRequested;
@@ -283,7 +297,8 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
     const streamText = async (text: string, pieces: number, shuffle: boolean) => {
       const size = Math.max(1, Math.ceil(text.length / pieces));
       const chunks: { seq: number; text: string }[] = [];
-      for (let at = 0; at < text.length; at += size) chunks.push({ seq: sequence++, text: text.slice(at, at + size) });
+      for (let at = 0; at < text.length; at += size)
+        chunks.push({ seq: sequence++, text: text.slice(at, at + size) });
       if (shuffle)
         for (let i = 0; i + 1 < chunks.length; i += 2)
           if (random() < 0.5) [chunks[i], chunks[i + 1]] = [chunks[i + 1], chunks[i]];
@@ -422,10 +437,16 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
           id: 'details',
           title: 'A few details',
           questions: [
-            { id: 'scope', label: 'Scope', type: 'single_choice', required: true, options: [
-              { id: 'narrow', label: 'Narrow' },
-              { id: 'broad', label: 'Broad' },
-            ] },
+            {
+              id: 'scope',
+              label: 'Scope',
+              type: 'single_choice',
+              required: true,
+              options: [
+                { id: 'narrow', label: 'Narrow' },
+                { id: 'broad', label: 'Broad' },
+              ],
+            },
             { id: 'notes', label: 'Notes', type: 'textarea', placeholder: 'Anything else' },
           ],
         };
@@ -445,13 +466,21 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
       case 'fail-status':
         await streamText(`Starting on ${topic}.`, 4, false);
         setStatus(run, 'failed');
-        emitStreamPiece(run, 'status', { role: 'assistant', status_type: 'error', message: 'Tool crashed' }, {});
+        emitStreamPiece(
+          run,
+          'status',
+          { role: 'assistant', status_type: 'error', message: 'Tool crashed' },
+          {},
+        );
         finish(run);
         return;
       case 'plan': {
         await streamText(`I will plan the research on ${topic} first.`, 6, false);
         const plan = `# Research plan\n\n- [ ] Read sources on ${topic}\n- [ ] Write the report\n`;
-        const call = await nativeTool(0, 'call_plan', 'create_file', { file_path: 'todo.md', file_contents: plan });
+        const call = await nativeTool(0, 'call_plan', 'create_file', {
+          file_path: 'todo.md',
+          file_contents: plan,
+        });
         const assistantId = complete('I will plan the research first.', [call]);
         writeFile('todo.md', plan);
         await pause();
@@ -611,7 +640,8 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
         const form = await readForm(request);
         const prompt = String(form.get('prompt') ?? '').trim();
         if (!prompt) throw new HttpFailure(422, 'prompt is required');
-        if (parseScriptRequest(prompt).name === 'initiate-fail') throw new HttpFailure(500, 'Initiate failed');
+        if (parseScriptRequest(prompt).name === 'initiate-fail')
+          throw new HttpFailure(500, 'Initiate failed');
         const title = parseScriptRequest(prompt).text || prompt;
         const [project] = store.insert('projects', {
           account_id: user.id,
@@ -649,7 +679,9 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
         await request.json();
         const since = store
           .find('agent_runs', (run) => run.thread_id === thread.thread_id)
-          .reduce((latest, run) => (run.started_at > latest ? run.started_at : latest), '');
+          .map((run) => run.started_at)
+          .sort()
+          .at(-1);
         let message: MessageRow | undefined;
         // The client stores the user message and starts the run at the same time; wait briefly for it.
         for (let tries = 0; tries < 20; tries += 1) {
@@ -657,10 +689,11 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
             .find('messages', (row) => row.thread_id === thread.thread_id && row.type === 'user')
             .sort((a, b) => (a.created_at < b.created_at ? -1 : 1));
           message = users.at(-1);
-          if (message && message.created_at > since) break;
+          if (message && (!since || message.created_at > since)) break;
           await sleep(50);
         }
-        if (parseScriptRequest(userText(message)).name === 'start-fail') throw new HttpFailure(500, 'Start failed');
+        if (parseScriptRequest(userText(message)).name === 'start-fail')
+          throw new HttpFailure(500, 'Start failed');
         const runId = startRun(thread.thread_id, user.id, userText(message));
         sendJson(res, 200, { agent_run_id: runId });
         return true;
@@ -686,7 +719,10 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
         const row = ownRun(user, at(1));
         const run = runs.get(row.id);
         if (ACTIVE.has(row.status)) {
-          store.update('agent_runs', (r) => r.id === row.id, { status: 'stopped', completed_at: store.now() });
+          store.update('agent_runs', (r) => r.id === row.id, {
+            status: 'stopped',
+            completed_at: store.now(),
+          });
           if (run) run.stopRequested = true;
         }
         sendJson(res, 200, { success: true });
@@ -707,8 +743,10 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
         const form = await readForm(request);
         const file = form.get('file');
         const target = normalizeSandboxPath(String(form.get('path') ?? ''));
-        if (!(file instanceof Blob) || !target) throw new HttpFailure(422, 'A file and a path under /workspace are required');
-        if (target.split('/').some((piece) => piece === 'upload-fail')) throw new HttpFailure(500, 'Upload failed');
+        if (!(file instanceof Blob) || !target)
+          throw new HttpFailure(422, 'A file and a path under /workspace are required');
+        if (target.split('/').some((piece) => piece === 'upload-fail'))
+          throw new HttpFailure(500, 'Upload failed');
         sandbox.files.set(target, {
           content: Buffer.from(await file.arrayBuffer()),
           mimeType: file.type || 'application/octet-stream',

@@ -1,10 +1,14 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentRun, Message, TaskActivityTrackerHandle } from './conversationData';
+import type { StreamMessageOperations } from './runStreamMessages';
 import type { AgentRunStreamCallbacks } from './runStreamProtocol';
 import { getStreamCursor, setStreamCursor } from './runStreamSupport';
-import type { StreamMessageOperations } from './runStreamMessages';
-import { type AgentStreamCallbacks, type AgentStreamDependencies, createAgentStreamEngine } from './useAgentStream';
+import {
+  type AgentStreamCallbacks,
+  type AgentStreamDependencies,
+  createAgentStreamEngine,
+} from './useAgentStream';
 
 interface OpenCall {
   runId: string;
@@ -205,7 +209,9 @@ describe('reconnecting', () => {
     expect(t.callbacks.onClose).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(16_000);
     expect(t.callbacks.onClose).toHaveBeenCalledWith('error');
-    expect(t.callbacks.onError).toHaveBeenCalledWith('Stream disconnected for too long while the agent was running.');
+    expect(t.callbacks.onError).toHaveBeenCalledWith(
+      'Stream disconnected for too long while the agent was running.',
+    );
     expect(t.opens).toHaveLength(1);
   });
 

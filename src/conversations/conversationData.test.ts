@@ -33,7 +33,8 @@ vi.mock('@/services/backendClient', () => {
 });
 vi.mock('@/diagnostics/recordDiagnosticEvent', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/diagnostics/recordDiagnosticEvent')>()),
-  recordDiagnosticEvent: (name: string, fields: Record<string, unknown>) => wire.events.push({ name, fields }),
+  recordDiagnosticEvent: (name: string, fields: Record<string, unknown>) =>
+    wire.events.push({ name, fields }),
 }));
 vi.mock('@/services/appFetch', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/services/appFetch')>()),
@@ -50,16 +51,19 @@ import {
   fetchThreadMessages,
   fetchThreads,
   normalizeWorkspacePath,
+  type Project,
   renameProject,
   replaceCachedProject,
-  type Project,
 } from './conversationData';
 
 const json = (value: unknown, status = 200) =>
   new Response(JSON.stringify(value), { status, headers: { 'Content-Type': 'application/json' } });
 
 function rowsOf(total: number) {
-  return Array.from({ length: total }, (_, i) => ({ thread_id: `t${String(i).padStart(5, '0')}`, project_id: 'p' }));
+  return Array.from({ length: total }, (_, i) => ({
+    thread_id: `t${String(i).padStart(5, '0')}`,
+    project_id: 'p',
+  }));
 }
 
 /** Serves `total` rows through offset and limit, as the table service pages them. */
@@ -88,9 +92,9 @@ describe('list reads', () => {
     servePages(total);
     const threads = await fetchThreads('acc-1');
     expect(threads).toHaveLength(total);
-    expect(wire.exchanges.map(({ url }) => [url.searchParams.get('offset'), url.searchParams.get('limit')])).toEqual(
-      pages.map((_, page) => [String(page * 1000), '1000']),
-    );
+    expect(
+      wire.exchanges.map(({ url }) => [url.searchParams.get('offset'), url.searchParams.get('limit')]),
+    ).toEqual(pages.map((_, page) => [String(page * 1000), '1000']));
     const results = wire.events.filter((event) => event.name === 'threads.result');
     expect(results.map((event) => event.fields.count)).toEqual(pages);
     expect(results.map((event) => event.fields.limitReached)).toEqual(pages.map((count) => count >= 1000));
@@ -194,7 +198,9 @@ describe('deleteThread', () => {
     ['threads', '删除会话失败：nope', 3],
   ])('a failure at %s throws %s after %i requests', async (table, message, requests) => {
     wire.respond = ({ url }) =>
-      url.pathname.endsWith(`/${table}`) ? json({ message: 'nope' }, 400) : new Response(null, { status: 204 });
+      url.pathname.endsWith(`/${table}`)
+        ? json({ message: 'nope' }, 400)
+        : new Response(null, { status: 204 });
     await expect(deleteThread('t1')).rejects.toThrow(message);
     expect(wire.exchanges).toHaveLength(requests);
   });

@@ -14,7 +14,8 @@ import { type AgentStartOptions, startAgent } from './runApi';
 
 export type { Message } from './messageTypes';
 
-export type AgentRunStatus = 'running' | 'initializing' | 'completed' | 'stopped' | 'failed' | 'asked' | 'error';
+export type AgentRunStatus =
+  'running' | 'initializing' | 'completed' | 'stopped' | 'failed' | 'asked' | 'error';
 
 export const ACTIVE_RUN_STATUSES: ReadonlySet<AgentRunStatus> = new Set(['running', 'initializing']);
 export const TERMINAL_RUN_STATUSES: ReadonlySet<AgentRunStatus> = new Set([
@@ -344,7 +345,8 @@ export function useAddUserMessage() {
   return useMutation({
     mutationFn: ({ threadId, content }: { threadId: string; content: string }) =>
       addUserMessage(threadId, content),
-    onSuccess: (_result, { threadId }) => client.invalidateQueries({ queryKey: threadKeys.messages(threadId) }),
+    onSuccess: (_result, { threadId }) =>
+      client.invalidateQueries({ queryKey: threadKeys.messages(threadId) }),
   });
 }
 

@@ -6,13 +6,23 @@ vi.mock('@/services/backendApi', async (importOriginal) => ({
   backendApi: api,
 }));
 
-import { buildStartBody, createNativeEventSource, initiateAgent, type NativeStreamOpenRequest, startAgent } from './runApi';
-import { readKnowledgeBaseChatConfig, type RunStartSettings, runStartSettings } from './runStartSettings';
+import {
+  buildStartBody,
+  createNativeEventSource,
+  initiateAgent,
+  type NativeStreamOpenRequest,
+  startAgent,
+} from './runApi';
+import { type RunStartSettings, readKnowledgeBaseChatConfig, runStartSettings } from './runStartSettings';
 
 const withKnowledgeBase: RunStartSettings = {
   webSearchEnabled: () => false,
   agentSelectType: () => 'manual',
-  knowledgeBaseChatConfig: () => ({ datasetIds: ['d1', 'd2'], kbApiKey: 'kb-token', kbUrl: 'http://kb.test' }),
+  knowledgeBaseChatConfig: () => ({
+    datasetIds: ['d1', 'd2'],
+    kbApiKey: 'kb-token',
+    kbUrl: 'http://kb.test',
+  }),
 };
 
 beforeEach(() => {
@@ -38,7 +48,12 @@ describe('run start settings', () => {
     ['no selection', null, 'tok', null],
     ['no token', '["d1"]', null, null],
     ['blank ids only', '[" ", ""]', 'tok', null],
-    ['a whole configuration', '[" d1", "d1", "", "d2"]', ' tok ', { datasetIds: ['d1', 'd2'], kbApiKey: 'tok', kbUrl: 'http://kb.test' }],
+    [
+      'a whole configuration',
+      '[" d1", "d1", "", "d2"]',
+      ' tok ',
+      { datasetIds: ['d1', 'd2'], kbApiKey: 'tok', kbUrl: 'http://kb.test' },
+    ],
   ])('knowledge-base configuration with %s', (_label, selection, token, expected) => {
     if (selection !== null) localStorage.setItem('selected-knowledge-bases', selection);
     if (token !== null) localStorage.setItem('kb_api_key', token);
@@ -48,7 +63,11 @@ describe('run start settings', () => {
 
 describe('startAgent', () => {
   it.each([
-    [{}, runStartSettings, ['enable_thinking', 'reasoning_effort', 'stream', 'web_search_on', 'agent_select_type']],
+    [
+      {},
+      runStartSettings,
+      ['enable_thinking', 'reasoning_effort', 'stream', 'web_search_on', 'agent_select_type'],
+    ],
     [
       { model_name: 'm/1', agent_id: 'ag', reasoning_effort: 'high' },
       withKnowledgeBase,
@@ -65,7 +84,11 @@ describe('startAgent', () => {
         'kb_url',
       ],
     ],
-    [{ model_name: '', agent_id: '' }, runStartSettings, ['enable_thinking', 'reasoning_effort', 'stream', 'web_search_on', 'agent_select_type']],
+    [
+      { model_name: '', agent_id: '' },
+      runStartSettings,
+      ['enable_thinking', 'reasoning_effort', 'stream', 'web_search_on', 'agent_select_type'],
+    ],
   ])('options %j give the body keys in order', (options, settings, keys) => {
     expect(Object.keys(buildStartBody(options, settings))).toEqual(keys);
   });
@@ -107,25 +130,41 @@ describe('initiateAgent', () => {
     [runStartSettings, ['prompt', 'reasoning_effort', 'stream', 'web_search_on', 'agent_select_type']],
     [
       withKnowledgeBase,
-      ['prompt', 'reasoning_effort', 'stream', 'dataset_ids', 'kb_api_key', 'kb_url', 'web_search_on', 'agent_select_type'],
+      [
+        'prompt',
+        'reasoning_effort',
+        'stream',
+        'dataset_ids',
+        'kb_api_key',
+        'kb_url',
+        'web_search_on',
+        'agent_select_type',
+      ],
     ],
-  ])('extends the form in place, knowledge-base fields only with a whole configuration', async (settings, fields) => {
-    api.upload.mockResolvedValue({ success: true, data: { thread_id: 't', agent_run_id: 'r' } });
-    const form = filledForm();
-    await expect(initiateAgent(form, settings)).resolves.toEqual({ thread_id: 't', agent_run_id: 'r' });
-    expect([...form.keys()]).toEqual(fields);
-    expect(api.upload).toHaveBeenCalledWith('/agent/initiate', form, { timeout: 120_000 });
-    if (settings === withKnowledgeBase) {
-      expect(form.get('dataset_ids')).toBe('["d1","d2"]');
-      expect(form.get('web_search_on')).toBe('false');
-      expect(form.get('agent_select_type')).toBe('manual');
-    } else expect(form.get('web_search_on')).toBe('true');
-  });
+  ])(
+    'extends the form in place, knowledge-base fields only with a whole configuration',
+    async (settings, fields) => {
+      api.upload.mockResolvedValue({ success: true, data: { thread_id: 't', agent_run_id: 'r' } });
+      const form = filledForm();
+      await expect(initiateAgent(form, settings)).resolves.toEqual({ thread_id: 't', agent_run_id: 'r' });
+      expect([...form.keys()]).toEqual(fields);
+      expect(api.upload).toHaveBeenCalledWith('/agent/initiate', form, { timeout: 120_000 });
+      if (settings === withKnowledgeBase) {
+        expect(form.get('dataset_ids')).toBe('["d1","d2"]');
+        expect(form.get('web_search_on')).toBe('false');
+        expect(form.get('agent_select_type')).toBe('manual');
+      } else expect(form.get('web_search_on')).toBe('true');
+    },
+  );
 
   it.each([
     ['a failure without an error', { success: false }, 'Error initiating agent'],
     ['a success without a body', { success: true, data: '' }, 'Error initiating agent'],
-    ['a time-out', { success: false, error: Object.assign(new Error('Request timeout'), { code: 'TIMEOUT' }) }, 'Request timeout'],
+    [
+      'a time-out',
+      { success: false, error: Object.assign(new Error('Request timeout'), { code: 'TIMEOUT' }) },
+      'Request timeout',
+    ],
   ])('throws on %s', async (_label, result, message) => {
     api.upload.mockResolvedValue(result);
     await expect(initiateAgent(filledForm())).rejects.toThrow(message);

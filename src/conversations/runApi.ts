@@ -85,10 +85,7 @@ export async function startAgent(
 ): Promise<AgentStartResponse> {
   const body = buildStartBody(options, settings);
   return unwrapResult(
-    await backendApi.post<AgentStartResponse>(
-      `/thread/${encodeURIComponent(threadId)}/agent/start`,
-      body,
-    ),
+    await backendApi.post<AgentStartResponse>(`/thread/${encodeURIComponent(threadId)}/agent/start`, body),
   );
 }
 

@@ -3,11 +3,11 @@ import { QueryClient } from '@tanstack/react-query';
 import { EventSource } from 'eventsource';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type StandIn, startStandIn } from '../../dev/services/server';
-import type { AgentRun, Message } from './conversationData';
 import { buildConversationBlocks, type ConversationBlock } from './conversationBlocks';
+import type { AgentRun, Message } from './conversationData';
 import { assistantVisibleText } from './messageParsing';
-import { createAgentRunStreamOpener, wrapEventSource } from './runStreamProtocol';
 import { createStreamMessageHandler } from './runStreamMessages';
+import { createAgentRunStreamOpener, wrapEventSource } from './runStreamProtocol';
 import { type AgentStreamStatus, createAgentStreamEngine } from './useAgentStream';
 
 // A scripted run of several thousand numbered pieces with tool calls, streamed over real HTTP and
@@ -40,26 +40,27 @@ const storedMessages = (threadId: string) =>
 /** What a reader sees of the blocks; the rows themselves may differ in how their JSON fields are held. */
 function view(blocks: ConversationBlock[]) {
   return blocks.map((block) => {
-    switch (block.type) {
-      case 'user':
-        return { type: block.type, key: block.key };
-      case 'assistant_text':
-        return { type: block.type, key: block.key, text: block.text, ids: block.messages.map((m) => m.message_id) };
-      case 'tool_trace':
-        return {
-          type: block.type,
-          key: block.key,
-          steps: block.steps.map((step) => ({
-            id: step.id,
-            name: step.name,
-            input: step.input,
-            output: step.output,
-            status: step.status,
-          })),
-        };
-      case 'ask':
-        return { type: block.type, key: block.key, answered: block.answered };
-    }
+    if (block.type === 'assistant_text')
+      return {
+        type: block.type,
+        key: block.key,
+        text: block.text,
+        ids: block.messages.map((m) => m.message_id),
+      };
+    if (block.type === 'tool_trace')
+      return {
+        type: block.type,
+        key: block.key,
+        steps: block.steps.map(({ id, name, input, output, status }) => ({
+          id,
+          name,
+          input,
+          output,
+          status,
+        })),
+      };
+    if (block.type === 'ask') return { type: block.type, key: block.key, answered: block.answered };
+    return { type: block.type, key: block.key };
   });
 }
 
@@ -81,10 +82,10 @@ describe('a long run over a connection that drops', () => {
   it('resumes after every drop and ends with the blocks of the stored messages', async () => {
     const form = new FormData();
     form.append('prompt', `#long chunks=${CHUNKS} tools=${TOOLS} drops=${DROPS} seed=20270101 streams`);
-    const { thread_id: threadId, agent_run_id: runId } = await call<{ thread_id: string; agent_run_id: string }>(
-      '/api/agent/initiate',
-      { method: 'POST', body: form },
-    );
+    const { thread_id: threadId, agent_run_id: runId } = await call<{
+      thread_id: string;
+      agent_run_id: string;
+    }>('/api/agent/initiate', { method: 'POST', body: form });
 
     const opened: string[] = [];
     const lastIdBeforeOpen: (string | null)[] = [];
@@ -135,7 +136,8 @@ describe('a long run over a connection that drops', () => {
       () => ({
         callbacks: {
           onMessage: (message) => {
-            if (message.type === 'assistant') streamedBeforeComplete.push([liveText, assistantVisibleText(message)]);
+            if (message.type === 'assistant')
+              streamedBeforeComplete.push([liveText, assistantVisibleText(message)]);
             const at = delivered.findIndex((known) => known.message_id === message.message_id);
             if (at >= 0) delivered[at] = message;
             else delivered.push(message);
@@ -185,8 +187,12 @@ describe('a long run over a connection that drops', () => {
 
     const stored = (await storedMessages(threadId)).filter((message) => message.type !== 'status');
     const user = stored.filter((message) => message.type === 'user');
-    expect(view(buildConversationBlocks([...user, ...delivered]))).toEqual(view(buildConversationBlocks(stored)));
-    expect(finalMessages.map((message) => message.message_id)).toEqual(stored.map((message) => message.message_id));
+    expect(view(buildConversationBlocks([...user, ...delivered]))).toEqual(
+      view(buildConversationBlocks(stored)),
+    );
+    expect(finalMessages.map((message) => message.message_id)).toEqual(
+      stored.map((message) => message.message_id),
+    );
 
     // Nothing lost, repeated or out of order: the markers of all pieces appear once each, in order.
     const perSegment = Math.floor(CHUNKS / (TOOLS + 1));

@@ -48,12 +48,14 @@ function setup(overrides: Partial<StreamOpenerEnvironment> & { platform?: AppRun
       return source;
     },
     nativeAdapter: () => adapter,
-    getAgentRun: vi.fn(async (id: string): Promise<AgentRun> => ({
-      id,
-      thread_id: 't',
-      status: 'running',
-      started_at: '',
-    })),
+    getAgentRun: vi.fn(
+      async (id: string): Promise<AgentRun> => ({
+        id,
+        thread_id: 't',
+        status: 'running',
+        started_at: '',
+      }),
+    ),
     recordState: ({ state }) => states.push(state),
     requestRef: () => 'r_0000000000000001',
     operationRef: () => 'r_0000000000000002',
@@ -61,7 +63,10 @@ function setup(overrides: Partial<StreamOpenerEnvironment> & { platform?: AppRun
   };
   const open = createAgentRunStreamOpener(env);
   const callbacks = { onMessage: vi.fn(), onError: vi.fn(), onClose: vi.fn() };
-  const start = async (runId: string, options = { skipStatusCheck: true, suppressRecoverableErrors: true }) => {
+  const start = async (
+    runId: string,
+    options = { skipStatusCheck: true, suppressRecoverableErrors: true },
+  ) => {
     const cancel = open(runId, callbacks, options);
     await vi.advanceTimersByTimeAsync(0);
     return cancel;
@@ -102,7 +107,9 @@ describe('classifyStreamEvent', () => {
 
   it('marks runs whose data says the run data is gone', () => {
     expect(
-      classifyStreamEvent('{"type":"status","status":"completed","message":"Stream ended with status: completed"}'),
+      classifyStreamEvent(
+        '{"type":"status","status":"completed","message":"Stream ended with status: completed"}',
+      ),
     ).toEqual({ kind: 'end', markNotRunning: true });
     expect(classifyStreamEvent('{"type": "status", "status": "error"}')).toEqual({
       kind: 'error',
@@ -125,7 +132,10 @@ describe('openAgentRunStream', () => {
     const t = setup();
     await t.start(freshRun());
     t.last().send('{"type":"status","status":"asked"}', '1');
-    t.last().send('{"type": "status", "status": "completed", "message": "Agent run completed successfully"}', '2');
+    t.last().send(
+      '{"type": "status", "status": "completed", "message": "Agent run completed successfully"}',
+      '2',
+    );
     expect(t.callbacks.onMessage).toHaveBeenCalledTimes(2);
     expect(t.callbacks.onClose).not.toHaveBeenCalled();
     expect(t.last().closed).toBe(false);
@@ -136,7 +146,9 @@ describe('openAgentRunStream', () => {
     const runId = freshRun();
     await t.start(runId);
     t.last().send('{"type":"status","status":"error","message":"Model overloaded"}', '3');
-    expect(t.callbacks.onMessage).toHaveBeenCalledWith('{"type":"status","status":"error","message":"Model overloaded"}');
+    expect(t.callbacks.onMessage).toHaveBeenCalledWith(
+      '{"type":"status","status":"error","message":"Model overloaded"}',
+    );
     expect(t.callbacks.onClose).toHaveBeenCalledTimes(1);
     expect(t.callbacks.onError).not.toHaveBeenCalled();
     expect(t.last().closed).toBe(true);
@@ -148,7 +160,10 @@ describe('openAgentRunStream', () => {
     const t = setup();
     const runId = freshRun();
     await t.start(runId);
-    t.last().send('{"type":"status","status":"completed","message":"Stream ended with status: completed"}', '9');
+    t.last().send(
+      '{"type":"status","status":"completed","message":"Stream ended with status: completed"}',
+      '9',
+    );
     expect(notRunningRunIds.has(runId)).toBe(true);
     const again = setup();
     await again.start(runId);
@@ -206,20 +221,23 @@ describe('openAgentRunStream', () => {
     expect(new URL(t.last().url).pathname).toBe('/api/agent-run/a%2F..%2F..%2Fx%3Fy%3D1/stream');
   });
 
-  it.each(['ios', 'android'] as const)('on %s opens the bare URL with a bearer header and afterIndex 0', async (runtime) => {
-    const t = setup({ platform: runtime });
-    const runId = freshRun();
-    await t.start(runId);
-    expect(t.nativeOpens).toHaveLength(1);
-    const [request] = t.nativeOpens;
-    expect(request.url).toBe(`${BACKEND}/agent-run/${runId}/stream`);
-    expect(request.headers.Authorization).toBe(`Bearer ${TOKEN}`);
-    expect(request.afterIndex).toBe(0);
-    request.onEvent({ event: 'message', id: '3', data: '{"type":"assistant"}' });
-    request.onEvent({ event: 'keep-alive', id: '4', data: '{"type":"assistant"}' });
-    expect(t.callbacks.onMessage).toHaveBeenCalledTimes(1);
-    expect(getStreamCursor(runId)).toBe(3);
-  });
+  it.each(['ios', 'android'] as const)(
+    'on %s opens the bare URL with a bearer header and afterIndex 0',
+    async (runtime) => {
+      const t = setup({ platform: runtime });
+      const runId = freshRun();
+      await t.start(runId);
+      expect(t.nativeOpens).toHaveLength(1);
+      const [request] = t.nativeOpens;
+      expect(request.url).toBe(`${BACKEND}/agent-run/${runId}/stream`);
+      expect(request.headers.Authorization).toBe(`Bearer ${TOKEN}`);
+      expect(request.afterIndex).toBe(0);
+      request.onEvent({ event: 'message', id: '3', data: '{"type":"assistant"}' });
+      request.onEvent({ event: 'keep-alive', id: '4', data: '{"type":"assistant"}' });
+      expect(t.callbacks.onMessage).toHaveBeenCalledTimes(1);
+      expect(getStreamCursor(runId)).toBe(3);
+    },
+  );
 
   it('without a token fails with "Authentication required" and requests nothing', async () => {
     const t = setup({ accessToken: async () => null });
@@ -289,12 +307,14 @@ describe('openAgentRunStream', () => {
       ['failed', true],
       ['initializing', false],
     ] as const)('a run read as %s (not running: %s)', async (status, ended) => {
-      const getAgentRun = vi.fn(async (id: string): Promise<AgentRun> => ({
-        id,
-        thread_id: 't',
-        status,
-        started_at: '',
-      }));
+      const getAgentRun = vi.fn(
+        async (id: string): Promise<AgentRun> => ({
+          id,
+          thread_id: 't',
+          status,
+          started_at: '',
+        }),
+      );
       const t = setup({ getAgentRun });
       const runId = freshRun();
       await t.start(runId, { skipStatusCheck: false, suppressRecoverableErrors: false });

@@ -59,7 +59,10 @@ export function wrapEventSource<E extends { data: unknown; lastEventId: string }
   };
   browserSource.onopen = () => source.onopen?.();
   browserSource.onmessage = (event) =>
-    source.onmessage?.({ data: typeof event.data === 'string' ? event.data : '', lastEventId: event.lastEventId });
+    source.onmessage?.({
+      data: typeof event.data === 'string' ? event.data : '',
+      lastEventId: event.lastEventId,
+    });
   browserSource.onerror = () => source.onerror?.();
   return source;
 }
@@ -114,7 +117,10 @@ export function classifyStreamEvent(data: string): StreamEventClass {
   }
   if (status === 'error') {
     const message = (parsed as { message?: unknown }).message;
-    return { kind: 'error', message: typeof message === 'string' && message ? message : 'Unknown error occurred' };
+    return {
+      kind: 'error',
+      message: typeof message === 'string' && message ? message : 'Unknown error occurred',
+    };
   }
   if (data.includes('Agent run') && data.includes('not found in active runs')) return { kind: 'not-found' };
   if (compactStatus && data.includes('"status_type":"thread_run_end"')) return { kind: 'run-end' };
@@ -126,7 +132,12 @@ export function streamUrl(backendUrl: string, runId: string): string {
 }
 
 /** The browser's source cannot send headers, so the token rides in the query, first. */
-export function webStreamUrl(backendUrl: string, runId: string, token: string, cursor: number | null): string {
+export function webStreamUrl(
+  backendUrl: string,
+  runId: string,
+  token: string,
+  cursor: number | null,
+): string {
   const query = new URLSearchParams({ token });
   if (cursor !== null) query.set('after_index', String(cursor));
   return `${streamUrl(backendUrl, runId)}?${query.toString()}`;

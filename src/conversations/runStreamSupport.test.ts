@@ -66,7 +66,12 @@ describe('status mappings', () => {
   });
 
   it('knows active runs and quiet ends', () => {
-    expect(['running', 'initializing', 'asked', undefined].map(isRunActive)).toEqual([true, true, false, false]);
+    expect(['running', 'initializing', 'asked', undefined].map(isRunActive)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
     expect(['completed', 'stopped', 'asked', 'failed', 'error'].map(isQuietEnd)).toEqual([
       true,
       true,
@@ -91,7 +96,12 @@ describe('accumulateToolCallChunk', () => {
       function: { name: 'create_file', arguments: '{"file_path":' },
     });
     const merged = accumulateToolCallChunk(accumulator, { index: 0, function: { arguments: '"a.md"}' } });
-    expect(merged).toEqual({ id: 'call_1', type: 'function', name: 'create_file', arguments: '{"file_path":"a.md"}' });
+    expect(merged).toEqual({
+      id: 'call_1',
+      type: 'function',
+      name: 'create_file',
+      arguments: '{"file_path":"a.md"}',
+    });
   });
 
   it('ignores a first fragment without a name and keeps indexes apart', () => {

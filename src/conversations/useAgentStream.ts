@@ -10,7 +10,6 @@ import {
   type TaskActivityTrackerHandle,
   useTaskActivityTracker,
 } from './conversationData';
-import { type AgentRunStreamCallbacks, openAgentRunStream, type OpenAgentRunStreamOptions } from './runStreamProtocol';
 import {
   createStreamMessageHandler,
   type LiveStreamContent,
@@ -20,6 +19,11 @@ import {
   type StreamMessageHandler,
   type StreamMessageOperations,
 } from './runStreamMessages';
+import {
+  type AgentRunStreamCallbacks,
+  type OpenAgentRunStreamOptions,
+  openAgentRunStream,
+} from './runStreamProtocol';
 import {
   type AgentStreamStatus,
   clearStreamCursor,
@@ -61,7 +65,11 @@ export interface AgentStream extends LiveStreamContent {
 }
 
 export interface AgentStreamDependencies {
-  openStream(runId: string, callbacks: AgentRunStreamCallbacks, options: OpenAgentRunStreamOptions): () => void;
+  openStream(
+    runId: string,
+    callbacks: AgentRunStreamCallbacks,
+    options: OpenAgentRunStreamOptions,
+  ): () => void;
   getAgentRun(runId: string): Promise<AgentRun>;
   stopAgentRun(runId: string): Promise<void>;
   fetchThreadMessages(threadId: string): Promise<Message[]>;
@@ -87,68 +95,68 @@ interface ReconnectCounter {
   runId: string | null;
 }
 
-export function createUseAgentStream(deps: AgentStreamDependencies) {
-  return function useAgentStream(
-    callbacks: AgentStreamCallbacks,
-    threadId: string,
-    setThreadMessages: (threadId: string, messages: Message[]) => void,
-    accountId: string,
-  ): AgentStream {
-    const queryClient = useQueryClient();
-    const tracker = useTaskActivityTracker();
+/** The hook over explicit dependencies; tests and the default instance below use it. */
+export function useAgentStreamWith(
+  deps: AgentStreamDependencies,
+  callbacks: AgentStreamCallbacks,
+  threadId: string,
+  setThreadMessages: (threadId: string, messages: Message[]) => void,
+  accountId: string,
+): AgentStream {
+  const queryClient = useQueryClient();
+  const tracker = useTaskActivityTracker();
 
-    const [status, setStatusState] = useState<AgentStreamStatus>('idle');
-    const [live, setLive] = useState<LiveStreamContent>(EMPTY_LIVE);
-    const [error, setErrorState] = useState<string | null>(null);
-    const [agentRunId, setAgentRunIdState] = useState<string | null>(null);
-    const [streamOwnerThreadId, setOwnerState] = useState<string | null>(null);
-    const [agentRunStartedAt, setStartedAt] = useState<string | null>(null);
+  const [status, setStatusState] = useState<AgentStreamStatus>('idle');
+  const [live, setLive] = useState<LiveStreamContent>(EMPTY_LIVE);
+  const [error, setErrorState] = useState<string | null>(null);
+  const [agentRunId, setAgentRunIdState] = useState<string | null>(null);
+  const [streamOwnerThreadId, setOwnerState] = useState<string | null>(null);
+  const [agentRunStartedAt, setStartedAt] = useState<string | null>(null);
 
-    // Synchronous mirrors and working state; every step reads these, never the rendered values.
-    const latest = useRef({ callbacks, threadId, setThreadMessages, accountId, tracker, queryClient });
-    latest.current = { callbacks, threadId, setThreadMessages, accountId, tracker, queryClient };
+  // Synchronous mirrors and working state; every step reads these, never the rendered values.
+  const latest = useRef({ callbacks, threadId, setThreadMessages, accountId, tracker, queryClient });
+  latest.current = { callbacks, threadId, setThreadMessages, accountId, tracker, queryClient };
 
-    const [engine] = useState(() =>
-      createAgentStreamEngine(deps, () => latest.current, {
-        setStatus: setStatusState,
-        setLive,
-        setError: setErrorState,
-        setAgentRunId: setAgentRunIdState,
-        setOwner: setOwnerState,
-        setStartedAt,
-      }),
-    );
+  const [engine] = useState(() =>
+    createAgentStreamEngine(deps, () => latest.current, {
+      setStatus: setStatusState,
+      setLive,
+      setError: setErrorState,
+      setAgentRunId: setAgentRunIdState,
+      setOwner: setOwnerState,
+      setStartedAt,
+    }),
+  );
 
-    useEffect(() => {
-      engine.mount();
-      return () => engine.unmount();
-    }, [engine]);
+  useEffect(() => {
+    engine.mount();
+    return () => engine.unmount();
+  }, [engine]);
 
-    const startStreaming = useCallback(
-      (runId: string, ownerThreadId?: string, options?: { preserveState?: boolean }) =>
-        engine.startStreaming(runId, ownerThreadId, options),
-      [engine],
-    );
-    const resumeStreaming = useCallback(
-      (request?: Parameters<AgentStream['resumeStreaming']>[0]) => engine.resumeStreaming(request ?? {}),
-      [engine],
-    );
-    const stopStreaming = useCallback(
-      (options?: { skipMessageRefetch?: boolean }) => engine.stopStreaming(options ?? {}),
-      [engine],
-    );
+  const startStreaming = useCallback(
+    (runId: string, ownerThreadId?: string, options?: { preserveState?: boolean }) =>
+      engine.startStreaming(runId, ownerThreadId, options),
+    [engine],
+  );
+  const resumeStreaming = useCallback(
+    (request?: Parameters<AgentStream['resumeStreaming']>[0]) => engine.resumeStreaming(request ?? {}),
+    [engine],
+  );
+  const stopStreaming = useCallback(
+    (options?: { skipMessageRefetch?: boolean }) => engine.stopStreaming(options ?? {}),
+    [engine],
+  );
 
-    return {
-      status,
-      ...live,
-      error,
-      agentRunId,
-      streamOwnerThreadId,
-      agentRunStartedAt,
-      startStreaming,
-      resumeStreaming,
-      stopStreaming,
-    };
+  return {
+    status,
+    ...live,
+    error,
+    agentRunId,
+    streamOwnerThreadId,
+    agentRunStartedAt,
+    startStreaming,
+    resumeStreaming,
+    stopStreaming,
   };
 }
 
@@ -311,7 +319,8 @@ export function createAgentStreamEngine(
               messages.filter((message) => message.type !== 'status'),
             );
         },
-        (failure) => console.error(`${LOG} Error refetching messages for thread ${thread} after finalization:`, failure),
+        (failure) =>
+          console.error(`${LOG} Error refetching messages for thread ${thread} after finalization:`, failure),
       );
     }
   }
@@ -563,8 +572,7 @@ export function createAgentStreamEngine(
   };
 }
 
-/** Follows one agent run for a conversation screen. */
-export const useAgentStream = createUseAgentStream({
+const defaultDependencies: AgentStreamDependencies = {
   openStream: openAgentRunStream,
   getAgentRun,
   stopAgentRun,
@@ -573,4 +581,14 @@ export const useAgentStream = createUseAgentStream({
   reactivateTrackedRun,
   createMessageHandler: createStreamMessageHandler,
   now: () => Date.now(),
-});
+};
+
+/** Follows one agent run for a conversation screen. */
+export function useAgentStream(
+  callbacks: AgentStreamCallbacks,
+  threadId: string,
+  setThreadMessages: (threadId: string, messages: Message[]) => void,
+  accountId: string,
+): AgentStream {
+  return useAgentStreamWith(defaultDependencies, callbacks, threadId, setThreadMessages, accountId);
+}
