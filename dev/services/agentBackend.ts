@@ -425,7 +425,9 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
           await pause();
         }
         // A connection dropped late must still find the run going, so the client resumes every time.
-        const caughtUp = () => run.dropAt.size === 0 && run.highestSent === run.events.length;
+        const caughtUp = () =>
+          run.dropAt.size === 0 &&
+          (Number(options.drops ?? 0) === 0 || run.highestSent === run.events.length);
         for (let waited = 0; !caughtUp() && !stopped() && waited < 300_000; waited += 50) await sleep(50);
         if (endIfStopped()) return;
         end('completed');
