@@ -40,7 +40,7 @@ export class DiagnosticErrorBoundary extends Component<ProviderProps, { failed: 
 }
 
 export const KnowledgeBaseConnectionProvider = PassThrough;
-export const ToastProvider = PassThrough;
+export { ToastProvider } from '@/ui/ToastProvider';
 export const SessionVisualDiagnosticsProvider = PassThrough;
 
 export interface DiagnosticExportSectionProps {
