@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DEV_HOST, DEV_JWT_SECRET, type StandInUrls, standInUrls } from './devDefaults';
 import { applyCors, makeRequest, type RouteModule, sendEmpty, sendJson } from './http';
+import { createKnowledgeBaseService, type KnowledgeBaseService } from './knowledgeBase';
 
 export interface StandInOptions {
   host?: string;
@@ -13,16 +14,20 @@ export interface StandInOptions {
 
 export interface StandIn {
   urls: StandInUrls;
+  /** The knowledge-base service: its public key for the client build and its test switches. */
+  knowledgeBase: Pick<KnowledgeBaseService, 'publicKeyPem' | 'control'>;
   close(): Promise<void>;
 }
 
 export interface StandInContext {
   jwtSecret: string;
+  knowledgeBase: KnowledgeBaseService;
 }
 
 /** Route modules in the order they are asked; each owns its own path prefix. */
-function routeModules(_context: StandInContext): RouteModule[] {
+function routeModules(context: StandInContext): RouteModule[] {
   return [
+    context.knowledgeBase.routes,
     async ({ method, url, res }) => {
       if (method !== 'GET' || url.pathname !== '/health') return false;
       sendJson(res, 200, { ok: true });
@@ -33,7 +38,10 @@ function routeModules(_context: StandInContext): RouteModule[] {
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const host = options.host ?? DEV_HOST;
-  const context: StandInContext = { jwtSecret: options.jwtSecret ?? DEV_JWT_SECRET };
+  const context: StandInContext = {
+    jwtSecret: options.jwtSecret ?? DEV_JWT_SECRET,
+    knowledgeBase: createKnowledgeBaseService(),
+  };
   const modules = routeModules(context);
   let origin = '';
   const server = createServer(async (req, res) => {
@@ -60,6 +68,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   origin = `http://${host}:${port}`;
   return {
     urls: standInUrls(origin),
+    knowledgeBase: context.knowledgeBase,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
