@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { getBuildText } from '@/platform/buildConfig';
+import { instrumentedFetch } from './appFetch';
 
 let client: SupabaseClient | undefined;
 
@@ -13,6 +14,7 @@ export function getBackendClient(): SupabaseClient {
     backendServiceUrl(getBuildText('SUPABASE_URL')),
     getBuildText('SUPABASE_ANON_KEY'),
     {
+      global: { fetch: instrumentedFetch },
       auth: {
         persistSession: true,
         autoRefreshToken: true,

@@ -1,0 +1,41 @@
+import type { LocaleDictionary } from '../../types';
+
+export default {
+  email: 'Email',
+  password: 'Password',
+  confirmPassword: 'Confirm password',
+  emailPlaceholder: 'name@example.com',
+  passwordPlaceholder: '',
+  signIn: 'Sign in',
+  signingIn: 'Signing in…',
+  signUp: 'Create account',
+  signingUp: 'Creating account…',
+  noAccount: "Don't have an account?",
+  registerNow: 'Create one',
+  haveAccount: 'Already have an account?',
+  backToSignIn: 'Back to sign in',
+  registrationEmailSent: 'Account created. Check your email to confirm it before signing in.',
+  consentPrefix: 'I have read and agree to',
+  termsLink: 'the Terms and Conditions',
+  consentJoin: 'and',
+  personalInformationLink: 'the Personal Information Collection Statement',
+  consentAccessibleLabel:
+    'I have read and agree to the Terms and Conditions and Personal Information Collection Statement',
+  consentDialogTitle: 'Privacy and data use',
+  consentDialogDescription:
+    "You acknowledge that the prompts, uploaded files and conversation content you submit may be sent to Tencent Cloud, the third-party AI service that Talvenor uses, to generate replies, and that this processing may take place outside Talvenor's home jurisdiction.\n\nTencent Cloud protects your data to the same or an equivalent standard, as described in the Personal Information Collection Statement and the applicable privacy requirements.\n\nYou can withdraw your consent and ask for your data to be deleted by deleting your Vexmora account under Settings → Account → Delete account. Deleting your account counts as both withdrawing consent and requesting deletion, except for data that we must retain under legal, security, backup or anonymisation rules.",
+  consentDialogCancel: 'Cancel',
+  consentDialogAgree: 'Agree',
+  languageLabel: 'Choose interface language',
+  institutionLogoAlt: 'Talvenor Institute of Artificial Intelligence, Marlowe University',
+  errors: {
+    invalidCredentials: 'Incorrect email or password',
+    emailNotConfirmed: 'Confirm your email before signing in',
+    rateLimited: 'Too many attempts. Try again later.',
+    generic: 'Could not sign in. Try again later.',
+    emailAlreadyRegistered: 'This email is already registered',
+    invalidEmail: 'Enter a valid email address',
+    weakPassword: 'Use a stronger password with at least 6 characters',
+    passwordMismatch: 'The passwords do not match',
+  },
+} satisfies LocaleDictionary;

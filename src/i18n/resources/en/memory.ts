@@ -1,0 +1,70 @@
+import type { LocaleDictionary } from '../../types';
+
+export default {
+  page: {
+    title: 'Memory',
+    create: 'New Memory',
+    search: 'Search memories… (Enter)',
+    loading: 'Loading…',
+    scrollForMore: 'Scroll down to load more',
+    allLoaded: 'All memories loaded',
+  },
+  filters: {
+    all: 'All',
+    fact: 'Facts',
+    preference: 'Preferences',
+    procedure: 'Procedures',
+    discovery: 'Discoveries',
+    context: 'Context',
+  },
+  types: {
+    fact: 'Fact',
+    preference: 'Preference',
+    procedure: 'Procedure',
+    discovery: 'Discovery',
+    context: 'Context',
+  },
+  date: {
+    unknown: 'Unknown date',
+    today: 'Today',
+    yesterday: 'Yesterday',
+    daysAgo: '{{count}} days ago',
+  },
+  empty: {
+    loadFailedTitle: 'Failed to load',
+    loadFailedDesc: 'Unable to load memories. Try again later.',
+    noMemoryTitle: 'No memories yet',
+    noMemoryDesc: 'Select “New Memory” in the top-right to start recording.',
+  },
+  card: {
+    confidence: 'Confidence {{value}}',
+    edit: 'Edit',
+    delete: 'Delete',
+  },
+  form: {
+    editTitle: 'Edit Memory',
+    createTitle: 'New Memory',
+    content: 'Content',
+    contentPlaceholder: 'Record a fact, preference, procedure, discovery, or context…',
+    type: 'Type',
+    category: 'Category (optional)',
+    tags: 'Tags (comma-separated)',
+    tagsPlaceholder: 'e.g. ui, performance',
+    confidence: 'Confidence',
+    cancel: 'Cancel',
+    saving: 'Saving…',
+    save: 'Save',
+  },
+  toast: {
+    updated: 'Memory updated',
+    created: 'Memory created',
+    saveFailed: 'Could not save. Try again later',
+    deleted: 'Memory deleted',
+    deleteFailed: 'Could not delete. Try again later',
+  },
+  delete: {
+    title: 'Delete this memory?',
+    desc: 'The agent will no longer recall this memory.',
+    confirm: 'Delete',
+  },
+} satisfies LocaleDictionary;

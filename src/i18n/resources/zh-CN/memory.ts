@@ -1,0 +1,70 @@
+import type { LocaleDictionary } from '../../types';
+
+export default {
+  page: {
+    title: '记忆',
+    create: '新建记忆',
+    search: '搜索记忆…（回车）',
+    loading: '加载中…',
+    scrollForMore: '向下滚动加载更多',
+    allLoaded: '已全部加载',
+  },
+  filters: {
+    all: '全部',
+    fact: '事实',
+    preference: '偏好',
+    procedure: '流程',
+    discovery: '发现',
+    context: '背景',
+  },
+  types: {
+    fact: '事实',
+    preference: '偏好',
+    procedure: '流程',
+    discovery: '发现',
+    context: '背景',
+  },
+  date: {
+    unknown: '未知时间',
+    today: '今天',
+    yesterday: '昨天',
+    daysAgo: '{{count}} 天前',
+  },
+  empty: {
+    loadFailedTitle: '加载失败',
+    loadFailedDesc: '无法获取记忆列表，请稍后重试。',
+    noMemoryTitle: '还没有记忆',
+    noMemoryDesc: '点击右上角「新建记忆」开始记录。',
+  },
+  card: {
+    confidence: '置信度 {{value}}',
+    edit: '编辑',
+    delete: '删除',
+  },
+  form: {
+    editTitle: '编辑记忆',
+    createTitle: '新建记忆',
+    content: '内容',
+    contentPlaceholder: '记录一条事实、偏好、流程、发现或背景…',
+    type: '类型',
+    category: '分类（可选）',
+    tags: '标签（用逗号分隔）',
+    tagsPlaceholder: '如 ui, 性能',
+    confidence: '置信度',
+    cancel: '取消',
+    saving: '保存中…',
+    save: '保存',
+  },
+  toast: {
+    updated: '已更新记忆',
+    created: '已创建记忆',
+    saveFailed: '保存失败，请稍后重试',
+    deleted: '已删除记忆',
+    deleteFailed: '删除失败，请稍后重试',
+  },
+  delete: {
+    title: '删除这条记忆？',
+    desc: '删除后 Agent 将不再召回该记忆。',
+    confirm: '删除',
+  },
+} satisfies LocaleDictionary;

@@ -1,0 +1,70 @@
+import type { LocaleDictionary } from '../../types';
+
+export default {
+  page: {
+    title: '記憶',
+    create: '新增記憶',
+    search: '搜尋記憶…（按 Enter）',
+    loading: '載入中…',
+    scrollForMore: '向下捲動載入更多',
+    allLoaded: '已全部載入',
+  },
+  filters: {
+    all: '全部',
+    fact: '事實',
+    preference: '偏好',
+    procedure: '流程',
+    discovery: '發現',
+    context: '背景',
+  },
+  types: {
+    fact: '事實',
+    preference: '偏好',
+    procedure: '流程',
+    discovery: '發現',
+    context: '背景',
+  },
+  date: {
+    unknown: '未知時間',
+    today: '今天',
+    yesterday: '昨天',
+    daysAgo: '{{count}} 天前',
+  },
+  empty: {
+    loadFailedTitle: '載入失敗',
+    loadFailedDesc: '無法取得記憶清單，請稍後再試。',
+    noMemoryTitle: '尚無記憶',
+    noMemoryDesc: '點擊右上角「新增記憶」開始記錄。',
+  },
+  card: {
+    confidence: '信心度 {{value}}',
+    edit: '編輯',
+    delete: '刪除',
+  },
+  form: {
+    editTitle: '編輯記憶',
+    createTitle: '新增記憶',
+    content: '內容',
+    contentPlaceholder: '記錄一項事實、偏好、流程、發現或背景…',
+    type: '類型',
+    category: '分類（選填）',
+    tags: '標籤（以逗號分隔）',
+    tagsPlaceholder: '例如 ui, 效能',
+    confidence: '信心度',
+    cancel: '取消',
+    saving: '儲存中…',
+    save: '儲存',
+  },
+  toast: {
+    updated: '已更新記憶',
+    created: '已新增記憶',
+    saveFailed: '儲存失敗，請稍後再試',
+    deleted: '已刪除記憶',
+    deleteFailed: '刪除失敗，請稍後再試',
+  },
+  delete: {
+    title: '刪除這則記憶？',
+    desc: '刪除後 Agent 將不再取用此記憶。',
+    confirm: '刪除',
+  },
+} satisfies LocaleDictionary;

@@ -1,0 +1,96 @@
+import i18next, { type I18nFormatModule, type i18n as I18nInstance, type InitOptions } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import {
+  APP_LANGUAGES,
+  applyDocumentLanguage,
+  detectInitialLanguage,
+  FALLBACK_LANGUAGE,
+  normalizeLanguage,
+  persistLanguage,
+} from './languages';
+import { DEFAULT_NAMESPACE, I18N_NAMESPACES, type I18nResources, i18nResources } from './resources';
+import type { AppLanguage } from './types';
+
+/**
+ * Lookup hook that keeps every key as written. Taking over `addLookupKeys` stops the runtime from
+ * trying `_one`/`_other`/`_male` variants when a caller passes `count` or `context`: no text has them.
+ */
+const exactKeyLookup: I18nFormatModule & {
+  handleAsObject: boolean;
+  addLookupKeys: (keys: string[]) => string[];
+} = {
+  type: 'i18nFormat',
+  handleAsObject: true,
+  addLookupKeys: (keys) => keys,
+};
+
+interface MissingLookupOptions {
+  readonly defaultValue?: unknown;
+}
+
+function i18nOptions(resources: I18nResources, language: AppLanguage): InitOptions {
+  return {
+    resources,
+    lng: language,
+    fallbackLng: FALLBACK_LANGUAGE,
+    supportedLngs: [...APP_LANGUAGES],
+    load: 'currentOnly',
+    ns: [...I18N_NAMESPACES],
+    defaultNS: DEFAULT_NAMESPACE,
+    nsSeparator: ':',
+    keySeparator: '.',
+    // Values are rendered as text nodes only, so escaping would show entities to the user.
+    interpolation: { escapeValue: false },
+    returnNull: false,
+    returnEmptyString: true,
+    returnObjects: false,
+    // A key that names a group is treated as missing: the caller's default, else the key.
+    returnedObjectHandler: (key: string, _value: string, options: MissingLookupOptions) =>
+      typeof options?.defaultValue === 'string' ? options.defaultValue : key,
+    initAsync: false,
+    react: { useSuspense: false },
+  };
+}
+
+/** The app-wide runtime; screens reach it through `useTranslator`, other code through `i18n.t`. */
+export const i18n: I18nInstance = i18next.createInstance();
+i18n.use(exactKeyLookup).use(initReactI18next);
+
+let initialising: Promise<I18nInstance> | undefined;
+
+export function initI18n(): Promise<I18nInstance> {
+  if (i18n.isInitialized) return Promise.resolve(i18n);
+  if (!initialising) {
+    const language = detectInitialLanguage();
+    let pending: Promise<unknown>;
+    try {
+      // With in-memory resources and initAsync off, the texts are in place when init() returns.
+      pending = i18n.init(i18nOptions(i18nResources, language));
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    initialising = pending.then(
+      () => i18n,
+      (error: unknown) => {
+        // A later call may try again; bootstrap reports this one.
+        initialising = undefined;
+        throw error;
+      },
+    );
+    applyDocumentLanguage(language);
+  }
+  return initialising;
+}
+
+export async function setAppLanguage(language: AppLanguage): Promise<void> {
+  await initI18n();
+  const next = normalizeLanguage(language);
+  await i18n.changeLanguage(next);
+  persistLanguage(next);
+  applyDocumentLanguage(next);
+}
+
+/** The interface language as the runtime resolved it; `zh-CN` before initialisation. */
+export function currentLanguage(): AppLanguage {
+  return normalizeLanguage(i18n.resolvedLanguage ?? i18n.language);
+}
