@@ -1,6 +1,6 @@
 import type { KeyObject } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { sendJson, type RouteModule, type StandInRequest } from './http';
+import { type RouteModule, type StandInRequest, sendJson } from './http';
 import { decryptKnowledgeBasePassword, generateKnowledgeBaseKeyPair } from './knowledgeBaseCrypto';
 import {
   cutIntoChunks,
@@ -88,7 +88,12 @@ function reply(
   headers: Record<string, string> = {},
 ) {
   // The browser client reads the login header, so it must be visible across origins.
-  sendJson(res, status, { code, message, data }, { 'Access-Control-Expose-Headers': 'Authorization', ...headers });
+  sendJson(
+    res,
+    status,
+    { code, message, data },
+    { 'Access-Control-Expose-Headers': 'Authorization', ...headers },
+  );
 }
 
 const ok = (res: ServerResponse, data: unknown = true, headers?: Record<string, string>) =>
@@ -235,7 +240,9 @@ function decodeParam(value: string): string | null {
 
 export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions = {}): KnowledgeBaseService {
   const { publicKeyPem, privateKey } = generateKnowledgeBaseKeyPair();
-  const data = new KnowledgeBaseData({ parseDurationMs: options.parseDurationMs ?? DEFAULT_PARSE_DURATION_MS });
+  const data = new KnowledgeBaseData({
+    parseDurationMs: options.parseDurationMs ?? DEFAULT_PARSE_DURATION_MS,
+  });
   let faults = noFaults();
   let log: KnowledgeBaseRequestRecord[] = [];
 
@@ -243,7 +250,13 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
     for (const seed of DEMO_DATASETS) {
       const dataset = data.createDataset(account, seed.name, seed.description);
       for (const file of seed.files) {
-        const document = data.addDocument(dataset, file.name, 'text/markdown', Buffer.byteLength(file.text), file.text);
+        const document = data.addDocument(
+          dataset,
+          file.name,
+          'text/markdown',
+          Buffer.byteLength(file.text),
+          file.text,
+        );
         document.run = 'DONE';
         document.progress = 1;
         document.progress_msg = ['Done.'];
@@ -279,7 +292,8 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
     const body = await readBody(request);
     const email = typeof body.email === 'string' ? body.email : '';
     record.account = email || undefined;
-    if (faults.registerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, faults.registerDelayMs));
+    if (faults.registerDelayMs > 0)
+      await new Promise((resolve) => setTimeout(resolve, faults.registerDelayMs));
     if (faults.registerReply) {
       const { status, code, message } = faults.registerReply;
       reply(request.res, status, code, message);
@@ -332,7 +346,9 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
     }
     ok(
       request.res,
-      data.apiTokens(account).map((token) => ({ token, tenant_id: account.name, create_date: account.createdAt })),
+      data
+        .apiTokens(account)
+        .map((token) => ({ token, tenant_id: account.name, create_date: account.createdAt })),
     );
   }
 
@@ -409,7 +425,7 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
     if (method === 'GET') {
       const withStatus = url.searchParams.get('include_parsing_status') === 'true';
       if (url.searchParams.has('include_parsing_status') && faults.refuseIncludeParsingStatus) {
-        refuse(res, "Field: <include_parsing_status> - Message: <Extra inputs are not permitted>", 101);
+        refuse(res, 'Field: <include_parsing_status> - Message: <Extra inputs are not permitted>', 101);
         return true;
       }
       const page = paging(url);
@@ -421,7 +437,10 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
       const id = url.searchParams.get('id');
       const matching = data
         .datasetsOf(account)
-        .filter((dataset) => (id === null || dataset.id === id) && (!name || dataset.name.toLowerCase().includes(name)));
+        .filter(
+          (dataset) =>
+            (id === null || dataset.id === id) && (!name || dataset.name.toLowerCase().includes(name)),
+        );
       for (const dataset of matching) data.refresh(dataset);
       const rows = pageOf(sortBy(matching, url), page).map((dataset) => datasetRow(dataset, withStatus));
       ok(res, { datasets: rows, total: matching.length });
@@ -453,7 +472,12 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
     return false;
   }
 
-  function validName(res: ServerResponse, account: string, value: unknown, except?: KbDataset): string | null {
+  function validName(
+    res: ServerResponse,
+    account: string,
+    value: unknown,
+    except?: KbDataset,
+  ): string | null {
     const name = typeof value === 'string' ? value.trim() : '';
     if (!name || name.length > 128) {
       refuse(res, '`name` is required and at most 128 characters', 101);
@@ -492,7 +516,8 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
       const run = url.searchParams.get('run');
       const matching = dataset.documents.filter(
         (document) =>
-          (!keywords || document.name.toLowerCase().includes(keywords)) && (run === null || document.run === run),
+          (!keywords || document.name.toLowerCase().includes(keywords)) &&
+          (run === null || document.run === run),
       );
       ok(res, { docs: pageOf(sortBy(matching, url), page).map(documentRow), total: matching.length });
       return true;
@@ -516,7 +541,11 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
       const created: KbDocument[] = [];
       for (const file of files) {
         const readable = file.type.startsWith('text/') || TEXT_FILE.test(file.name);
-        const text = readable ? await file.text() : file.size > 0 ? placeholderText(file.name, file.type) : '';
+        const text = readable
+          ? await file.text()
+          : file.size > 0
+            ? placeholderText(file.name, file.type)
+            : '';
         created.push(data.addDocument(dataset, file.name || 'upload', file.type, file.size, text));
       }
       ok(res, created.map(documentRow));
@@ -568,7 +597,9 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
         return true;
       }
       const keywords = url.searchParams.get('keywords')?.toLowerCase();
-      const matching = document.chunks.filter((chunk) => !keywords || chunk.content.toLowerCase().includes(keywords));
+      const matching = document.chunks.filter(
+        (chunk) => !keywords || chunk.content.toLowerCase().includes(keywords),
+      );
       ok(res, {
         chunks: pageOf(matching, page).map((chunk) => chunkRow(document, chunk)),
         total: matching.length,
@@ -606,7 +637,9 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
     } else if (path === '/__control/reset' && method === 'POST') control.reset();
     else if (path === '/__control/revoke' && method === 'POST') {
       const { account } = await readBody(request);
-      sendJson(res, 200, { revoked: control.revokeTokens(typeof account === 'string' ? account : undefined) });
+      sendJson(res, 200, {
+        revoked: control.revokeTokens(typeof account === 'string' ? account : undefined),
+      });
     } else return false;
     if (!res.headersSent) sendJson(res, 200, { ok: true });
     return true;

@@ -97,7 +97,12 @@ export class KnowledgeBaseData {
   }
 
   createAccount(name: string, password: string): KbAccount {
-    const account: KbAccount = { name, password, createdAt: new Date(this.now()).toISOString(), apiTokens: [] };
+    const account: KbAccount = {
+      name,
+      password,
+      createdAt: new Date(this.now()).toISOString(),
+      apiTokens: [],
+    };
     this.accounts.set(name, account);
     return account;
   }

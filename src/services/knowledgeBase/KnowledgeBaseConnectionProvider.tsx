@@ -1,8 +1,21 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { clearKnowledgeBaseQueries } from '@/services/queryClient';
 import { setKnowledgeBaseReconnectHandler } from './knowledgeBaseApi';
-import { KNOWLEDGE_BASE_CONNECTION_FAILED, knowledgeBaseAccountName, loginKnowledgeBase } from './knowledgeBaseLogin';
+import {
+  KNOWLEDGE_BASE_CONNECTION_FAILED,
+  knowledgeBaseAccountName,
+  loginKnowledgeBase,
+} from './knowledgeBaseLogin';
 import {
   clearKnowledgeBaseIntegration,
   clearKnowledgeBaseStorage,
@@ -174,7 +187,11 @@ export function KnowledgeBaseConnectionProvider({ children }: { children: ReactN
     () => ({ status: state.status, error: state.error, reconnect }),
     [state, reconnect],
   );
-  return <KnowledgeBaseConnectionContext.Provider value={value}>{children}</KnowledgeBaseConnectionContext.Provider>;
+  return (
+    <KnowledgeBaseConnectionContext.Provider value={value}>
+      {children}
+    </KnowledgeBaseConnectionContext.Provider>
+  );
 }
 
 export function useKnowledgeBaseConnection(): KnowledgeBaseConnection {

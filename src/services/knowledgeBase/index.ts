@@ -1,4 +1,11 @@
 export {
+  KNOWLEDGE_BASE_CONNECTION_STALE,
+  type KnowledgeBaseConnection,
+  KnowledgeBaseConnectionProvider,
+  type KnowledgeBaseConnectionStatus,
+  useKnowledgeBaseConnection,
+} from './KnowledgeBaseConnectionProvider';
+export {
   type ChunkListPage,
   createDataset,
   type DatasetListPage,
@@ -25,13 +32,6 @@ export {
   updateDataset,
   uploadDocuments,
 } from './knowledgeBaseApi';
-export {
-  KNOWLEDGE_BASE_CONNECTION_STALE,
-  type KnowledgeBaseConnection,
-  KnowledgeBaseConnectionProvider,
-  type KnowledgeBaseConnectionStatus,
-  useKnowledgeBaseConnection,
-} from './KnowledgeBaseConnectionProvider';
 export {
   KNOWLEDGE_BASE_ACCOUNT_INVALID,
   KNOWLEDGE_BASE_CONNECTION_FAILED,

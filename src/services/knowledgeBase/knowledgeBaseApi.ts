@@ -119,7 +119,8 @@ function isSuccessCode(code: unknown): boolean {
 }
 
 function failureOf(status: number, envelope: KnowledgeBaseEnvelope): KnowledgeBaseApiError {
-  const code = typeof envelope.code === 'number' || typeof envelope.code === 'string' ? envelope.code : undefined;
+  const code =
+    typeof envelope.code === 'number' || typeof envelope.code === 'string' ? envelope.code : undefined;
   const { message } = envelope;
   const refusedParameter =
     (code === 101 || code === '101') &&
@@ -283,7 +284,10 @@ export async function startDocumentParsing(datasetId: string, documentIds: reado
 }
 
 export async function stopDocumentParsing(datasetId: string, documentIds: readonly string[]): Promise<void> {
-  await knowledgeBaseRequest(`${datasetPath(datasetId)}/chunks`, json('DELETE', { document_ids: documentIds }));
+  await knowledgeBaseRequest(
+    `${datasetPath(datasetId)}/chunks`,
+    json('DELETE', { document_ids: documentIds }),
+  );
 }
 
 export async function listChunks(
@@ -316,6 +320,13 @@ export async function updateChunk(
   }
 }
 
-export async function deleteChunks(datasetId: string, documentId: string, ids: readonly string[]): Promise<void> {
-  await knowledgeBaseRequest(`${documentPath(datasetId, documentId)}/chunks`, json('DELETE', { chunk_ids: ids }));
+export async function deleteChunks(
+  datasetId: string,
+  documentId: string,
+  ids: readonly string[],
+): Promise<void> {
+  await knowledgeBaseRequest(
+    `${documentPath(datasetId, documentId)}/chunks`,
+    json('DELETE', { chunk_ids: ids }),
+  );
 }

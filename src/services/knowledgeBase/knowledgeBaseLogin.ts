@@ -81,7 +81,8 @@ export async function loginKnowledgeBase(email: string | null | undefined): Prom
     if (!succeeded(signedIn)) {
       const { code, message } = signedIn.body;
       // Whatever the HTTP status: an existing account is told by the body alone.
-      if (code !== 103 || typeof message !== 'string' || !EXISTING_ACCOUNT.test(message)) throw connectionFailed();
+      if (code !== 103 || typeof message !== 'string' || !EXISTING_ACCOUNT.test(message))
+        throw connectionFailed();
       signedIn = await post('/v1/user/login', { email: accountName, password });
       if (!succeeded(signedIn)) throw connectionFailed();
     }
@@ -95,7 +96,8 @@ export async function loginKnowledgeBase(email: string | null | undefined): Prom
     checkGeneration();
     const first: unknown = Array.isArray(body.data) ? body.data[0] : undefined;
     const token = isRecord(first) ? first.token : undefined;
-    if (!succeeded({ response: listed, body }) || typeof token !== 'string' || token === '') throw connectionFailed();
+    if (!succeeded({ response: listed, body }) || typeof token !== 'string' || token === '')
+      throw connectionFailed();
     return token;
   } catch (error) {
     loginHeader = null;

@@ -126,7 +126,8 @@ export function useDatasets(params?: DatasetListParams) {
       select: (data) => mergeDatasetPages(data.pages),
       enabled: connected,
       placeholderData: keepPreviousData,
-      refetchInterval: (query) => (datasetsRunning(query.state.data) ? KNOWLEDGE_BASE_POLL_INTERVAL_MS : false),
+      refetchInterval: (query) =>
+        datasetsRunning(query.state.data) ? KNOWLEDGE_BASE_POLL_INTERVAL_MS : false,
     }),
   );
 }
@@ -157,7 +158,8 @@ export function useDocuments(datasetId?: string, params?: KnowledgeBaseListParam
       }),
       enabled: connected && id !== '',
       placeholderData: keepPreviousData,
-      refetchInterval: (query) => (documentsRunning(query.state.data) ? KNOWLEDGE_BASE_POLL_INTERVAL_MS : false),
+      refetchInterval: (query) =>
+        documentsRunning(query.state.data) ? KNOWLEDGE_BASE_POLL_INTERVAL_MS : false,
     }),
   );
 }
@@ -202,7 +204,11 @@ export async function invalidateDocuments(client: QueryClient, datasetId: string
   ]);
 }
 
-export async function invalidateChunks(client: QueryClient, datasetId: string, documentId: string): Promise<void> {
+export async function invalidateChunks(
+  client: QueryClient,
+  datasetId: string,
+  documentId: string,
+): Promise<void> {
   await Promise.all([
     client.invalidateQueries({ queryKey: knowledgeBaseKeys.chunks(datasetId, documentId) }),
     invalidateDocuments(client, datasetId),
@@ -272,7 +278,8 @@ export function useDeleteDocuments() {
 export function useStartDocumentParsing() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ datasetId, documentIds }: DocumentIdsArgument) => startDocumentParsing(datasetId, documentIds),
+    mutationFn: ({ datasetId, documentIds }: DocumentIdsArgument) =>
+      startDocumentParsing(datasetId, documentIds),
     onSuccess: (_result, { datasetId }) => invalidateDocuments(client, datasetId),
   });
 }
@@ -280,7 +287,8 @@ export function useStartDocumentParsing() {
 export function useStopDocumentParsing() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ datasetId, documentIds }: DocumentIdsArgument) => stopDocumentParsing(datasetId, documentIds),
+    mutationFn: ({ datasetId, documentIds }: DocumentIdsArgument) =>
+      stopDocumentParsing(datasetId, documentIds),
     onSuccess: (_result, { datasetId }) => invalidateDocuments(client, datasetId),
   });
 }
@@ -304,8 +312,15 @@ export function useUpdateChunk() {
 export function useDeleteChunks() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ datasetId, documentId, ids }: { datasetId: string; documentId: string; ids: readonly string[] }) =>
-      deleteChunks(datasetId, documentId, ids),
+    mutationFn: ({
+      datasetId,
+      documentId,
+      ids,
+    }: {
+      datasetId: string;
+      documentId: string;
+      ids: readonly string[];
+    }) => deleteChunks(datasetId, documentId, ids),
     onSuccess: (_result, { datasetId, documentId }) => invalidateChunks(client, datasetId, documentId),
   });
 }

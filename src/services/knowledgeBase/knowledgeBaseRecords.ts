@@ -100,7 +100,8 @@ export function normalizeDocumentRunStatus(value: unknown): DocumentRunStatus {
   if (is(0) || text === 'unstart' || text === 'unstarted' || text === 'pending') return 'unstarted';
   if (is(1) || text === 'running' || text === 'parsing') return 'running';
   if (is(2) || text?.includes('cancel')) return 'cancelled';
-  if (is(3) || (text !== null && ['done', 'complete', 'success'].some((word) => text.includes(word)))) return 'done';
+  if (is(3) || (text !== null && ['done', 'complete', 'success'].some((word) => text.includes(word))))
+    return 'done';
   if (is(4) || (text !== null && ['fail', 'error'].some((word) => text.includes(word)))) return 'failed';
   return 'unstarted';
 }
@@ -135,7 +136,8 @@ function progressPercent(value: unknown): unknown {
 
 export function normalizeDocument(row: unknown): KnowledgeBaseDocument {
   const document = { ...(isRecord(row) ? row : {}) };
-  if (document.run !== undefined && document.run !== null) document.run = normalizeDocumentRunStatus(document.run);
+  if (document.run !== undefined && document.run !== null)
+    document.run = normalizeDocumentRunStatus(document.run);
   if ('progress' in document) document.progress = progressPercent(document.progress);
   return document as KnowledgeBaseDocument;
 }
