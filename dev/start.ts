@@ -14,4 +14,5 @@ if (process.env.KB_URL === standIn.urls.kbUrl)
 const vite = await createServer({ server: { port: Number(process.env.APP_PORT ?? DEV_APP_PORT) } });
 await vite.listen();
 console.log(`stand-in services: ${standIn.urls.origin}`);
+console.log(`demo account: ${standIn.demo.email} / ${standIn.demo.password}`);
 vite.printUrls();

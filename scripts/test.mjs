@@ -33,8 +33,12 @@ function suite(label, args, report) {
   const json = JSON.parse(readFileSync(report, 'utf8'));
   passed += json.numPassedTests;
   failed += json.numFailedTests;
-  // A suite that failed to load counts once even when no single test failed.
-  if (!ok && json.numFailedTests === 0) failed += 1;
+  // A file that failed to load has no test results of its own: count it as one failure.
+  const brokenFiles = json.testResults.filter(
+    (file) => file.status === 'failed' && file.assertionResults.length === 0,
+  );
+  failed += brokenFiles.length;
+  if (!ok && json.numFailedTests === 0 && brokenFiles.length === 0) failed += 1;
 }
 
 mkdirSync('test-results', { recursive: true });

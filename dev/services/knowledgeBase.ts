@@ -14,6 +14,11 @@ import {
 
 export const KNOWLEDGE_BASE_PREFIX = '/kb';
 
+/** The account name a dev build forms for an e-mail address (its default `KB_ACCOUNT_PREFIX`). */
+export function devKnowledgeBaseAccountName(email: string): string {
+  return `${process.env.KB_ACCOUNT_PREFIX ?? 'vexmora-kb-'}${email}`;
+}
+
 /** Switches that make the service misbehave in the ways the client must survive. */
 export interface KnowledgeBaseFaults {
   /** Answers every register call with this status and envelope instead of handling it. */

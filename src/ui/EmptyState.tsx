@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import styles from './EmptyState.module.css';
+import { Icon } from './Icon';
+import type { IconName } from './iconNames';
+
+export interface EmptyStateProps {
+  icon: IconName;
+  title?: ReactNode;
+  desc?: ReactNode;
+  /** Shown unchanged under the text, typically a `Button`. */
+  action?: ReactNode;
+}
+
+export function EmptyState({ icon, title, desc, action }: EmptyStateProps) {
+  return (
+    <div className={styles.emptyState}>
+      <span className={styles.tile}>
+        <Icon name={icon} width={20} height={20} aria-hidden="true" />
+      </span>
+      {title ? <p className={styles.title}>{title}</p> : null}
+      {desc ? <p className={styles.desc}>{desc}</p> : null}
+      {action}
+    </div>
+  );
+}

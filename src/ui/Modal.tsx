@@ -1,0 +1,89 @@
+import clsx from 'clsx';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { focusableIn, focusFirstIn, rememberFocus, restoreFocus, trapTab } from './focusTrap';
+import { IconButton } from './IconButton';
+import styles from './Modal.module.css';
+import { modalStack } from './overlayStack';
+import { useLatest } from './useLatest';
+
+/** The panel's maximum width: 24, 28, 32 (the default) or 48 rem. */
+export type ModalWidth = 'sm' | 'md' | 'lg' | 'xl';
+
+export interface ModalProps {
+  open: boolean;
+  title: ReactNode;
+  onClose: () => void;
+  children?: ReactNode;
+  width?: ModalWidth;
+  mobile?: boolean;
+}
+
+export function Modal({ open, title, onClose, children, width = 'lg', mobile = false }: ModalProps) {
+  const { t } = useTranslation('common');
+  const titleId = useId();
+  const panelRef = useRef<HTMLDivElement>(null);
+  const onCloseRef = useLatest(onClose);
+  const [token] = useState(() => ({}));
+
+  useEffect(() => {
+    if (!open) return;
+    const previous = rememberFocus();
+    modalStack.push(token);
+    const onKeyDown = (event: KeyboardEvent) => {
+      const panel = panelRef.current;
+      if (!panel || !modalStack.isTop(token)) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        onCloseRef.current();
+      } else if (event.key === 'Tab') {
+        const candidates = focusableIn(panel).filter((el) => el.getAttribute('aria-hidden') !== 'true');
+        trapTab(event, panel, candidates);
+      }
+    };
+    document.addEventListener('keydown', onKeyDown);
+    const timer = window.setTimeout(() => {
+      if (panelRef.current && modalStack.isTop(token)) focusFirstIn(panelRef.current);
+    }, 0);
+    return () => {
+      window.clearTimeout(timer);
+      document.removeEventListener('keydown', onKeyDown);
+      modalStack.remove(token);
+      restoreFocus(previous);
+    };
+  }, [open, token, onCloseRef]);
+
+  if (!open) return null;
+  return (
+    <div
+      className={styles.overlay}
+      onPointerDown={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <div
+        ref={panelRef}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        className={clsx(styles.panel, styles[width], mobile && styles.mobile)}
+      >
+        <header className={styles.header}>
+          <h2 id={titleId} className={styles.title}>
+            {title}
+          </h2>
+          <IconButton
+            icon="plus"
+            label={t('actions.close', { defaultValue: '关闭' })}
+            size={mobile ? 'mobile' : 'default'}
+            className={styles.close}
+            onClick={onClose}
+          />
+        </header>
+        <div className={styles.body}>{children}</div>
+      </div>
+    </div>
+  );
+}

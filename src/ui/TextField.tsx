@@ -1,0 +1,42 @@
+import clsx from 'clsx';
+import type { HTMLInputAutoCompleteAttribute, HTMLInputTypeAttribute } from 'react';
+import fields from './fields.module.css';
+import styles from './TextField.module.css';
+
+export interface TextFieldProps {
+  label?: string;
+  type?: HTMLInputTypeAttribute;
+  value?: string;
+  /** Receives the input's whole new text. */
+  onChange?: (value: string) => void;
+  placeholder?: string;
+  mobile?: boolean;
+  autoComplete?: HTMLInputAutoCompleteAttribute;
+}
+
+/** A captioned single-line input; fully controlled, it always shows `value`. */
+export function TextField({
+  label,
+  type = 'text',
+  value = '',
+  onChange,
+  placeholder,
+  mobile = false,
+  autoComplete,
+}: TextFieldProps) {
+  return (
+    <label className={clsx(fields.field, mobile ? styles.mobile : styles.desktop)}>
+      {label ? <span className={clsx(fields.caption, styles.caption)}>{label}</span> : null}
+      <input
+        className={clsx(fields.input, styles.input, type === 'password' && 'vx-password-field')}
+        aria-label={label}
+        type={type}
+        value={value}
+        placeholder={placeholder}
+        autoComplete={autoComplete}
+        autoCapitalize={type === 'email' ? 'none' : undefined}
+        onChange={(event) => onChange?.(event.target.value)}
+      />
+    </label>
+  );
+}

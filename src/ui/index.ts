@@ -1,0 +1,37 @@
+import './tokens.css';
+
+export { Avatar, type AvatarProps, avatarLetter, avatarTint } from './Avatar';
+export {
+  AVATAR_COLORS,
+  AVATAR_EMOJIS,
+  type AvatarStyle,
+  AvatarStylePicker,
+  type AvatarStylePickerProps,
+} from './AvatarStylePicker';
+export { BottomSheet, type BottomSheetProps } from './BottomSheet';
+export { BrandMark, type BrandMarkProps } from './BrandMark';
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { Card } from './Card';
+export { ConfirmDialog, type ConfirmDialogProps, isPromiseLike } from './ConfirmDialog';
+export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { FOCUSABLE_SELECTOR } from './focusTrap';
+export { Icon, type IconProps } from './Icon';
+export { IconButton, type IconButtonProps } from './IconButton';
+export { ICON_NAMES, type IconName } from './iconNames';
+export { iconPaths } from './iconPaths';
+export { Modal, type ModalProps, type ModalWidth } from './Modal';
+export { RangeSlider, type RangeSliderProps } from './RangeSlider';
+export { Select, type SelectOption, type SelectProps } from './Select';
+export { Switch, type SwitchProps } from './Switch';
+export { placeSelectList, type SelectListPlacement, type SelectPlacementInput } from './selectPlacement';
+export { Tag, type TagProps } from './Tag';
+export { TextArea, type TextAreaProps } from './TextArea';
+export { TextField, type TextFieldProps } from './TextField';
+export {
+  TOAST_DURATION_MS,
+  type Toast,
+  type ToastApi,
+  type ToastKind,
+  ToastProvider,
+  useToast,
+} from './ToastProvider';

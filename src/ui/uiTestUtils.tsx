@@ -1,0 +1,35 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { render } from '@testing-library/react';
+import i18next from 'i18next';
+import type { ReactElement } from 'react';
+import { I18nextProvider, initReactI18next } from 'react-i18next';
+
+// The few `common` texts the kit looks up itself, so tests can tell that the right keys are asked for.
+const texts = i18next.createInstance();
+void texts.use(initReactI18next).init({
+  lng: 'en',
+  ns: ['common'],
+  defaultNS: 'common',
+  initAsync: false,
+  resources: {
+    en: {
+      common: {
+        actions: { cancel: 'Cancel', close: 'Close' },
+        fields: { required: ' (required)' },
+        stylePicker: { color: 'Color {{color}}' },
+      },
+    },
+  },
+});
+
+export function renderWithTexts(ui: ReactElement) {
+  return render(ui, {
+    wrapper: ({ children }) => <I18nextProvider i18n={texts}>{children}</I18nextProvider>,
+  });
+}
+
+/** The source text of a style sheet of this folder, for checks of the style contract. */
+export function readUiCss(fileName: string): string {
+  return readFileSync(join(import.meta.dirname, fileName), 'utf8');
+}
