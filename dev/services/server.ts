@@ -12,7 +12,11 @@ import {
   standInUrls,
 } from './devDefaults';
 import { applyCors, makeRequest, type RouteModule, sendEmpty, sendJson } from './http';
-import { createKnowledgeBaseService, devKnowledgeBaseAccountName, type KnowledgeBaseService } from './knowledgeBase';
+import {
+  createKnowledgeBaseService,
+  devKnowledgeBaseAccountName,
+  type KnowledgeBaseService,
+} from './knowledgeBase';
 import { restRoutes } from './rest';
 import { type DemoAccount, seedDemoAccount } from './seed';
 import { StandInStore } from './store';
