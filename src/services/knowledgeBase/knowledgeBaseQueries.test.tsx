@@ -218,7 +218,7 @@ describe('mutations', () => {
   });
 
   it('finishes a chunk update only after the chunk, document and dataset queries have refetched', async () => {
-    let releaseChunks = () => undefined as void;
+    let releaseChunks: () => void = () => undefined;
     api.updateChunk.mockResolvedValue(undefined);
     api.listChunks
       .mockResolvedValueOnce({ chunks: [], total: 0 })
