@@ -17,11 +17,7 @@ vi.stubGlobal('localStorage', {
   clear: () => values.clear(),
 });
 
-const kb = {
-  ...(await import('@/services/knowledgeBase/knowledgeBaseApi')),
-  ...(await import('@/services/knowledgeBase/knowledgeBaseLogin')),
-  ...(await import('@/services/knowledgeBase/knowledgeBaseStorage')),
-};
+const kb = await import('@/services/knowledgeBase');
 
 let standIn: StandIn;
 let accounts = 0;
