@@ -636,9 +636,12 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
     else if (path === '/__control/requests' && method === 'DELETE') control.clearRequests();
     else if (path === '/__control' && method === 'POST') {
       const body = await readBody(request);
-      const { parseDurationMs, ...next } = body;
-      if (typeof parseDurationMs === 'number') control.setParseDuration(parseDurationMs);
-      control.configure(next as Partial<KnowledgeBaseFaults>);
+      if (typeof body.parseDurationMs === 'number') control.setParseDuration(body.parseDurationMs);
+      // Only the known switches; anything else in the body is ignored.
+      const known = Object.keys(noFaults()).filter((name) => name in body);
+      control.configure(
+        Object.fromEntries(known.map((name) => [name, body[name]])) as Partial<KnowledgeBaseFaults>,
+      );
     } else if (path === '/__control/reset' && method === 'POST') control.reset();
     else if (path === '/__control/revoke' && method === 'POST') {
       const { account } = await readBody(request);
