@@ -11,4 +11,5 @@ process.env.SUPABASE_URL ??= standIn.urls.supabaseUrl;
 const vite = await createServer({ server: { port: Number(process.env.APP_PORT ?? DEV_APP_PORT) } });
 await vite.listen();
 console.log(`stand-in services: ${standIn.urls.origin}`);
+console.log(`demo account: ${standIn.demo.email} / ${standIn.demo.password}`);
 vite.printUrls();

@@ -30,18 +30,37 @@ export function sendEmpty(res: ServerResponse, status: number, headers: Record<s
   res.end();
 }
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Pages served from this machine (the dev server, the test build, a native shell's web view). */
+export function isAllowedOrigin(origin: string): boolean {
+  if (origin === 'capacitor://localhost') return true;
+  try {
+    const url = new URL(origin);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+const ALLOWED_HEADERS =
+  'authorization, apikey, content-type, prefer, range, range-unit, x-client-info, x-supabase-api-version, x-retry-count, x-vexmora-client-source, accept-profile, content-profile, cache-control, last-event-id';
+
 export function applyCors(req: IncomingMessage, res: ServerResponse) {
   const origin = req.headers.origin;
-  // Development tooling only: any local origin may call it, credentials travel in headers.
-  res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
   res.setHeader('Vary', 'Origin');
+  // Credentials travel in headers, never cookies; only local pages may read the answers.
+  if (!origin || !isAllowedOrigin(origin)) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD');
   res.setHeader(
     'Access-Control-Allow-Headers',
-    req.headers['access-control-request-headers'] ??
-      'authorization, apikey, content-type, prefer, range, x-client-info, x-vexmora-client-source, accept-profile, content-profile, last-event-id',
+    req.headers['access-control-request-headers'] ?? ALLOWED_HEADERS,
   );
-  res.setHeader('Access-Control-Expose-Headers', 'content-range, content-type, x-total-count');
+  res.setHeader(
+    'Access-Control-Expose-Headers',
+    'authorization, content-range, content-type, content-location, location, preference-applied, x-total-count, x-supabase-api-version',
+  );
   res.setHeader('Access-Control-Max-Age', '600');
 }
 

@@ -1,7 +1,22 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DEV_HOST, DEV_JWT_SECRET, type StandInUrls, standInUrls } from './devDefaults';
+import { authRoutes } from './auth';
+import type { StandInContext } from './context';
+import {
+  DEV_DEMO_EMAIL,
+  DEV_DEMO_PASSWORD,
+  DEV_HOST,
+  DEV_JWT_SECRET,
+  devAnonKey,
+  type StandInUrls,
+  standInUrls,
+} from './devDefaults';
 import { applyCors, makeRequest, type RouteModule, sendEmpty, sendJson } from './http';
+import { restRoutes } from './rest';
+import { type DemoAccount, seedDemoAccount } from './seed';
+import { StandInStore } from './store';
+
+export type { StandInContext } from './context';
 
 export interface StandInOptions {
   host?: string;
@@ -9,33 +24,61 @@ export interface StandInOptions {
   port?: number;
   jwtSecret?: string;
   quiet?: boolean;
+  /** Lifetime of access tokens; default 3600 s. */
+  accessTokenTtlSeconds?: number;
+  /** Sign-up answers without a session and sign-in waits for confirmation; default off. */
+  requireEmailConfirmation?: boolean;
+  /** Folder to keep the data in between starts; default `STAND_IN_DATA_DIR`, else memory only. */
+  dataDir?: string;
+  demoEmail?: string;
+  demoPassword?: string;
 }
 
 export interface StandIn {
   urls: StandInUrls;
+  /** The seeded account (or, with a data folder, the one seeded on its first start). */
+  demo: DemoAccount;
+  context: StandInContext;
   close(): Promise<void>;
 }
 
-export interface StandInContext {
-  jwtSecret: string;
-}
-
 /** Route modules in the order they are asked; each owns its own path prefix. */
-function routeModules(_context: StandInContext): RouteModule[] {
+function routeModules(context: StandInContext): RouteModule[] {
   return [
     async ({ method, url, res }) => {
       if (method !== 'GET' || url.pathname !== '/health') return false;
       sendJson(res, 200, { ok: true });
       return true;
     },
+    authRoutes(context),
+    restRoutes(context),
   ];
 }
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const host = options.host ?? DEV_HOST;
-  const context: StandInContext = { jwtSecret: options.jwtSecret ?? DEV_JWT_SECRET };
-  const modules = routeModules(context);
+  const jwtSecret = options.jwtSecret ?? DEV_JWT_SECRET;
+  const dataDir = options.dataDir ?? (process.env.STAND_IN_DATA_DIR || undefined);
+  const { store, loaded } = await StandInStore.open(dataDir);
+  const credentials = {
+    email: options.demoEmail ?? process.env.STAND_IN_DEMO_EMAIL ?? DEV_DEMO_EMAIL,
+    password: options.demoPassword ?? process.env.STAND_IN_DEMO_PASSWORD ?? DEV_DEMO_PASSWORD,
+  };
+  const known = loaded ? store.findUserByEmail(credentials.email) : undefined;
+  const demo: DemoAccount = known
+    ? { ...credentials, email: known.email, userId: known.id }
+    : await seedDemoAccount(store, credentials);
   let origin = '';
+  const context: StandInContext = {
+    store,
+    jwtSecret,
+    anonKey: devAnonKey(jwtSecret),
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
+    requireEmailConfirmation: options.requireEmailConfirmation ?? false,
+    origin: () => origin,
+    quiet: options.quiet ?? false,
+  };
+  const modules = routeModules(context);
   const server = createServer(async (req, res) => {
     applyCors(req, res);
     if (req.method === 'OPTIONS') {
@@ -49,9 +92,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       }
       sendJson(res, 404, { message: `No route for ${request.method} ${request.url.pathname}` });
     } catch (error) {
-      if (!options.quiet) console.error('[stand-in]', error);
-      if (!res.headersSent)
-        sendJson(res, 500, { message: error instanceof Error ? error.message : String(error) });
+      // Logged here only; the answer carries no internals.
+      if (!options.quiet) console.error('[stand-in]', request.method, request.url.pathname, error);
+      if (!res.headersSent) sendJson(res, 500, { message: 'Internal error in the stand-in services' });
       else res.end();
     }
   });
@@ -60,10 +103,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   origin = `http://${host}:${port}`;
   return {
     urls: standInUrls(origin),
+    demo,
+    context,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      }).then(() => store.flush()),
   };
 }

@@ -1,0 +1,138 @@
+import type { StandInStore } from './store';
+
+// The demo account and a few finished conversations, so a fresh stand-in has something to show.
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+  userId: string;
+}
+
+interface DemoConversation {
+  name: string;
+  daysAgo: number;
+  exchanges: { question: string; answer: string }[];
+}
+
+const CONVERSATIONS: DemoConversation[] = [
+  {
+    name: 'Solid-state battery materials',
+    daysAgo: 0,
+    exchanges: [
+      {
+        question: 'Summarise recent work on sulfide electrolytes for solid-state batteries.',
+        answer:
+          '## Sulfide electrolytes\n\nSulfide electrolytes reach ionic conductivities close to liquid ones.\n\n- **Strengths:** soft, easy to press into dense layers.\n- **Weak points:** moisture sensitivity and a narrow electrochemical window.\n\nCoatings on the cathode particles are the usual remedy for interface reactions.',
+      },
+      {
+        question: 'Which coatings are used most?',
+        answer:
+          'Lithium niobate and lithium borate coatings are the most common; both are thin, ion-conducting and stable against the cathode.',
+      },
+    ],
+  },
+  {
+    name: 'Protein folding reading list',
+    daysAgo: 1,
+    exchanges: [
+      {
+        question: 'Give me a short reading list on protein structure prediction.',
+        answer:
+          'A short list to start with:\n\n1. A review of structure prediction methods and their benchmarks.\n2. A paper on co-evolution signals in multiple sequence alignments.\n3. A survey of language models trained on protein sequences.',
+      },
+    ],
+  },
+  {
+    name: 'Market sizing for home heat pumps',
+    daysAgo: 9,
+    exchanges: [
+      {
+        question: 'Estimate the market for residential heat pumps in Europe.',
+        answer:
+          'A rough top-down estimate:\n\n| step | value |\n|---|---|\n| households | 200 million |\n| yearly replacement rate | 4 % |\n| heat-pump share | 25 % |\n\nThat gives about **2 million units a year**.',
+      },
+    ],
+  },
+];
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function userContent(text: string): string {
+  return JSON.stringify({ role: 'user', content: text });
+}
+
+function assistantContent(text: string): string {
+  return JSON.stringify({ role: 'assistant', content: text });
+}
+
+/** Creates the demo user (confirmed) with its conversations; times lie in the recent past. */
+export async function seedDemoAccount(
+  store: StandInStore,
+  credentials: { email: string; password: string },
+  now = Date.now(),
+): Promise<DemoAccount> {
+  const user = await store.createUser({
+    email: credentials.email.toLowerCase(),
+    password: credentials.password,
+    confirmed: true,
+    accountName: 'Demo User',
+  });
+  store.transaction(() => {
+    for (const [index, conversation] of CONVERSATIONS.entries()) {
+      let time = now - conversation.daysAgo * DAY_MS - (index + 1) * 60 * 60 * 1000;
+      const at = (stepSeconds: number) => {
+        time += stepSeconds * 1000;
+        return new Date(time).toISOString();
+      };
+      const created = at(0);
+      const [project] = store.insert('projects', {
+        name: conversation.name,
+        account_id: user.id,
+        sandbox: { id: store.newId() },
+        agent_type: 'general',
+        created_at: created,
+        updated_at: created,
+      });
+      const [thread] = store.insert('threads', {
+        account_id: user.id,
+        project_id: project.project_id,
+        created_at: created,
+        updated_at: created,
+      });
+      for (const exchange of conversation.exchanges) {
+        const asked = at(5);
+        store.insert('messages', {
+          thread_id: thread.thread_id,
+          type: 'user',
+          is_llm_message: true,
+          content: userContent(exchange.question),
+          metadata: { question_source: 'web' },
+          created_at: asked,
+          updated_at: asked,
+        });
+        const runId = store.newId();
+        const started = at(1);
+        const answered = at(20);
+        store.insert('messages', {
+          thread_id: thread.thread_id,
+          type: 'assistant',
+          is_llm_message: true,
+          content: assistantContent(exchange.answer),
+          metadata: JSON.stringify({ stream_status: 'complete', thread_run_id: runId }),
+          created_at: answered,
+          updated_at: answered,
+        });
+        store.insert('agent_runs', {
+          id: runId,
+          thread_id: thread.thread_id,
+          status: 'completed',
+          started_at: started,
+          completed_at: at(1),
+          created_at: started,
+          updated_at: started,
+        });
+      }
+    }
+  });
+  return { email: user.email, password: credentials.password, userId: user.id };
+}
