@@ -1,3 +1,4 @@
+import type { ThemeMode } from '@/app/theme';
 import { APP_LANGUAGES } from '@/i18n/languages';
 import type { AppLanguage } from '@/i18n/types';
 import {
@@ -6,8 +7,6 @@ import {
   defaultLocalStorage,
   type PreferenceStorage,
 } from './accountPreferences';
-
-export type ThemeMode = 'system' | 'light' | 'dark';
 
 export interface AppearancePreferences {
   theme: ThemeMode | null;

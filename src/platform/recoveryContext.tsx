@@ -1,5 +1,10 @@
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
-import type { LifecycleRecoveryCoordinator, RecoveryParticipant } from './recoveryCoordinator';
+import type { PlatformRecovery } from './platformRecovery';
+import {
+  createLifecycleRecoveryCoordinator,
+  type LifecycleRecoveryCoordinator,
+  type RecoveryParticipant,
+} from './recoveryCoordinator';
 
 const RecoveryContext = createContext<LifecycleRecoveryCoordinator | null>(null);
 
@@ -42,3 +47,14 @@ export function useLifecycleRecoveryParticipant(participant: RecoveryParticipant
     });
   }, [coordinator, present]);
 }
+
+/** What the platform provider mounts: one coordinator per provider, published to the tree below it. */
+export const platformLifecycleRecovery: PlatformRecovery = {
+  createCoordinator: () => createLifecycleRecoveryCoordinator(),
+  Provider: ({ registry, children }) => (
+    // The registry is always the coordinator that createCoordinator above made.
+    <LifecycleRecoveryProvider registry={registry as LifecycleRecoveryCoordinator}>
+      {children}
+    </LifecycleRecoveryProvider>
+  ),
+};
