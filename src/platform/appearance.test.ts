@@ -25,7 +25,13 @@ function heldStore() {
     set: hold,
     remove: hold,
   };
-  return { store, releaseAll: () => release.splice(0).forEach((go) => go()), pending: () => release.length };
+  return {
+    store,
+    releaseAll: () => {
+      for (const go of release.splice(0)) go();
+    },
+    pending: () => release.length,
+  };
 }
 
 describe('appearance', () => {
