@@ -22,7 +22,8 @@ export interface AccountPreferencesDeps {
 }
 
 export interface AccountPreferences {
-  get<T = unknown>(scope: string, name: string): Promise<T | null>;
+  /** The decoded value, unchecked: each reader validates what it gets. */
+  get(scope: string, name: string): Promise<unknown>;
   set(scope: string, name: string, value: unknown): Promise<void>;
   remove(scope: string, name: string): Promise<void>;
 }
@@ -142,11 +143,11 @@ export function createAccountPreferences(
   }
 
   return {
-    async get<T>(scope: string, name: string) {
+    async get(scope, name) {
       const key = preferenceKey(scope, name);
       const text = await run(scope, () => raw.read(key));
       note(scope, { outcome: 'read', persisted: text !== null });
-      return decode(text) as T | null;
+      return decode(text);
     },
     async set(scope, name, value) {
       const key = preferenceKey(scope, name);
