@@ -14,6 +14,7 @@ vi.mock('./registrationPoints', async (importOriginal) => {
   const { useEffect } = await import('react');
   return {
     ...(await importOriginal<typeof import('./registrationPoints')>()),
+    LoginScreen: () => <main data-testid="vx-signed-out" />,
     AndroidUpdatePrompt: () => {
       useEffect(() => {
         promptMounts += 1;
@@ -73,6 +74,8 @@ describe('SessionGate', () => {
     await act(async () => fake.restore(testSession('u1')));
     await screen.findByTestId('vx-mobile-routes');
     act(() => fake.emit('SIGNED_OUT', null));
+    // A sign-out applies once the old account's clean-up is done.
+    await screen.findByTestId('vx-signed-out');
     expect(branch()).toEqual(['vx-signed-out']);
     act(() => fake.emit('SIGNED_IN', testSession('u1')));
     expect(branch()).toEqual(['vx-mobile-routes']);

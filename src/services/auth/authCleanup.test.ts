@@ -78,7 +78,7 @@ describe('clean-up after a sign-out or account switch event', () => {
 describe('clean-up before an explicit sign-out', () => {
   it('awaits each step before starting the next', async () => {
     const fake = fakeCleanupSteps(['prepareTaskPushSignOut', 'discardRecovery', 'clearAppearance']);
-    const run = track(cleanUpBeforeSignOut(fake.steps, 'a'));
+    const run = track(cleanUpBeforeSignOut(fake.steps, () => 'a'));
     await flushPromises();
     expect(fake.calls).toEqual(['prepareTaskPushSignOut']);
     fake.settle('prepareTaskPushSignOut');
@@ -103,7 +103,7 @@ describe('clean-up before an explicit sign-out', () => {
     ] as const) {
       fake.fail(name, new Error(name));
     }
-    await expect(cleanUpBeforeSignOut(fake.steps, 'a')).resolves.toBeUndefined();
+    await expect(cleanUpBeforeSignOut(fake.steps, () => 'a')).resolves.toBeUndefined();
     expect(fake.calls.slice(-4)).toEqual(GROUP);
   });
 
@@ -111,6 +111,6 @@ describe('clean-up before an explicit sign-out', () => {
     const fake = fakeCleanupSteps();
     const error = new Error('kb');
     fake.fail('clearKnowledgeBaseState', error);
-    await expect(cleanUpBeforeSignOut(fake.steps, 'a')).rejects.toBe(error);
+    await expect(cleanUpBeforeSignOut(fake.steps, () => 'a')).rejects.toBe(error);
   });
 });

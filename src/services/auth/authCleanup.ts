@@ -9,6 +9,8 @@ export interface TaskPushSession {
  * account where it has one; an absent account (`null`) leaves the per-account steps nothing to do.
  */
 export interface AuthCleanupSteps {
+  /** Not a clean-up: lifts the recovery block of the account that has just become current. */
+  activateRecovery(accountId: string | null): void;
   acquireTaskPushBridge(): Promise<() => void>;
   setTaskPushSession(session: TaskPushSession | null): Promise<void>;
   prepareTaskPushSignOut(): Promise<void>;
@@ -66,8 +68,13 @@ export function cleanUpAfterAccountChange(steps: AuthCleanupSteps, previous: str
 }
 
 /** The explicit sign-out's clean-up: each step awaited before the next, the last group together. */
-export async function cleanUpBeforeSignOut(steps: AuthCleanupSteps, account: string | null): Promise<void> {
+export async function cleanUpBeforeSignOut(
+  steps: AuthCleanupSteps,
+  currentAccount: () => string | null,
+): Promise<void> {
   await ignoreFailure(() => steps.prepareTaskPushSignOut());
+  // Read only now: an event applied while the bridge prepared has changed the current account.
+  const account = currentAccount();
   steps.clearMobileNavigationState(account);
   await ignoreFailure(() => steps.discardRecovery(account));
   await ignoreFailure(() => steps.clearAppearance(account));

@@ -30,6 +30,9 @@ export function fakeCleanupSteps(held: readonly StepName[] = []) {
     };
 
   const steps: AuthCleanupSteps = {
+    activateRecovery: vi.fn((accountId) => {
+      calls.push(`activateRecovery(${accountId})`);
+    }),
     acquireTaskPushBridge: vi.fn(async () => {
       calls.push('acquireTaskPushBridge');
       return () => {
