@@ -16,7 +16,8 @@ vi.mock('./authCleanupSteps', () => ({
   },
 }));
 vi.mock('@/diagnostics/recordDiagnosticEvent', () => ({
-  recordDiagnosticEvent: (name: string, fields: Record<string, unknown> = {}) => events.push({ name, fields }),
+  recordDiagnosticEvent: (name: string, fields: Record<string, unknown> = {}) =>
+    events.push({ name, fields }),
 }));
 
 let auth: AuthContextValue;
@@ -243,28 +244,31 @@ describe('AuthProvider actions', () => {
   it.each([
     ['signOut', undefined],
     ['completeAccountDeletion', { scope: 'local' }],
-  ] as const)('%s clears the account step by step, then signs out of the service', async (action, options) => {
-    await signedInAs('a');
-    fake.client.auth.signOut.mockImplementationOnce(async () => {
-      cleanup.calls.push('client.signOut');
-      return { error: null };
-    });
-    await act(() => auth[action]());
-    expect(afterStart(cleanup.calls)).toEqual([
-      'prepareTaskPushSignOut',
-      'clearMobileNavigationState(a)',
-      'discardRecovery(a)',
-      'clearAppearance(a)',
-      'clearTaskNotificationPreference(a)',
-      'clearKnowledgeBaseState',
-      'clearAgentQueries',
-      'clearMemoryQueries',
-      'clearSkillQueries(a)',
-      'client.signOut',
-    ]);
-    if (options) expect(fake.client.auth.signOut).toHaveBeenCalledWith(options);
-    else expect(fake.client.auth.signOut).toHaveBeenCalledWith();
-  });
+  ] as const)(
+    '%s clears the account step by step, then signs out of the service',
+    async (action, options) => {
+      await signedInAs('a');
+      fake.client.auth.signOut.mockImplementationOnce(async () => {
+        cleanup.calls.push('client.signOut');
+        return { error: null };
+      });
+      await act(() => auth[action]());
+      expect(afterStart(cleanup.calls)).toEqual([
+        'prepareTaskPushSignOut',
+        'clearMobileNavigationState(a)',
+        'discardRecovery(a)',
+        'clearAppearance(a)',
+        'clearTaskNotificationPreference(a)',
+        'clearKnowledgeBaseState',
+        'clearAgentQueries',
+        'clearMemoryQueries',
+        'clearSkillQueries(a)',
+        'client.signOut',
+      ]);
+      if (options) expect(fake.client.auth.signOut).toHaveBeenCalledWith(options);
+      else expect(fake.client.auth.signOut).toHaveBeenCalledWith();
+    },
+  );
 
   it('does not sign out of the service when the last group fails', async () => {
     await signedInAs('a');

@@ -58,9 +58,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   renderedSession.current = state.session;
 
   useEffect(() => {
-    const acquired = authCleanupSteps
-      .acquireTaskPushBridge()
-      .catch((): (() => void) => () => undefined);
+    const acquired = authCleanupSteps.acquireTaskPushBridge().catch((): (() => void) => () => undefined);
     return () => {
       void acquired.then((release) => release());
     };
@@ -150,7 +148,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         authCleanupSteps,
         () => currentAccount.current ?? accountIdOf(renderedSession.current),
       );
-      const { error } = await (scope === 'local' ? client.auth.signOut({ scope: 'local' }) : client.auth.signOut());
+      const { error } = await (scope === 'local'
+        ? client.auth.signOut({ scope: 'local' })
+        : client.auth.signOut());
       // The client keeps its session when the service could not be told: the caller must hear of it.
       if (error) throw error;
     };

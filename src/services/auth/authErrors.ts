@@ -1,10 +1,6 @@
 export type SignInErrorKey = 'invalidCredentials' | 'emailNotConfirmed' | 'rateLimited' | 'generic';
 export type SignUpErrorKey =
-  | 'emailAlreadyRegistered'
-  | 'invalidEmail'
-  | 'weakPassword'
-  | 'rateLimited'
-  | 'generic';
+  'emailAlreadyRegistered' | 'invalidEmail' | 'weakPassword' | 'rateLimited' | 'generic';
 
 /** What the mapping reads of a backend-as-a-service error. */
 export interface BackendAuthError {
