@@ -47,7 +47,8 @@ async function smallTargets(page: Page): Promise<string[]> {
       const box = element.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
       // A checkbox counts by the tap area around it.
-      const target = element.type === 'checkbox' ? (element.parentElement ?? element) : element;
+      const target =
+        (element as HTMLInputElement).type === 'checkbox' ? (element.parentElement ?? element) : element;
       const area = target.getBoundingClientRect();
       if (area.width < 44 || area.height < 44) {
         found.push(`${element.outerHTML.slice(0, 80)} ${Math.round(area.width)}×${Math.round(area.height)}`);
