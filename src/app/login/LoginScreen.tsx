@@ -124,7 +124,8 @@ export function LoginScreen() {
               />
             ) : null}
             <div data-testid="vx-login-consent" className={styles.consent}>
-              <span className={styles.checkboxArea}>
+              {/* The whole tap area toggles the box, not only the box drawn inside it. */}
+              <label className={styles.checkboxArea}>
                 <input
                   id="vx-legal-consent"
                   type="checkbox"
@@ -137,7 +138,7 @@ export function LoginScreen() {
                     else setConsentOpen(true);
                   }}
                 />
-              </span>
+              </label>
               <span className={styles.consentText}>
                 <label htmlFor="vx-legal-consent">{t('consentPrefix')}</label>{' '}
                 <a href={productWebUrl(TERMS_PATH)} target="_blank" rel="noreferrer" className={styles.link}>
