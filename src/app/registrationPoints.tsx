@@ -39,7 +39,7 @@ export class DiagnosticErrorBoundary extends Component<ProviderProps, { failed: 
   }
 }
 
-export const KnowledgeBaseConnectionProvider = PassThrough;
+export { KnowledgeBaseConnectionProvider } from '@/services/knowledgeBase';
 export { ToastProvider } from '@/ui/ToastProvider';
 export const SessionVisualDiagnosticsProvider = PassThrough;
 
