@@ -60,7 +60,8 @@ export function useDeleteAgent() {
 export function useUpdateAgent() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ agentId, ...payload }: AgentSavePayload & { agentId: string }) => updateAgent(agentId, payload),
+    mutationFn: ({ agentId, ...payload }: AgentSavePayload & { agentId: string }) =>
+      updateAgent(agentId, payload),
     onSuccess: async (record) => {
       client.setQueryData(agentKeys.detail(record.agent_id), record);
       await client.invalidateQueries({ queryKey: agentKeys.lists() });

@@ -139,7 +139,9 @@ export interface McpDiscoveryResult {
 export const PENDING_AGENT_ID_KEY = 'vx_pending_agent_id';
 
 function isHiddenBuiltIn(entry: AgentCatalogEntry): boolean {
-  return entry.source === 'builtin' && (entry.runtime_agent_type === 'protein' || entry.slug === 'protein_agent');
+  return (
+    entry.source === 'builtin' && (entry.runtime_agent_type === 'protein' || entry.slug === 'protein_agent')
+  );
 }
 
 /** Hidden built-ins dropped (their ids not counted as seen), later repeats of an id dropped. */
@@ -167,7 +169,8 @@ export function isOwnAgent(agent: Pick<AgentCatalogEntry, 'source' | 'editable'>
 
 function settingEnabled(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
-  if (value && typeof value === 'object' && 'enabled' in value) return Boolean((value as { enabled: unknown }).enabled);
+  if (value && typeof value === 'object' && 'enabled' in value)
+    return Boolean((value as { enabled: unknown }).enabled);
   return !(value === null || value === undefined || value === false || value === 0 || value === '');
 }
 

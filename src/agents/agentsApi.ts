@@ -57,7 +57,10 @@ export async function analyzeAgentDraft(draftId: string, body: AgentDraftAnalyze
   return unwrapAgentResponse(await backendApi.post<AgentDraft>(`${draftPath(draftId)}/analyze`, body));
 }
 
-export async function finalizeAgentDraft(draftId: string, body: AgentDraftFinalizeBody): Promise<AgentRecord> {
+export async function finalizeAgentDraft(
+  draftId: string,
+  body: AgentDraftFinalizeBody,
+): Promise<AgentRecord> {
   return unwrapAgentResponse(await backendApi.post<AgentRecord>(`${draftPath(draftId)}/finalize`, body));
 }
 
@@ -65,9 +68,13 @@ export async function previewAgentDraft(
   draftId: string,
   body: AgentDraftPreviewBody = {},
 ): Promise<AgentDraftPreview> {
-  return unwrapAgentResponse(await backendApi.post<AgentDraftPreview>(`${draftPath(draftId)}/preview-run`, body));
+  return unwrapAgentResponse(
+    await backendApi.post<AgentDraftPreview>(`${draftPath(draftId)}/preview-run`, body),
+  );
 }
 
 export async function discoverCustomMcpTools(request: McpDiscoveryRequest): Promise<McpDiscoveryResult> {
-  return unwrapAgentResponse(await backendApi.post<McpDiscoveryResult>('/mcp/discover-custom-tools', request));
+  return unwrapAgentResponse(
+    await backendApi.post<McpDiscoveryResult>('/mcp/discover-custom-tools', request),
+  );
 }

@@ -1,4 +1,13 @@
-import { type CSSProperties, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslator } from '@/i18n';
 import { useDatasets, useKnowledgeBaseConnection } from '@/services/knowledgeBase';
@@ -112,8 +121,10 @@ export function KnowledgeBaseSelector({ selection }: KnowledgeBaseSelectorProps)
   };
 
   const listBody = (() => {
-    if (datasets.length === 0 && datasetsQuery.isError) return <p className={styles.note}>{t('selector.loadFailed')}</p>;
-    if (datasets.length === 0 && !datasetsQuery.isSuccess) return <p className={styles.note}>{t('selector.loading')}</p>;
+    if (datasets.length === 0 && datasetsQuery.isError)
+      return <p className={styles.note}>{t('selector.loadFailed')}</p>;
+    if (datasets.length === 0 && !datasetsQuery.isSuccess)
+      return <p className={styles.note}>{t('selector.loading')}</p>;
     if (rows.length === 0) return <p className={styles.note}>{t('selector.noMatch')}</p>;
     return rows.map((dataset) => {
       const checked = selectedIds.includes(dataset.id);
@@ -161,7 +172,12 @@ export function KnowledgeBaseSelector({ selection }: KnowledgeBaseSelectorProps)
       </button>
       {open &&
         createPortal(
-          <div ref={popoverRef} data-testid="knowledge-base-popover" className={styles.popover} style={popoverStyle}>
+          <div
+            ref={popoverRef}
+            data-testid="knowledge-base-popover"
+            className={styles.popover}
+            style={popoverStyle}
+          >
             <label className={styles.search}>
               <Icon name="search" />
               <input
@@ -181,7 +197,13 @@ export function KnowledgeBaseSelector({ selection }: KnowledgeBaseSelectorProps)
                 {t('selector.clear')}
               </button>
             </div>
-            <div id={listId} role="listbox" aria-multiselectable="true" aria-label={t('selector.listLabel')} className={styles.list}>
+            <div
+              id={listId}
+              role="listbox"
+              aria-multiselectable="true"
+              aria-label={t('selector.listLabel')}
+              className={styles.list}
+            >
               {listBody}
               {hasNextPage && (
                 <button

@@ -4,8 +4,8 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { appLifecycle, type LifecycleAdapter } from '@/platform/lifecycle';
 import { type AppRuntime, detectRuntime, isMobileRuntime } from '@/platform/runtime';
 import { TaskActivityContext } from './conversationData';
-import { handleTaskPushAction } from './taskPushActions';
 import { TASK_POLL_INTERVAL_MS, TaskActivityTracker } from './taskActivityTracker';
+import { handleTaskPushAction } from './taskPushActions';
 
 interface ListenerHandle {
   remove(): Promise<void> | void;
@@ -39,7 +39,12 @@ const documentHidden = () => typeof document !== 'undefined' && document.visibil
 const ignore = () => undefined;
 
 /** One task activity tracker per account for the whole signed-in tree, polled while the app is visible. */
-export function TaskActivityProvider({ accountId, onOpenThread, children, dependencies = {} }: TaskActivityProviderProps) {
+export function TaskActivityProvider({
+  accountId,
+  onOpenThread,
+  children,
+  dependencies = {},
+}: TaskActivityProviderProps) {
   const client = useQueryClient();
   const [tracker, setTracker] = useState<TaskActivityTracker | null>(null);
   const openThread = useRef(onOpenThread);
@@ -49,7 +54,9 @@ export function TaskActivityProvider({ accountId, onOpenThread, children, depend
 
   useEffect(() => {
     const { lifecycle = appLifecycle, createTracker, isHidden = documentHidden } = deps.current;
-    const next = createTracker ? createTracker(accountId, client) : new TaskActivityTracker(accountId, client);
+    const next = createTracker
+      ? createTracker(accountId, client)
+      : new TaskActivityTracker(accountId, client);
     setTracker(next);
     let visible = !isHidden();
     const tick = () => {
@@ -83,8 +90,11 @@ export function TaskActivityProvider({ accountId, onOpenThread, children, depend
   }, [accountId, client]);
 
   useEffect(() => {
-    const { runtime = detectRuntime(), notices = LocalNotifications, handleTaskPushAction: pushAction = handleTaskPushAction } =
-      deps.current;
+    const {
+      runtime = detectRuntime(),
+      notices = LocalNotifications,
+      handleTaskPushAction: pushAction = handleTaskPushAction,
+    } = deps.current;
     if (!isMobileRuntime(runtime)) return;
     let left = false;
     let handle: ListenerHandle | null = null;

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
-import type { SelectOption } from '@/ui';
 import { backendApi } from '@/services/backendApi';
 import { chatModelKeys } from '@/services/queryKeys';
+import type { SelectOption } from '@/ui';
 
 export interface ChatModelOption {
   id: string;

@@ -1,6 +1,7 @@
 import type { AgentRunStatus } from './conversationData';
 
-export type ChatDisplayStatus = 'connecting' | 'streaming' | 'completed' | 'stopped' | 'failed' | 'waiting' | 'idle';
+export type ChatDisplayStatus =
+  'connecting' | 'streaming' | 'completed' | 'stopped' | 'failed' | 'waiting' | 'idle';
 export type ChatHeaderStatus = 'running' | 'connecting' | 'streaming' | 'waiting' | 'failed' | 'idle';
 
 const DISPLAY: Record<string, ChatDisplayStatus> = {

@@ -55,7 +55,10 @@ export function withUploadStatus<F extends Attachment>(
 }
 
 /** The run options of a follow-up and of a continue. */
-export function followUpRunOptions(modelName: string | undefined, agent: AgentCatalogEntry | null): AgentStartOptions {
+export function followUpRunOptions(
+  modelName: string | undefined,
+  agent: AgentCatalogEntry | null,
+): AgentStartOptions {
   return {
     ...DEFAULT_RUN_OPTIONS,
     ...(modelName ? { model_name: modelName } : {}),

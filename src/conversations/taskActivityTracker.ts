@@ -14,8 +14,8 @@ import {
   listAgentRuns,
   type Message,
   type Project,
-  TERMINAL_RUN_STATUSES,
   type TaskActivityTrackerHandle,
+  TERMINAL_RUN_STATUSES,
   type Thread,
 } from './conversationData';
 import { conversationTitle } from './conversationTitle';
@@ -122,7 +122,9 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
     if (!projectId) return;
     this.client.setQueryData<Project[]>(threadKeys.projects(this.accountId), (rows) =>
       Array.isArray(rows)
-        ? rows.map((row) => (row.project_id === projectId ? { ...row, project_last_agent_run_status: status } : row))
+        ? rows.map((row) =>
+            row.project_id === projectId ? { ...row, project_last_agent_run_status: status } : row,
+          )
         : rows,
     );
   }
@@ -133,7 +135,8 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
 
   finish(runId: string, status: string, skipMessages = false): Promise<void> {
     const tracked = this.runs.get(runId);
-    if (this.disposed || !tracked || !isTerminal(status) || !this.isLatest(runId, tracked)) return Promise.resolve();
+    if (this.disposed || !tracked || !isTerminal(status) || !this.isLatest(runId, tracked))
+      return Promise.resolve();
     if (tracked.status === 'completed' && status !== 'completed') return Promise.resolve();
     const key = outcomeKey(runId, status);
     if (this.handled.has(key)) return Promise.resolve();
@@ -174,7 +177,9 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
     this.handled.add(key);
 
     if (status !== 'completed' && status !== 'asked') return;
-    const body = i18n.t(status === 'completed' ? 'chat:notifications.taskResultBody' : 'chat:notifications.taskWaitingBody');
+    const body = i18n.t(
+      status === 'completed' ? 'chat:notifications.taskResultBody' : 'chat:notifications.taskWaitingBody',
+    );
     try {
       await this.deps.notifyTaskCompleted({ title, body, runId: key, accountId: this.accountId, threadId });
     } catch {
@@ -191,7 +196,11 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
         if (!discovered) return;
       }
       if (this.disposed) return;
-      await Promise.all([...this.runs].filter(([runId, tracked]) => this.needsRead(runId, tracked)).map(([runId]) => this.readRun(runId)));
+      await Promise.all(
+        [...this.runs]
+          .filter(([runId, tracked]) => this.needsRead(runId, tracked))
+          .map(([runId]) => this.readRun(runId)),
+      );
       this.applyAll();
     } finally {
       this.polling = false;
@@ -200,7 +209,11 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
 
   private needsRead(runId: string, tracked: TrackedRun): boolean {
     if (!this.isLatest(runId, tracked)) return false;
-    return isActive(tracked.status) || tracked.status === 'asked' || !this.handled.has(outcomeKey(runId, tracked.status));
+    return (
+      isActive(tracked.status) ||
+      tracked.status === 'asked' ||
+      !this.handled.has(outcomeKey(runId, tracked.status))
+    );
   }
 
   private async readRun(runId: string): Promise<void> {
@@ -254,7 +267,9 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
     try {
       const list = await this.deps.listAgentRuns(threadId);
       if (this.disposed || this.latestRun.get(threadId) !== latest) return;
-      const newest = [...list].sort((a, b) => (a.started_at < b.started_at ? 1 : a.started_at > b.started_at ? -1 : 0))[0];
+      const newest = [...list].sort((a, b) =>
+        a.started_at < b.started_at ? 1 : a.started_at > b.started_at ? -1 : 0,
+      )[0];
       if (!newest) return;
       if (isActive(newest.status)) {
         this.track(newest.id, threadId);
@@ -262,7 +277,11 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
       }
       if (latest) return;
       // An ending that happened before the tracker looked is recorded as handled, never announced.
-      this.runs.set(newest.id, { threadId, projectId: thread.project_id ?? undefined, status: newest.status });
+      this.runs.set(newest.id, {
+        threadId,
+        projectId: thread.project_id ?? undefined,
+        status: newest.status,
+      });
       this.latestRun.set(threadId, newest.id);
       this.handled.add(outcomeKey(newest.id, newest.status));
     } catch {

@@ -19,13 +19,13 @@ import {
   setWebSearchEnabled,
 } from './chatOptions';
 import { type ChatHeaderStatus, toDisplayStatus, toHeaderStatus, toProjectRunStatus } from './chatStatus';
-import { getThreadStatus } from './conversationDisplay';
-import { buildConversationBlocks } from './conversationBlocks';
 import { isTodoPlanCreated, optimisticUserMessage } from './conversationBlockHelpers';
+import { buildConversationBlocks } from './conversationBlocks';
 import {
   type AgentRun,
   getThreadSandbox,
   type Message,
+  normalizeWorkspacePath,
   type Project,
   setProjectAgentType,
   type Thread,
@@ -39,8 +39,8 @@ import {
   useTaskActivityTracker,
   useThreadMessages,
   useThreads,
-  normalizeWorkspacePath,
 } from './conversationData';
+import { getThreadStatus } from './conversationDisplay';
 import { conversationTitle } from './conversationTitle';
 import { initiateAgent } from './runApi';
 import { getStreamCursor } from './runStreamSupport';
@@ -84,7 +84,8 @@ export interface RenameTarget {
 
 const EMPTY_MESSAGES: Message[] = [];
 const ACTIVE_STREAM = new Set(['connecting', 'streaming', 'reconnecting']);
-const isActiveRun = (run: AgentRun | undefined) => run?.status === 'running' || run?.status === 'initializing';
+const isActiveRun = (run: AgentRun | undefined) =>
+  run?.status === 'running' || run?.status === 'initializing';
 
 function readSession(key: string): string | null {
   try {
@@ -161,7 +162,10 @@ export function useChatController(options: ChatControllerOptions = {}) {
   const creating = useRef(false);
   const appliedServer = useRef(new Map<string, Message[]>());
   const attachedRuns = useRef(new Set<string>());
-  const pause = useRef<{ key: string | null; timer: ReturnType<typeof setTimeout> | null }>({ key: null, timer: null });
+  const pause = useRef<{ key: string | null; timer: ReturnType<typeof setTimeout> | null }>({
+    key: null,
+    timer: null,
+  });
   const rememberedAutoAgent = useRef<boolean | undefined>(undefined);
   const pendingAgentDone = useRef(false);
   const routeAgentDone = useRef(false);
@@ -175,19 +179,22 @@ export function useChatController(options: ChatControllerOptions = {}) {
   }, []);
 
   // Stream callbacks and timers read the latest render through this ref.
-  const latest = useRef({} as {
-    autoResearchEnabled: boolean;
-    stream: ReturnType<typeof useAgentStream>;
-    requested: typeof requested;
-    threadId: string | undefined;
-  });
+  const latest = useRef(
+    {} as {
+      autoResearchEnabled: boolean;
+      stream: ReturnType<typeof useAgentStream>;
+      requested: typeof requested;
+      threadId: string | undefined;
+    },
+  );
 
   const cancelPauseTimer = useCallback(() => {
     if (pause.current.timer) clearTimeout(pause.current.timer);
     pause.current.timer = null;
   }, []);
 
-  const streamOwnerNow = () => latest.current.stream.streamOwnerThreadId ?? latest.current.requested.ownerThreadId;
+  const streamOwnerNow = () =>
+    latest.current.stream.streamOwnerThreadId ?? latest.current.requested.ownerThreadId;
 
   const scheduleResearchPause = (message: Message, targetThreadId: string) => {
     if (latest.current.autoResearchEnabled || !isTodoPlanCreated(message)) return;
@@ -257,7 +264,9 @@ export function useChatController(options: ChatControllerOptions = {}) {
   }, []);
 
   const autoAgentDisabled =
-    selectedAgent !== null && selectedAgent.source === 'builtin' && selectedAgent.runtime_agent_type !== 'general';
+    selectedAgent !== null &&
+    selectedAgent.source === 'builtin' &&
+    selectedAgent.runtime_agent_type !== 'general';
   useEffect(() => {
     if (autoAgentDisabled) {
       if (rememberedAutoAgent.current === undefined) rememberedAutoAgent.current = autoAgentEnabled;
@@ -272,7 +281,8 @@ export function useChatController(options: ChatControllerOptions = {}) {
   // Agent preselection.
   const catalog = agentCatalogQuery.data?.agents;
   const findAgent = useCallback(
-    (id: unknown) => (typeof id === 'string' ? (catalog?.find((agent) => agent.agent_id === id) ?? null) : null),
+    (id: unknown) =>
+      typeof id === 'string' ? (catalog?.find((agent) => agent.agent_id === id) ?? null) : null,
     [catalog],
   );
   const routeState = historyState(location.state);
@@ -331,14 +341,19 @@ export function useChatController(options: ChatControllerOptions = {}) {
     () =>
       buildConversationBlocks(
         messages,
-        openIsStreamOwner ? { text: stream.textContent, toolCall: stream.toolCall, status: liveStatus } : undefined,
+        openIsStreamOwner
+          ? { text: stream.textContent, toolCall: stream.toolCall, status: liveStatus }
+          : undefined,
       ),
     [messages, openIsStreamOwner, stream.textContent, stream.toolCall, liveStatus],
   );
 
   // Thread rows for lists and the header.
   const projects = projectsQuery.data;
-  const projectById = useMemo(() => new Map((projects ?? []).map((project) => [project.project_id, project])), [projects]);
+  const projectById = useMemo(
+    () => new Map((projects ?? []).map((project) => [project.project_id, project])),
+    [projects],
+  );
   const decoratedThreads = useMemo<ListThread[]>(
     () =>
       (threadsQuery.data ?? []).map((row) => {
@@ -346,7 +361,8 @@ export function useChatController(options: ChatControllerOptions = {}) {
         return {
           ...row,
           title: conversationTitle(row, project?.name),
-          project_last_agent_run_status: project?.project_last_agent_run_status ?? row.project_last_agent_run_status,
+          project_last_agent_run_status:
+            project?.project_last_agent_run_status ?? row.project_last_agent_run_status,
         };
       }),
     [threadsQuery.data, projectById],
@@ -359,14 +375,20 @@ export function useChatController(options: ChatControllerOptions = {}) {
       ownerRunStatus
         ? decoratedThreads.map((row) =>
             row.thread_id === streamOwnerThreadId
-              ? { ...row, task_activity_status: ownerRunStatus, project_last_agent_run_status: ownerRunStatus }
+              ? {
+                  ...row,
+                  task_activity_status: ownerRunStatus,
+                  project_last_agent_run_status: ownerRunStatus,
+                }
               : row,
           )
         : decoratedThreads,
     [decoratedThreads, ownerRunStatus, streamOwnerThreadId],
   );
   const activeThread = threadId ? decoratedThreads.find((row) => row.thread_id === threadId) : undefined;
-  const activeProject: Project | undefined = activeThread?.project_id ? projectById.get(activeThread.project_id) : undefined;
+  const activeProject: Project | undefined = activeThread?.project_id
+    ? projectById.get(activeThread.project_id)
+    : undefined;
 
   let headerTitle: string;
   if (activeThread) headerTitle = activeThread.title;
@@ -375,7 +397,8 @@ export function useChatController(options: ChatControllerOptions = {}) {
   else headerTitle = t('header.newConversation');
 
   let headerStatus: ChatHeaderStatus;
-  if (pendingConversation && !threadId) headerStatus = pendingConversation.phase === 'failed' ? 'failed' : 'connecting';
+  if (pendingConversation && !threadId)
+    headerStatus = pendingConversation.phase === 'failed' ? 'failed' : 'connecting';
   else if (openIsStreamOwner) headerStatus = toHeaderStatus(toDisplayStatus(liveStatus));
   else headerStatus = getThreadStatus(activeThread ?? { thread_id: '' });
   const headerStatusDetail =
@@ -399,9 +422,12 @@ export function useChatController(options: ChatControllerOptions = {}) {
     setAttachmentList(files);
     setAttachmentUploads((previous) => rebuildAttachmentUploads(files, previous));
   }, []);
-  const markUploads = useCallback((files: readonly File[], status: AttachmentUploadStatus, onlyFrom?: AttachmentUploadStatus) => {
-    setAttachmentUploads((uploads) => withUploadStatus(uploads, files, status, onlyFrom));
-  }, []);
+  const markUploads = useCallback(
+    (files: readonly File[], status: AttachmentUploadStatus, onlyFrom?: AttachmentUploadStatus) => {
+      setAttachmentUploads((uploads) => withUploadStatus(uploads, files, status, onlyFrom));
+    },
+    [],
+  );
   const clearAttachments = useCallback(() => setAttachments([]), [setAttachments]);
 
   const invalidateLists = useCallback(() => {
@@ -576,7 +602,10 @@ export function useChatController(options: ChatControllerOptions = {}) {
       sending.current = true;
       setIsSubmitting(true);
       try {
-        const started = await startAgent.mutateAsync({ threadId, options: followUpRunOptions(modelName, selectedAgent) });
+        const started = await startAgent.mutateAsync({
+          threadId,
+          options: followUpRunOptions(modelName, selectedAgent),
+        });
         setPausedResearchPlan(null);
         pause.current.key = null;
         followRun(started.agent_run_id, threadId);
@@ -606,14 +635,17 @@ export function useChatController(options: ChatControllerOptions = {}) {
     if (!pendingId || pendingPhase !== 'creating') return;
     const timer = setTimeout(() => {
       setPendingConversation((pending) =>
-        pending && pending.id === pendingId && pending.phase === 'creating' ? { ...pending, phase: 'slow' } : pending,
+        pending && pending.id === pendingId && pending.phase === 'creating'
+          ? { ...pending, phase: 'slow' }
+          : pending,
       );
     }, PENDING_SLOW_AFTER_MS);
     return () => clearTimeout(timer);
   }, [pendingId, pendingPhase]);
 
   useEffect(() => {
-    if (pendingConversation?.phase !== 'thread-created' || pendingConversation.realThreadId !== threadId) return;
+    if (pendingConversation?.phase !== 'thread-created' || pendingConversation.realThreadId !== threadId)
+      return;
     const followed = openIsStreamOwner && (requested.runId !== null || isStreamActive);
     if (messages.length > 0 || followed) setPendingConversation(null);
   }, [pendingConversation, threadId, messages.length, openIsStreamOwner, requested.runId, isStreamActive]);
@@ -659,16 +691,25 @@ export function useChatController(options: ChatControllerOptions = {}) {
     restoreGeneration.current += 1;
     setComposerValue(typeof snapshot.draft === 'string' ? snapshot.draft : '');
     const snapshotOptions = snapshot.options ?? {};
-    if (typeof snapshotOptions.webSearchEnabled === 'boolean') updateWebSearchEnabled(snapshotOptions.webSearchEnabled);
+    if (typeof snapshotOptions.webSearchEnabled === 'boolean')
+      updateWebSearchEnabled(snapshotOptions.webSearchEnabled);
     if (typeof snapshotOptions.autoResearchEnabled === 'boolean')
       updateAutoResearchEnabled(snapshotOptions.autoResearchEnabled);
-    if (typeof snapshotOptions.autoAgentEnabled === 'boolean') updateAutoAgentEnabled(snapshotOptions.autoAgentEnabled);
+    if (typeof snapshotOptions.autoAgentEnabled === 'boolean')
+      updateAutoAgentEnabled(snapshotOptions.autoAgentEnabled);
     if (typeof snapshotOptions.selectedAgentId === 'string') {
       const agent = findAgent(snapshotOptions.selectedAgentId);
       if (agent) setSelectedAgent(agent);
     }
     setRequested({ runId: snapshot.runId ?? null, ownerThreadId: snapshot.threadId ?? null });
-  }, [snapshotCandidate, accountId, findAgent, updateWebSearchEnabled, updateAutoResearchEnabled, updateAutoAgentEnabled]);
+  }, [
+    snapshotCandidate,
+    accountId,
+    findAgent,
+    updateWebSearchEnabled,
+    updateAutoResearchEnabled,
+    updateAutoAgentEnabled,
+  ]);
 
   const refetchThreads = threadsQuery.refetch;
   const refetchProjects = projectsQuery.refetch;
@@ -676,6 +717,7 @@ export function useChatController(options: ChatControllerOptions = {}) {
   const refetchRuns = agentRunsQuery.refetch;
   const { resumeStreaming } = stream;
   const restoringThreadId = restoringSnapshot.current?.threadId;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a newly applied snapshot starts its restore
   useEffect(() => {
     const snapshot = restoringSnapshot.current;
     if (!snapshot || !threadId || snapshot.threadId !== threadId) return;
@@ -709,7 +751,12 @@ export function useChatController(options: ChatControllerOptions = {}) {
       const run = (runs.data ?? []).find((row) => row.id === snapshot.runId);
       if (snapshot.runId && isActiveRun(run)) {
         attachedRuns.current.add(snapshot.runId);
-        await resumeStreaming({ runId: snapshot.runId, ownerThreadId: threadId, cursor: snapshot.cursor, messages: rows });
+        await resumeStreaming({
+          runId: snapshot.runId,
+          ownerThreadId: threadId,
+          cursor: snapshot.cursor,
+          messages: rows,
+        });
         drop(false);
       } else {
         drop(true);
@@ -719,7 +766,16 @@ export function useChatController(options: ChatControllerOptions = {}) {
       // Leaving the thread or a newer snapshot moves the generation on.
       if (current()) restoreGeneration.current += 1;
     };
-  }, [threadId, restoringThreadId, refetchThreads, refetchProjects, refetchMessages, refetchRuns, resumeStreaming, setThreadMessages]);
+  }, [
+    threadId,
+    restoringThreadId,
+    refetchThreads,
+    refetchProjects,
+    refetchMessages,
+    refetchRuns,
+    resumeStreaming,
+    setThreadMessages,
+  ]);
 
   // Recovery: capture on pause, refresh and resume on return.
   const capture = (): RecoverySnapshot => {
@@ -796,7 +852,9 @@ export function useChatController(options: ChatControllerOptions = {}) {
     if (id === threadId) navigate('/', { replace: true });
   };
 
-  const createRenameTarget = (row: Pick<Thread, 'thread_id' | 'project_id' | 'title'>): RenameTarget | null => {
+  const createRenameTarget = (
+    row: Pick<Thread, 'thread_id' | 'project_id' | 'title'>,
+  ): RenameTarget | null => {
     if (typeof row.project_id !== 'string' || !row.project_id.trim()) {
       toast.show(t('conversation.renameUnavailable'), 'error');
       return null;

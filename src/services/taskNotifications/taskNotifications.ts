@@ -4,9 +4,9 @@ import { type AppRuntime, detectRuntime, isMobileRuntime } from '@/platform/runt
 import {
   BROWSER_NOTICE_SHARED_TAG,
   type BrowserNotificationFacility,
+  type DesktopNotifications,
   defaultBrowserNotification,
   defaultDesktopNotifications,
-  type DesktopNotifications,
   type TaskNotifier,
   taskNotifier,
 } from './taskNotifier';
@@ -75,7 +75,7 @@ export function createTaskNotifications(dependencies: TaskNotificationsDependenc
   async function getTaskNotificationPreference(accountId?: string | null): Promise<boolean> {
     if (runtime === 'web') return readLocalFlag();
     if (!accountId) return false;
-    const stored = await preferences.get<boolean>(accountId, TASK_NOTIFICATION_PREFERENCE_NAME);
+    const stored = await preferences.get(accountId, TASK_NOTIFICATION_PREFERENCE_NAME);
     if (stored !== null && stored !== undefined) return stored === true;
     // First read for this account: Android takes over the device-wide legacy flag once.
     const migrated = runtime === 'android' ? readLocalFlag() : false;
@@ -84,7 +84,10 @@ export function createTaskNotifications(dependencies: TaskNotificationsDependenc
     return migrated;
   }
 
-  async function setTaskNotificationPreference(accountId: string | null | undefined, on: boolean): Promise<void> {
+  async function setTaskNotificationPreference(
+    accountId: string | null | undefined,
+    on: boolean,
+  ): Promise<void> {
     if (runtime === 'web') {
       writeLocalFlag(on);
       return;
@@ -95,7 +98,8 @@ export function createTaskNotifications(dependencies: TaskNotificationsDependenc
   }
 
   async function clearTaskNotificationPreference(accountId?: string | null): Promise<void> {
-    if (runtime !== 'web' && accountId) await preferences.remove(accountId, TASK_NOTIFICATION_PREFERENCE_NAME);
+    if (runtime !== 'web' && accountId)
+      await preferences.remove(accountId, TASK_NOTIFICATION_PREFERENCE_NAME);
     writeLocalFlag(false);
   }
 
@@ -106,15 +110,22 @@ export function createTaskNotifications(dependencies: TaskNotificationsDependenc
 
   async function notifyTaskCompleted(request: TaskNoticeRequest = {}): Promise<boolean> {
     if (runtime === 'ios' || runtime === 'desktop') return false;
-    const on = runtime === 'android' ? await getTaskNotificationPreference(request.accountId) : readLocalFlag();
+    const on =
+      runtime === 'android' ? await getTaskNotificationPreference(request.accountId) : readLocalFlag();
     if (!on || !supportsTaskNotifications()) return false;
     const title = request.title ?? i18n.t('chat:notifications.taskCompletedTitle');
     const body = request.body ?? i18n.t('chat:notifications.taskCompletedBody');
 
     if (runtime === 'android') {
       try {
-        if ((await notifier.checkPermission()) !== 'granted') throw new Error('Notification permission is not granted');
-        await notifier.scheduleTaskCompleted({ title, body, runId: request.runId, threadId: request.threadId });
+        if ((await notifier.checkPermission()) !== 'granted')
+          throw new Error('Notification permission is not granted');
+        await notifier.scheduleTaskCompleted({
+          title,
+          body,
+          runId: request.runId,
+          threadId: request.threadId,
+        });
         return true;
       } catch {
         // A revoked permission or a failed post turns the preference off until the user turns it on again.

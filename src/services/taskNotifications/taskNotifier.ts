@@ -1,5 +1,5 @@
-import { LocalNotifications } from '@capacitor/local-notifications';
 import { registerPlugin } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { i18n } from '@/i18n';
 import { type AppRuntime, detectRuntime, isMobileRuntime } from '@/platform/runtime';
 
@@ -117,9 +117,12 @@ export function createTaskNotifier(
   runtime: AppRuntime = detectRuntime(),
   dependencies: TaskNotifierDependencies = {},
 ): TaskNotifier {
-  const plugin = dependencies.localNotifications ?? (LocalNotifications as unknown as LocalNotificationPlugin);
+  const plugin =
+    dependencies.localNotifications ?? (LocalNotifications as unknown as LocalNotificationPlugin);
   const browser = () =>
-    'browserNotification' in dependencies ? (dependencies.browserNotification ?? null) : defaultBrowserNotification();
+    'browserNotification' in dependencies
+      ? (dependencies.browserNotification ?? null)
+      : defaultBrowserNotification();
   const desktop = () =>
     'desktopNotifications' in dependencies
       ? (dependencies.desktopNotifications ?? null)
@@ -182,7 +185,8 @@ export function createTaskNotifier(
       return;
     }
     const facility = browser();
-    if (!facility || facility.permission !== 'granted') throw new Error('Browser notifications are unavailable');
+    if (!facility || facility.permission !== 'granted')
+      throw new Error('Browser notifications are unavailable');
     new facility(title, { body, tag: browserNoticeTag(runId) });
   }
 
@@ -190,7 +194,8 @@ export function createTaskNotifier(
     checkPermission,
     requestPermission,
     scheduleTaskCompleted,
-    openSystemSettings: dependencies.openSettings ?? (isMobileRuntime(runtime) ? openNativeSettings : async () => false),
+    openSystemSettings:
+      dependencies.openSettings ?? (isMobileRuntime(runtime) ? openNativeSettings : async () => false),
   };
 }
 
