@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import { setAppLanguage } from '@/i18n';
 import { KNOWLEDGE_BASE_STORAGE_KEYS } from '@/services/knowledgeBase';
-import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import {
   CHAT_OPTION_KEYS,
   getAgentSelectType,
@@ -31,12 +31,12 @@ const research: AgentCatalogEntry = {
 
 describe('chat option flags', () => {
   it('defaults to web search, adaptive agent and automatic research on, selection auto', () => {
-    expect([isWebSearchEnabled(), isAgentAutoSelectEnabled(), isAutoResearchEnabled(), getAgentSelectType()]).toEqual([
-      true,
-      true,
-      true,
-      'auto',
-    ]);
+    expect([
+      isWebSearchEnabled(),
+      isAgentAutoSelectEnabled(),
+      isAutoResearchEnabled(),
+      getAgentSelectType(),
+    ]).toEqual([true, true, true, 'auto']);
   });
 
   it.each([

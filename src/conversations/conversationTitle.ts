@@ -1,4 +1,4 @@
-import { getThreadTitle } from './conversationDisplay';
+import { i18n } from '@/i18n';
 
 /**
  * The one title rule of a conversation: the project's name when not blank, else the thread's title,
@@ -9,5 +9,8 @@ export function conversationTitle(
   projectName?: string | null,
 ): string {
   const name = typeof projectName === 'string' ? projectName.trim() : '';
-  return getThreadTitle({ ...thread, title: name || thread.title });
+  if (name) return name;
+  const title = typeof thread.title === 'string' ? thread.title.trim() : '';
+  if (title) return title;
+  return i18n.t('chat:conversation.fallbackTitle', { id: thread.thread_id.slice(0, 8) });
 }

@@ -1,7 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import { setAppLanguage } from '@/i18n';
-import { agentInputPrefix, applyAgentPrefix, filterAgents, findMentionQuery, stripAgentPrefix } from './agentPrefix';
+import {
+  agentInputPrefix,
+  applyAgentPrefix,
+  filterAgents,
+  findMentionQuery,
+  stripAgentPrefix,
+} from './agentPrefix';
 import {
   type Attachment,
   appendUploadedFileMarkers,
@@ -34,7 +40,9 @@ const agent = (fields: Partial<AgentCatalogEntry>): AgentCatalogEntry => ({
 
 describe('attachment paths and limits', () => {
   it.each(['/etc/x', 'C:/x', 'a/../b', './a', '  ', 'a/./b'])('refuses %j', (name) => {
-    expect(() => attachmentRelativePath(file(name))).toThrow('Attachment paths must be non-empty workspace-relative paths');
+    expect(() => attachmentRelativePath(file(name))).toThrow(
+      'Attachment paths must be non-empty workspace-relative paths',
+    );
   });
 
   it.each([
@@ -48,7 +56,10 @@ describe('attachment paths and limits', () => {
   it.each([
     [[file('a', MAX_ATTACHMENT_BYTES)], null],
     [[file('big', MAX_ATTACHMENT_BYTES + 1)], 'Attachment exceeds the 1 GB limit: big'],
-    [[file('a', 600 * 1024 * 1024), file('b', 600 * 1024 * 1024)], 'The selected attachments exceed the 1 GB total limit'],
+    [
+      [file('a', 600 * 1024 * 1024), file('b', 600 * 1024 * 1024)],
+      'The selected attachments exceed the 1 GB total limit',
+    ],
   ])('validates sizes (%#)', (files, message) => {
     if (message) expect(() => validateAttachments(files)).toThrow(message);
     else expect(() => validateAttachments(files)).not.toThrow();
@@ -116,7 +127,11 @@ describe('agent prefixes, filters and mentions', () => {
   });
 
   it('filters by name, description, type or slug in list order', () => {
-    const list = [agent({ name: 'Writer', slug: 'w' }), agent({ name: 'X', description: 'writes code' }), agent({ name: 'Y' })];
+    const list = [
+      agent({ name: 'Writer', slug: 'w' }),
+      agent({ name: 'X', description: 'writes code' }),
+      agent({ name: 'Y' }),
+    ];
     expect(filterAgents(list, ' WRIT ')).toEqual(list.slice(0, 2));
     expect(filterAgents(list, '')).toEqual(list);
   });
@@ -170,13 +185,29 @@ describe('knowledge-base selection rules', () => {
   });
 
   it.each([
-    [{ left: 100, top: 100, bottom: 140 }, { left: 100, top: 144 }],
-    [{ left: 300, top: 100, bottom: 140 }, { left: 102, top: 144 }],
-    [{ left: -5, top: 700, bottom: 740 }, { left: 8, top: 376 }],
-    [{ left: 0, top: 100, bottom: 700 }, { left: 8, top: 8 }],
+    [
+      { left: 100, top: 100, bottom: 140 },
+      { left: 100, top: 144 },
+    ],
+    [
+      { left: 300, top: 100, bottom: 140 },
+      { left: 102, top: 144 },
+    ],
+    [
+      { left: -5, top: 700, bottom: 740 },
+      { left: 8, top: 376 },
+    ],
+    [
+      { left: 0, top: 100, bottom: 700 },
+      { left: 8, top: 8 },
+    ],
   ])('places the popover for trigger %j', (trigger, expected) => {
     expect(
-      placeKnowledgeBasePopover({ trigger, popover: { width: 280, height: 320 }, viewport: { width: 390, height: 844 } }),
+      placeKnowledgeBasePopover({
+        trigger,
+        popover: { width: 280, height: 320 },
+        viewport: { width: 390, height: 844 },
+      }),
     ).toEqual(expected);
   });
 });

@@ -18,7 +18,13 @@ import {
   setAutoResearchEnabled,
   setWebSearchEnabled,
 } from './chatOptions';
-import { type ChatHeaderStatus, toDisplayStatus, toHeaderStatus, toProjectRunStatus } from './chatStatus';
+import {
+  type ChatHeaderStatus,
+  threadHeaderStatus,
+  toDisplayStatus,
+  toHeaderStatus,
+  toProjectRunStatus,
+} from './chatStatus';
 import { isTodoPlanCreated, optimisticUserMessage } from './conversationBlockHelpers';
 import { buildConversationBlocks } from './conversationBlocks';
 import {
@@ -40,7 +46,6 @@ import {
   useThreadMessages,
   useThreads,
 } from './conversationData';
-import { getThreadStatus } from './conversationDisplay';
 import { conversationTitle } from './conversationTitle';
 import { initiateAgent } from './runApi';
 import { getStreamCursor } from './runStreamSupport';
@@ -400,7 +405,7 @@ export function useChatController(options: ChatControllerOptions = {}) {
   if (pendingConversation && !threadId)
     headerStatus = pendingConversation.phase === 'failed' ? 'failed' : 'connecting';
   else if (openIsStreamOwner) headerStatus = toHeaderStatus(toDisplayStatus(liveStatus));
-  else headerStatus = getThreadStatus(activeThread ?? { thread_id: '' });
+  else headerStatus = threadHeaderStatus(activeThread ?? {});
   const headerStatusDetail =
     pendingConversation?.phase === 'slow' && !threadId ? t('header.preparingEnvironment') : undefined;
 
