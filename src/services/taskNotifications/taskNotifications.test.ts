@@ -21,7 +21,9 @@ function memoryPreferences(initial: Record<string, unknown> = {}) {
   return {
     data,
     get: vi.fn(async (scope: string, name: string) => data.get(`${scope}/${name}`) ?? null),
-    set: vi.fn(async (scope: string, name: string, value: unknown) => void data.set(`${scope}/${name}`, value)),
+    set: vi.fn(
+      async (scope: string, name: string, value: unknown) => void data.set(`${scope}/${name}`, value),
+    ),
     remove: vi.fn(async (scope: string, name: string) => void data.delete(`${scope}/${name}`)),
   };
 }
@@ -69,8 +71,12 @@ const cases: Case[] = [
 
 describe('notifyTaskCompleted by runtime, preference and permission', () => {
   it.each(cases)('$runtime pref=$preference permission=$permission → posted $posted', async (c) => {
-    const storage = memoryStorage(c.runtime === 'web' ? { [TASK_NOTIFICATION_LOCAL_KEY]: String(c.preference) } : {});
-    const preferences = memoryPreferences(c.runtime === 'web' ? {} : { 'acc/task-notifications': c.preference });
+    const storage = memoryStorage(
+      c.runtime === 'web' ? { [TASK_NOTIFICATION_LOCAL_KEY]: String(c.preference) } : {},
+    );
+    const preferences = memoryPreferences(
+      c.runtime === 'web' ? {} : { 'acc/task-notifications': c.preference },
+    );
     const plugin = fakePlugin(c.permission);
     const browser = fakeBrowser(c.permission);
     const notifier = createTaskNotifier(c.runtime, {
@@ -100,7 +106,9 @@ describe('notifyTaskCompleted by runtime, preference and permission', () => {
     const nativePosts = plugin.schedule.mock.calls.length;
     expect(nativePosts + browser.posted.length).toBe(c.posted ? 1 : 0);
     if (c.runtime === 'android' && c.posted) {
-      expect(plugin.createChannel).toHaveBeenCalledWith(expect.objectContaining({ id: 'task-completed', importance: 4 }));
+      expect(plugin.createChannel).toHaveBeenCalledWith(
+        expect.objectContaining({ id: 'task-completed', importance: 4 }),
+      );
       expect(plugin.schedule).toHaveBeenCalledWith({
         notifications: [
           {
@@ -114,7 +122,9 @@ describe('notifyTaskCompleted by runtime, preference and permission', () => {
       });
     }
     if (c.runtime === 'web' && c.posted) {
-      expect(browser.posted).toEqual([{ title: 'Report', options: { body: 'Done', tag: 'vexmora-task-completed' } }]);
+      expect(browser.posted).toEqual([
+        { title: 'Report', options: { body: 'Done', tag: 'vexmora-task-completed' } },
+      ]);
     }
     expect(await notices.getTaskNotificationPreference('acc')).toBe(c.preferenceAfter);
   });
@@ -147,7 +157,12 @@ describe('the task-notification preference', () => {
   it.each(['ios', 'desktop'] as const)('%s ignores the legacy flag and announces writes', async (runtime) => {
     const storage = memoryStorage({ [TASK_NOTIFICATION_LOCAL_KEY]: 'true' });
     const dispatch = vi.fn();
-    const notices = createTaskNotifications({ runtime, preferences: memoryPreferences(), storage: () => storage, dispatch });
+    const notices = createTaskNotifications({
+      runtime,
+      preferences: memoryPreferences(),
+      storage: () => storage,
+      dispatch,
+    });
     expect(await notices.getTaskNotificationPreference('acc')).toBe(false);
     await notices.setTaskNotificationPreference('acc', true);
     expect(dispatch.mock.calls[0][0].type).toBe('vx-task-push-preference-changed');
@@ -184,7 +199,9 @@ describe('the notifier', () => {
     const plugin = fakePlugin('granted');
     const notifier = createTaskNotifier('android', { localNotifications: plugin });
     await notifier.scheduleTaskCompleted({ title: 'T', body: 'B' });
-    const [{ notifications }] = plugin.schedule.mock.calls[0] as unknown as [{ notifications: Record<string, unknown>[] }];
+    const [{ notifications }] = plugin.schedule.mock.calls[0] as unknown as [
+      { notifications: Record<string, unknown>[] },
+    ];
     expect(notifications[0]).not.toHaveProperty('extra');
     expect(notifications[0].id).toBeGreaterThan(0);
   });
@@ -208,12 +225,14 @@ describe('the notifier', () => {
     ['denied', 'denied'],
     ['prompt', 'denied'],
   ])('mobile request with current %s gives %s', async (display, expected) => {
-    expect(await createTaskNotifier('android', { localNotifications: fakePlugin(display) }).requestPermission()).toBe(
-      expected,
-    );
+    expect(
+      await createTaskNotifier('android', { localNotifications: fakePlugin(display) }).requestPermission(),
+    ).toBe(expected);
   });
 
   it('the browser without the facility is unsupported', async () => {
-    expect(await createTaskNotifier('web', { browserNotification: null }).checkPermission()).toBe('unsupported');
+    expect(await createTaskNotifier('web', { browserNotification: null }).checkPermission()).toBe(
+      'unsupported',
+    );
   });
 });
