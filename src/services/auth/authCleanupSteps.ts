@@ -7,6 +7,7 @@ import { clearAgentQueries, clearMemoryQueries, clearSkillQueries } from '@/serv
 import { resetKnowledgeBaseSession } from '@/services/knowledgeBase/knowledgeBaseLogin';
 import { clearKnowledgeBaseStorage } from '@/services/knowledgeBase/knowledgeBaseStorage';
 import { clearKnowledgeBaseQueries } from '@/services/queryClient';
+import { clearTaskNotificationPreference } from '@/services/taskNotifications';
 import type { AuthCleanupSteps } from './authCleanup';
 
 async function clearKnowledgeBaseState(): Promise<void> {
@@ -16,8 +17,8 @@ async function clearKnowledgeBaseState(): Promise<void> {
 }
 
 /**
- * The app's clean-up steps, one named place each. The task-push bridge and the task-notification
- * preference do not exist yet: their places hold steps that do nothing until they are built.
+ * The app's clean-up steps, one named place each. The task-push bridge does not exist yet: its places
+ * hold steps that do nothing until it is built.
  */
 export const authCleanupSteps: AuthCleanupSteps = {
   activateRecovery,
@@ -31,7 +32,7 @@ export const authCleanupSteps: AuthCleanupSteps = {
   clearAppearance: async (accountId) => {
     if (accountId) await clearAppearance(accountId);
   },
-  clearTaskNotificationPreference: async () => undefined,
+  clearTaskNotificationPreference: (accountId) => clearTaskNotificationPreference(accountId),
   clearKnowledgeBaseState,
   clearAgentQueries,
   clearMemoryQueries,
