@@ -132,7 +132,10 @@ describe('login screen', () => {
     it('cancelling the consent dialog leaves the box unticked', async () => {
       const { page, context } = await openLoginPage(browser, layout, { language: 'en' });
       // A press in the corner of the tap area, away from the drawn box, counts as a press on the box.
-      await page.locator('#vx-legal-consent').locator('..').click({ position: { x: 3, y: 3 } });
+      await page
+        .locator('#vx-legal-consent')
+        .locator('..')
+        .click({ position: { x: 3, y: 3 } });
       await page.getByRole('dialog').getByRole('button', { name: enAuth.consentDialogCancel }).click();
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(await page.locator('#vx-legal-consent').isChecked()).toBe(false);
