@@ -1,11 +1,4 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import '@/ui/tokens.css';
+import { startApp } from './startApp';
 
-const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <main data-testid="app-root">Vexmora</main>
-    </StrictMode>,
-  );
-}
+void startApp();

@@ -1,0 +1,83 @@
+import { randomUUID } from 'node:crypto';
+import { createClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import { devAnonKey } from '../dev/services/devDefaults';
+import { standInOrigin } from './browser';
+
+export interface StoredSession {
+  /** The local-storage key under which the client library keeps its session. */
+  key: string;
+  value: string;
+}
+
+/** Node 20 has no WebSocket; the client wants a transport at construction but never opens one here. */
+class NoRealtime {
+  constructor() {
+    throw new Error('realtime is not used by these tests');
+  }
+}
+
+/** Signs a fresh account up and in at the stand-in through the real client library, in Node. */
+export async function signInAtStandIn(): Promise<StoredSession> {
+  const stored = new Map<string, string>();
+  const client = createClient(standInOrigin(), devAnonKey(), {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: {
+        getItem: (key) => stored.get(key) ?? null,
+        setItem: (key, value) => {
+          stored.set(key, value);
+        },
+        removeItem: (key) => {
+          stored.delete(key);
+        },
+      },
+    },
+    realtime: { transport: NoRealtime as never },
+  });
+  const email = `frame-${randomUUID()}@example.com`;
+  const password = `Pw-${randomUUID()}`;
+  const signUp = await client.auth.signUp({ email, password });
+  if (signUp.error) throw signUp.error;
+  const signIn = await client.auth.signInWithPassword({ email, password });
+  if (signIn.error) throw signIn.error;
+  const entry = [...stored].find(([key]) => key.endsWith('-auth-token'));
+  if (!entry) throw new Error('the client library stored no session');
+  return { key: entry[0], value: entry[1] };
+}
+
+/** The same session with its access token marked expired, so the client must refresh at start. */
+export function expired(session: StoredSession): StoredSession {
+  const value = JSON.parse(session.value) as { expires_at: number };
+  value.expires_at = Math.floor(Date.now() / 1000) - 60;
+  return { key: session.key, value: JSON.stringify(value) };
+}
+
+/** Puts the session where the page's client looks for it, before any of the page's scripts run. */
+export async function storeSessionInPage(page: Page, session: StoredSession): Promise<void> {
+  await page.addInitScript(({ key, value }) => {
+    if (!sessionStorage.getItem('vx-e2e-session-stored')) {
+      localStorage.setItem(key, value);
+      sessionStorage.setItem('vx-e2e-session-stored', '1');
+    }
+  }, session);
+}
+
+/** Records, from the first paint on, which of the gate's branches the page has shown. */
+export async function watchGateBranches(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __gateBranches: string[] }).__gateBranches = seen;
+    new MutationObserver(() => {
+      for (const id of ['vx-session-blank', 'vx-signed-out', 'vx-mobile-routes']) {
+        if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export function gateBranches(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __gateBranches: string[] }).__gateBranches);
+}

@@ -1,0 +1,82 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhonePage } from './browser';
+
+describe('start-up', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ['dark', 'dark'],
+    ['light', 'light'],
+    ['system', null],
+    ['DARK', null],
+    ['', null],
+    ['blue', null],
+  ])('vx-theme %j gives data-theme %j from the first render on', async (saved, expected) => {
+    const { page, errors, context } = await openPhonePage(browser);
+    await page.addInitScript((value) => {
+      localStorage.setItem('vx-theme', value);
+      const probe = window as unknown as { __themeAtFirstRender?: string | null };
+      new MutationObserver((_records, observer) => {
+        if (!document.getElementById('root')?.firstElementChild) return;
+        probe.__themeAtFirstRender = document.documentElement.getAttribute('data-theme');
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    }, saved);
+    await page.reload();
+    await page.getByTestId('vx-signed-out').waitFor({ state: 'attached' });
+    const atFirstRender = await page.evaluate(
+      () => (window as unknown as { __themeAtFirstRender?: string | null }).__themeAtFirstRender,
+    );
+    expect(atFirstRender).toBe(expected);
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(expected);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('marks the runtime and the default text scale on the document', async () => {
+    const { page, context } = await openPhonePage(browser);
+    await page.getByTestId('vx-signed-out').waitFor({ state: 'attached' });
+    const marks = await page.evaluate(() => {
+      const root = document.documentElement;
+      return [
+        root.getAttribute('data-vx-runtime'),
+        root.style.getPropertyValue('--vx-text-scale'),
+        root.getAttribute('data-vx-text-size-category'),
+        root.hasAttribute('data-vx-keyboard-visible'),
+      ];
+    });
+    expect(marks).toEqual(['web', '1', 'large', false]);
+    await context.close();
+  });
+
+  it('shows the render-failure screen when bootstrap throws', async () => {
+    const { page, context } = await openPhonePage(browser);
+    // The root element is missing for bootstrap's one lookup; start-up's fallback finds it again.
+    await page.addInitScript(() => {
+      const lookup = Document.prototype.getElementById;
+      let hidden = false;
+      Document.prototype.getElementById = function (this: Document, id: string) {
+        if (id === 'root' && !hidden) {
+          hidden = true;
+          return null;
+        }
+        return lookup.call(this, id);
+      };
+    });
+    await page.reload();
+    const screen = page.getByTestId('vx-render-failure');
+    await screen.waitFor();
+    const heading = await screen.getByRole('heading', { level: 1 }).textContent();
+    expect(['This screen encountered an error', '当前界面发生错误', '目前介面發生錯誤']).toContain(heading);
+    expect(await screen.getByRole('button').count()).toBe(1);
+    expect(await page.getByTestId('vx-signed-out').count()).toBe(0);
+    await context.close();
+  });
+});

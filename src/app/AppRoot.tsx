@@ -1,0 +1,36 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { VXPlatformProvider } from '@/platform/VXPlatformProvider';
+import { AuthProvider } from '@/services/auth/AuthProvider';
+import { queryClient } from '@/services/queryClient';
+import {
+  DiagnosticErrorBoundary,
+  KnowledgeBaseConnectionProvider,
+  lifecycleRecovery,
+  SessionVisualDiagnosticsProvider,
+  ToastProvider,
+} from './registrationPoints';
+import { SessionGate } from './SessionGate';
+import { ThemeProvider } from './ThemeProvider';
+
+/** The root nesting, outermost first; each provider wraps everything after it. */
+export function AppRoot() {
+  return (
+    <DiagnosticErrorBoundary>
+      <VXPlatformProvider recovery={lifecycleRecovery}>
+        <ThemeProvider>
+          <AuthProvider>
+            <KnowledgeBaseConnectionProvider>
+              <QueryClientProvider client={queryClient}>
+                <ToastProvider>
+                  <SessionVisualDiagnosticsProvider>
+                    <SessionGate />
+                  </SessionVisualDiagnosticsProvider>
+                </ToastProvider>
+              </QueryClientProvider>
+            </KnowledgeBaseConnectionProvider>
+          </AuthProvider>
+        </ThemeProvider>
+      </VXPlatformProvider>
+    </DiagnosticErrorBoundary>
+  );
+}

@@ -1,0 +1,34 @@
+import { lazy, Suspense, useMemo } from 'react';
+import type { AppRuntime } from '@/platform/runtime';
+import { useVXPlatform } from '@/platform/VXPlatformProvider';
+import { useAuth } from '@/services/auth/AuthProvider';
+import { BlankPage } from './BlankPage';
+import { AndroidUpdatePrompt, LoginScreen } from './registrationPoints';
+
+/** The signed-in app is its own chunk, fetched on the first render with a session. */
+export function loadMobileRoutes(_runtime: AppRuntime) {
+  return import('@/shell/MobileRoutes');
+}
+
+export function SessionGate() {
+  const { session, loading } = useAuth();
+  const { runtime } = useVXPlatform();
+  const SignedInApp = useMemo(
+    () => lazy(() => loadMobileRoutes(runtime).then((module) => ({ default: module.MobileRoutes }))),
+    [runtime],
+  );
+
+  if (loading) return <BlankPage />;
+  return (
+    <>
+      {runtime === 'android' && <AndroidUpdatePrompt />}
+      {session ? (
+        <Suspense fallback={<BlankPage />}>
+          <SignedInApp />
+        </Suspense>
+      ) : (
+        <LoginScreen />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,29 @@
+import { createRoot } from 'react-dom/client';
+import { queryClient } from '@/services/queryClient';
+import { bootstrap as defaultBootstrap } from './bootstrap';
+import { RenderFailureScreen } from './RenderFailureScreen';
+import { reportError, startDiagnostics } from './registrationPoints';
+import { applyThemeAttribute, readSavedTheme } from './theme';
+
+/** Set before the first render, so the first frame already has the saved explicit theme. */
+export function preApplySavedTheme(): void {
+  try {
+    const saved = readSavedTheme();
+    if (saved) applyThemeAttribute(saved);
+  } catch (error) {
+    reportError(error, 'bootstrap');
+  }
+}
+
+/** The start-up steps, once per page load. */
+export async function startApp(bootstrap: () => Promise<void> = defaultBootstrap): Promise<void> {
+  startDiagnostics(queryClient);
+  preApplySavedTheme();
+  try {
+    await bootstrap();
+  } catch (error) {
+    reportError(error, 'bootstrap');
+    const container = document.getElementById('root');
+    if (container) createRoot(container).render(<RenderFailureScreen />);
+  }
+}

@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  clearAgentQueries,
+  clearMemoryQueries,
+  clearSkillQueries,
+  clearSkillsWorkspace,
+  loadSkillsWorkspace,
+  type SkillsWorkspaceSnapshot,
+  saveSkillsWorkspace,
+  skillsWorkspaceStorageKey,
+} from './accountCaches';
+import { clearKnowledgeBaseQueries, queryClient } from './queryClient';
+import {
+  agentKeys,
+  conversationSearchKeys,
+  knowledgeBaseKeys,
+  memoryKeys,
+  skillKeys,
+  threadKeys,
+} from './queryKeys';
+
+const defaults = (): SkillsWorkspaceSnapshot => ({
+  list: { tab: 'all' },
+  detailTabs: {},
+  drafts: {},
+  catalogItems: {},
+});
+
+afterEach(() => {
+  queryClient.clear();
+  localStorage.clear();
+});
+
+describe('skills workspace snapshot', () => {
+  it('encodes the account id into the key', () => {
+    expect(skillsWorkspaceStorageKey('a:b/c')).toBe('vx_mobile_skills_workspace_v1:a%3Ab%2Fc');
+  });
+
+  it('round-trips a saved snapshot', () => {
+    const snapshot = {
+      list: { tab: 'mine' },
+      detailTabs: { s1: 'files' },
+      drafts: {},
+      catalogItems: { s1: {} },
+    };
+    saveSkillsWorkspace('acc', snapshot);
+    expect(loadSkillsWorkspace('acc', defaults())).toEqual(snapshot);
+  });
+
+  it('restores only the members that are objects', () => {
+    localStorage.setItem(
+      skillsWorkspaceStorageKey('acc'),
+      JSON.stringify({
+        list: [1],
+        detailTabs: { s1: 'info' },
+        drafts: 'broken',
+        catalogItems: { s2: { id: 's2' } },
+      }),
+    );
+    expect(loadSkillsWorkspace('acc', defaults())).toEqual({
+      list: [1],
+      detailTabs: { s1: 'info' },
+      drafts: {},
+      catalogItems: { s2: { id: 's2' } },
+    });
+  });
+
+  it.each([['{not json'], ['5'], ['null'], ['"text"']])('restores the defaults whole for %s', (raw) => {
+    localStorage.setItem(skillsWorkspaceStorageKey('acc'), raw);
+    expect(loadSkillsWorkspace('acc', defaults())).toEqual(defaults());
+  });
+
+  it('gives the defaults when storage cannot be read', () => {
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => undefined,
+      removeItem: () => undefined,
+    };
+    expect(loadSkillsWorkspace('acc', defaults(), broken)).toEqual(defaults());
+  });
+
+  it('does nothing without an account and passes storage failures on', () => {
+    saveSkillsWorkspace('', defaults());
+    clearSkillsWorkspace(null);
+    expect(localStorage.length).toBe(0);
+    const full = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+      removeItem: () => undefined,
+    };
+    expect(() => saveSkillsWorkspace('acc', defaults(), full)).toThrow('QuotaExceededError');
+  });
+});
+
+describe('per-account clean-up', () => {
+  it('after a switch from A to B keeps A thread lists and drops every account-free family', async () => {
+    const seed: [readonly unknown[], unknown][] = [
+      [threadKeys.list('A'), ['a-thread']],
+      [threadKeys.list('A', 'p-1'), ['a-project-thread']],
+      [threadKeys.projects('A'), ['a-project']],
+      [threadKeys.messages('t-a'), ['hello']],
+      [conversationSearchKeys.query('x'), []],
+      [agentKeys.catalog(), { agents: [] }],
+      [agentKeys.detail('ag'), {}],
+      [memoryKeys.list({}), []],
+      [skillKeys.catalog({}), []],
+      [knowledgeBaseKeys.datasets({ page: 1 }), []],
+      [knowledgeBaseKeys.chunks('ds', 'doc'), []],
+    ];
+    for (const [key, data] of seed) queryClient.setQueryData(key, data);
+    saveSkillsWorkspace('A', defaults());
+    saveSkillsWorkspace('B', defaults());
+
+    await Promise.all([
+      clearKnowledgeBaseQueries(),
+      clearAgentQueries(),
+      clearMemoryQueries(),
+      clearSkillQueries('A'),
+    ]);
+    queryClient.setQueryData(threadKeys.list('B'), ['b-thread']);
+
+    const roots = queryClient
+      .getQueryCache()
+      .getAll()
+      .map((query) => query.queryKey[0]);
+    for (const root of ['agents', 'memory', 'skills', 'knowledge-base']) expect(roots).not.toContain(root);
+    expect(queryClient.getQueryData(threadKeys.list('A'))).toEqual(['a-thread']);
+    expect(queryClient.getQueryData(threadKeys.list('A', 'p-1'))).toEqual(['a-project-thread']);
+    expect(queryClient.getQueryData(threadKeys.projects('A'))).toEqual(['a-project']);
+    expect(queryClient.getQueryData(threadKeys.messages('t-a'))).toEqual(['hello']);
+    expect(queryClient.getQueryData(conversationSearchKeys.query('x'))).toEqual([]);
+    expect(queryClient.getQueryData(threadKeys.list('B'))).toEqual(['b-thread']);
+    expect(localStorage.getItem(skillsWorkspaceStorageKey('A'))).toBeNull();
+    expect(localStorage.getItem(skillsWorkspaceStorageKey('B'))).not.toBeNull();
+  });
+
+  it.each([
+    ['agents', clearAgentQueries, agentKeys.catalog()],
+    ['memory', clearMemoryQueries, memoryKeys.list({})],
+    ['skills', () => clearSkillQueries('A'), skillKeys.catalog({})],
+  ] as const)(
+    'cancels a running %s fetch so its late result does not come back',
+    async (_name, clear, key) => {
+      let finish: (value: string) => void = () => undefined;
+      const fetching = queryClient.fetchQuery({
+        queryKey: key,
+        queryFn: () => new Promise<string>((resolve) => (finish = resolve)),
+      });
+      await clear();
+      finish('late');
+      await expect(fetching).rejects.toThrow();
+      expect(queryClient.getQueryData(key)).toBeUndefined();
+    },
+  );
+});

@@ -1,0 +1,88 @@
+import type { QueryKey } from '@tanstack/react-query';
+import { queryClient } from './queryClient';
+import { agentKeys, memoryKeys, skillKeys } from './queryKeys';
+
+type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+export const SKILLS_WORKSPACE_VERSION = 1;
+
+/** The skills screens' per-account state; its members' inner shapes belong to the skills workspace. */
+export interface SkillsWorkspaceSnapshot<
+  List extends object = Record<string, unknown>,
+  Tab = unknown,
+  Draft = unknown,
+  Item = unknown,
+> {
+  list: List;
+  detailTabs: Record<string, Tab>;
+  drafts: Record<string, Draft>;
+  catalogItems: Record<string, Item>;
+}
+
+const SNAPSHOT_MEMBERS = ['list', 'detailTabs', 'drafts', 'catalogItems'] as const;
+
+export function skillsWorkspaceStorageKey(accountId: string): string {
+  return `vx_mobile_skills_workspace_v${SKILLS_WORKSPACE_VERSION}:${encodeURIComponent(accountId)}`;
+}
+
+function isObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Never throws: anything unreadable gives the defaults. */
+export function loadSkillsWorkspace<S extends SkillsWorkspaceSnapshot>(
+  accountId: string | null | undefined,
+  defaults: S,
+  storage?: KeyValueStorage,
+): S {
+  if (!accountId) return defaults;
+  try {
+    const raw = (storage ?? localStorage).getItem(skillsWorkspaceStorageKey(accountId));
+    if (raw === null) return defaults;
+    const stored: unknown = JSON.parse(raw);
+    if (!isObject(stored)) return defaults;
+    const restored = { ...defaults };
+    for (const member of SNAPSHOT_MEMBERS) {
+      const value = (stored as Record<string, unknown>)[member];
+      if (isObject(value)) (restored as Record<string, unknown>)[member] = value;
+    }
+    return restored;
+  } catch {
+    // Unreadable storage or a damaged snapshot: start the workspace afresh.
+    return defaults;
+  }
+}
+
+/** A full store throws to the caller. */
+export function saveSkillsWorkspace(
+  accountId: string | null | undefined,
+  snapshot: SkillsWorkspaceSnapshot,
+  storage?: KeyValueStorage,
+): void {
+  if (!accountId) return;
+  (storage ?? localStorage).setItem(skillsWorkspaceStorageKey(accountId), JSON.stringify(snapshot));
+}
+
+export function clearSkillsWorkspace(accountId: string | null | undefined, storage?: KeyValueStorage): void {
+  if (!accountId) return;
+  (storage ?? localStorage).removeItem(skillsWorkspaceStorageKey(accountId));
+}
+
+/** Cancel first, so a fetch still running cannot write its late result back into the cache. */
+async function cancelAndRemove(queryKey: QueryKey): Promise<void> {
+  await queryClient.cancelQueries({ queryKey });
+  queryClient.removeQueries({ queryKey });
+}
+
+export function clearAgentQueries(): Promise<void> {
+  return cancelAndRemove(agentKeys.all);
+}
+
+export function clearMemoryQueries(): Promise<void> {
+  return cancelAndRemove(memoryKeys.all);
+}
+
+export async function clearSkillQueries(accountId: string | null | undefined): Promise<void> {
+  await cancelAndRemove(skillKeys.all);
+  clearSkillsWorkspace(accountId);
+}

@@ -1,0 +1,105 @@
+// Hierarchical query keys: invalidating, cancelling or removing by a key reaches every longer key
+// that begins with it. Only the thread lists and projects carry the account id.
+
+export const threadKeys = {
+  all: ['threads'] as const,
+  list: (accountId: string, projectId: string | null = null) => ['threads', accountId, projectId] as const,
+  detail: (threadId: string) => ['thread', threadId] as const,
+  messages: (threadId: string) => ['thread', threadId, 'messages'] as const,
+  agentRuns: (threadId: string) => ['thread', threadId, 'agent-runs'] as const,
+  projects: (accountId: string) => ['projects', accountId] as const,
+};
+
+export const agentKeys = {
+  all: ['agents'] as const,
+  lists: () => ['agents', 'list'] as const,
+  list: (filter: unknown) => ['agents', 'list', filter] as const,
+  details: () => ['agents', 'detail'] as const,
+  detail: (agentId: string) => ['agents', 'detail', agentId] as const,
+  catalog: () => ['agents', 'catalog'] as const,
+  threadAgents: () => ['agents', 'thread-agent'] as const,
+  threadAgent: (threadId: string) => ['agents', 'thread-agent', threadId] as const,
+  scopedAccessRules: (scope: string) => ['agents', 'access-rules', scope] as const,
+  drafts: () => ['agents', 'drafts'] as const,
+  draft: (draftId: string) => ['agents', 'drafts', draftId] as const,
+};
+
+export const memoryKeys = {
+  all: ['memory'] as const,
+  lists: () => ['memory', 'list'] as const,
+  list: (params: unknown) => ['memory', 'list', params] as const,
+};
+
+export const skillKeys = {
+  all: ['skills'] as const,
+  catalog: (params: unknown) => ['skills', 'catalog', params] as const,
+  detail: (skillId: string, options: unknown) => ['skills', 'detail', skillId, options] as const,
+  files: (skillId: string) => ['skills', 'files', skillId] as const,
+};
+
+export const knowledgeBaseKeys = {
+  all: ['knowledge-base'] as const,
+  datasets: (params?: unknown) =>
+    params === undefined
+      ? (['knowledge-base', 'dataset-lists'] as const)
+      : (['knowledge-base', 'dataset-lists', params] as const),
+  datasetDetails: () => ['knowledge-base', 'dataset-details'] as const,
+  dataset: (datasetId: string) => ['knowledge-base', 'dataset-details', datasetId] as const,
+  documents: (datasetId: string, params?: unknown) =>
+    params === undefined
+      ? (['knowledge-base', 'document-lists', datasetId] as const)
+      : (['knowledge-base', 'document-lists', datasetId, params] as const),
+  datasetChunks: (datasetId: string) => ['knowledge-base', 'chunk-lists', datasetId] as const,
+  chunks: (datasetId: string, documentId: string, params?: unknown) =>
+    params === undefined
+      ? (['knowledge-base', 'chunk-lists', datasetId, documentId] as const)
+      : (['knowledge-base', 'chunk-lists', datasetId, documentId, params] as const),
+};
+
+// Smaller key sets of other screens; none carries an account id and none is removed at sign-out.
+
+export const conversationSearchKeys = {
+  all: ['conversation-search'] as const,
+  query: (text: string) => ['conversation-search', text] as const,
+};
+
+export const PROJECT_SEARCH_DEFAULT_LIMIT = 10;
+
+/** Search limits are whole numbers between 1 and 50. */
+export function clampProjectSearchLimit(limit: number = PROJECT_SEARCH_DEFAULT_LIMIT): number {
+  if (!Number.isFinite(limit)) return PROJECT_SEARCH_DEFAULT_LIMIT;
+  return Math.min(50, Math.max(1, Math.trunc(limit)));
+}
+
+export const projectSearchKeys = {
+  all: ['project-search'] as const,
+  project: (projectId: string) => ['project-search', projectId] as const,
+  messages: (projectId: string, query: string, limit = PROJECT_SEARCH_DEFAULT_LIMIT) =>
+    ['project-search', projectId, 'messages', query, clampProjectSearchLimit(limit)] as const,
+  files: (projectId: string, query: string, limit = PROJECT_SEARCH_DEFAULT_LIMIT) =>
+    ['project-search', projectId, 'files', query, clampProjectSearchLimit(limit)] as const,
+};
+
+export const sandboxFileKeys = {
+  all: ['sandbox-files'] as const,
+  sandbox: (sandboxId: string) => ['sandbox-files', sandboxId] as const,
+  threadSandbox: (threadId: string) => ['sandbox-files', 'thread', threadId] as const,
+  directory: (sandboxId: string, path: string, projectId?: string | null, threadId?: string | null) =>
+    ['sandbox-files', sandboxId, 'directory', path, projectId ?? null, threadId ?? null] as const,
+  content: (sandboxId: string, path: string, projectId?: string | null, threadId?: string | null) =>
+    ['sandbox-files', sandboxId, 'content', path, projectId ?? null, threadId ?? null] as const,
+};
+
+export const accountKeys = {
+  personal: ['account', 'personal'] as const,
+};
+
+export const settingsKeys = {
+  all: ['settings'] as const,
+  sandboxAutoPersistence: ['settings', 'sandbox-auto-persistence'] as const,
+  taskEmailNotifications: ['settings', 'task-email-notifications'] as const,
+};
+
+export const chatModelKeys = {
+  available: ['chat-available-models'] as const,
+};
