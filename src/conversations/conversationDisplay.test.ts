@@ -20,7 +20,8 @@ const thread = (fields: Partial<DisplayThread> = {}): DisplayThread => ({
 });
 
 // Local times, so the tests hold in any time zone.
-const local = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).toISOString();
+const local = (y: number, m: number, d: number, h = 12, min = 0) =>
+  new Date(y, m - 1, d, h, min).toISOString();
 const NOW = new Date(2026, 4, 20, 0, 1);
 
 beforeAll(async () => {
@@ -46,7 +47,11 @@ describe('activity date and day group', () => {
     ['two days back', { last_message_at: local(2026, 5, 18, 23, 59) }, 'earlier'],
     ['no time at all', {}, 'earlier'],
     ['an invalid time', { last_message_at: 'not a date' }, 'earlier'],
-    ['an empty time does not fall through', { last_message_at: '', updated_at: local(2026, 5, 20) }, 'earlier'],
+    [
+      'an empty time does not fall through',
+      { last_message_at: '', updated_at: local(2026, 5, 20) },
+      'earlier',
+    ],
     ['updated_at when last_message_at is null', { updated_at: local(2026, 5, 19) }, 'yesterday'],
     ['created_at last', { created_at: local(2026, 5, 20, 0, 0) }, 'today'],
   ])('%s', (_name, fields, group) => {

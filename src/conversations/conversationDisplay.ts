@@ -87,7 +87,10 @@ export function getThreadStatus(thread: DisplayThread): ThreadActivityStatus {
 }
 
 /** Copies each loaded project's name (when not blank) and run status into its threads. */
-export function mergeProjectInfo<T extends DisplayThread>(threads: readonly T[], projects: readonly DisplayProject[]): T[] {
+export function mergeProjectInfo<T extends DisplayThread>(
+  threads: readonly T[],
+  projects: readonly DisplayProject[],
+): T[] {
   const byId = new Map(projects.map((project) => [project.project_id, project]));
   return threads.map((thread) => {
     const project = thread.project_id ? byId.get(thread.project_id) : undefined;

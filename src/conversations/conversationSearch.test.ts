@@ -51,7 +51,12 @@ describe('toSearchResults', () => {
       'p1:t1:content:undated:2',
       'p1:t1:title:2026-05-01T00:00:00Z:3',
     ]);
-    expect(results[0]).toMatchObject({ projectId: 'p1', projectName: 'Project', threadId: 't1', matchType: 'content' });
+    expect(results[0]).toMatchObject({
+      projectId: 'p1',
+      projectName: 'Project',
+      threadId: 't1',
+      matchType: 'content',
+    });
   });
 });
 
@@ -103,7 +108,10 @@ describe('findMessageIdBySnippet and resolveSearchResultMessage', () => {
   it('asks nothing for a title match and the project search for a content match', async () => {
     const search = vi.fn(async () => ({ items: hits }));
     const [content, title] = toSearchResults([item(), item({ match_type: 'title' })]);
-    await expect(resolveSearchResultMessage(title, 'q', search)).resolves.toEqual({ threadId: 't1', messageId: null });
+    await expect(resolveSearchResultMessage(title, 'q', search)).resolves.toEqual({
+      threadId: 't1',
+      messageId: null,
+    });
     expect(search).not.toHaveBeenCalled();
     const signal = new AbortController().signal;
     await expect(resolveSearchResultMessage(content, 'q', search, signal)).resolves.toEqual({
@@ -137,13 +145,25 @@ describe('searchConversations and searchProjectMessages', () => {
   });
 
   it.each([
-    ['a failed call', { success: false, error: Object.assign(new Error('HTTP 500: x'), { status: 500 }) }, 'HTTP 500: x'],
+    [
+      'a failed call',
+      { success: false, error: Object.assign(new Error('HTTP 500: x'), { status: 500 }) },
+      'HTTP 500: x',
+    ],
     ['an empty body', { success: true, data: null }, 'Failed to search conversations'],
-    ['a body without items', { success: true, data: { results: [] } }, 'Invalid conversation search response'],
+    [
+      'a body without items',
+      { success: true, data: { results: [] } },
+      'Invalid conversation search response',
+    ],
   ])('throws on %s and only logs it', async (_name, answer, message) => {
     get.mockResolvedValue(answer as never);
     await expect(searchConversations({ q: 'x' })).rejects.toThrow(message);
-    expect(console.error).toHaveBeenCalledWith('API Error:', expect.any(Error), expect.objectContaining({ silent: true }));
+    expect(console.error).toHaveBeenCalledWith(
+      'API Error:',
+      expect.any(Error),
+      expect.objectContaining({ silent: true }),
+    );
   });
 
   it('asks the global search silently with the signal', async () => {

@@ -69,7 +69,8 @@ export function conversationSearchQueryString(params: ConversationSearchParams):
   query.set('q', params.q.trim());
   query.set('scope', params.scope ?? 'global');
   query.set('limit', String(clampSearchLimit(params.limit, CONVERSATION_SEARCH_DEFAULT_LIMIT)));
-  const offset = params.offset !== undefined && Number.isFinite(params.offset) ? Math.trunc(params.offset) : 0;
+  const offset =
+    params.offset !== undefined && Number.isFinite(params.offset) ? Math.trunc(params.offset) : 0;
   query.set('offset', String(Math.max(0, offset)));
   for (const name of ['project_id', 'thread_id'] as const) {
     const value = params[name]?.trim();
@@ -89,11 +90,14 @@ export async function searchConversations(
   signal?: AbortSignal,
 ): Promise<ConversationSearchPage> {
   if (!params.q.trim()) throw new Error('Search query must not be empty');
-  const result = await backendApi.get<ConversationSearchPage>(`/search?${conversationSearchQueryString(params)}`, {
-    signal,
-    showErrors: false,
-    errorContext: CONVERSATION_SEARCH_ERROR_CONTEXT,
-  });
+  const result = await backendApi.get<ConversationSearchPage>(
+    `/search?${conversationSearchQueryString(params)}`,
+    {
+      signal,
+      showErrors: false,
+      errorContext: CONVERSATION_SEARCH_ERROR_CONTEXT,
+    },
+  );
   if (!result.success) throw failure(result.error, 'Failed to search conversations');
   const body = result.data;
   if (body === null || body === undefined || (body as unknown) === '') {
@@ -109,9 +113,13 @@ export function toSearchResults(items: readonly ConversationSearchItem[]): Conve
   items.forEach((item, position) => {
     if (!item.thread_id) return;
     results.push({
-      resultKey: [item.project_id, item.thread_id, item.match_type, item.updated_at || 'undated', position].join(
-        ':',
-      ),
+      resultKey: [
+        item.project_id,
+        item.thread_id,
+        item.match_type,
+        item.updated_at || 'undated',
+        position,
+      ].join(':'),
       projectId: item.project_id,
       projectName: item.project_name,
       threadId: item.thread_id,

@@ -18,7 +18,10 @@ import {
 } from './mobileNavigationState';
 import { mobileNavigationStorageKey } from './navigationStorage';
 
-function state(activeTab: MobileTabId, stacks: Partial<Record<MobileTabId, string[]>> = {}): MobileNavigationState {
+function state(
+  activeTab: MobileTabId,
+  stacks: Partial<Record<MobileTabId, string[]>> = {},
+): MobileNavigationState {
   const base = createDefaultNavigationState();
   return { ...base, activeTab, stacks: { ...base.stacks, ...stacks } };
 }
@@ -69,7 +72,10 @@ describe('parseNavigationState', () => {
     ['empty text', ''],
     ['bad JSON', '{"activeTab":'],
     ['a list', '[]'],
-    ['an unknown active tab', stored({ activeTab: 'settings', stacks: { agents: ['/agents', '/agents/a'] } })],
+    [
+      'an unknown active tab',
+      stored({ activeTab: 'settings', stacks: { agents: ['/agents', '/agents/a'] } }),
+    ],
     ['no active tab', stored({ stacks: { agents: ['/agents', '/agents/a'] } })],
   ])('gives the whole default record for %s', (_name, text) => {
     expect(parseNavigationState(text)).toEqual(createDefaultNavigationState());
@@ -98,7 +104,11 @@ describe('parseNavigationState', () => {
         scrollPositions: { '   ': 5, neg: -1, text: '12', inf: 1e400, ok: 120, zero: 0 },
       }),
     );
-    expect(parsed.scrollKeys).toMatchObject({ chat: ' chat-x ', agents: 'agents-root', memory: 'memory-root' });
+    expect(parsed.scrollKeys).toMatchObject({
+      chat: ' chat-x ',
+      agents: 'agents-root',
+      memory: 'memory-root',
+    });
     expect(parsed.scrollPositions).toEqual({ ok: 120, zero: 0 });
   });
 
@@ -119,7 +129,13 @@ type Step = (s: MobileNavigationState) => MobileNavigationState;
 
 describe('navigation steps', () => {
   it.each<[string, MobileNavigationState, Step, MobileTabId, Partial<Record<MobileTabId, string[]>>]>([
-    ['push a new route', state('chat'), (s) => navigationPush(s, '/thread/a'), 'chat', { chat: ['/', '/thread/a'] }],
+    [
+      'push a new route',
+      state('chat'),
+      (s) => navigationPush(s, '/thread/a'),
+      'chat',
+      { chat: ['/', '/thread/a'] },
+    ],
     [
       'push a route of another tab',
       state('chat', { chat: ['/', '/thread/a'] }),
@@ -236,7 +252,11 @@ describe('navigation steps', () => {
   });
 
   it.each<[string, MobileNavigationState, Step]>([
-    ['push the current top', state('chat', { chat: ['/', '/thread/a'] }), (s) => navigationPush(s, '/thread/a')],
+    [
+      'push the current top',
+      state('chat', { chat: ['/', '/thread/a'] }),
+      (s) => navigationPush(s, '/thread/a'),
+    ],
     [
       'replace top with the same route',
       state('chat', { chat: ['/', '/thread/a'] }),
@@ -245,8 +265,16 @@ describe('navigation steps', () => {
     ['replace top with the root on its own stack', state('chat'), (s) => navigationReplaceTop(s, '/')],
     ['pop a root-only stack', state('chat'), (s) => navigationPop(s)],
     ['switch to the active tab', state('memory'), (s) => navigationSwitchTab(s, 'memory')],
-    ['sync to the top', state('chat', { chat: ['/', '/thread/a'] }), (s) => navigationSyncToLocation(s, '/thread/a')],
-    ['set scroll to the stored value', navigationSetScroll(state('chat'), 'k', 10), (s) => navigationSetScroll(s, 'k', 10)],
+    [
+      'sync to the top',
+      state('chat', { chat: ['/', '/thread/a'] }),
+      (s) => navigationSyncToLocation(s, '/thread/a'),
+    ],
+    [
+      'set scroll to the stored value',
+      navigationSetScroll(state('chat'), 'k', 10),
+      (s) => navigationSetScroll(s, 'k', 10),
+    ],
   ])('%s returns the very same record', (_name, before, step) => {
     expect(step(before)).toBe(before);
   });
