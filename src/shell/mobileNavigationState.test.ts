@@ -101,7 +101,7 @@ describe('parseNavigationState', () => {
       stored({
         activeTab: 'chat',
         scrollKeys: { chat: ' chat-x ', agents: '   ', memory: 3 },
-        scrollPositions: { '   ': 5, neg: -1, text: '12', inf: 1e400, ok: 120, zero: 0 },
+        scrollPositions: { '   ': 5, neg: -1, text: '12', nul: null, ok: 120, zero: 0 },
       }),
     );
     expect(parsed.scrollKeys).toMatchObject({
