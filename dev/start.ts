@@ -7,6 +7,9 @@ const standIn = await startStandIn({ port: Number(process.env.STAND_IN_PORT ?? D
 process.env.BACKEND_URL ??= standIn.urls.backendUrl;
 process.env.KB_URL ??= standIn.urls.kbUrl;
 process.env.SUPABASE_URL ??= standIn.urls.supabaseUrl;
+// The stand-in makes a new key pair at each start; a build pointed at another service brings its own key.
+if (process.env.KB_URL === standIn.urls.kbUrl)
+  process.env.KB_PUBLIC_KEY ??= standIn.knowledgeBase.publicKeyPem;
 
 const vite = await createServer({ server: { port: Number(process.env.APP_PORT ?? DEV_APP_PORT) } });
 await vite.listen();

@@ -22,6 +22,7 @@ export default async function setup(project: TestProject) {
   process.env.BACKEND_URL = standIn.urls.backendUrl;
   process.env.KB_URL = standIn.urls.kbUrl;
   process.env.SUPABASE_URL = standIn.urls.supabaseUrl;
+  process.env.KB_PUBLIC_KEY = standIn.knowledgeBase.publicKeyPem;
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await preview({
     logLevel: 'warn',

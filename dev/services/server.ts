@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createAgentBackend } from './agentBackend';
 import { authRoutes } from './auth';
 import type { StandInContext } from './context';
 import {
@@ -12,6 +13,11 @@ import {
   standInUrls,
 } from './devDefaults';
 import { applyCors, makeRequest, type RouteModule, sendEmpty, sendJson } from './http';
+import {
+  createKnowledgeBaseService,
+  devKnowledgeBaseAccountName,
+  type KnowledgeBaseService,
+} from './knowledgeBase';
 import { restRoutes } from './rest';
 import { type DemoAccount, seedDemoAccount } from './seed';
 import { StandInStore } from './store';
@@ -39,12 +45,15 @@ export interface StandIn {
   /** The seeded account (or, with a data folder, the one seeded on its first start). */
   demo: DemoAccount;
   context: StandInContext;
+  /** The knowledge-base service: its public key for the client build and its test switches. */
+  knowledgeBase: Pick<KnowledgeBaseService, 'publicKeyPem' | 'control'>;
   close(): Promise<void>;
 }
 
 /** Route modules in the order they are asked; each owns its own path prefix. */
-function routeModules(context: StandInContext): RouteModule[] {
+function routeModules(context: StandInContext, knowledgeBase: KnowledgeBaseService): RouteModule[] {
   return [
+    knowledgeBase.routes,
     async ({ method, url, res }) => {
       if (method !== 'GET' || url.pathname !== '/health') return false;
       sendJson(res, 200, { ok: true });
@@ -52,6 +61,7 @@ function routeModules(context: StandInContext): RouteModule[] {
     },
     authRoutes(context),
     restRoutes(context),
+    createAgentBackend(context).routes,
   ];
 }
 
@@ -68,6 +78,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const demo: DemoAccount = known
     ? { ...credentials, email: known.email, userId: known.id }
     : await seedDemoAccount(store, credentials);
+  // The knowledge-base service keeps its own accounts; the demo user's already exists there.
+  const knowledgeBase = createKnowledgeBaseService();
+  const demoKnowledgeBaseAccount = devKnowledgeBaseAccountName(demo.email);
+  knowledgeBase.control.seedAccount(demoKnowledgeBaseAccount, demoKnowledgeBaseAccount, true);
   let origin = '';
   const context: StandInContext = {
     store,
@@ -78,7 +92,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     origin: () => origin,
     quiet: options.quiet ?? false,
   };
-  const modules = routeModules(context);
+  const modules = routeModules(context, knowledgeBase);
   const server = createServer(async (req, res) => {
     applyCors(req, res);
     if (req.method === 'OPTIONS') {
@@ -105,6 +119,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     urls: standInUrls(origin),
     demo,
     context,
+    knowledgeBase,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,4 +1,116 @@
-/** A streamed fragment of a tool call (the `tool_call_chunk` of a status message's content). */
+import { getBuildText } from '@/platform/buildConfig';
+import { ACTIVE_RUN_STATUSES, type AgentRunStatus } from './conversationData';
+
+/** What the stream hook shows; the last six are final. */
+export type AgentStreamStatus =
+  | 'idle'
+  | 'connecting'
+  | 'streaming'
+  | 'reconnecting'
+  | 'completed'
+  | 'stopped'
+  | 'failed'
+  | 'asked'
+  | 'error'
+  | 'agent_not_running';
+
+export type FinalStreamStatus = 'completed' | 'stopped' | 'failed' | 'asked' | 'error' | 'agent_not_running';
+
+/** An open event source of either transport, as the registry holds it. */
+export interface RunEventSource {
+  close(): void;
+}
+
+/** Stores shared by every opener and hook on the page; never cleared as a whole. */
+export const streamCursors = new Map<string, number>();
+export const openStreams = new Map<string, RunEventSource>();
+export const notRunningRunIds = new Set<string>();
+
+export const streamBackendUrl = getBuildText('BACKEND_URL');
+
+/** A stream `status` event with one of these ends the stream; `asked` keeps it open. */
+export const STREAM_END_STATUSES: ReadonlySet<string> = new Set([
+  'completed',
+  'stopped',
+  'failed',
+  'error',
+  'agent_not_running',
+  'END_STREAM',
+  'STOP',
+  'ERROR',
+]);
+
+export const FINAL_STREAM_STATUSES: ReadonlySet<string> = new Set<FinalStreamStatus>([
+  'completed',
+  'stopped',
+  'failed',
+  'asked',
+  'error',
+  'agent_not_running',
+]);
+
+export const FINISH_REFRESH_DELAYS_MS = [750, 2200] as const;
+export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 15000] as const;
+export const MAX_DISCONNECTED_MS = 600_000;
+
+/** The wait before reconnect attempt `attempt` (from 0); the last delay repeats. */
+export function reconnectDelay(attempt: number): number {
+  return RECONNECT_DELAYS_MS[Math.min(Math.max(0, attempt), RECONNECT_DELAYS_MS.length - 1)];
+}
+
+export function isFinalStreamStatus(status: string): status is FinalStreamStatus {
+  return FINAL_STREAM_STATUSES.has(status);
+}
+
+export function getStreamCursor(runId: string): number | null {
+  return streamCursors.get(runId) ?? null;
+}
+
+export function setStreamCursor(runId: string, cursor: unknown): void {
+  if (typeof cursor === 'number' && Number.isInteger(cursor) && cursor >= 0) streamCursors.set(runId, cursor);
+}
+
+export function clearStreamCursor(runId: string): void {
+  streamCursors.delete(runId);
+}
+
+export function isRunActive(status: unknown): boolean {
+  return typeof status === 'string' && (ACTIVE_RUN_STATUSES as ReadonlySet<string>).has(status);
+}
+
+export function isQuietEnd(status: unknown): boolean {
+  return status === 'completed' || status === 'stopped' || status === 'asked';
+}
+
+export function runStatusToFinal(status: AgentRunStatus | string | null | undefined): FinalStreamStatus {
+  return status === 'completed' || status === 'stopped' || status === 'failed' || status === 'asked'
+    ? status
+    : 'error';
+}
+
+export function streamStatusToFinal(status: unknown): FinalStreamStatus | null {
+  switch (status) {
+    case 'completed':
+    case 'END_STREAM':
+      return 'completed';
+    case 'failed':
+    case 'error':
+    case 'ERROR':
+      return 'failed';
+    case 'stopped':
+      return 'stopped';
+    case 'agent_not_running':
+      return 'agent_not_running';
+    default:
+      return null;
+  }
+}
+
+/** A failed run read whose message says the run is gone: retrying cannot help. */
+export function isNotFoundMessage(message: string): boolean {
+  return message.includes('not found') || message.includes('404') || message.includes('does not exist');
+}
+
 export interface ToolCallChunk {
   index?: number;
   id?: string;
@@ -57,7 +169,6 @@ export function parseLenientJson<T>(text: string | null | undefined, fallback: T
   }
 }
 
-/** Identifies the live tool call across its fragments. */
 export function toolStreamKey(
   threadRunId: string | null | undefined,
   agentRunId: string | null | undefined,
@@ -77,4 +188,12 @@ export function hashText(text: string): string {
     hash = Math.imul(hash, 16777619) >>> 0;
   }
   return (hash >>> 0).toString(36);
+}
+
+/** Removes the stream URL (with and without its query) and the access token from a text meant for people. */
+export function redactStreamSecrets(text: string, secrets: readonly (string | null | undefined)[]): string {
+  let result = text;
+  const sorted = secrets.filter((s): s is string => !!s && s.length > 0).sort((a, b) => b.length - a.length);
+  for (const secret of sorted) result = result.split(secret).join('[redacted]');
+  return result;
 }

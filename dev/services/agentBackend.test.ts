@@ -1,0 +1,134 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { normalizeSandboxPath, parseScriptRequest } from './agentBackend';
+import type { StandIn } from './server';
+import { signedInUser, startTestStandIn } from './testKit';
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startTestStandIn();
+});
+afterAll(() => standIn.close());
+
+function api(path: string, token: string | undefined, init: RequestInit = {}) {
+  return fetch(`${standIn.urls.backendUrl}${path}`, {
+    ...init,
+    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...(init.headers ?? {}) },
+  });
+}
+
+async function initiate(token: string, prompt: string) {
+  const form = new FormData();
+  form.append('prompt', prompt);
+  form.append('files', new Blob(['hello']), 'a.txt');
+  form.append('file_paths', 'docs/a.txt');
+  const response = await api('/agent/initiate', token, { method: 'POST', body: form });
+  expect(response.status).toBe(200);
+  return (await response.json()) as { thread_id: string; agent_run_id: string };
+}
+
+/** Reads a whole stream and answers its events as [id, data]. */
+async function readStream(url: string): Promise<[string, string][]> {
+  const text = await (await fetch(url)).text();
+  return text
+    .split('\n\n')
+    .filter((block) => block.startsWith('id: '))
+    .map((block) => {
+      const [idLine, ...data] = block.split('\n');
+      return [idLine.slice(4), data.map((line) => line.slice(6)).join('\n')];
+    });
+}
+
+describe('script requests', () => {
+  it.each([
+    ['hello there', { name: 'default', options: {}, text: 'hello there' }],
+    ['#ask what now', { name: 'ask', options: {}, text: 'what now' }],
+    ['#long chunks=10 tools=2 topic', { name: 'long', options: { chunks: '10', tools: '2' }, text: 'topic' }],
+    ['#slow #drop=3,5 go', { name: 'slow', options: { drop: '3,5' }, text: 'go' }],
+  ])('%j', (message, request) => {
+    expect(parseScriptRequest(message)).toEqual(request);
+  });
+
+  it.each([
+    ['docs/a.txt', '/workspace/docs/a.txt'],
+    ['/workspace/x/y', '/workspace/x/y'],
+    ['../etc/passwd', null],
+    ['a/./b', null],
+    ['', null],
+  ])('sandbox path %j gives %j', (path, expected) => {
+    expect(normalizeSandboxPath(path)).toBe(expected);
+  });
+});
+
+describe('agent backend', () => {
+  it('refuses requests without a valid bearer', async () => {
+    expect((await api('/agent-run/x', undefined)).status).toBe(401);
+    expect((await api('/agent-run/x', 'not-a-token')).status).toBe(401);
+  });
+
+  it('creates the conversation with its first message, runs the script and stores its messages', async () => {
+    const { session, client } = await signedInUser(standIn, 'agent');
+    const token = session.access_token;
+    const { thread_id: threadId, agent_run_id: runId } = await initiate(token, 'Tell me about tides');
+    const events = await readStream(
+      `${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${encodeURIComponent(token)}`,
+    );
+    expect(events.map(([id]) => Number(id))).toEqual(events.map((_, i) => i + 1));
+    expect(JSON.parse(events.at(-1)?.[1] ?? '{}')).toEqual({ type: 'status', status: 'completed' });
+
+    const run = await (await api(`/agent-run/${runId}`, token)).json();
+    expect(run).toMatchObject({ id: runId, thread_id: threadId, status: 'completed' });
+    const runs = await (await api(`/thread/${threadId}/agent-runs`, token)).json();
+    expect(runs.agent_runs.map((r: { id: string }) => r.id)).toEqual([runId]);
+
+    const { data: messages } = await client
+      .from('messages')
+      .select('*')
+      .eq('thread_id', threadId)
+      .order('created_at', { ascending: true });
+    expect(messages?.map((m) => m.type)).toEqual(['user', 'assistant', 'tool', 'assistant']);
+    const streamedIds = events
+      .map(([, data]) => JSON.parse(data) as { message_id?: string })
+      .flatMap((event) => (event.message_id ? [event.message_id] : []));
+    expect(streamedIds).toEqual(messages?.slice(1).map((m) => m.message_id));
+    const { data: project } = await client.from('projects').select('*').single();
+    expect(project?.project_last_agent_run_status).toBe('completed');
+
+    const sandbox = await (await api(`/thread/${threadId}/sandbox`, token)).json();
+    expect(sandbox.project_id).toBe(project?.project_id);
+  });
+
+  it('resumes after after_index and keeps another account out of the run', async () => {
+    const { session } = await signedInUser(standIn, 'resume');
+    const other = await signedInUser(standIn, 'intruder');
+    const { agent_run_id: runId } = await initiate(session.access_token, 'Resume here');
+    const base = `${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=`;
+    const all = await readStream(base + encodeURIComponent(session.access_token));
+    const rest = await readStream(`${base}${encodeURIComponent(session.access_token)}&after_index=5`);
+    expect(rest).toEqual(all.slice(5));
+    expect((await fetch(base + encodeURIComponent(other.session.access_token))).status).toBe(404);
+    expect((await api(`/agent-run/${runId}`, other.session.access_token)).status).toBe(404);
+  });
+
+  it('stops a slow run: the run and the stream end as stopped', async () => {
+    const { session } = await signedInUser(standIn, 'stop');
+    const token = session.access_token;
+    const { agent_run_id: runId } = await initiate(token, '#slow delay=50 a long essay');
+    const reading = readStream(`${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${token}`);
+    const stop = await api(`/agent-run/${runId}/stop`, token, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(await stop.json()).toEqual({ success: true });
+    const events = await reading;
+    expect(JSON.parse(events.at(-1)?.[1] ?? '{}')).toEqual({ type: 'status', status: 'stopped' });
+    expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('stopped');
+  });
+
+  it('answers an unknown run with a not-found detail', async () => {
+    const { session } = await signedInUser(standIn, 'missing');
+    const response = await api('/agent-run/no-such-run', session.access_token);
+    expect(response.status).toBe(404);
+    expect((await response.json()).detail).toContain('not found');
+  });
+});

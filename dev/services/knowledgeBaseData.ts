@@ -1,0 +1,225 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+
+export type RunState = 'UNSTART' | 'RUNNING' | 'CANCEL' | 'DONE' | 'FAIL';
+
+export interface KbAccount {
+  name: string;
+  /** The decoded password given at registration. */
+  password: string;
+  createdAt: string;
+  apiTokens: string[];
+}
+
+export interface KbChunk {
+  id: string;
+  content: string;
+  important_keywords: string[];
+  questions: string[];
+  available: boolean;
+}
+
+export interface KbDocument {
+  id: string;
+  dataset_id: string;
+  name: string;
+  size: number;
+  type: string;
+  run: RunState;
+  progress: number;
+  progress_msg: string[];
+  create_time: number;
+  /** Text the parser cuts into chunks; empty makes parsing fail. */
+  text: string;
+  parseStartedAt: number | null;
+  chunks: KbChunk[];
+}
+
+export interface KbDataset {
+  id: string;
+  account: string;
+  name: string;
+  description: string | null;
+  create_time: number;
+  update_time: number;
+  documents: KbDocument[];
+}
+
+export interface KbDataOptions {
+  /** How long parsing one document takes. */
+  parseDurationMs: number;
+  now?: () => number;
+}
+
+function newId(): string {
+  return randomUUID().replaceAll('-', '');
+}
+
+const CHUNK_LENGTH = 400;
+
+/** Paragraphs packed into chunks of about `CHUNK_LENGTH` characters. */
+export function cutIntoChunks(text: string): KbChunk[] {
+  const chunks: KbChunk[] = [];
+  let current = '';
+  const flush = () => {
+    const content = current.trim();
+    if (content) {
+      const words = content.toLowerCase().match(/[\p{L}\p{N}]{4,}/gu) ?? [];
+      chunks.push({
+        id: newId(),
+        content,
+        important_keywords: [...new Set(words)].slice(0, 3),
+        questions: [],
+        available: true,
+      });
+    }
+    current = '';
+  };
+  for (const paragraph of text.split(/\n\s*\n/)) {
+    if (current && current.length + paragraph.length > CHUNK_LENGTH) flush();
+    current = current ? `${current}\n\n${paragraph}` : paragraph;
+  }
+  flush();
+  return chunks;
+}
+
+/** Accounts, datasets, documents and chunks of the knowledge-base stand-in, in memory. */
+export class KnowledgeBaseData {
+  readonly accounts = new Map<string, KbAccount>();
+  /** Login header value -> account name. */
+  readonly sessions = new Map<string, string>();
+  readonly datasets = new Map<string, KbDataset>();
+  parseDurationMs: number;
+  private readonly now: () => number;
+
+  constructor(options: KbDataOptions) {
+    this.parseDurationMs = options.parseDurationMs;
+    this.now = options.now ?? Date.now;
+  }
+
+  createAccount(name: string, password: string): KbAccount {
+    const account: KbAccount = {
+      name,
+      password,
+      createdAt: new Date(this.now()).toISOString(),
+      apiTokens: [],
+    };
+    this.accounts.set(name, account);
+    return account;
+  }
+
+  openSession(account: string): string {
+    const header = randomBytes(24).toString('base64url');
+    this.sessions.set(header, account);
+    return header;
+  }
+
+  /** The account's API tokens, issuing one when it has none (the token list is never empty). */
+  apiTokens(account: KbAccount): string[] {
+    if (account.apiTokens.length === 0) account.apiTokens.push(`kbapi-${randomBytes(16).toString('hex')}`);
+    return account.apiTokens;
+  }
+
+  accountForToken(token: string): KbAccount | undefined {
+    for (const account of this.accounts.values()) if (account.apiTokens.includes(token)) return account;
+    return undefined;
+  }
+
+  /** Revokes every API token of one account, or of all accounts. Answers how many were revoked. */
+  revokeTokens(accountName?: string): number {
+    let revoked = 0;
+    for (const account of this.accounts.values()) {
+      if (accountName !== undefined && account.name !== accountName) continue;
+      revoked += account.apiTokens.length;
+      account.apiTokens = [];
+    }
+    return revoked;
+  }
+
+  datasetsOf(account: string): KbDataset[] {
+    return [...this.datasets.values()].filter((dataset) => dataset.account === account);
+  }
+
+  findDataset(account: string, id: string): KbDataset | undefined {
+    const dataset = this.datasets.get(id);
+    return dataset?.account === account ? dataset : undefined;
+  }
+
+  createDataset(account: string, name: string, description: string | null): KbDataset {
+    const time = this.now();
+    const dataset: KbDataset = {
+      id: newId(),
+      account,
+      name,
+      description,
+      create_time: time,
+      update_time: time,
+      documents: [],
+    };
+    this.datasets.set(dataset.id, dataset);
+    return dataset;
+  }
+
+  addDocument(dataset: KbDataset, name: string, type: string, size: number, text: string): KbDocument {
+    const document: KbDocument = {
+      id: newId(),
+      dataset_id: dataset.id,
+      name,
+      size,
+      type,
+      run: 'UNSTART',
+      progress: 0,
+      progress_msg: [],
+      create_time: this.now(),
+      text,
+      parseStartedAt: null,
+      chunks: [],
+    };
+    dataset.documents.push(document);
+    dataset.update_time = this.now();
+    return document;
+  }
+
+  startParsing(document: KbDocument) {
+    document.run = 'RUNNING';
+    document.progress = 0;
+    document.progress_msg = ['Task has been received.'];
+    document.parseStartedAt = this.now();
+    document.chunks = [];
+  }
+
+  stopParsing(document: KbDocument) {
+    this.advance(document);
+    if (document.run !== 'RUNNING') return;
+    document.run = 'CANCEL';
+    document.parseStartedAt = null;
+    document.progress_msg = [...document.progress_msg, 'Parsing cancelled.'];
+  }
+
+  /** Moves a running document on by the time passed since parsing began. */
+  advance(document: KbDocument) {
+    if (document.run !== 'RUNNING' || document.parseStartedAt === null) return;
+    const elapsed = this.now() - document.parseStartedAt;
+    if (elapsed < this.parseDurationMs) {
+      document.progress = Math.round((elapsed / this.parseDurationMs) * 100) / 100;
+      if (document.progress >= 0.5 && document.progress_msg.length < 2)
+        document.progress_msg = [...document.progress_msg, 'Splitting the text into chunks.'];
+      return;
+    }
+    document.parseStartedAt = null;
+    document.progress = 1;
+    const chunks = cutIntoChunks(document.text);
+    if (chunks.length === 0) {
+      document.run = 'FAIL';
+      document.progress_msg = [...document.progress_msg, 'No text found in the document.'];
+      return;
+    }
+    document.run = 'DONE';
+    document.chunks = chunks;
+    document.progress_msg = [...document.progress_msg, `Done: ${chunks.length} chunks.`];
+  }
+
+  /** Brings every document of the dataset up to date; called before each read. */
+  refresh(dataset: KbDataset) {
+    for (const document of dataset.documents) this.advance(document);
+  }
+}

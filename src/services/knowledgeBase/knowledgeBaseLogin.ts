@@ -1,0 +1,107 @@
+import { getBuildText } from '@/platform/buildConfig';
+import { appFetch } from '@/services/appFetch';
+import { encryptKnowledgeBasePassword, knowledgeBasePasswordSource } from './knowledgeBasePassword';
+import { isRecord } from './knowledgeBaseRecords';
+import { getKnowledgeBaseUrl } from './knowledgeBaseStorage';
+
+export const KNOWLEDGE_BASE_NOT_CONFIGURED = '知识库服务未配置';
+export const KNOWLEDGE_BASE_ACCOUNT_INVALID = '知识库账户信息无效';
+export const KNOWLEDGE_BASE_CONNECTION_FAILED = '知识库连接失败';
+
+const FIXED_TEXT_PREFIX = '知识库';
+const EXISTING_ACCOUNT = /already exists|already registered|已存在/i;
+
+// For the life of the page: the `Authorization` value of the last successful register or login,
+// and the generation that a reset advances so that every login still running fails.
+let loginHeader: string | null = null;
+let loginGeneration = 0;
+
+/** The current login header; the login module is its only writer. */
+export function getKnowledgeBaseLoginHeader(): string | null {
+  return loginHeader;
+}
+
+/** The e-mail address exactly as the user's record holds it, behind the build's prefix. */
+export function knowledgeBaseAccountName(email: string): string {
+  return `${getBuildText('KB_ACCOUNT_PREFIX')}${email}`;
+}
+
+export function resetKnowledgeBaseSession(): void {
+  loginHeader = null;
+  loginGeneration += 1;
+}
+
+interface ServiceReply {
+  response: Response;
+  body: Record<string, unknown>;
+}
+
+function connectionFailed(): Error {
+  return new Error(KNOWLEDGE_BASE_CONNECTION_FAILED);
+}
+
+/** Success here means 2xx and no `code` or the number 0; the text "0" does not count. */
+function succeeded({ response, body }: ServiceReply): boolean {
+  return response.ok && (body.code === undefined || body.code === 0);
+}
+
+async function readBody(response: Response): Promise<Record<string, unknown>> {
+  try {
+    const body: unknown = await response.json();
+    return isRecord(body) ? body : {};
+  } catch {
+    return {};
+  }
+}
+
+export async function loginKnowledgeBase(email: string | null | undefined): Promise<string> {
+  const base = getKnowledgeBaseUrl();
+  if (base === null) throw new Error(KNOWLEDGE_BASE_NOT_CONFIGURED);
+  if (!email) throw new Error(KNOWLEDGE_BASE_ACCOUNT_INVALID);
+  const generation = loginGeneration;
+  const checkGeneration = () => {
+    if (loginGeneration !== generation) throw connectionFailed();
+  };
+  const accountName = knowledgeBaseAccountName(email);
+  const password = encryptKnowledgeBasePassword(knowledgeBasePasswordSource(accountName));
+
+  const post = async (path: string, payload: Record<string, string>): Promise<ServiceReply> => {
+    const response = await appFetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(payload),
+    });
+    const body = await readBody(response);
+    checkGeneration();
+    return { response, body };
+  };
+
+  try {
+    let signedIn = await post('/v1/user/register', { nickname: accountName, email: accountName, password });
+    if (!succeeded(signedIn)) {
+      const { code, message } = signedIn.body;
+      // Whatever the HTTP status: an existing account is told by the body alone.
+      if (code !== 103 || typeof message !== 'string' || !EXISTING_ACCOUNT.test(message))
+        throw connectionFailed();
+      signedIn = await post('/v1/user/login', { email: accountName, password });
+      if (!succeeded(signedIn)) throw connectionFailed();
+    }
+    const header = signedIn.response.headers.get('Authorization');
+    if (header === null) throw connectionFailed();
+    loginHeader = header;
+
+    const listed = await appFetch(`${base}/v1/system/token_list`, { headers: { Authorization: header } });
+    checkGeneration();
+    const body = await readBody(listed);
+    checkGeneration();
+    const first: unknown = Array.isArray(body.data) ? body.data[0] : undefined;
+    const token = isRecord(first) ? first.token : undefined;
+    if (!succeeded({ response: listed, body }) || typeof token !== 'string' || token === '')
+      throw connectionFailed();
+    return token;
+  } catch (error) {
+    loginHeader = null;
+    if (error instanceof Error && error.message.startsWith(FIXED_TEXT_PREFIX)) throw error;
+    throw connectionFailed();
+  }
+}

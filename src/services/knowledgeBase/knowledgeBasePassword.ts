@@ -1,0 +1,39 @@
+import { JSEncrypt } from 'jsencrypt';
+import { getBuildText } from '@/platform/buildConfig';
+
+export const KNOWLEDGE_BASE_ENCRYPTION_FAILED = '知识库凭据加密失败';
+
+/**
+ * The knowledge-base password before encryption. The service's login requires it to be the account
+ * name, so anyone who knows the e-mail address can derive it; a server-issued secret would replace
+ * this one function.
+ */
+export function knowledgeBasePasswordSource(accountName: string): string {
+  return accountName;
+}
+
+/** The credential encoder agreed with the service: base64 of the UTF-8 text, which keeps it ASCII. */
+export function encodeKnowledgeBaseCredential(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+/** RSAES-PKCS1-v1_5 under `KB_PUBLIC_KEY`, base64; a fresh ciphertext on every call. */
+export function encryptKnowledgeBasePassword(text: string): string {
+  const publicKey = getBuildText('KB_PUBLIC_KEY').trim();
+  let sealed: string | false | null = null;
+  // Without a key the library would make up a key pair of its own and encrypt under that.
+  if (publicKey !== '') {
+    try {
+      const encryptor = new JSEncrypt();
+      encryptor.setPublicKey(publicKey);
+      sealed = encryptor.encrypt(encodeKnowledgeBaseCredential(text));
+    } catch {
+      // A malformed key throws inside the library; it counts as the encryptor yielding nothing.
+      sealed = null;
+    }
+  }
+  if (!sealed) throw new Error(KNOWLEDGE_BASE_ENCRYPTION_FAILED);
+  return sealed;
+}
