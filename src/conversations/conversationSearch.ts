@@ -1,4 +1,6 @@
+import { useQuery } from '@tanstack/react-query';
 import { type ApiError, type ApiErrorContext, backendApi, handleApiError } from '@/services/backendApi';
+import { conversationSearchKeys } from '@/services/queryKeys';
 
 // The agent backend's search over an account's conversations (titles and message content), the
 // rows the screens show for it, and the step that pins a content hit to its message.
@@ -176,4 +178,18 @@ export async function resolveSearchResultMessage(
     items,
   );
   return { threadId: result.threadId, messageId };
+}
+
+/** The cached global search of the trimmed text; nothing is asked for a blank text. */
+export function useConversationSearch(text: string) {
+  const query = text.trim();
+  return useQuery({
+    queryKey: conversationSearchKeys.query(query),
+    queryFn: ({ signal }) =>
+      searchConversations({ q: query, scope: 'global', limit: CONVERSATION_SEARCH_DEFAULT_LIMIT, offset: 0 }, signal),
+    enabled: query !== '',
+    staleTime: 30_000,
+    gcTime: 300_000,
+    refetchOnWindowFocus: false,
+  });
 }

@@ -6,18 +6,17 @@ import { useThemeMode } from '@/app/ThemeProvider';
 import { MobileConversationList } from '@/conversations/MobileConversationList';
 import { setAppLanguage } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
+import { type AppearancePreferences, loadAppearance, readCachedAppearance } from '@/platform/appearance';
+import { restoreMobileNavigationState } from '@/platform/mobileNavigationStorage';
+import { useLifecycleRecoveryCoordinator } from '@/platform/recoveryContext';
+import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
 import {
   AgentMobileWorkspace,
   bindTaskPushOpener,
   KnowledgeBaseMobileWorkspace,
-  loadAppearance,
-  type RecoverySnapshot,
   RouteErrorScreen,
-  readCachedAppearance,
-  restoreMobileNavigationState,
   SkillsMobileWorkspace,
   TaskActivityProvider,
-  useLifecycleRecoveryCoordinator,
 } from './registrationPoints';
 import { isSnapshotForRoute, resolveStartupRoute } from './startupRoute';
 import { VXMobileAppShell } from './VXMobileAppShell';
@@ -142,7 +141,7 @@ export function MobileRoutes() {
             loadAppearance(accountId),
             restoreMobileNavigationState(accountId),
           ])
-        : [null as RecoverySnapshot | null, {}];
+        : [null as RecoverySnapshot | null, { theme: null, language: null } as AppearancePreferences];
       if (!current) return;
       if (appearance.theme) setMode(appearance.theme);
       if (appearance.language) await setAppLanguage(appearance.language);

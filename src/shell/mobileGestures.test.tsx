@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CollapsibleRegion } from './CollapsibleRegion';
 import { usePullToRevealSearch, useSwipeDownToDismissKeyboard } from './mobileGestures';
 
-const touches = (...points: [number, number][]) => ({
+const touches = (...points: (readonly [number, number])[]) => ({
   touches: points.map(([clientX, clientY]) => ({ clientX, clientY })),
 });
 

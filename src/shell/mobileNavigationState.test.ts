@@ -16,7 +16,7 @@ import {
   routeBelongsToTab,
   saveNavigationState,
 } from './mobileNavigationState';
-import { mobileNavigationStorageKey } from './navigationStorage';
+import { mobileNavigationStorageKey } from '@/platform/mobileNavigationStorage';
 
 function state(
   activeTab: MobileTabId,

@@ -1,10 +1,6 @@
 import type { IconName } from '@/ui';
-import {
-  defaultNavigationStorage,
-  type NavigationStorage,
-  readMobileNavigationState,
-  writeMobileNavigationState,
-} from './navigationStorage';
+import { defaultLocalStorage, type PreferenceStorage } from '@/platform/accountPreferences';
+import { readMobileNavigationState, writeMobileNavigationState } from '@/platform/mobileNavigationStorage';
 
 // The per-account record of the five tabs' back stacks and remembered scroll offsets, and the pure
 // steps the shell applies to it. A step that changes nothing returns the very record it was given.
@@ -131,7 +127,7 @@ export function parseNavigationState(text: string | null | undefined): MobileNav
 
 export function loadNavigationState(
   accountId: string,
-  storage: NavigationStorage | null = defaultNavigationStorage(),
+  storage: PreferenceStorage | null = defaultLocalStorage(),
 ): MobileNavigationState {
   if (!accountId) return createDefaultNavigationState();
   return parseNavigationState(readMobileNavigationState(accountId, storage));
@@ -140,7 +136,7 @@ export function loadNavigationState(
 export function saveNavigationState(
   accountId: string,
   state: MobileNavigationState,
-  storage: NavigationStorage | null = defaultNavigationStorage(),
+  storage: PreferenceStorage | null = defaultLocalStorage(),
 ): void {
   if (!accountId) return;
   writeMobileNavigationState(accountId, JSON.stringify(state), storage);
@@ -153,7 +149,7 @@ export function navigationTop(state: MobileNavigationState, tab: MobileTabId = s
 
 export function getInitialRoute(
   accountId: string,
-  storage: NavigationStorage | null = defaultNavigationStorage(),
+  storage: PreferenceStorage | null = defaultLocalStorage(),
 ): string {
   return navigationTop(loadNavigationState(accountId, storage));
 }

@@ -4,8 +4,6 @@ import { createContext, type ReactNode, useContext, useEffect } from 'react';
 import { useRouteError } from 'react-router';
 import { RenderFailureScreen } from '@/app/RenderFailureScreen';
 import { reportError } from '@/app/registrationPoints';
-import type { ThemeMode } from '@/app/theme';
-import type { AppLanguage } from '@/i18n';
 
 type ProviderProps = { children?: ReactNode };
 
@@ -79,40 +77,3 @@ export function RouteErrorScreen() {
   return <RenderFailureScreen />;
 }
 
-/** The account's theme and language as last saved; either may be absent. */
-export interface AccountAppearance {
-  theme?: ThemeMode;
-  language?: AppLanguage;
-}
-
-/** The synchronous copy read before the first frame of the account; none is kept yet. */
-export function readCachedAppearance(_accountId: string): AccountAppearance {
-  return {};
-}
-
-export async function loadAppearance(_accountId: string): Promise<AccountAppearance> {
-  return {};
-}
-
-/** Copies the account's stored navigation stacks from its preferences into local storage. */
-export async function restoreMobileNavigationState(_accountId: string): Promise<void> {}
-
-/** A recovery snapshot as start-up reads it; the chat screen reads the rest. */
-export interface RecoverySnapshot {
-  accountId: string;
-  route: string;
-  savedAt: number;
-  [field: string]: unknown;
-}
-
-export interface RecoveryCoordinator {
-  activateAccount(accountId: string): void;
-  consume(accountId: string): Promise<RecoverySnapshot | null>;
-}
-
-const noRecovery: RecoveryCoordinator = { activateAccount: () => undefined, consume: async () => null };
-
-/** The lifecycle recovery coordinator; without one no snapshot is ever delivered. */
-export function useLifecycleRecoveryCoordinator(): RecoveryCoordinator {
-  return noRecovery;
-}

@@ -1,5 +1,6 @@
 import { getInitialRoute } from './mobileNavigationState';
-import { defaultNavigationStorage, MOBILE_NAVIGATION_OWNER_KEY, type NavigationStorage } from './navigationStorage';
+import { defaultLocalStorage, type PreferenceStorage } from '@/platform/accountPreferences';
+import { MOBILE_NAVIGATION_OWNER_KEY } from '@/platform/mobileNavigationStorage';
 
 /**
  * The route the router starts at. A reload within the same account keeps the open page; another
@@ -8,7 +9,7 @@ import { defaultNavigationStorage, MOBILE_NAVIGATION_OWNER_KEY, type NavigationS
 export function resolveStartupRoute(
   accountId: string,
   location: Pick<Location, 'hash'> = window.location,
-  storage: NavigationStorage | null = defaultNavigationStorage(),
+  storage: PreferenceStorage | null = defaultLocalStorage(),
 ): string {
   let owner: string | null = null;
   try {
