@@ -186,7 +186,10 @@ export function useConversationSearch(text: string) {
   return useQuery({
     queryKey: conversationSearchKeys.query(query),
     queryFn: ({ signal }) =>
-      searchConversations({ q: query, scope: 'global', limit: CONVERSATION_SEARCH_DEFAULT_LIMIT, offset: 0 }, signal),
+      searchConversations(
+        { q: query, scope: 'global', limit: CONVERSATION_SEARCH_DEFAULT_LIMIT, offset: 0 },
+        signal,
+      ),
     enabled: query !== '',
     staleTime: 30_000,
     gcTime: 300_000,

@@ -19,21 +19,34 @@ describe('titleDiagnosticsPass', () => {
   it('reports at most 100 conversations on a first pass, and all of them as changed and added', () => {
     const { events } = titleDiagnosticsPass(null, 'acc', threads(250), projects(250), 'mobile');
     expect(states(events)).toBe(100);
-    expect(merge(events)).toMatchObject({ count: 250, changedCount: 250, addedCount: 250, removedCount: 0, previousCount: 0 });
+    expect(merge(events)).toMatchObject({
+      count: 250,
+      changedCount: 250,
+      addedCount: 250,
+      removedCount: 0,
+      previousCount: 0,
+    });
   });
 
   it('reports nothing changed on a second pass with the same data', () => {
     const first = titleDiagnosticsPass(null, 'acc', threads(3), projects(3), 'mobile');
     const second = titleDiagnosticsPass(first.snapshot, 'acc', threads(3), projects(3), 'mobile');
     expect(states(second.events)).toBe(0);
-    expect(merge(second.events)).toMatchObject({ changedCount: 0, addedCount: 0, removedCount: 0, previousCount: 3 });
+    expect(merge(second.events)).toMatchObject({
+      changedCount: 0,
+      addedCount: 0,
+      removedCount: 0,
+      previousCount: 3,
+    });
   });
 
   it('reports a renamed project again and counts removed threads', () => {
     const first = titleDiagnosticsPass(null, 'acc', threads(3), projects(3), 'mobile');
     const renamed = projects(3).map((p) => (p.project_id === 'p1' ? { ...p, name: 'Other' } : p));
     const second = titleDiagnosticsPass(first.snapshot, 'acc', threads(2), renamed, 'mobile');
-    expect(second.events.filter((e) => e.name === 'title.state').map((e) => e.fields.state)).toEqual(['present']);
+    expect(second.events.filter((e) => e.name === 'title.state').map((e) => e.fields.state)).toEqual([
+      'present',
+    ]);
     expect(merge(second.events)).toMatchObject({ changedCount: 1, removedCount: 1 });
   });
 
@@ -50,7 +63,11 @@ describe('titleDiagnosticsPass', () => {
       [{ project_id: 'p0', name: '  ' }],
       'mobile',
     );
-    expect(events.filter((e) => e.name === 'title.state').map((e) => [e.fields.state, e.fields.runState, e.fields.hasTitle])).toEqual([
+    expect(
+      events
+        .filter((e) => e.name === 'title.state')
+        .map((e) => [e.fields.state, e.fields.runState, e.fields.hasTitle]),
+    ).toEqual([
       ['missing', 'unknown', false],
       ['missing', 'unknown', false],
       ['empty', 'unknown', false],

@@ -5,11 +5,11 @@ import { BlankPage } from '@/app/BlankPage';
 import { useThemeMode } from '@/app/ThemeProvider';
 import { MobileConversationList } from '@/conversations/MobileConversationList';
 import { setAppLanguage } from '@/i18n';
-import { useAuth } from '@/services/auth/AuthProvider';
 import { type AppearancePreferences, loadAppearance, readCachedAppearance } from '@/platform/appearance';
 import { restoreMobileNavigationState } from '@/platform/mobileNavigationStorage';
 import { useLifecycleRecoveryCoordinator } from '@/platform/recoveryContext';
 import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
+import { useAuth } from '@/services/auth/AuthProvider';
 import {
   AgentMobileWorkspace,
   bindTaskPushOpener,

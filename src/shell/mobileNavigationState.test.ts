@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mobileNavigationStorageKey } from '@/platform/mobileNavigationStorage';
 import {
   createDefaultNavigationState,
   getInitialRoute,
@@ -16,7 +17,6 @@ import {
   routeBelongsToTab,
   saveNavigationState,
 } from './mobileNavigationState';
-import { mobileNavigationStorageKey } from '@/platform/mobileNavigationStorage';
 
 function state(
   activeTab: MobileTabId,

@@ -1,6 +1,6 @@
-import type { IconName } from '@/ui';
 import { defaultLocalStorage, type PreferenceStorage } from '@/platform/accountPreferences';
 import { readMobileNavigationState, writeMobileNavigationState } from '@/platform/mobileNavigationStorage';
+import type { IconName } from '@/ui';
 
 // The per-account record of the five tabs' back stacks and remembered scroll offsets, and the pure
 // steps the shell applies to it. A step that changes nothing returns the very record it was given.

@@ -76,4 +76,3 @@ export function RouteErrorScreen() {
   }, [error]);
   return <RenderFailureScreen />;
 }
-
