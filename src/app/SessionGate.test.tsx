@@ -10,6 +10,8 @@ import { SessionGate } from './SessionGate';
 let fake = fakeAuthClient();
 let promptMounts = 0;
 vi.mock('@/services/backendClient', () => ({ getBackendClient: () => fake.client }));
+// The gate is tested alone: the signed-in app it loads is a marker here.
+vi.mock('@/shell/MobileRoutes', () => ({ MobileRoutes: () => <main data-testid="vx-mobile-routes" /> }));
 vi.mock('./registrationPoints', async (importOriginal) => {
   const { useEffect } = await import('react');
   return {
