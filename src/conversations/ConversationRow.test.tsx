@@ -15,7 +15,9 @@ const thread = {
 function renderRow() {
   const onOpen = vi.fn();
   const onManage = vi.fn();
-  render(<ConversationRow thread={thread} onOpen={onOpen} onManage={onManage} now={new Date(2026, 4, 20, 18)} />);
+  render(
+    <ConversationRow thread={thread} onOpen={onOpen} onManage={onManage} now={new Date(2026, 4, 20, 18)} />,
+  );
   return { onOpen, onManage, row: screen.getByRole('button') };
 }
 

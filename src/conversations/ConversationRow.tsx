@@ -90,11 +90,16 @@ export function ConversationRow({ thread, onOpen, onManage, now }: ConversationR
       onPointerUp={cancel}
       onPointerCancel={cancel}
       onContextMenu={onContextMenu}
+      onTouchEnd={(event) => {
+        // The lifted finger would click whatever now lies under it: the opened sheet's backdrop.
+        if (longPressed.current) event.preventDefault();
+      }}
       onClick={onClick}
     >
       <StatusDot status={status} />
       <span className={styles.rowTitle}>{title}</span>
-      {time ? <span className={styles.rowTime}>{time}</span> : null}
+      {/* Drawn from the attribute, so the visible text stays a part of the row's spoken name. */}
+      {time ? <span className={styles.rowTime} data-time={time} aria-hidden="true" /> : null}
       <Icon name="chevron-down" width={16} height={16} aria-hidden="true" className={styles.chevron} />
     </button>
   );

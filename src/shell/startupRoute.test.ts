@@ -17,7 +17,12 @@ const storedStacks = JSON.stringify({ activeTab: 'memory', stacks: { memory: ['/
 describe('resolveStartupRoute', () => {
   it.each([
     ['no owner keeps the fragment', undefined, '#/agents/abc', '/agents/abc'],
-    ['the same owner keeps the fragment with its query', 'acc', '#/thread/x?messageId=m', '/thread/x?messageId=m'],
+    [
+      'the same owner keeps the fragment with its query',
+      'acc',
+      '#/thread/x?messageId=m',
+      '/thread/x?messageId=m',
+    ],
     ['another owner opens the stored top', 'other', '#/thread/x', '/memory?x=1'],
     ['a cleared owner opens the stored top', '__cleared__', '#/thread/x', '/memory?x=1'],
     ['an empty fragment opens the stored top', 'acc', '', '/memory?x=1'],
