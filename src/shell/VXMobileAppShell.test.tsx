@@ -107,18 +107,22 @@ describe('VXMobileAppShell navigation', () => {
     expect(where()).toBe('/thread/b/files');
   });
 
-  it('pops on vx-native-back, and a capturing listener keeps the stack', () => {
+  it.each([
+    ['a capturing listener', true],
+    ['a listener added after the shell', false],
+  ])('pops on vx-native-back, and %s that stops the event keeps the stack', async (_name, capture) => {
     const fake = fakePlatform();
     renderShell(fake.platform);
     fireEvent.click(screen.getByText('open a'));
+    const back = () => act(async () => void window.dispatchEvent(new Event(NATIVE_BACK_EVENT)));
     const keep = (event: Event) => event.stopImmediatePropagation();
-    window.addEventListener(NATIVE_BACK_EVENT, keep, { capture: true });
-    act(() => void window.dispatchEvent(new Event(NATIVE_BACK_EVENT)));
+    window.addEventListener(NATIVE_BACK_EVENT, keep, { capture });
+    await back();
     expect(where()).toBe('/thread/a');
-    window.removeEventListener(NATIVE_BACK_EVENT, keep, { capture: true });
-    act(() => void window.dispatchEvent(new Event(NATIVE_BACK_EVENT)));
+    window.removeEventListener(NATIVE_BACK_EVENT, keep, { capture });
+    await back();
     expect(where()).toBe('/');
-    act(() => void window.dispatchEvent(new Event(NATIVE_BACK_EVENT)));
+    await back();
     expect(where()).toBe('/');
   });
 

@@ -143,7 +143,25 @@ export function VXMobileAppShell({ children, platform = defaultPlatform }: VXMob
   }, [route, commit]);
 
   useEffect(() => {
-    const onBack = () => navigation.pop();
+    const onBack = (event: Event) => {
+      // At the window itself browsers call listeners in the order they were added, capturing or not,
+      // so a screen that registered after the shell runs later. Its stop is noticed here, and the pop
+      // waits for the end of the dispatch.
+      let kept = false;
+      const stopImmediate = event.stopImmediatePropagation.bind(event);
+      const stop = event.stopPropagation.bind(event);
+      event.stopImmediatePropagation = () => {
+        kept = true;
+        stopImmediate();
+      };
+      event.stopPropagation = () => {
+        kept = true;
+        stop();
+      };
+      queueMicrotask(() => {
+        if (!kept) navigation.pop();
+      });
+    };
     window.addEventListener(NATIVE_BACK_EVENT, onBack);
     return () => window.removeEventListener(NATIVE_BACK_EVENT, onBack);
   }, [navigation]);
