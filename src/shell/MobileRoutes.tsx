@@ -4,6 +4,7 @@ import { RouterProvider } from 'react-router/dom';
 import { BlankPage } from '@/app/BlankPage';
 import { useThemeMode } from '@/app/ThemeProvider';
 import { MobileConversationList } from '@/conversations/MobileConversationList';
+import { TaskActivityProvider } from '@/conversations/TaskActivityProvider';
 import { setAppLanguage } from '@/i18n';
 import { type AppearancePreferences, loadAppearance, readCachedAppearance } from '@/platform/appearance';
 import { restoreMobileNavigationState } from '@/platform/mobileNavigationStorage';
@@ -16,7 +17,6 @@ import {
   KnowledgeBaseMobileWorkspace,
   RouteErrorScreen,
   SkillsMobileWorkspace,
-  TaskActivityProvider,
 } from './registrationPoints';
 import { isSnapshotForRoute, resolveStartupRoute } from './startupRoute';
 import { VXMobileAppShell } from './VXMobileAppShell';

@@ -16,17 +16,6 @@ export const AgentMobileWorkspace = PassThrough;
 export const KnowledgeBaseMobileWorkspace = PassThrough;
 export const SkillsMobileWorkspace = PassThrough;
 
-export interface TaskActivityProviderProps {
-  accountId: string;
-  onOpenThread: (threadId: string) => void;
-  children?: ReactNode;
-}
-
-/** Follows the account's runs around the router; renders its children once its tracker exists. */
-export function TaskActivityProvider({ children }: TaskActivityProviderProps) {
-  return children;
-}
-
 /** Registers the opener of remote task-push actions; remote push is unavailable, so nothing is bound. */
 export function bindTaskPushOpener(_accountId: string, _open: (threadId: string) => void): () => void {
   return () => undefined;
