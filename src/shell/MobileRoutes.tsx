@@ -117,7 +117,10 @@ export function MobileRoutes() {
   const accountId = user?.id ?? '';
   const coordinator = useLifecycleRecoveryCoordinator();
   const { setMode } = useThemeMode();
-  const [router, setRouter] = useState<MobileRouter | null>(null);
+  const [ready, setReady] = useState<{ accountId: string; router: MobileRouter } | null>(null);
+  // The render that brings a new account still holds the old account's router: showing it would
+  // mount the new account's shell over the old route and store that route in the new account's stacks.
+  const router = ready?.accountId === accountId ? ready.router : null;
 
   useEffect(() => {
     let current = true;
@@ -127,7 +130,7 @@ export function MobileRoutes() {
       created.push(made);
       return made;
     };
-    setRouter(null);
+    setReady(null);
     const cached = readCachedAppearance(accountId);
     if (cached.theme) setMode(cached.theme);
     // Applied without waiting; the loaded appearance below is awaited.
@@ -155,11 +158,11 @@ export function MobileRoutes() {
       if (delivered) {
         await made.navigate(startRoute, { replace: true, state: { vxRecoverySnapshot: delivered } });
       }
-      if (current) setRouter(made);
+      if (current) setReady({ accountId, router: made });
     };
     // Any failing step still opens the app, at whatever route the fragment names, without recovery.
     start().catch(() => {
-      if (current) setRouter(makeRouter());
+      if (current) setReady({ accountId, router: makeRouter() });
     });
     return () => {
       current = false;
