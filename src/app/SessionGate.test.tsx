@@ -15,6 +15,8 @@ vi.mock('@/i18n', async (importOriginal) => ({
   loadSignedInTexts: () => signedInTexts,
 }));
 vi.mock('@/services/backendClient', () => ({ getBackendClient: () => fake.client }));
+// The gate is tested alone: the signed-in app it loads is a marker here.
+vi.mock('@/shell/MobileRoutes', () => ({ MobileRoutes: () => <main data-testid="vx-mobile-routes" /> }));
 vi.mock('./registrationPoints', async (importOriginal) => {
   const { useEffect } = await import('react');
   return {
