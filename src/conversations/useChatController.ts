@@ -18,13 +18,7 @@ import {
   setAutoResearchEnabled,
   setWebSearchEnabled,
 } from './chatOptions';
-import {
-  type ChatHeaderStatus,
-  threadHeaderStatus,
-  toDisplayStatus,
-  toHeaderStatus,
-  toProjectRunStatus,
-} from './chatStatus';
+import { type ChatHeaderStatus, toDisplayStatus, toHeaderStatus, toProjectRunStatus } from './chatStatus';
 import { isTodoPlanCreated, optimisticUserMessage } from './conversationBlockHelpers';
 import { buildConversationBlocks } from './conversationBlocks';
 import {
@@ -46,7 +40,7 @@ import {
   useThreadMessages,
   useThreads,
 } from './conversationData';
-import { conversationTitle } from './conversationTitle';
+import { getThreadStatus, getThreadTitle, mergeProjectInfo } from './conversationDisplay';
 import { initiateAgent } from './runApi';
 import { getStreamCursor } from './runStreamSupport';
 import {
@@ -361,16 +355,11 @@ export function useChatController(options: ChatControllerOptions = {}) {
   );
   const decoratedThreads = useMemo<ListThread[]>(
     () =>
-      (threadsQuery.data ?? []).map((row) => {
-        const project = row.project_id ? projectById.get(row.project_id) : undefined;
-        return {
-          ...row,
-          title: conversationTitle(row, project?.name),
-          project_last_agent_run_status:
-            project?.project_last_agent_run_status ?? row.project_last_agent_run_status,
-        };
-      }),
-    [threadsQuery.data, projectById],
+      mergeProjectInfo(threadsQuery.data ?? [], projects ?? []).map((row) => ({
+        ...row,
+        title: getThreadTitle(row),
+      })),
+    [threadsQuery.data, projects],
   );
   const ownerRunStatus = streamOwnerThreadId
     ? toProjectRunStatus(toHeaderStatus(toDisplayStatus(liveStatus)))
@@ -405,7 +394,7 @@ export function useChatController(options: ChatControllerOptions = {}) {
   if (pendingConversation && !threadId)
     headerStatus = pendingConversation.phase === 'failed' ? 'failed' : 'connecting';
   else if (openIsStreamOwner) headerStatus = toHeaderStatus(toDisplayStatus(liveStatus));
-  else headerStatus = threadHeaderStatus(activeThread ?? {});
+  else headerStatus = getThreadStatus(activeThread ?? {});
   const headerStatusDetail =
     pendingConversation?.phase === 'slow' && !threadId ? t('header.preparingEnvironment') : undefined;
 
@@ -864,7 +853,7 @@ export function useChatController(options: ChatControllerOptions = {}) {
       toast.show(t('conversation.renameUnavailable'), 'error');
       return null;
     }
-    return { projectId: row.project_id, title: conversationTitle(row) };
+    return { projectId: row.project_id, title: getThreadTitle(row) };
   };
 
   const renameConversation = async (target: RenameTarget, name: string, done?: () => void) => {
