@@ -248,11 +248,14 @@ describe('the notifier', () => {
     { runtime: 'android', answer: new Error('not implemented'), opened: false, asked: true },
     { runtime: 'web', answer: { opened: true }, opened: false, asked: false },
     { runtime: 'desktop', answer: { opened: true }, opened: false, asked: false },
-  ] as const)('opens the system settings on $runtime through the shared plugin handle: $opened', async (c) => {
-    systemSettings.openNotificationSettings.mockReset();
-    if (c.answer instanceof Error) systemSettings.openNotificationSettings.mockRejectedValue(c.answer);
-    else systemSettings.openNotificationSettings.mockResolvedValue(c.answer);
-    expect(await createTaskNotifier(c.runtime).openSystemSettings()).toBe(c.opened);
-    expect(systemSettings.openNotificationSettings).toHaveBeenCalledTimes(c.asked ? 1 : 0);
-  });
+  ] as const)(
+    'opens the system settings on $runtime through the shared plugin handle: $opened',
+    async (c) => {
+      systemSettings.openNotificationSettings.mockReset();
+      if (c.answer instanceof Error) systemSettings.openNotificationSettings.mockRejectedValue(c.answer);
+      else systemSettings.openNotificationSettings.mockResolvedValue(c.answer);
+      expect(await createTaskNotifier(c.runtime).openSystemSettings()).toBe(c.opened);
+      expect(systemSettings.openNotificationSettings).toHaveBeenCalledTimes(c.asked ? 1 : 0);
+    },
+  );
 });
