@@ -117,9 +117,8 @@ export function MobileRoutes() {
   const accountId = user?.id ?? '';
   const coordinator = useLifecycleRecoveryCoordinator();
   const { setMode } = useThemeMode();
+  // Kept with its account: the render that follows an account switch must not show the old router.
   const [ready, setReady] = useState<{ accountId: string; router: MobileRouter } | null>(null);
-  // The render that brings a new account still holds the old account's router: showing it would
-  // mount the new account's shell over the old route and store that route in the new account's stacks.
   const router = ready?.accountId === accountId ? ready.router : null;
 
   useEffect(() => {
@@ -131,6 +130,7 @@ export function MobileRoutes() {
       return made;
     };
     setReady(null);
+    const setRouter = (made: MobileRouter) => setReady({ accountId, router: made });
     const cached = readCachedAppearance(accountId);
     if (cached.theme) setMode(cached.theme);
     // Applied without waiting; the loaded appearance below is awaited.
@@ -158,11 +158,11 @@ export function MobileRoutes() {
       if (delivered) {
         await made.navigate(startRoute, { replace: true, state: { vxRecoverySnapshot: delivered } });
       }
-      if (current) setReady({ accountId, router: made });
+      if (current) setRouter(made);
     };
     // Any failing step still opens the app, at whatever route the fragment names, without recovery.
     start().catch(() => {
-      if (current) setReady({ accountId, router: makeRouter() });
+      if (current) setRouter(makeRouter());
     });
     return () => {
       current = false;
