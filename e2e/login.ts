@@ -75,8 +75,14 @@ async function routeToStandIn(context: BrowserContext, standIn: StandIn): Promis
   const shared = standInOrigin();
   await context.route(`${shared}/**`, async (route) => {
     const url = new URL(route.request().url());
-    const response = await route.fetch({ url: `${standIn.urls.origin}${url.pathname}${url.search}` });
-    await route.fulfill({ response });
+    try {
+      const response = await route.fetch({ url: `${standIn.urls.origin}${url.pathname}${url.search}` });
+      await route.fulfill({ response });
+    } catch {
+      // The page closed while a background request (a token refresh) was in flight; end it quietly,
+      // a request the test waits for fails the test by itself.
+      await route.abort().catch(() => undefined);
+    }
   });
 }
 
