@@ -2,7 +2,6 @@
 // until its part exists; filling a place means replacing that one export.
 import type { QueryClient } from '@tanstack/react-query';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { noPlatformRecovery, type PlatformRecovery } from '@/platform/platformRecovery';
 import { RenderFailureScreen } from './RenderFailureScreen';
 
 type ProviderProps = { children?: ReactNode };
@@ -20,7 +19,7 @@ export function reportError(error: unknown, point: string, extraStack?: string):
 }
 
 /** The lifecycle recovery coordinator that the platform provider connects pause and resume to. */
-export const lifecycleRecovery: PlatformRecovery = noPlatformRecovery;
+export { platformLifecycleRecovery as lifecycleRecovery } from '@/platform/recoveryContext';
 
 /** Outermost element: a render error anywhere below shows the render-failure screen for good. */
 export class DiagnosticErrorBoundary extends Component<ProviderProps, { failed: boolean }> {

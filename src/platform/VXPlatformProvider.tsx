@@ -2,7 +2,8 @@ import { createContext, type ReactNode, useContext, useEffect, useMemo, useState
 import { getBackendClient } from '@/services/backendClient';
 import { KeyboardInsetEffect } from './KeyboardInsetEffect';
 import { appLifecycle, type LifecycleAdapter, type LifecycleEvent } from './lifecycle';
-import { noPlatformRecovery, type PlatformRecovery } from './platformRecovery';
+import type { PlatformRecovery } from './platformRecovery';
+import { platformLifecycleRecovery } from './recoveryContext';
 import { type AppRuntime, detectRuntime, getRuntimeCapabilities, type RuntimeCapabilities } from './runtime';
 import { createSessionRevalidator, type SessionRevalidator } from './sessionRevalidator';
 import { applyTextScale, startDynamicTypeScale } from './textScale';
@@ -23,7 +24,7 @@ export function VXPlatformProvider({
   runtime: runtimeProp,
   lifecycleAdapter = appLifecycle,
   secureSession,
-  recovery = noPlatformRecovery,
+  recovery = platformLifecycleRecovery,
 }: VXPlatformProviderProps) {
   const runtime = runtimeProp ?? detectRuntime();
   const capabilities = useMemo(() => getRuntimeCapabilities(runtime), [runtime]);

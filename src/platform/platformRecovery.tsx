@@ -14,19 +14,3 @@ export interface PlatformRecovery {
   createCoordinator(): PlatformRecoveryCoordinator;
   Provider: ComponentType<{ registry: PlatformRecoveryCoordinator; children?: ReactNode }>;
 }
-
-function PassThrough({ children }: { children?: ReactNode }) {
-  return children;
-}
-
-/** No recovery: nothing is captured on pause and nothing is stored to consume on resume. */
-export const noPlatformRecovery: PlatformRecovery = {
-  createCoordinator: () => ({
-    consume: async () => null,
-    captureAll: async () => undefined,
-    resumeMounted: async () => undefined,
-    activateAccount: () => undefined,
-    hasParticipants: () => false,
-  }),
-  Provider: PassThrough,
-};
