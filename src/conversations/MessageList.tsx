@@ -135,7 +135,6 @@ export function MessageList({
         followOutput={followOutput}
         alignToBottom
         increaseViewportBy={VIEWPORT_AHEAD}
-        initialTopMostItemIndex={targetMessageId ? undefined : { index: 'LAST', align: 'end' }}
       />
     </div>
   );
