@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { DEV_HOST, DEV_PORT, devAnonKey, standInUrls } from './dev/services/devDefaults.ts';
+import { inertClientAliases } from './src/services/inertClients/aliases.ts';
 
 // Build settings come from the environment at build time; without one they point at the local stand-in.
 function buildSettings(): Record<string, string> {
@@ -19,7 +20,9 @@ function buildSettings(): Record<string, string> {
 
 export default defineConfig({
   plugins: [react()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: { ...inertClientAliases, '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
   define: { __VX_BUILD_SETTINGS__: JSON.stringify(buildSettings()) },
   server: { host: DEV_HOST, strictPort: true },
   build: { target: 'es2022', sourcemap: false },

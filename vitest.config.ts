@@ -1,10 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { inertClientAliases } from './src/services/inertClients/aliases.ts';
 
 export default defineConfig({
   plugins: [react()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: { ...inertClientAliases, '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
   define: {
     __VX_BUILD_SETTINGS__: JSON.stringify({
       BACKEND_URL: 'http://backend.test/api',
@@ -20,5 +23,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts'],
     setupFiles: ['./src/testSetup.ts'],
     restoreMocks: true,
+    // Run through the aliases, so tests use the client library as the app's build has it.
+    server: { deps: { inline: ['@supabase/supabase-js'] } },
   },
 });

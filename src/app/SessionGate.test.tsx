@@ -9,6 +9,11 @@ import { SessionGate } from './SessionGate';
 
 let fake = fakeAuthClient();
 let promptMounts = 0;
+let signedInTexts: Promise<void> = Promise.resolve();
+vi.mock('@/i18n', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/i18n')>()),
+  loadSignedInTexts: () => signedInTexts,
+}));
 vi.mock('@/services/backendClient', () => ({ getBackendClient: () => fake.client }));
 vi.mock('./registrationPoints', async (importOriginal) => {
   const { useEffect } = await import('react');
@@ -45,6 +50,7 @@ const branch = () => ['vx-session-blank', 'vx-signed-out', 'vx-mobile-routes'].f
 beforeEach(() => {
   fake = fakeAuthClient();
   promptMounts = 0;
+  signedInTexts = Promise.resolve();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
@@ -65,6 +71,17 @@ describe('SessionGate', () => {
     showGate('ios');
     await act(async () => fake.restore(testSession('u1')));
     expect(branch()).not.toContain('vx-signed-out');
+    expect(await screen.findByTestId('vx-mobile-routes')).toBeTruthy();
+  });
+
+  it('keeps the blank page until the signed-in texts are in as well as the signed-in app', async () => {
+    let textsIn: () => void = () => undefined;
+    signedInTexts = new Promise((resolve) => (textsIn = resolve));
+    showGate('web');
+    await act(async () => fake.restore(testSession('u1')));
+    await act(() => import('@/shell/MobileRoutes'));
+    expect(branch()).toEqual(['vx-session-blank']);
+    await act(async () => textsIn());
     expect(await screen.findByTestId('vx-mobile-routes')).toBeTruthy();
   });
 

@@ -1,13 +1,18 @@
 import { lazy, Suspense, useMemo } from 'react';
+import { loadSignedInTexts } from '@/i18n';
 import type { AppRuntime } from '@/platform/runtime';
 import { useVXPlatform } from '@/platform/VXPlatformProvider';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { BlankPage } from './BlankPage';
 import { AndroidUpdatePrompt, LoginScreen } from './registrationPoints';
 
-/** The signed-in app is its own chunk, fetched on the first render with a session. */
-export function loadMobileRoutes(_runtime: AppRuntime) {
-  return import('@/shell/MobileRoutes');
+/**
+ * The signed-in app is its own chunk, fetched on the first render with a session, together with the
+ * texts that only it uses: it renders once both are in, so its first frame already has its texts.
+ */
+export async function loadMobileRoutes(_runtime: AppRuntime) {
+  const [routes] = await Promise.all([import('@/shell/MobileRoutes'), loadSignedInTexts()]);
+  return routes;
 }
 
 export function SessionGate() {

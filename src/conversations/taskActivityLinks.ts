@@ -1,24 +1,21 @@
 import type { TaskActivityTrackerHandle } from './conversationData';
 
-/**
- * The stream hook's links to the task notices and the task activity tracker. Both arrive with the chat
- * controller; until then these do nothing and the hook already calls them at their places.
- */
-export interface TaskNoticeRequest {
-  title?: string;
-  body?: string;
-  runId?: string;
-  accountId?: string;
-  threadId?: string;
+/** The stream hook's links to the task notices and the task activity tracker. */
+export { notifyTaskCompleted, type TaskNoticeRequest } from '@/services/taskNotifications';
+
+interface ReactivatingTracker extends TaskActivityTrackerHandle {
+  reactivate(runId: string, threadId: string): void;
 }
 
-export async function notifyTaskCompleted(_request: TaskNoticeRequest): Promise<boolean> {
-  return false;
+function canReactivate(tracker: TaskActivityTrackerHandle): tracker is ReactivatingTracker {
+  return typeof (tracker as Partial<ReactivatingTracker>).reactivate === 'function';
 }
 
 /** A run the tracker was told had stopped turns out to be still going (a failed stop request). */
 export function reactivateTrackedRun(
-  _tracker: TaskActivityTrackerHandle | null,
-  _runId: string,
-  _threadId: string,
-): void {}
+  tracker: TaskActivityTrackerHandle | null,
+  runId: string,
+  threadId: string,
+): void {
+  if (tracker && canReactivate(tracker)) tracker.reactivate(runId, threadId);
+}

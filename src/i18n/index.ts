@@ -13,9 +13,16 @@ export {
   I18N_NAMESPACES,
   type I18nNamespace,
   type I18nResources,
-  i18nResources,
+  type PartialI18nResources,
 } from './resources';
-export { currentLanguage, i18n, initI18n, setAppLanguage } from './runtime';
+export {
+  addI18nResources,
+  currentLanguage,
+  i18n,
+  initI18n,
+  loadSignedInTexts,
+  setAppLanguage,
+} from './runtime';
 export type { AppLanguage, LocaleDictionary } from './types';
 export { useTranslator } from './useTranslator';
 export {

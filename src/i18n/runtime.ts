@@ -8,7 +8,8 @@ import {
   normalizeLanguage,
   persistLanguage,
 } from './languages';
-import { DEFAULT_NAMESPACE, I18N_NAMESPACES, type I18nResources, i18nResources } from './resources';
+import { DEFAULT_NAMESPACE, I18N_NAMESPACES, type PartialI18nResources } from './resources';
+import { signedOutResources } from './resources/signedOutResources';
 import type { AppLanguage } from './types';
 
 /**
@@ -28,7 +29,7 @@ interface MissingLookupOptions {
   readonly defaultValue?: unknown;
 }
 
-function i18nOptions(resources: I18nResources, language: AppLanguage): InitOptions {
+function i18nOptions(resources: PartialI18nResources, language: AppLanguage): InitOptions {
   return {
     resources,
     lng: language,
@@ -57,6 +58,49 @@ export const i18n: I18nInstance = i18next.createInstance();
 i18n.use(exactKeyLookup).use(initReactI18next);
 
 let initialising: Promise<I18nInstance> | undefined;
+/** Namespaces added before initialisation; init hands them over with the signed-out ones. */
+const addedBeforeInit: PartialI18nResources[] = [];
+
+function mergedResources(): PartialI18nResources {
+  const merged: PartialI18nResources = { 'zh-CN': {}, 'zh-TW': {}, en: {} };
+  for (const part of [signedOutResources, ...addedBeforeInit]) {
+    for (const language of APP_LANGUAGES) Object.assign(merged[language], part[language]);
+  }
+  return merged;
+}
+
+/**
+ * Adds dictionaries to the runtime synchronously, so the next render already has their texts in
+ * every language and a later language switch finds them too.
+ */
+export function addI18nResources(resources: PartialI18nResources): void {
+  if (!i18n.isInitialized) {
+    addedBeforeInit.push(resources);
+    return;
+  }
+  for (const language of APP_LANGUAGES) {
+    for (const [namespace, dictionary] of Object.entries(resources[language])) {
+      if (dictionary) i18n.addResourceBundle(language, namespace, dictionary, true, true);
+    }
+  }
+}
+
+let signedInTexts: Promise<void> | undefined;
+
+/**
+ * Fetches the namespaces that only the signed-in app uses and adds them; the session gate waits for
+ * this before it renders that app. A failed fetch may be tried again.
+ */
+export function loadSignedInTexts(): Promise<void> {
+  signedInTexts ??= import('./resources/signedInResources').then(
+    ({ signedInResources }) => addI18nResources(signedInResources),
+    (error: unknown) => {
+      signedInTexts = undefined;
+      throw error;
+    },
+  );
+  return signedInTexts;
+}
 
 export function initI18n(): Promise<I18nInstance> {
   if (i18n.isInitialized) return Promise.resolve(i18n);
@@ -65,7 +109,7 @@ export function initI18n(): Promise<I18nInstance> {
     let pending: Promise<unknown>;
     try {
       // With in-memory resources and initAsync off, the texts are in place when init() returns.
-      pending = i18n.init(i18nOptions(i18nResources, language));
+      pending = i18n.init(i18nOptions(mergedResources(), language));
     } catch (error) {
       pending = Promise.reject(error);
     }

@@ -1,31 +1,13 @@
 import type { AppLanguage, LocaleDictionary } from '../types';
-import enAgents from './en/agents';
-import enAuth from './en/auth';
-import enChat from './en/chat';
-import enCommon from './en/common';
-import enKnowledgeBase from './en/knowledgeBase';
-import enMemory from './en/memory';
-import enSettings from './en/settings';
-import enShell from './en/shell';
-import enSkills from './en/skills';
-import zhCNAgents from './zh-CN/agents';
-import zhCNAuth from './zh-CN/auth';
-import zhCNChat from './zh-CN/chat';
-import zhCNCommon from './zh-CN/common';
-import zhCNKnowledgeBase from './zh-CN/knowledgeBase';
-import zhCNMemory from './zh-CN/memory';
-import zhCNSettings from './zh-CN/settings';
-import zhCNShell from './zh-CN/shell';
-import zhCNSkills from './zh-CN/skills';
-import zhTWAgents from './zh-TW/agents';
-import zhTWAuth from './zh-TW/auth';
-import zhTWChat from './zh-TW/chat';
-import zhTWCommon from './zh-TW/common';
-import zhTWKnowledgeBase from './zh-TW/knowledgeBase';
-import zhTWMemory from './zh-TW/memory';
-import zhTWSettings from './zh-TW/settings';
-import zhTWShell from './zh-TW/shell';
-import zhTWSkills from './zh-TW/skills';
+import type zhCNAgents from './zh-CN/agents';
+import type zhCNAuth from './zh-CN/auth';
+import type zhCNChat from './zh-CN/chat';
+import type zhCNCommon from './zh-CN/common';
+import type zhCNKnowledgeBase from './zh-CN/knowledgeBase';
+import type zhCNMemory from './zh-CN/memory';
+import type zhCNSettings from './zh-CN/settings';
+import type zhCNShell from './zh-CN/shell';
+import type zhCNSkills from './zh-CN/skills';
 
 export const I18N_NAMESPACES = [
   'common',
@@ -42,43 +24,8 @@ export type I18nNamespace = (typeof I18N_NAMESPACES)[number];
 export const DEFAULT_NAMESPACE = 'common' satisfies I18nNamespace;
 
 export type I18nResources = Record<AppLanguage, Record<I18nNamespace, LocaleDictionary>>;
-
-/** Language, then namespace, then dictionary, in the runtime's order. */
-export const i18nResources: I18nResources = {
-  'zh-CN': {
-    common: zhCNCommon,
-    auth: zhCNAuth,
-    shell: zhCNShell,
-    settings: zhCNSettings,
-    chat: zhCNChat,
-    agents: zhCNAgents,
-    memory: zhCNMemory,
-    skills: zhCNSkills,
-    knowledgeBase: zhCNKnowledgeBase,
-  },
-  'zh-TW': {
-    common: zhTWCommon,
-    auth: zhTWAuth,
-    shell: zhTWShell,
-    settings: zhTWSettings,
-    chat: zhTWChat,
-    agents: zhTWAgents,
-    memory: zhTWMemory,
-    skills: zhTWSkills,
-    knowledgeBase: zhTWKnowledgeBase,
-  },
-  en: {
-    common: enCommon,
-    auth: enAuth,
-    shell: enShell,
-    settings: enSettings,
-    chat: enChat,
-    agents: enAgents,
-    memory: enMemory,
-    skills: enSkills,
-    knowledgeBase: enKnowledgeBase,
-  },
-};
+/** Some namespaces of every language: what start-up hands over, and what the signed-in chunk adds. */
+export type PartialI18nResources = Record<AppLanguage, Partial<Record<I18nNamespace, LocaleDictionary>>>;
 
 /** The zh-CN dictionaries give the key set that `t()` accepts. */
 export interface TypedResources {

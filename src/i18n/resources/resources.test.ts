@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { APP_LANGUAGES } from '../languages';
 import type { AppLanguage, LocaleDictionary } from '../types';
 import { VALUE_KEY_FAMILIES } from '../valueKeys';
+import { i18nResources } from './allResources';
 import fixedTexts from './fixedTexts.json';
-import { I18N_NAMESPACES, type I18nNamespace, i18nResources } from './index';
+import { I18N_NAMESPACES, type I18nNamespace } from './index';
 import zhCNSettings from './zh-CN/settings';
 
 type Leaf = readonly [path: string, value: unknown];

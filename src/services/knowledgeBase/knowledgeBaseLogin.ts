@@ -63,7 +63,7 @@ export async function loginKnowledgeBase(email: string | null | undefined): Prom
     if (loginGeneration !== generation) throw connectionFailed();
   };
   const accountName = knowledgeBaseAccountName(email);
-  const password = encryptKnowledgeBasePassword(knowledgeBasePasswordSource(accountName));
+  const password = await encryptKnowledgeBasePassword(knowledgeBasePasswordSource(accountName));
 
   const post = async (path: string, payload: Record<string, string>): Promise<ServiceReply> => {
     const response = await appFetch(`${base}${path}`, {

@@ -21,10 +21,10 @@ beforeEach(() => {
 });
 
 describe('encryptKnowledgeBasePassword', () => {
-  it('seals the encoded text under the public key, differently every time', () => {
+  it('seals the encoded text under the public key, differently every time', async () => {
     const name = 'vexmora-kb-Zoë@example.com';
-    const first = encryptKnowledgeBasePassword(name);
-    const second = encryptKnowledgeBasePassword(name);
+    const first = await encryptKnowledgeBasePassword(name);
+    const second = await encryptKnowledgeBasePassword(name);
     expect(first).not.toBe(second);
     expect(Buffer.from(first, 'base64')).toHaveLength(256);
     expect(decryptKnowledgeBasePassword(privateKey, first)).toBe(name);
@@ -43,9 +43,21 @@ describe('encryptKnowledgeBasePassword', () => {
       text: 'a',
     },
     { name: 'a text too long for the key', key: 'pem', text: 'x'.repeat(200) },
-  ])('fails with the fixed text for $name', ({ key, text }) => {
+  ])('fails with the fixed text for $name', async ({ key, text }) => {
     settings.KB_PUBLIC_KEY = key === 'pem' ? pem : key;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => encryptKnowledgeBasePassword(text)).toThrow(new Error('知识库凭据加密失败'));
+    await expect(encryptKnowledgeBasePassword(text)).rejects.toThrow(new Error('知识库凭据加密失败'));
+  });
+
+  it('fails with the fixed text when the RSA library cannot be loaded', async () => {
+    vi.doMock('jsencrypt', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      await expect(encryptKnowledgeBasePassword('a')).rejects.toThrow(new Error('知识库凭据加密失败'));
+    } finally {
+      vi.doUnmock('jsencrypt');
+    }
+    await expect(encryptKnowledgeBasePassword('a')).resolves.toBeTruthy();
   });
 });

@@ -1,4 +1,3 @@
-import { JSEncrypt } from 'jsencrypt';
 import { getBuildText } from '@/platform/buildConfig';
 
 export const KNOWLEDGE_BASE_ENCRYPTION_FAILED = '知识库凭据加密失败';
@@ -19,18 +18,23 @@ export function encodeKnowledgeBaseCredential(text: string): string {
   return btoa(binary);
 }
 
-/** RSAES-PKCS1-v1_5 under `KB_PUBLIC_KEY`, base64; a fresh ciphertext on every call. */
-export function encryptKnowledgeBasePassword(text: string): string {
+/**
+ * RSAES-PKCS1-v1_5 under `KB_PUBLIC_KEY`, base64; a fresh ciphertext on every call. The RSA library is
+ * fetched on the first login, after sign-in, so the first screen does not carry it.
+ */
+export async function encryptKnowledgeBasePassword(text: string): Promise<string> {
   const publicKey = getBuildText('KB_PUBLIC_KEY').trim();
   let sealed: string | false | null = null;
   // Without a key the library would make up a key pair of its own and encrypt under that.
   if (publicKey !== '') {
     try {
+      const { JSEncrypt } = await import('jsencrypt');
       const encryptor = new JSEncrypt();
       encryptor.setPublicKey(publicKey);
       sealed = encryptor.encrypt(encodeKnowledgeBaseCredential(text));
     } catch {
-      // A malformed key throws inside the library; it counts as the encryptor yielding nothing.
+      // A malformed key throws inside the library, and the library's chunk may fail to load; either
+      // counts as the encryptor yielding nothing.
       sealed = null;
     }
   }

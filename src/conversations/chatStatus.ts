@@ -1,0 +1,55 @@
+import type { AgentRunStatus } from './conversationData';
+
+export type ChatDisplayStatus =
+  'connecting' | 'streaming' | 'completed' | 'stopped' | 'failed' | 'waiting' | 'idle';
+export type ChatHeaderStatus = 'running' | 'connecting' | 'streaming' | 'waiting' | 'failed' | 'idle';
+
+const DISPLAY: Record<string, ChatDisplayStatus> = {
+  connecting: 'connecting',
+  reconnecting: 'connecting',
+  streaming: 'streaming',
+  completed: 'completed',
+  stopped: 'stopped',
+  failed: 'failed',
+  error: 'failed',
+  asked: 'waiting',
+};
+
+/** The run stream's state as the chat shows it. */
+export function toDisplayStatus(status: string | null | undefined): ChatDisplayStatus {
+  return (status && Object.hasOwn(DISPLAY, status) && DISPLAY[status]) || 'idle';
+}
+
+const HEADER_KEPT = new Set<string>(['running', 'connecting', 'streaming', 'waiting', 'failed']);
+
+/** A run that ended without failure shows no status line. */
+export function toHeaderStatus(status: string | null | undefined): ChatHeaderStatus {
+  return status && HEADER_KEPT.has(status) ? (status as ChatHeaderStatus) : 'idle';
+}
+
+const PROJECT_RUN: Record<string, AgentRunStatus> = {
+  running: 'running',
+  connecting: 'running',
+  streaming: 'running',
+  waiting: 'asked',
+  completed: 'completed',
+  stopped: 'stopped',
+  failed: 'failed',
+};
+
+/** The header status as a run status for the conversation lists, or none. */
+export function toProjectRunStatus(status: string | null | undefined): AgentRunStatus | undefined {
+  return status && Object.hasOwn(PROJECT_RUN, status) ? PROJECT_RUN[status] : undefined;
+}
+
+/** A conversation row's status in the header: the tracker's status, else the project's. */
+export function threadHeaderStatus(row: {
+  task_activity_status?: string | null;
+  project_last_agent_run_status?: string | null;
+}): ChatHeaderStatus {
+  const status = row.task_activity_status ?? row.project_last_agent_run_status;
+  if (status === 'running' || status === 'initializing') return 'running';
+  if (status === 'asked') return 'waiting';
+  if (status === 'failed' || status === 'error') return 'failed';
+  return 'idle';
+}

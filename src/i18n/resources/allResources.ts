@@ -1,0 +1,20 @@
+import type { AppLanguage } from '../types';
+import type { I18nResources } from './index';
+import { signedInResources } from './signedInResources';
+import { signedOutResources } from './signedOutResources';
+
+function inRuntimeOrder(language: AppLanguage): I18nResources[AppLanguage] {
+  const { common, auth, settings } = signedOutResources[language];
+  const { shell, chat, agents, memory, skills, knowledgeBase } = signedInResources[language];
+  return { common, auth, shell, settings, chat, agents, memory, skills, knowledgeBase };
+}
+
+/**
+ * The whole set of 27 dictionaries, language, then namespace, in the runtime's order. The app never
+ * imports this: start-up hands over the signed-out part and the session gate adds the rest.
+ */
+export const i18nResources: I18nResources = {
+  'zh-CN': inRuntimeOrder('zh-CN'),
+  'zh-TW': inRuntimeOrder('zh-TW'),
+  en: inRuntimeOrder('en'),
+};

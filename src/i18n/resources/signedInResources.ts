@@ -1,0 +1,47 @@
+import enAgents from './en/agents';
+import enChat from './en/chat';
+import enKnowledgeBase from './en/knowledgeBase';
+import enMemory from './en/memory';
+import enShell from './en/shell';
+import enSkills from './en/skills';
+import type { PartialI18nResources } from './index';
+import zhCNAgents from './zh-CN/agents';
+import zhCNChat from './zh-CN/chat';
+import zhCNKnowledgeBase from './zh-CN/knowledgeBase';
+import zhCNMemory from './zh-CN/memory';
+import zhCNShell from './zh-CN/shell';
+import zhCNSkills from './zh-CN/skills';
+import zhTWAgents from './zh-TW/agents';
+import zhTWChat from './zh-TW/chat';
+import zhTWKnowledgeBase from './zh-TW/knowledgeBase';
+import zhTWMemory from './zh-TW/memory';
+import zhTWShell from './zh-TW/shell';
+import zhTWSkills from './zh-TW/skills';
+
+/** Added to the runtime by the session gate, in the chunk that it loads with the signed-in app. */
+export const signedInResources = {
+  'zh-CN': {
+    shell: zhCNShell,
+    chat: zhCNChat,
+    agents: zhCNAgents,
+    memory: zhCNMemory,
+    skills: zhCNSkills,
+    knowledgeBase: zhCNKnowledgeBase,
+  },
+  'zh-TW': {
+    shell: zhTWShell,
+    chat: zhTWChat,
+    agents: zhTWAgents,
+    memory: zhTWMemory,
+    skills: zhTWSkills,
+    knowledgeBase: zhTWKnowledgeBase,
+  },
+  en: {
+    shell: enShell,
+    chat: enChat,
+    agents: enAgents,
+    memory: enMemory,
+    skills: enSkills,
+    knowledgeBase: enKnowledgeBase,
+  },
+} satisfies PartialI18nResources;

@@ -1,0 +1,11 @@
+import { fileURLToPath } from 'node:url';
+
+/**
+ * The backend client library's realtime and file-storage modules, replaced in every build and test by
+ * inert stand-ins: the app speaks only auth, REST tables and remote procedures, and the two modules
+ * would otherwise weigh about a tenth of what the first screen loads.
+ */
+export const inertClientAliases: Record<string, string> = {
+  '@supabase/realtime-js': fileURLToPath(new URL('./realtime.ts', import.meta.url)),
+  '@supabase/storage-js': fileURLToPath(new URL('./storage.ts', import.meta.url)),
+};
