@@ -2,8 +2,8 @@ import clsx from 'clsx';
 import { useEffect, useRef } from 'react';
 import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import { useTranslator } from '@/i18n';
-import styles from './AgentMentionList.module.css';
 import { AgentAvatar } from './AgentAvatar';
+import styles from './AgentMentionList.module.css';
 
 export interface AgentMentionListProps {
   /** Already filtered for the query, in catalog order. */
@@ -19,11 +19,19 @@ export function clampHighlight(index: number, count: number): number {
   return count === 0 ? 0 : Math.min(Math.max(index, 0), count - 1);
 }
 
-export function AgentMentionList({ agents, query, highlightedIndex, onHighlight, onSelect, id }: AgentMentionListProps) {
+export function AgentMentionList({
+  agents,
+  query,
+  highlightedIndex,
+  onHighlight,
+  onSelect,
+  id,
+}: AgentMentionListProps) {
   const { t } = useTranslator('chat');
   const highlighted = clampHighlight(highlightedIndex, agents.length);
   const rows = useRef<(HTMLDivElement | null)[]>([]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a changed number of rows may move the highlighted row
   useEffect(() => {
     rows.current[highlighted]?.scrollIntoView?.({ block: 'nearest' });
   }, [highlighted, agents.length]);

@@ -76,39 +76,29 @@ export function AskQuestionField({ question, answer, disabled, onChange }: AskQu
   const single = question.type === 'single_choice';
   const chosen = Array.isArray(answer) ? answer : [];
   return (
-    <fieldset
-      className={clsx(styles.group, disabled && styles.dimmed)}
-      disabled={disabled}
-      aria-required={required || undefined}
-    >
+    <fieldset className={clsx(styles.group, disabled && styles.dimmed)} disabled={disabled}>
       <legend className={styles.label}>
         {question.label}
         <RequiredMark required={required} />
       </legend>
       {(question.options ?? []).map((option) => (
         <label key={option.id} className={styles.choice}>
-          {single ? (
-            <input
-              type="radio"
-              name={question.id}
-              value={option.id}
-              checked={answer === option.id}
-              required={required}
-              onChange={() => onChange(option.id)}
-            />
-          ) : (
-            <input
-              type="checkbox"
-              name={question.id}
-              value={option.id}
-              checked={chosen.includes(option.id)}
-              onChange={() =>
+          <input
+            type={single ? 'radio' : 'checkbox'}
+            name={question.id}
+            value={option.id}
+            checked={single ? answer === option.id : chosen.includes(option.id)}
+            required={single && required}
+            onChange={() => {
+              if (single) onChange(option.id);
+              else
                 onChange(
-                  chosen.includes(option.id) ? chosen.filter((id) => id !== option.id) : [...chosen, option.id],
-                )
-              }
-            />
-          )}
+                  chosen.includes(option.id)
+                    ? chosen.filter((id) => id !== option.id)
+                    : [...chosen, option.id],
+                );
+            }}
+          />
           <span>{option.label}</span>
         </label>
       ))}
@@ -160,7 +150,8 @@ export function AskCard({ step, answered, interactive, onSubmit }: AskCardProps)
   const locked = !interactive || answered || submitted || submitting;
   const complete = areRequiredAnswersFilled(form, answers);
   const title = typeof form.title === 'string' && form.title ? form.title : null;
-  const label = submitted || answered ? t('ask.submitted') : submitting ? t('ask.submitting') : t('ask.submit');
+  const label =
+    submitted || answered ? t('ask.submitted') : submitting ? t('ask.submitting') : t('ask.submit');
 
   const submit = async () => {
     if (locked || !complete) return;

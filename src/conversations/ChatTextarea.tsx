@@ -42,7 +42,10 @@ export function ChatTextarea({
     const area = element.current;
     if (!area) return;
     area.style.height = 'auto';
-    const height = Math.min(Math.max(area.scrollHeight, CHAT_TEXTAREA_MIN_HEIGHT_PX), CHAT_TEXTAREA_MAX_HEIGHT_PX);
+    const height = Math.min(
+      Math.max(area.scrollHeight, CHAT_TEXTAREA_MIN_HEIGHT_PX),
+      CHAT_TEXTAREA_MAX_HEIGHT_PX,
+    );
     area.style.height = `${height}px`;
     area.style.overflowY = area.scrollHeight > CHAT_TEXTAREA_MAX_HEIGHT_PX ? 'auto' : 'hidden';
   }, [value]);

@@ -18,7 +18,13 @@ export interface OptionSwitchRowProps {
   onChange: (value: boolean) => void;
 }
 
-export function OptionSwitchRow({ label, description, value, disabled = false, onChange }: OptionSwitchRowProps) {
+export function OptionSwitchRow({
+  label,
+  description,
+  value,
+  disabled = false,
+  onChange,
+}: OptionSwitchRowProps) {
   const labelId = useId();
   const descriptionId = useId();
   return (
@@ -177,7 +183,13 @@ function OpenOptionsSheet({
                   <AgentAvatar agent={agent} />
                   <span className={styles.rowText}>{agent.name}</span>
                   {selected ? (
-                    <Icon name="check" width={16} height={16} aria-hidden="true" data-testid="agent-selected-mark" />
+                    <Icon
+                      name="check"
+                      width={16}
+                      height={16}
+                      aria-hidden="true"
+                      data-testid="agent-selected-mark"
+                    />
                   ) : null}
                 </button>
               );

@@ -51,6 +51,7 @@ function MessageBlockViewInner({
     case 'user': {
       const { text, paths } = extractUploadedFileMarkers(messageDisplayText(block.message, agents));
       return (
+        // biome-ignore lint/a11y/useValidAriaRole: the message's author, not an ARIA role
         <MessageBubble
           role="user"
           meta={t('messages.you')}
@@ -65,6 +66,7 @@ function MessageBlockViewInner({
     case 'assistant_text': {
       const { text, paths } = extractUploadedFileMarkers(block.text);
       return (
+        // biome-ignore lint/a11y/useValidAriaRole: the message's author, not an ARIA role
         <MessageBubble
           role="assistant"
           meta={assistantLabel(block.messages)}

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useEnglishTexts } from './chatTestTexts';
 import { COPY_CONFIRM_MS, COPY_ICON_SWAP_MS } from './CopyButton';
+import { withEnglishTexts } from './chatTestTexts';
 import { copyToClipboard } from './copyToClipboard';
 import { MessageBubble } from './MessageBubble';
 
-useEnglishTexts();
+withEnglishTexts();
 
 function stubClipboard(writeText: ((text: string) => Promise<void>) | undefined) {
   Object.defineProperty(navigator, 'clipboard', {
@@ -64,7 +64,7 @@ describe('MessageBubble', () => {
     ['assistant', /other/],
     ['tool', /other/],
   ])('lays a %s message out on its side', (role, side) => {
-    render(<MessageBubble role={role}>text</MessageBubble>);
+    render(<MessageBubble {...{ role }}>text</MessageBubble>);
     const row = screen.getByTestId('vx-message-row');
     expect(row.dataset.role).toBe(role);
     expect(row.className).toMatch(side);
@@ -75,7 +75,7 @@ describe('MessageBubble', () => {
 
   it('draws no meta line and no footer without meta, time and copy text', () => {
     const { container } = render(
-      <MessageBubble role="assistant" meta="">
+      <MessageBubble {...{ role: 'assistant' }} meta="">
         text
       </MessageBubble>,
     );
@@ -85,7 +85,7 @@ describe('MessageBubble', () => {
 
   it('keeps the time slot empty when only a copy text is given', () => {
     render(
-      <MessageBubble role="user" copyText="hi">
+      <MessageBubble {...{ role: 'user' }} copyText="hi">
         hi
       </MessageBubble>,
     );
@@ -97,7 +97,7 @@ describe('MessageBubble', () => {
 
   it('shows the time first in the footer order (drawn reversed for the user)', () => {
     render(
-      <MessageBubble role="user" meta="You" time="10:00">
+      <MessageBubble {...{ role: 'user' }} meta="You" time="10:00">
         hi
       </MessageBubble>,
     );
@@ -124,7 +124,7 @@ describe('CopyButton timing', () => {
 
   it('shows the check mark 120 ms after the copy and the copy icon again 120 ms after 1,700 ms', async () => {
     stubClipboard(async () => undefined);
-    render(<MessageBubble role="assistant" copyText="answer" />);
+    render(<MessageBubble {...{ role: 'assistant' }} copyText="answer" />);
     const button = () => screen.getByRole('button');
     expect(button().getAttribute('aria-label')).toBe('Copy message');
     expect(button().getAttribute('title')).toBe('Copy');
@@ -146,7 +146,7 @@ describe('CopyButton timing', () => {
 
   it('restarts the 1,700 ms on a second copy', async () => {
     stubClipboard(async () => undefined);
-    render(<MessageBubble role="assistant" copyText="answer" />);
+    render(<MessageBubble {...{ role: 'assistant' }} copyText="answer" />);
     await pressCopy();
     act(() => vi.advanceTimersByTime(1000));
     await pressCopy();
@@ -159,7 +159,7 @@ describe('CopyButton timing', () => {
   it('keeps the copy icon when copying fails', async () => {
     stubClipboard(async () => Promise.reject(new Error('denied')));
     stubCopyCommand(false);
-    render(<MessageBubble role="assistant" copyText="answer" />);
+    render(<MessageBubble {...{ role: 'assistant' }} copyText="answer" />);
     await pressCopy();
     act(() => vi.advanceTimersByTime(COPY_CONFIRM_MS * 2));
     expect(screen.getByRole('button').dataset.icon).toBe('copy');
@@ -168,7 +168,7 @@ describe('CopyButton timing', () => {
 
   it('cancels its timers when it goes away', async () => {
     stubClipboard(async () => undefined);
-    const { unmount } = render(<MessageBubble role="assistant" copyText="answer" />);
+    const { unmount } = render(<MessageBubble {...{ role: 'assistant' }} copyText="answer" />);
     await pressCopy();
     unmount();
     expect(vi.getTimerCount()).toBe(0);

@@ -17,7 +17,11 @@ export function MessageBubble({ role, meta, time, copyText, children }: MessageB
   const hasCopy = Boolean(copyText);
   const hasFooter = Boolean(time) || hasCopy;
   return (
-    <div className={clsx(styles.row, isUser ? styles.user : styles.other)} data-testid="vx-message-row" data-role={role}>
+    <div
+      className={clsx(styles.row, isUser ? styles.user : styles.other)}
+      data-testid="vx-message-row"
+      data-role={role}
+    >
       <div className={styles.column}>
         {meta ? <div className={styles.meta}>{meta}</div> : null}
         <div

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { forwardRef, type ReactNode, useImperativeHandle } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useEnglishTexts } from './chatTestTexts';
+import { withEnglishTexts } from './chatTestTexts';
 import type { ConversationBlock } from './conversationBlocks';
 import { MessageList, type MessageListProps } from './MessageList';
 import { MESSAGE_HIGHLIGHT_MS } from './messageRendering';
@@ -29,7 +29,7 @@ vi.mock('react-virtuoso', () => ({
   }),
 }));
 
-useEnglishTexts();
+withEnglishTexts();
 
 const user = (id: string): ConversationBlock => ({
   type: 'user',
@@ -73,7 +73,10 @@ describe('MessageList scrolling', () => {
       view.rerender(element(current));
     };
   }
-  const runFrames = () => act(() => frames.splice(0).forEach((frame) => frame(0)));
+  const runFrames = () =>
+    act(() => {
+      for (const frame of frames.splice(0)) frame(0);
+    });
 
   it('scrolls to the last block on the next frame once per conversation', () => {
     const rerender = renderList({ conversationKey: 't1' });
@@ -100,7 +103,9 @@ describe('MessageList scrolling', () => {
     rerender({ blocks });
     runFrames();
     expect(scrolls).toEqual([{ index: 0, align: 'center', behavior: 'smooth' }]);
-    expect(document.querySelector('[data-message-target="u1"]')?.getAttribute('data-highlighted')).toBe('true');
+    expect(document.querySelector('[data-message-target="u1"]')?.getAttribute('data-highlighted')).toBe(
+      'true',
+    );
   });
 
   it('repeats the jump for a new request key and clears the highlight only for its own target', () => {

@@ -76,6 +76,7 @@ export function MessageList({
     return () => window.cancelAnimationFrame(frame);
   }, [conversationKey, hasBlocks, targetMessageId]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new request key for the same message repeats the jump
   useEffect(() => {
     setHighlighted(null);
     if (!targetMessageId || targetIndex < 0) return;
@@ -85,14 +86,10 @@ export function MessageList({
       setHighlighted((current) => (current === targetMessageId ? null : current));
     }, MESSAGE_HIGHLIGHT_MS);
     return () => window.clearTimeout(timer);
-    // A new request key for the same message repeats the jump.
   }, [targetMessageId, targetRequestKey, targetIndex]);
 
   const context = useMemo<ListContext>(() => ({ bottomSpacerPx }), [bottomSpacerPx]);
-  const itemKey = useCallback(
-    (index: number, block: ConversationBlock) => block.key || `block-${index}`,
-    [],
-  );
+  const itemKey = useCallback((index: number, block: ConversationBlock) => block.key || `block-${index}`, []);
   const followOutput = useCallback((atBottom: boolean) => (atBottom ? ('auto' as const) : false), []);
 
   const itemContent = (_index: number, block: ConversationBlock) => {

@@ -44,7 +44,13 @@ export function StreamingTypingIndicator() {
 export function PreparingQuestionIndicator() {
   const { t } = useTranslator('chat');
   return (
-    <div className={styles.preparing} role="status" aria-live="polite" aria-busy="true" data-testid="vx-ask-card">
+    <div
+      className={styles.preparing}
+      role="status"
+      aria-live="polite"
+      aria-busy="true"
+      data-testid="vx-ask-card"
+    >
       <span className={styles.dot} aria-hidden="true" />
       <span>{t('messages.preparingQuestion')}</span>
     </div>

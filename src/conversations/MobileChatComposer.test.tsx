@@ -4,11 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import { MAX_ATTACHMENT_BYTES } from './attachments';
 import { CHAT_TEXTAREA_MAX_HEIGHT_PX, CHAT_TEXTAREA_MIN_HEIGHT_PX } from './ChatTextarea';
-import { useEnglishTexts } from './chatTestTexts';
+import { withEnglishTexts } from './chatTestTexts';
 import { MobileChatComposer, type MobileChatComposerProps, removeMention } from './MobileChatComposer';
 import type { AttachmentUpload } from './sendSequence';
 
-useEnglishTexts();
+withEnglishTexts();
 
 const agents: AgentCatalogEntry[] = [
   { agent_id: 'a1', name: 'Research', description: 'Finds sources', source: 'builtin', avatar: '🔬' },
@@ -110,7 +110,9 @@ describe('sending', () => {
   it('turns the button into an always-enabled stop button while a reply streams, even when locked', () => {
     const onStop = vi.fn();
     const onSend = vi.fn();
-    render(<MobileChatComposer {...baseProps({ value: 'x', isRunning: true, disabled: true, onStop, onSend })} />);
+    render(
+      <MobileChatComposer {...baseProps({ value: 'x', isRunning: true, disabled: true, onStop, onSend })} />,
+    );
     expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
     const stop = screen.getByRole('button', { name: 'Stop' }) as HTMLButtonElement;
     expect(stop.disabled).toBe(false);
@@ -205,7 +207,9 @@ describe('mentions', () => {
     expect(onAgentChange).toHaveBeenCalledWith(agents[1]);
     expect(textarea().value).toBe('please now');
     expect(list()).toBeNull();
-    act(() => frames.forEach((frame) => frame(0)));
+    act(() => {
+      for (const frame of frames) frame(0);
+    });
     expect(document.activeElement).toBe(textarea());
     expect(textarea().selectionStart).toBe('please '.length);
   });
@@ -258,7 +262,10 @@ describe('attachments', () => {
     const first = file('report.pdf', 1536);
     pick([first]);
     pick([file('report.pdf', 99), file('notes.txt', 0)]);
-    expect(onAttachmentsChange).toHaveBeenLastCalledWith([first, expect.objectContaining({ name: 'notes.txt' })]);
+    expect(onAttachmentsChange).toHaveBeenLastCalledWith([
+      first,
+      expect.objectContaining({ name: 'notes.txt' }),
+    ]);
     expect(screen.getByText('report.pdf')).toBeTruthy();
     expect(screen.getByText('Queued · 1.5 KB')).toBeTruthy();
     expect(screen.getByText('Queued · 0 B')).toBeTruthy();
@@ -284,11 +291,17 @@ describe('attachments', () => {
       { key: 'a', file: a, status: 'uploading' },
       { key: 'other', file: file('b.txt'), status: 'completed' },
     ];
-    render(<MobileChatComposer {...baseProps({ attachments: [a, b], attachmentUploads: uploads, attachmentUploading: true })} />);
+    render(
+      <MobileChatComposer
+        {...baseProps({ attachments: [a, b], attachmentUploads: uploads, attachmentUploading: true })}
+      />,
+    );
     const chips = screen.getAllByRole('listitem');
     expect(chips.map((chip) => chip.dataset.status)).toEqual(['uploading', 'queued']);
     expect(screen.getByRole('status').textContent).toBe('Uploading attachments. Please wait…');
-    expect((screen.getByRole('button', { name: 'Remove attachment a.txt' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (screen.getByRole('button', { name: 'Remove attachment a.txt' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
     expect((screen.getByRole('button', { name: 'Add attachment' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
@@ -306,7 +319,10 @@ describe('options, research and agent', () => {
   it.each([
     [{}, 'Conversation options'],
     [{ webSearchEnabled: true, autoAgentEnabled: true }, 'Web · Adaptive'],
-    [{ webSearchEnabled: true, autoResearchEnabled: true, autoAgentEnabled: true, knowledgeBaseCount: 2 }, 'Web · Auto-run · Adaptive · Knowledge Base 2'],
+    [
+      { webSearchEnabled: true, autoResearchEnabled: true, autoAgentEnabled: true, knowledgeBaseCount: 2 },
+      'Web · Auto-run · Adaptive · Knowledge Base 2',
+    ],
   ])('summarises the options %j as %j', (overrides: Overrides, summary) => {
     render(<MobileChatComposer {...baseProps(overrides)} />);
     const button = screen.getByRole('button', { name: 'Open conversation options' });
@@ -323,7 +339,9 @@ describe('options, research and agent', () => {
     rerender(<MobileChatComposer {...baseProps({ researchPaused: true, onContinueResearch })} />);
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
     expect(onContinueResearch).toHaveBeenCalledOnce();
-    rerender(<MobileChatComposer {...baseProps({ researchPaused: true, onContinueResearch, disabled: true })} />);
+    rerender(
+      <MobileChatComposer {...baseProps({ researchPaused: true, onContinueResearch, disabled: true })} />,
+    );
     expect((screen.getByRole('button', { name: 'Continue' }) as HTMLButtonElement).disabled).toBe(true);
   });
 

@@ -180,7 +180,8 @@ export function MobileChatComposer({
       setAttachmentError(null);
       onAttachmentsChange(merged);
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : t('composer.addAttachmentFailed');
+      const message =
+        error instanceof Error && error.message ? error.message : t('composer.addAttachmentFailed');
       setAttachmentError(message);
     }
   };
@@ -197,7 +198,11 @@ export function MobileChatComposer({
   const attachmentsLocked = attachmentUploading || disabled;
 
   return (
-    <div className={styles.composer} data-testid="mobile-chat-composer" data-diagnostic-layout="mobile-chat-composer">
+    <div
+      className={styles.composer}
+      data-testid="mobile-chat-composer"
+      data-diagnostic-layout="mobile-chat-composer"
+    >
       {mention ? (
         <div className={styles.mentionPopup}>
           <AgentMentionList
@@ -239,13 +244,20 @@ export function MobileChatComposer({
           {attachments.map((file, index) => {
             const status = attachmentStatusAt(attachmentUploads, file, index);
             return (
-              <li key={`${index}:${file.name}`} className={styles.attachment} data-status={status}>
+              <li
+                key={file.webkitRelativePath || file.name}
+                className={styles.attachment}
+                data-status={status}
+              >
                 <Icon
                   name={ATTACHMENT_STATUS_ICONS[status]}
                   width={14}
                   height={14}
                   aria-hidden="true"
-                  className={clsx(status === 'uploading' && styles.spin, status === 'failed' && styles.failedIcon)}
+                  className={clsx(
+                    status === 'uploading' && styles.spin,
+                    status === 'failed' && styles.failedIcon,
+                  )}
                 />
                 <span className={styles.attachmentName}>{file.name}</span>
                 <span className={styles.attachmentMeta}>

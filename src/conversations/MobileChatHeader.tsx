@@ -14,7 +14,14 @@ export interface HeaderIconButtonProps {
   children?: ReactNode;
 }
 
-export function HeaderIconButton({ label, disabled, guideTarget, guideAction, onClick, children }: HeaderIconButtonProps) {
+export function HeaderIconButton({
+  label,
+  disabled,
+  guideTarget,
+  guideAction,
+  onClick,
+  children,
+}: HeaderIconButtonProps) {
   return (
     <button
       type="button"

@@ -2,8 +2,8 @@ import { useTranslator } from '@/i18n';
 import { MarkdownView } from '@/ui';
 import { MessageBubble } from './MessageBubble';
 import styles from './PendingConversationView.module.css';
-import type { PendingConversationPhase } from './sendSequence';
 import { StatusDot } from './StatusDot';
+import type { PendingConversationPhase } from './sendSequence';
 
 const PHASE_TEXTS = {
   creating: { heading: 'pending.creating', detail: 'pending.slowDetail', chip: 'pending.uploading' },
@@ -14,7 +14,10 @@ const PHASE_TEXTS = {
     chip: 'pending.processing',
   },
   failed: { heading: 'pending.failedTitle', detail: 'pending.failedDetail', chip: null },
-} as const satisfies Record<PendingConversationPhase, { heading: string; detail: string; chip: string | null }>;
+} as const satisfies Record<
+  PendingConversationPhase,
+  { heading: string; detail: string; chip: string | null }
+>;
 
 export interface PendingConversationViewProps {
   content: string;
@@ -38,11 +41,13 @@ export function PendingConversationView({
   const failed = phase === 'failed';
   return (
     <div className={styles.pending} data-testid="mobile-pending-conversation">
+      {/* biome-ignore lint/a11y/useValidAriaRole: the message's author, not an ARIA role */}
       <MessageBubble role="user" meta={t('pending.youNow')}>
         {content ? <MarkdownView content={content} mobile /> : null}
         {attachmentNames.length > 0 ? (
           <ul className={styles.chips} aria-label={t('messages.attachments')}>
             {attachmentNames.map((name, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: two attachments may share a name; the list never reorders
               <li key={`${index}:${name}`} className={styles.chip}>
                 <span className={styles.chipName}>{name}</span>
                 {texts.chip ? (

@@ -71,7 +71,9 @@ export function ToolExecutionCard({ step }: { step: ToolStep }) {
         onClick={() => setExpanded((open) => !open)}
       >
         <StatusDot status={step.status} />
-        <span className={styles.visuallyHidden}>{t('tool.status', { status: t(`tool.${step.status}`) })}</span>
+        <span className={styles.visuallyHidden}>
+          {t('tool.status', { status: t(`tool.${step.status}`) })}
+        </span>
         <span className={styles.cardName}>{toTitleCase(step.name)}</span>
         <Icon
           name="chevron-down"

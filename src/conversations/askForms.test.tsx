@@ -12,10 +12,10 @@ import {
   parseAttachmentList,
   validateAskForm,
 } from './askForms';
-import { useEnglishTexts } from './chatTestTexts';
+import { withEnglishTexts } from './chatTestTexts';
 import type { ToolStep } from './conversationBlockHelpers';
 
-useEnglishTexts();
+withEnglishTexts();
 
 const form: AskForm = {
   id: 'f1',
@@ -45,7 +45,15 @@ const form: AskForm = {
 };
 
 function askStep(input: unknown, output?: unknown): ToolStep {
-  return { id: 'tool:c1', toolCallId: 'c1', name: 'ask', input, output, status: 'completed', isStreaming: false };
+  return {
+    id: 'tool:c1',
+    toolCallId: 'c1',
+    name: 'ask',
+    input,
+    output,
+    status: 'completed',
+    isStreaming: false,
+  };
 }
 
 describe('reading the ask request', () => {
@@ -83,7 +91,10 @@ describe('reading the ask request', () => {
 
   it.each([
     ['a.txt, b.txt,, ', ['a.txt', 'b.txt']],
-    [['a.txt,b.txt', 3, ' c.txt '], ['a.txt', 'b.txt', 'c.txt']],
+    [
+      ['a.txt,b.txt', 3, ' c.txt '],
+      ['a.txt', 'b.txt', 'c.txt'],
+    ],
     ['', []],
     [{}, null],
   ])('parseAttachmentList(%j) gives %j', (value, expected) => {
@@ -93,7 +104,11 @@ describe('reading the ask request', () => {
   it('takes each field from the input side first and the output side second', () => {
     expect(
       extractAskRequest(
-        askStep(JSON.stringify({ text: 'Q?', attachments: '' }), { attachments: ['out.txt'], form, text: 'other' }),
+        askStep(JSON.stringify({ text: 'Q?', attachments: '' }), {
+          attachments: ['out.txt'],
+          form,
+          text: 'other',
+        }),
       ),
     ).toEqual({ text: 'Q?', attachments: [], form });
     expect(extractAskRequest(askStep('<ask>Only text</ask>', undefined))).toEqual({
@@ -119,7 +134,22 @@ describe('answers', () => {
 
   it('writes the Markdown answer with the heading and one block per answered question', () => {
     const text = formatAskAnswer(form, { name: '  Alice ', colour: 'g', tags: ['b', 'a', 'x'], note: '' });
-    expect(text).toBe(['### My answer', '', '**Name**', 'Alice', '', '**Colour**', 'Green', '', '**Tags**', '- B', '- A', '- x'].join('\n'));
+    expect(text).toBe(
+      [
+        '### My answer',
+        '',
+        '**Name**',
+        'Alice',
+        '',
+        '**Colour**',
+        'Green',
+        '',
+        '**Tags**',
+        '- B',
+        '- A',
+        '- x',
+      ].join('\n'),
+    );
   });
 
   it('writes an unknown single choice as given and leaves unanswered questions out', () => {
@@ -164,7 +194,9 @@ describe('AskCard', () => {
     await act(async () => {
       fireEvent.click(submitButton());
     });
-    expect(onSubmit).toHaveBeenCalledWith('### My answer\n\n**Name**\nAlice\n\n**Colour**\nGreen\n\n**Tags**\n- A');
+    expect(onSubmit).toHaveBeenCalledWith(
+      '### My answer\n\n**Name**\nAlice\n\n**Colour**\nGreen\n\n**Tags**\n- A',
+    );
     expect(submitButton().textContent).toBe('Submitted');
     expect(submitButton()).toHaveProperty('disabled', true);
     expect(screen.getByRole('textbox', { name: /Name/ })).toHaveProperty('disabled', true);
@@ -188,7 +220,14 @@ describe('AskCard', () => {
     ['not waiting', false, false, 'Submit answer'],
     ['answered', true, true, 'Submitted'],
   ])('locks its questions when %s', (_case, interactive, answered, label) => {
-    render(<AskCard step={askStep({ form })} answered={answered} interactive={interactive} onSubmit={() => true} />);
+    render(
+      <AskCard
+        step={askStep({ form })}
+        answered={answered}
+        interactive={interactive}
+        onSubmit={() => true}
+      />,
+    );
     expect(submitButton().textContent).toBe(label);
     expect(submitButton()).toHaveProperty('disabled', true);
     expect(screen.getByRole('textbox', { name: /Name/ })).toHaveProperty('disabled', true);

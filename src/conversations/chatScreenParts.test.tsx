@@ -2,12 +2,12 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import { i18n } from '@/i18n';
-import { useEnglishTexts } from './chatTestTexts';
 import {
   AGENT_SECTION_HEADING,
   ConversationOptionsSheet,
   type ConversationOptionsSheetProps,
 } from './ConversationOptionsSheet';
+import { withEnglishTexts } from './chatTestTexts';
 import {
   projectSearchRoute,
   sandboxFilePreviewRoute,
@@ -18,14 +18,17 @@ import {
 import { MobileChatHeader, type MobileChatHeaderProps } from './MobileChatHeader';
 import { PendingConversationView } from './PendingConversationView';
 
-useEnglishTexts();
+withEnglishTexts();
 
 describe('conversation routes', () => {
   it.each([
     [sandboxFilesRoute('t1'), '/thread/t1/files'],
     [sandboxFilesRoute('t1', ''), '/thread/t1/files'],
     [sandboxFilesRoute('t 1', '/workspace/a b'), '/thread/t%201/files?path=%2Fworkspace%2Fa%20b'],
-    [sandboxFilePreviewRoute('t1', '/workspace/a b.txt'), '/thread/t1/files/preview?path=%2Fworkspace%2Fa%20b.txt'],
+    [
+      sandboxFilePreviewRoute('t1', '/workspace/a b.txt'),
+      '/thread/t1/files/preview?path=%2Fworkspace%2Fa%20b.txt',
+    ],
     [threadMessageRoute('t1', 'm&1'), '/thread/t1?messageId=m%261'],
     [projectSearchRoute('t1', 'p/1'), '/thread/t1/search?projectId=p%2F1'],
     [sandboxItemRoute('t1', '/workspace/x', 'file'), '/thread/t1/files/preview?path=%2Fworkspace%2Fx'],
@@ -56,7 +59,9 @@ describe('MobileChatHeader', () => {
     expect(header.dataset.safeAreaOwner).toBe('top');
     expect(screen.getByRole('heading', { name: 'New conversation' })).toBeTruthy();
     expect(screen.queryByTestId('mobile-chat-status')).toBeNull();
-    expect((screen.getByRole('button', { name: 'Open sandbox files' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Open sandbox files' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
   });
 
   it.each([

@@ -19,6 +19,10 @@ export function projectSearchRoute(threadId: string, projectId: string): string 
   return `/thread/${part(threadId)}/search?projectId=${part(projectId)}`;
 }
 
-export function sandboxItemRoute(threadId: string, path: string, kind: 'file' | 'directory' | (string & {})): string {
+export function sandboxItemRoute(
+  threadId: string,
+  path: string,
+  kind: 'file' | 'directory' | (string & {}),
+): string {
   return kind === 'file' ? sandboxFilePreviewRoute(threadId, path) : sandboxFilesRoute(threadId, path);
 }

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentCatalogEntry } from '@/agents/agentRecords';
-import { useEnglishTexts } from './chatTestTexts';
+import { withEnglishTexts } from './chatTestTexts';
 import type { ToolStep } from './conversationBlockHelpers';
 import { buildConversationBlocks, type ConversationBlock } from './conversationBlocks';
 import { MessageBlockView } from './MessageBlockView';
@@ -23,7 +23,7 @@ import {
 } from './messageRendering';
 import type { Message } from './messageTypes';
 
-useEnglishTexts();
+withEnglishTexts();
 
 let clock = 0;
 function row(fields: Partial<Message>): Message {
@@ -44,7 +44,11 @@ function row(fields: Partial<Message>): Message {
 const userRow = (id: string, text: string) =>
   row({ message_id: id, type: 'user', content: JSON.stringify({ role: 'user', content: text }) });
 const assistantRow = (id: string, text: string, metadata: object = {}) =>
-  row({ message_id: id, content: JSON.stringify({ role: 'assistant', content: text }), metadata: JSON.stringify(metadata) });
+  row({
+    message_id: id,
+    content: JSON.stringify({ role: 'assistant', content: text }),
+    metadata: JSON.stringify(metadata),
+  });
 const callRow = (id: string, name: string, callId: string, args: object) =>
   row({
     message_id: id,
@@ -60,7 +64,9 @@ const resultRow = (id: string, name: string, callId: string, output: string) =>
     type: 'tool',
     content: JSON.stringify({
       role: 'tool',
-      content: { tool_execution: { function_name: name, tool_call_id: callId, result: { success: true, output } } },
+      content: {
+        tool_execution: { function_name: name, tool_call_id: callId, result: { success: true, output } },
+      },
     }),
   });
 
@@ -78,13 +84,22 @@ function step(fields: Partial<ToolStep>): ToolStep {
 
 describe('uploaded-file markers', () => {
   it('takes every marker out, keeps each path once and shrinks the blank lines left behind', () => {
-    const text = 'Look at these\n\n\n\n[Uploaded File: /workspace/a.txt]\n\n[Uploaded File:/workspace/dir/b c.pdf ]\n[Uploaded File: /workspace/a.txt]';
-    expect(extractUploadedFileMarkers(text)).toEqual({ text: 'Look at these', paths: ['/workspace/a.txt', '/workspace/dir/b c.pdf'] });
-    expect(extractUploadedFileMarkers('one\n\n\n\n[Uploaded File: /workspace/x]\n\n\n\ntwo').text).toBe('one\n\ntwo');
+    const text =
+      'Look at these\n\n\n\n[Uploaded File: /workspace/a.txt]\n\n[Uploaded File:/workspace/dir/b c.pdf ]\n[Uploaded File: /workspace/a.txt]';
+    expect(extractUploadedFileMarkers(text)).toEqual({
+      text: 'Look at these',
+      paths: ['/workspace/a.txt', '/workspace/dir/b c.pdf'],
+    });
+    expect(extractUploadedFileMarkers('one\n\n\n\n[Uploaded File: /workspace/x]\n\n\n\ntwo').text).toBe(
+      'one\n\ntwo',
+    );
   });
 
   it('leaves markers outside the workspace as they are', () => {
-    expect(extractUploadedFileMarkers('[Uploaded File: /etc/passwd]')).toEqual({ text: '[Uploaded File: /etc/passwd]', paths: [] });
+    expect(extractUploadedFileMarkers('[Uploaded File: /etc/passwd]')).toEqual({
+      text: '[Uploaded File: /etc/passwd]',
+      paths: [],
+    });
   });
 
   it.each([
@@ -99,7 +114,10 @@ describe('uploaded-file markers', () => {
 
 describe('message texts', () => {
   it('shows a prefixed user question with two markers of one path as the question and one chip path', () => {
-    const message = userRow('u', '/research What is new?\n\n[Uploaded File: /workspace/a.txt]\n\n[Uploaded File: /workspace/a.txt]');
+    const message = userRow(
+      'u',
+      '/research What is new?\n\n[Uploaded File: /workspace/a.txt]\n\n[Uploaded File: /workspace/a.txt]',
+    );
     expect(extractUploadedFileMarkers(messageDisplayText(message, [researchAgent]))).toEqual({
       text: 'What is new?',
       paths: ['/workspace/a.txt'],
@@ -107,7 +125,12 @@ describe('message texts', () => {
   });
 
   it('joins the text parts of a list content and gives the empty text for anything else', () => {
-    expect(messageDisplayText({ content: JSON.stringify({ content: [{ text: 'a' }, { image: 1 }, { text: '' }, { text: 'b' }] }) }, [])).toBe('a\nb');
+    expect(
+      messageDisplayText(
+        { content: JSON.stringify({ content: [{ text: 'a' }, { image: 1 }, { text: '' }, { text: 'b' }] }) },
+        [],
+      ),
+    ).toBe('a\nb');
     expect(messageDisplayText({ content: JSON.stringify({ content: 5 }) }, [])).toBe('');
   });
 
@@ -127,7 +150,12 @@ describe('message texts', () => {
     const cycle: Record<string, unknown> = {};
     cycle.self = cycle;
     expect(formatToolValue(cycle, (text) => `! ${text}`)).toBe('! [object Object]');
-    expect(formatToolValue(() => 1, (text) => `! ${text}`)).toMatch(/^! /);
+    expect(
+      formatToolValue(
+        () => 1,
+        (text) => `! ${text}`,
+      ),
+    ).toMatch(/^! /);
   });
 
   it('shows only the time for today and month, day and time for another day', () => {
@@ -139,7 +167,9 @@ describe('message texts', () => {
   });
 
   it('labels the assistant with the first model named in its messages', () => {
-    expect(assistantLabel([row({ metadata: '{"model":"  "}' }), row({ metadata: { model: ' m-2 ' } })])).toBe('Vexmora · m-2');
+    expect(assistantLabel([row({ metadata: '{"model":"  "}' }), row({ metadata: { model: ' m-2 ' } })])).toBe(
+      'Vexmora · m-2',
+    );
     expect(assistantLabel([row({})])).toBe('Vexmora');
   });
 });
@@ -149,7 +179,13 @@ describe('finding a message', () => {
   const tool = row({ message_id: 't', type: 'tool' });
   const blocks: ConversationBlock[] = [
     { type: 'user', key: 'u', message: userRow('u', 'q') },
-    { type: 'assistant_text', key: 'x', messages: [row({ message_id: 'x1' }), row({ message_id: 'x2' })], text: '', isStreaming: false },
+    {
+      type: 'assistant_text',
+      key: 'x',
+      messages: [row({ message_id: 'x1' }), row({ message_id: 'x2' })],
+      text: '',
+      isStreaming: false,
+    },
     { type: 'tool_trace', key: 'tt', steps: [step({ assistantMessage: assistant, toolMessage: tool })] },
     { type: 'ask', key: 'ask', step: step({ assistantMessage: row({ message_id: 'q' }) }), answered: false },
   ];
@@ -176,12 +212,24 @@ describe('finding a message', () => {
 
   it('tells a rebuilt block that draws the same from one that changed', () => {
     const message = userRow('same', 'q');
-    expect(sameBlockContent({ type: 'user', key: 'k', message }, { type: 'user', key: 'k', message })).toBe(true);
-    const text = (value: string, isStreaming = false): ConversationBlock => ({ type: 'assistant_text', key: 'a', messages: [message], text: value, isStreaming });
+    expect(sameBlockContent({ type: 'user', key: 'k', message }, { type: 'user', key: 'k', message })).toBe(
+      true,
+    );
+    const text = (value: string, isStreaming = false): ConversationBlock => ({
+      type: 'assistant_text',
+      key: 'a',
+      messages: [message],
+      text: value,
+      isStreaming,
+    });
     expect(sameBlockContent(text('a'), text('a'))).toBe(true);
     expect(sameBlockContent(text('a'), text('ab'))).toBe(false);
     expect(sameBlockContent(text('a'), text('a', true))).toBe(false);
-    const trace = (status: ToolStep['status'], isStreaming = false): ConversationBlock => ({ type: 'tool_trace', key: 't', steps: [step({ status, isStreaming })] });
+    const trace = (status: ToolStep['status'], isStreaming = false): ConversationBlock => ({
+      type: 'tool_trace',
+      key: 't',
+      steps: [step({ status, isStreaming })],
+    });
     expect(sameBlockContent(trace('completed'), trace('completed'))).toBe(true);
     expect(sameBlockContent(trace('running'), trace('completed'))).toBe(false);
     expect(sameBlockContent(trace('running', true), trace('running', true))).toBe(false);
@@ -191,13 +239,22 @@ describe('finding a message', () => {
 const noSubmit = async () => true;
 
 function renderBlock(block: ConversationBlock, extra: Partial<Parameters<typeof MessageBlockView>[0]> = {}) {
-  return render(<MessageBlockView block={block} effectiveStatus="idle" onSubmitAsk={noSubmit} mobile {...extra} />);
+  return render(
+    <MessageBlockView block={block} effectiveStatus="idle" onSubmitAsk={noSubmit} mobile {...extra} />,
+  );
 }
 
 describe('MessageBlockView', () => {
   it('draws a user message with its file chips, which open the file', () => {
     const onOpenFile = vi.fn();
-    renderBlock({ type: 'user', key: 'u', message: userRow('u', 'Read this\n\n[Uploaded File: /workspace/docs/a%20b.txt]') }, { onOpenFile });
+    renderBlock(
+      {
+        type: 'user',
+        key: 'u',
+        message: userRow('u', 'Read this\n\n[Uploaded File: /workspace/docs/a%20b.txt]'),
+      },
+      { onOpenFile },
+    );
     const rowElement = screen.getByTestId('vx-message-row');
     expect(rowElement.dataset.role).toBe('user');
     expect(screen.getByText('You')).toBeTruthy();
@@ -218,7 +275,13 @@ describe('MessageBlockView', () => {
 
   it('draws streaming assistant text with its label and the typing indicator', () => {
     const message = assistantRow('a', 'Hello', { model: 'm-1' });
-    renderBlock({ type: 'assistant_text', key: 'a', messages: [message], text: 'Hello **world**', isStreaming: true });
+    renderBlock({
+      type: 'assistant_text',
+      key: 'a',
+      messages: [message],
+      text: 'Hello **world**',
+      isStreaming: true,
+    });
     expect(screen.getByText('Vexmora · m-1')).toBeTruthy();
     expect(screen.getByText('world').tagName).toBe('STRONG');
     expect(screen.getByTestId('vx-streaming-typing').textContent).toContain('Generating…');
@@ -229,7 +292,13 @@ describe('MessageBlockView', () => {
       type: 'tool_trace',
       key: 't',
       steps: [
-        step({ id: 's1', name: 'execute-command', input: { command: 'ls' }, output: '', status: 'completed' }),
+        step({
+          id: 's1',
+          name: 'execute-command',
+          input: { command: 'ls' },
+          output: '',
+          status: 'completed',
+        }),
         step({ id: 's2', name: 'web-search', input: 'query', status: 'running' }),
       ],
     });
@@ -244,7 +313,9 @@ describe('MessageBlockView', () => {
     expect(cards[0].textContent).toContain('Status: Completed');
     expect(screen.queryByTestId('vx-tool-terminal-input')).toBeNull();
     fireEvent.click(within(cards[0]).getByRole('button'));
-    expect(screen.getByTestId('vx-tool-terminal-input').textContent).toBe('$ execute-command\n{\n  "command": "ls"\n}');
+    expect(screen.getByTestId('vx-tool-terminal-input').textContent).toBe(
+      '$ execute-command\n{\n  "command": "ls"\n}',
+    );
     expect(screen.getByTestId('vx-tool-terminal-output').textContent).toBe('—');
     fireEvent.click(within(cards[0]).getByRole('button'));
     fireEvent.click(within(cards[1]).getByRole('button'));
@@ -262,7 +333,12 @@ describe('MessageBlockView', () => {
   const form = { id: 'f', questions: [{ id: 'q', label: 'Why?', type: 'text' }] };
   it.each([
     ['a valid form, interactive while waiting', step({ name: 'ask', input: { form } }), 'waiting', 'card'],
-    ['no form while streaming', step({ name: 'ask', input: {}, isStreaming: true, status: 'running' }), 'streaming', 'preparing'],
+    [
+      'no form while streaming',
+      step({ name: 'ask', input: {}, isStreaming: true, status: 'running' }),
+      'streaming',
+      'preparing',
+    ],
     ['no valid form after streaming', step({ name: 'ask', input: { form: { id: 1 } } }), 'idle', 'trace'],
   ] as const)('draws an ask block with %s', (_case, askStep, status, shown) => {
     renderBlock({ type: 'ask', key: 'ask:x', step: askStep, answered: false }, { effectiveStatus: status });
@@ -280,7 +356,10 @@ describe('MessageBlockView', () => {
   });
 
   it('locks the ask card while the run is not waiting', () => {
-    renderBlock({ type: 'ask', key: 'ask:x', step: step({ name: 'ask', input: { form } }), answered: false }, { effectiveStatus: 'streaming' });
+    renderBlock(
+      { type: 'ask', key: 'ask:x', step: step({ name: 'ask', input: { form } }), answered: false },
+      { effectiveStatus: 'streaming' },
+    );
     expect((screen.getByRole('textbox', { name: 'Why?' }) as HTMLInputElement).disabled).toBe(true);
   });
 });
@@ -342,7 +421,12 @@ describe('MessageList', () => {
   it('jumps to a target message, highlights it for 1,800 ms and repeats for a new request key', () => {
     vi.useFakeTimers();
     const blocks = buildConversationBlocks(conversation);
-    const view = renderList({ blocks, targetMessageId: 'u2', targetRequestKey: 'one', conversationKey: 't1' });
+    const view = renderList({
+      blocks,
+      targetMessageId: 'u2',
+      targetRequestKey: 'one',
+      conversationKey: 't1',
+    });
     const target = () => document.querySelector('[data-message-target="u2"]') as HTMLElement;
     expect(target().dataset.highlighted).toBe('true');
     act(() => vi.advanceTimersByTime(MESSAGE_HIGHLIGHT_MS));

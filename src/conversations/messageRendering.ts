@@ -86,7 +86,10 @@ export function scrollToBlockIndex(list: VirtuosoHandle | null | undefined, inde
 
 type DisplayAgent = Pick<AgentCatalogEntry, 'source' | 'runtime_agent_type' | 'slug' | 'input_prefix'>;
 
-export function messageDisplayText(message: Pick<Message, 'content'>, agents: readonly DisplayAgent[]): string {
+export function messageDisplayText(
+  message: Pick<Message, 'content'>,
+  agents: readonly DisplayAgent[],
+): string {
   const parsed = parseMessageContent(message.content);
   const content =
     typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
@@ -111,7 +114,10 @@ function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-export function formatMessageTime(time: string | null | undefined, now: Date = new Date()): string | undefined {
+export function formatMessageTime(
+  time: string | null | undefined,
+  now: Date = new Date(),
+): string | undefined {
   if (!time) return undefined;
   const date = new Date(time);
   if (Number.isNaN(date.getTime())) return undefined;

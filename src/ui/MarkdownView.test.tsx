@@ -4,7 +4,8 @@ import { MarkdownView, markdownUrlTransform } from './MarkdownView';
 import { readUiCss } from './uiTestUtils';
 
 function renderMarkdown(content: string, mobile = false) {
-  return render(<MarkdownView content={content} mobile={mobile} />).container.firstElementChild as HTMLElement;
+  return render(<MarkdownView content={content} mobile={mobile} />).container
+    .firstElementChild as HTMLElement;
 }
 
 describe('markdownUrlTransform', () => {
@@ -30,14 +31,18 @@ describe('markdownUrlTransform', () => {
 
 describe('MarkdownView', () => {
   it('shows HTML written in the text as literal text', () => {
-    const view = renderMarkdown('Hello <b>bold</b> and <script>alert(1)</script>\n\n<div onclick="x()">block</div>');
+    const view = renderMarkdown(
+      'Hello <b>bold</b> and <script>alert(1)</script>\n\n<div onclick="x()">block</div>',
+    );
     expect(view.querySelector('b, script, div div')).toBeNull();
     expect(view.textContent).toContain('<b>bold</b>');
     expect(view.textContent).toContain('<div onclick="x()">block</div>');
   });
 
   it('drops the address of a script link and opens safe links outside without a referrer', () => {
-    const view = renderMarkdown('[bad](javascript:alert(1)) [good](https://example.com) <https://auto.example>');
+    const view = renderMarkdown(
+      '[bad](javascript:alert(1)) [good](https://example.com) <https://auto.example>',
+    );
     const links = [...view.querySelectorAll('a')];
     expect(links.map((link) => link.getAttribute('href'))).toEqual([
       null,
@@ -61,7 +66,9 @@ describe('MarkdownView', () => {
   });
 
   it('keeps the language class and exact white space of a fenced block, and chips code without one', () => {
-    const view = renderMarkdown('```ts\nconst  a = 1;\n    indented();\n```\n\n```\nplain   block\n```\n\nand `inline`');
+    const view = renderMarkdown(
+      '```ts\nconst  a = 1;\n    indented();\n```\n\n```\nplain   block\n```\n\nand `inline`',
+    );
     const [withLanguage, withoutLanguage, inline] = [...view.querySelectorAll('code')];
     expect(withLanguage.className).toContain('language-ts');
     expect(withLanguage.className).toMatch(/codeBlock/);
@@ -88,7 +95,9 @@ describe('MarkdownView', () => {
   it('lets wide tables and code scroll sideways in their own box while long words break', () => {
     const css = readUiCss('MarkdownView.module.css');
     expect(css).toMatch(/\.markdown \{[^}]*overflow-x: hidden;[^}]*overflow-wrap: anywhere;/);
-    expect(css).toMatch(/\.pre \{[^}]*overflow-x: auto;[^}]*overscroll-behavior-x: contain;[^}]*white-space: pre;/);
+    expect(css).toMatch(
+      /\.pre \{[^}]*overflow-x: auto;[^}]*overscroll-behavior-x: contain;[^}]*white-space: pre;/,
+    );
     expect(css).toMatch(/\.tableBox \{[^}]*overflow-x: auto;[^}]*overscroll-behavior-x: contain;/);
   });
 });
