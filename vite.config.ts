@@ -15,6 +15,8 @@ function buildSettings(): Record<string, string> {
     SUPABASE_URL: env.SUPABASE_URL ?? dev.supabaseUrl,
     SUPABASE_ANON_KEY: env.SUPABASE_ANON_KEY ?? devAnonKey(),
     KB_PUBLIC_KEY: env.KB_PUBLIC_KEY ?? '',
+    // The product's web host (legal pages, download page); empty means the origin of BACKEND_URL.
+    PRODUCT_WEB_URL: env.PRODUCT_WEB_URL ?? '',
   };
 }
 

@@ -13,7 +13,7 @@ describe('app start', () => {
 
   it('loads with no console error and no serious accessibility violation', async () => {
     const { page, errors, context } = await openPhonePage(browser);
-    await page.getByTestId('vx-signed-out').waitFor({ state: 'attached' });
+    await page.getByTestId('vx-desktop-login').waitFor({ state: 'attached' });
     expect(errors).toEqual([]);
     expect(await axeViolations(page)).toEqual([]);
     await context.close();

@@ -71,7 +71,7 @@ export async function watchGateBranches(page: Page): Promise<void> {
     const seen: string[] = [];
     (window as unknown as { __gateBranches: string[] }).__gateBranches = seen;
     new MutationObserver(() => {
-      for (const id of ['vx-session-blank', 'vx-signed-out', 'vx-mobile-routes']) {
+      for (const id of ['vx-session-blank', 'vx-desktop-login', 'vx-mobile-routes']) {
         if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
       }
     }).observe(document, { childList: true, subtree: true });

@@ -28,7 +28,7 @@ describe('session gate', () => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
     await page.reload();
-    await page.getByTestId('vx-signed-out').waitFor({ state: 'attached' });
+    await page.getByTestId('vx-desktop-login').waitFor({ state: 'attached' });
     expect(await page.getByTestId('vx-mobile-routes').count()).toBe(0);
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.filter((path) => path.includes('MobileRoutes'))).toEqual([]);

@@ -32,7 +32,7 @@ describe('signed-in texts', () => {
       if (request.resourceType() === 'script') scripts.push(request.url());
     });
     await page.reload();
-    await page.getByTestId('vx-signed-out').waitFor({ state: 'attached' });
+    await page.getByTestId('vx-desktop-login').waitFor({ state: 'attached' });
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.filter(isSignedInTexts)).toEqual([]);
     for (const url of scripts) expect(await (await fetch(url)).text()).not.toContain(CHAT_TEXT);

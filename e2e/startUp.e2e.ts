@@ -30,7 +30,7 @@ describe('start-up', () => {
       }).observe(document, { childList: true, subtree: true });
     }, saved);
     await page.reload();
-    await page.getByTestId('vx-signed-out').waitFor({ state: 'attached' });
+    await page.getByTestId('vx-desktop-login').waitFor({ state: 'attached' });
     const atFirstRender = await page.evaluate(
       () => (window as unknown as { __themeAtFirstRender?: string | null }).__themeAtFirstRender,
     );
@@ -42,7 +42,7 @@ describe('start-up', () => {
 
   it('marks the runtime and the default text scale on the document', async () => {
     const { page, context } = await openPhonePage(browser);
-    await page.getByTestId('vx-signed-out').waitFor({ state: 'attached' });
+    await page.getByTestId('vx-desktop-login').waitFor({ state: 'attached' });
     const marks = await page.evaluate(() => {
       const root = document.documentElement;
       return [
@@ -76,7 +76,7 @@ describe('start-up', () => {
     const heading = await screen.getByRole('heading', { level: 1 }).textContent();
     expect(['This screen encountered an error', '当前界面发生错误', '目前介面發生錯誤']).toContain(heading);
     expect(await screen.getByRole('button').count()).toBe(1);
-    expect(await page.getByTestId('vx-signed-out').count()).toBe(0);
+    expect(await page.getByTestId('vx-desktop-login').count()).toBe(0);
     await context.close();
   });
 });

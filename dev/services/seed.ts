@@ -1,6 +1,7 @@
 import type { StandInStore } from './store';
 
-// The demo account and a few finished conversations, so a fresh stand-in has something to show.
+// The demo account and a few conversations over today, yesterday and earlier, in each task state the
+// list shows, so a fresh stand-in has something to show.
 
 export interface DemoAccount {
   email: string;
@@ -8,9 +9,15 @@ export interface DemoAccount {
   userId: string;
 }
 
+type DemoRunStatus = 'running' | 'asked' | 'failed' | 'completed' | 'stopped';
+
 interface DemoConversation {
   name: string;
   daysAgo: number;
+  /** Where in its day the conversation took place, 0 to 1 (today: of the time gone by). */
+  dayFraction: number;
+  /** The status of its last run, copied to the project as the list's status dot reads it. */
+  status: DemoRunStatus;
   exchanges: { question: string; answer: string }[];
 }
 
@@ -18,6 +25,8 @@ const CONVERSATIONS: DemoConversation[] = [
   {
     name: 'Solid-state battery materials',
     daysAgo: 0,
+    dayFraction: 0.7,
+    status: 'running',
     exchanges: [
       {
         question: 'Summarise recent work on sulfide electrolytes for solid-state batteries.',
@@ -34,6 +43,8 @@ const CONVERSATIONS: DemoConversation[] = [
   {
     name: 'Protein folding reading list',
     daysAgo: 1,
+    dayFraction: 0.6,
+    status: 'failed',
     exchanges: [
       {
         question: 'Give me a short reading list on protein structure prediction.',
@@ -45,11 +56,38 @@ const CONVERSATIONS: DemoConversation[] = [
   {
     name: 'Market sizing for home heat pumps',
     daysAgo: 9,
+    dayFraction: 0.5,
+    status: 'completed',
     exchanges: [
       {
         question: 'Estimate the market for residential heat pumps in Europe.',
         answer:
           'A rough top-down estimate:\n\n| step | value |\n|---|---|\n| households | 200 million |\n| yearly replacement rate | 4 % |\n| heat-pump share | 25 % |\n\nThat gives about **2 million units a year**.',
+      },
+    ],
+  },
+  {
+    name: 'Enzyme kinetics survey',
+    daysAgo: 0,
+    dayFraction: 0.4,
+    status: 'asked',
+    exchanges: [
+      {
+        question: 'Survey recent measurements of enzyme kinetics under crowding.',
+        answer:
+          'Before I start: should the survey cover only in-vitro crowding agents, or cell measurements as well?',
+      },
+    ],
+  },
+  {
+    name: 'Grant proposal outline',
+    daysAgo: 3,
+    dayFraction: 0.5,
+    status: 'stopped',
+    exchanges: [
+      {
+        question: 'Draft an outline for a grant proposal on coastal wetland restoration.',
+        answer: '1. Problem statement\n2. Aims\n3. Methods\n4. Expected impact',
       },
     ],
   },
@@ -65,6 +103,15 @@ function assistantContent(text: string): string {
   return JSON.stringify({ role: 'assistant', content: text });
 }
 
+/** Local midnight of the conversation's day plus its fraction of that day (of today: so far). */
+function conversationStart(conversation: DemoConversation, now: number): number {
+  const day = new Date(now - conversation.daysAgo * DAY_MS);
+  const midnight = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+  // A minute of margin keeps today's messages, a few seconds apart, before now.
+  const span = conversation.daysAgo === 0 ? Math.max(0, now - midnight - 60_000) : DAY_MS - 120_000;
+  return midnight + Math.floor(span * conversation.dayFraction);
+}
+
 /** Creates the demo user (confirmed) with its conversations; times lie in the recent past. */
 export async function seedDemoAccount(
   store: StandInStore,
@@ -78,8 +125,8 @@ export async function seedDemoAccount(
     accountName: 'Demo User',
   });
   store.transaction(() => {
-    for (const [index, conversation] of CONVERSATIONS.entries()) {
-      let time = now - conversation.daysAgo * DAY_MS - (index + 1) * 60 * 60 * 1000;
+    for (const conversation of CONVERSATIONS) {
+      let time = conversationStart(conversation, now);
       const at = (stepSeconds: number) => {
         time += stepSeconds * 1000;
         return new Date(time).toISOString();
@@ -90,6 +137,7 @@ export async function seedDemoAccount(
         account_id: user.id,
         sandbox: { id: store.newId() },
         agent_type: 'general',
+        project_last_agent_run_status: conversation.status,
         created_at: created,
         updated_at: created,
       });
@@ -99,7 +147,9 @@ export async function seedDemoAccount(
         created_at: created,
         updated_at: created,
       });
-      for (const exchange of conversation.exchanges) {
+      for (const [turn, exchange] of conversation.exchanges.entries()) {
+        const last = turn === conversation.exchanges.length - 1;
+        const status = last ? conversation.status : 'completed';
         const asked = at(5);
         store.insert('messages', {
           thread_id: thread.thread_id,
@@ -125,9 +175,9 @@ export async function seedDemoAccount(
         store.insert('agent_runs', {
           id: runId,
           thread_id: thread.thread_id,
-          status: 'completed',
+          status,
           started_at: started,
-          completed_at: at(1),
+          completed_at: status === 'running' ? null : at(1),
           created_at: started,
           updated_at: started,
         });

@@ -19,6 +19,7 @@ import {
   type KnowledgeBaseService,
 } from './knowledgeBase';
 import { restRoutes } from './rest';
+import { searchRoutes } from './search';
 import { type DemoAccount, seedDemoAccount } from './seed';
 import { StandInStore } from './store';
 
@@ -61,6 +62,7 @@ function routeModules(context: StandInContext, knowledgeBase: KnowledgeBaseServi
     },
     authRoutes(context),
     restRoutes(context),
+    searchRoutes(context),
     createAgentBackend(context).routes,
   ];
 }

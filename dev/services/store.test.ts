@@ -105,6 +105,7 @@ describe('a stand-in with a data folder', () => {
 
   it('keeps users, sessions, accounts and rows across a restart, and seeds only once', async () => {
     const first = await startTestStandIn({ dataDir });
+    const seededProjects = first.context.store.rowsOwnedBy('projects', first.demo.userId).length;
     const user = await signedInUser(first, 'kept');
     await user.client.from('projects').insert({ name: 'survives' });
     await user.client.rpc('update_account', { account_id: user.userId, name: 'Kept Name' });
@@ -116,7 +117,7 @@ describe('a stand-in with a data folder', () => {
     // Tables no module defines on this start are kept as they were.
     const second = await startTestStandIn({ dataDir });
     expect(second.demo.userId).toBe(first.demo.userId);
-    expect(second.context.store.rowsOwnedBy('projects', first.demo.userId)).toHaveLength(3);
+    expect(second.context.store.rowsOwnedBy('projects', first.demo.userId)).toHaveLength(seededProjects);
     await signedInUser(second, 'saves-again');
     await second.close();
 

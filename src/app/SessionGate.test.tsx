@@ -15,10 +15,13 @@ vi.mock('@/i18n', async (importOriginal) => ({
   loadSignedInTexts: () => signedInTexts,
 }));
 vi.mock('@/services/backendClient', () => ({ getBackendClient: () => fake.client }));
+// The gate is tested alone: the signed-in app it loads is a marker here.
+vi.mock('@/shell/MobileRoutes', () => ({ MobileRoutes: () => <main data-testid="vx-mobile-routes" /> }));
 vi.mock('./registrationPoints', async (importOriginal) => {
   const { useEffect } = await import('react');
   return {
     ...(await importOriginal<typeof import('./registrationPoints')>()),
+    LoginScreen: () => <main data-testid="vx-signed-out" />,
     AndroidUpdatePrompt: () => {
       useEffect(() => {
         promptMounts += 1;
@@ -90,6 +93,8 @@ describe('SessionGate', () => {
     await act(async () => fake.restore(testSession('u1')));
     await screen.findByTestId('vx-mobile-routes');
     act(() => fake.emit('SIGNED_OUT', null));
+    // A sign-out applies once the old account's clean-up is done.
+    await screen.findByTestId('vx-signed-out');
     expect(branch()).toEqual(['vx-signed-out']);
     act(() => fake.emit('SIGNED_IN', testSession('u1')));
     expect(branch()).toEqual(['vx-mobile-routes']);

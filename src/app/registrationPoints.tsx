@@ -53,9 +53,7 @@ export function DiagnosticExportSection(_props: DiagnosticExportSectionProps) {
 }
 
 /** The signed-out branch of the session gate. */
-export function LoginScreen() {
-  return <main data-testid="vx-signed-out" aria-label="Vexmora" />;
-}
+export { LoginScreen } from './login/LoginScreen';
 
 /** Mounted beside both branches of the session gate on Android. */
 export function AndroidUpdatePrompt() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getBuildConfig } from './buildConfig';
+import { getBuildConfig, productWebOrigin, productWebUrl } from './buildConfig';
 
 describe('getBuildConfig', () => {
   it.each([
@@ -15,5 +15,23 @@ describe('getBuildConfig', () => {
   it('answers the mode flags as booleans', () => {
     expect(typeof getBuildConfig('DEV')).toBe('boolean');
     expect(typeof getBuildConfig('PROD')).toBe('boolean');
+  });
+});
+
+describe('product web host', () => {
+  it.each([
+    ['', 'https://api.vexmora.example/api', 'https://api.vexmora.example'],
+    ['', 'http://127.0.0.1:8787/api', 'http://127.0.0.1:8787'],
+    ['https://www.vexmora.example/', 'https://api.vexmora.example/api', 'https://www.vexmora.example'],
+    ['  ', 'https://api.vexmora.example/api', 'https://api.vexmora.example'],
+    ['', '', ''],
+    ['', 'not a url', ''],
+    ['javascript:alert(1)', 'https://api.vexmora.example/api', ''],
+  ])('override %j with BACKEND_URL %j gives %j', (override, backend, origin) => {
+    expect(productWebOrigin(override, backend)).toBe(origin);
+  });
+
+  it('builds page URLs on the origin of the build setting', () => {
+    expect(productWebUrl('/agreements/a.html')).toBe('http://backend.test/agreements/a.html');
   });
 });

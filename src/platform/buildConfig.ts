@@ -19,3 +19,27 @@ export function getBuildText(key: string): string {
   const value = getBuildConfig(key);
   return typeof value === 'string' ? value : String(value);
 }
+
+/** The origin of an absolute http(s) URL; the empty text for anything else. */
+function httpOrigin(url: string): string {
+  try {
+    const parsed = new URL(url.trim());
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : '';
+  } catch {
+    // Not a URL at all: no origin to offer.
+    return '';
+  }
+}
+
+/**
+ * The product's web host, which has no build key of its own: `PRODUCT_WEB_URL` when set, else the
+ * origin of `BACKEND_URL`. The empty text when neither gives an http(s) origin.
+ */
+export function productWebOrigin(override: string, backendUrl: string): string {
+  return override.trim() ? httpOrigin(override) : httpOrigin(backendUrl);
+}
+
+/** An absolute URL of a page on the product's web host; `path` starts with `/`. */
+export function productWebUrl(path: string): string {
+  return `${productWebOrigin(getBuildText('PRODUCT_WEB_URL'), getBuildText('BACKEND_URL'))}${path}`;
+}

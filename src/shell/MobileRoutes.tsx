@@ -1,4 +1,187 @@
-/** The signed-in app's root; the mobile shell and its routes take this place. */
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { createHashRouter, Navigate, type RouteObject } from 'react-router';
+import { RouterProvider } from 'react-router/dom';
+import { BlankPage } from '@/app/BlankPage';
+import { useThemeMode } from '@/app/ThemeProvider';
+import { MobileConversationList } from '@/conversations/MobileConversationList';
+import { TaskActivityProvider } from '@/conversations/TaskActivityProvider';
+import { setAppLanguage } from '@/i18n';
+import { type AppearancePreferences, loadAppearance, readCachedAppearance } from '@/platform/appearance';
+import { restoreMobileNavigationState } from '@/platform/mobileNavigationStorage';
+import { useLifecycleRecoveryCoordinator } from '@/platform/recoveryContext';
+import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
+import { useAuth } from '@/services/auth/AuthProvider';
+import {
+  AgentMobileWorkspace,
+  bindTaskPushOpener,
+  KnowledgeBaseMobileWorkspace,
+  RouteErrorScreen,
+  SkillsMobileWorkspace,
+} from './registrationPoints';
+import { isSnapshotForRoute, resolveStartupRoute } from './startupRoute';
+import { VXMobileAppShell } from './VXMobileAppShell';
+
+// The route table of the signed-in app and its root component. Screens of parts not built yet show
+// a placeholder; every screen but the conversation list is its own chunk.
+
+const PlaceholderScreen = lazy(() =>
+  import('./PlaceholderScreen').then((module) => ({ default: module.PlaceholderScreen })),
+);
+
+function placeholder(path: string, screen: string): RouteObject {
+  return {
+    path,
+    element: (
+      <Suspense fallback={null}>
+        <PlaceholderScreen screen={screen} />
+      </Suspense>
+    ),
+  };
+}
+
+function WorkspaceLayout() {
+  const { user } = useAuth();
+  const accountId = user?.id ?? '';
+  return (
+    <AgentMobileWorkspace key={`agents:${accountId}`}>
+      <KnowledgeBaseMobileWorkspace key={`knowledge:${accountId}`}>
+        <SkillsMobileWorkspace key={`skills:${accountId}`}>
+          <VXMobileAppShell />
+        </SkillsMobileWorkspace>
+      </KnowledgeBaseMobileWorkspace>
+    </AgentMobileWorkspace>
+  );
+}
+
+/** Static routes such as `/agents/new` outrank `:id` routes by the router's own ranking. */
+export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteObject[] {
+  return [
+    {
+      element: <WorkspaceLayout />,
+      errorElement: <RouteErrorScreen />,
+      children: [
+        { path: '/', element: <MobileConversationList /> },
+        placeholder('/new', 'MobileChatScreen'),
+        placeholder('/thread/:threadId', 'MobileChatScreen'),
+        placeholder('/thread/:threadId/files', 'SandboxFilesScreen'),
+        placeholder('/thread/:threadId/files/preview', 'SandboxFilePreviewScreen'),
+        placeholder('/thread/:threadId/search', 'ProjectSearchScreen'),
+        placeholder('/agents', 'MobileAgentsScreen'),
+        placeholder('/agents/new', 'MobileAgentWizardRequirementScreen'),
+        placeholder('/agents/new/analyze', 'MobileAgentWizardAnalyzeScreen'),
+        placeholder('/agents/new/finalize', 'MobileAgentWizardFinalizeScreen'),
+        placeholder('/agents/:agentId', 'MobileAgentDetailScreen'),
+        placeholder('/agents/:agentId/edit', 'MobileAgentEditScreen'),
+        placeholder('/agents/:agentId/edit/basic', 'MobileAgentEditBasicScreen'),
+        placeholder('/agents/:agentId/edit/prompt', 'MobileAgentEditPromptScreen'),
+        placeholder('/agents/:agentId/edit/tools', 'MobileAgentEditToolsScreen'),
+        placeholder('/agents/:agentId/edit/mcp', 'MobileAgentEditMcpScreen'),
+        placeholder('/agents/:agentId/edit/mcp/add', 'MobileAgentAddCustomMcpScreen'),
+        placeholder('/agents/:agentId/edit/changelog', 'MobileAgentEditChangelogScreen'),
+        placeholder('/memory', 'MobileMemoryScreen'),
+        placeholder('/knowledge-base', 'MobileKnowledgeBaseScreen'),
+        placeholder('/knowledge-base/new', 'MobileDatasetEditScreen'),
+        placeholder('/knowledge-base/:datasetId', 'MobileDatasetScreen'),
+        placeholder('/knowledge-base/:datasetId/edit', 'MobileDatasetEditScreen'),
+        placeholder('/knowledge-base/:datasetId/documents/:documentId', 'MobileDocumentScreen'),
+        placeholder('/knowledge-base/:datasetId/documents/:documentId/chunks', 'MobileChunkScreen'),
+        placeholder('/skills', 'MobileSkillsScreen'),
+        placeholder('/skills/new', 'MobileSkillFormScreen:create'),
+        placeholder('/skills/:skillId', 'MobileSkillDetailScreen'),
+        placeholder('/skills/:skillId/edit', 'MobileSkillFormScreen:edit'),
+        placeholder('/skills/:skillId/duplicate', 'MobileSkillFormScreen:duplicate'),
+        placeholder('/settings', 'SettingsScreen'),
+        ...extraRoutes,
+        { path: '*', element: <Navigate to="/" replace /> },
+      ],
+    },
+  ];
+}
+
+export const mobileRouteTable = createMobileRouteTable();
+
+type MobileRouter = ReturnType<typeof createHashRouter>;
+
+function fragmentRoute(): string {
+  const { hash } = window.location;
+  return hash.startsWith('#') ? hash.slice(1) : hash;
+}
+
+function threadRoute(threadId: string): string {
+  return `/thread/${encodeURIComponent(threadId)}`;
+}
+
+/** The signed-in app: prepares the account, then a hash router over the route table. */
 export function MobileRoutes() {
-  return <main data-testid="vx-mobile-routes" aria-label="Vexmora" />;
+  const { user } = useAuth();
+  const accountId = user?.id ?? '';
+  const coordinator = useLifecycleRecoveryCoordinator();
+  const { setMode } = useThemeMode();
+  const [router, setRouter] = useState<MobileRouter | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    const created: MobileRouter[] = [];
+    const makeRouter = () => {
+      const made = createHashRouter(mobileRouteTable);
+      created.push(made);
+      return made;
+    };
+    setRouter(null);
+    const cached = readCachedAppearance(accountId);
+    if (cached.theme) setMode(cached.theme);
+    // Applied without waiting; the loaded appearance below is awaited.
+    if (cached.language) void setAppLanguage(cached.language).catch(() => undefined);
+
+    const start = async () => {
+      coordinator.activateAccount(accountId);
+      const [snapshot, appearance] = accountId
+        ? await Promise.all([
+            coordinator.consume(accountId),
+            loadAppearance(accountId),
+            restoreMobileNavigationState(accountId),
+          ])
+        : [null as RecoverySnapshot | null, { theme: null, language: null } as AppearancePreferences];
+      if (!current) return;
+      if (appearance.theme) setMode(appearance.theme);
+      if (appearance.language) await setAppLanguage(appearance.language);
+      const startRoute = resolveStartupRoute(accountId);
+      if (fragmentRoute() !== startRoute) {
+        const { pathname, search } = window.location;
+        window.history.replaceState(window.history.state, '', `${pathname}${search}#${startRoute}`);
+      }
+      const made = makeRouter();
+      const delivered = isSnapshotForRoute(snapshot, startRoute);
+      if (delivered) {
+        await made.navigate(startRoute, { replace: true, state: { vxRecoverySnapshot: delivered } });
+      }
+      if (current) setRouter(made);
+    };
+    // Any failing step still opens the app, at whatever route the fragment names, without recovery.
+    start().catch(() => {
+      if (current) setRouter(makeRouter());
+    });
+    return () => {
+      current = false;
+      for (const made of created) made.dispose();
+    };
+  }, [accountId, coordinator, setMode]);
+
+  useEffect(() => {
+    if (!router || !accountId) return;
+    return bindTaskPushOpener(accountId, (threadId) => void router.navigate(threadRoute(threadId)));
+  }, [router, accountId]);
+
+  if (!router) return <BlankPage />;
+  return (
+    <div data-testid="vx-mobile-routes" style={{ display: 'contents' }}>
+      <TaskActivityProvider
+        key={accountId}
+        accountId={accountId}
+        onOpenThread={(threadId) => void router.navigate(threadRoute(threadId))}
+      >
+        <RouterProvider router={router} />
+      </TaskActivityProvider>
+    </div>
+  );
 }

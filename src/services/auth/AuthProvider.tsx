@@ -1,20 +1,49 @@
-import type { Session, User } from '@supabase/supabase-js';
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { diagnosticAliasRef } from '@/diagnostics/aliasRefs';
+import { diagnosticErrorFields } from '@/diagnostics/diagnosticErrorFields';
+import { recordDiagnosticEvent } from '@/diagnostics/recordDiagnosticEvent';
 import { getBackendClient } from '@/services/backendClient';
+import { cleanUpAfterAccountChange, cleanUpBeforeSignOut } from './authCleanup';
+import { authCleanupSteps } from './authCleanupSteps';
+import { mapSignInError, mapSignUpError, type SignInErrorKey, type SignUpErrorKey } from './authErrors';
+
+export type { TaskPushSession } from './authCleanup';
+export { mapSignInError, mapSignUpError, type SignInErrorKey, type SignUpErrorKey } from './authErrors';
 
 /** The backend-as-a-service session as the app reads it: `access_token`, `refresh_token`, `user`. */
 export type AuthSession = Session;
 /** `id` is the account id. */
 export type AuthUser = User;
 
+export interface SignInResult {
+  error?: SignInErrorKey;
+}
+
+export interface SignUpResult {
+  error?: SignUpErrorKey;
+  needsEmailConfirmation?: boolean;
+}
+
 export interface AuthContextValue {
   session: AuthSession | null;
   user: AuthUser | null;
   /** True from mount until the first session is known. */
   loading: boolean;
+  signIn(email: string, password: string): Promise<SignInResult>;
+  signUp(email: string, password: string): Promise<SignUpResult>;
+  signOut(): Promise<void>;
+  /** The local sign-out after the agent backend has confirmed the account's deletion. */
+  completeAccountDeletion(): Promise<void>;
 }
 
 const AuthContext = createContext<AuthContextValue | null>(null);
+
+export function accountIdOf(session: AuthSession | null | undefined): string | null {
+  return session?.user?.id || null;
+}
+
+const accountRef = (accountId: string | null) => diagnosticAliasRef('account', accountId);
 
 interface AuthState {
   session: AuthSession | null;
@@ -23,33 +52,140 @@ interface AuthState {
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [state, setState] = useState<AuthState>({ session: null, loading: true });
+  // The account the provider has made current; it moves only when a restore or an event is applied.
+  const currentAccount = useRef<string | null>(null);
+  const renderedSession = useRef<AuthSession | null>(null);
+  renderedSession.current = state.session;
+
+  useEffect(() => {
+    const acquired = authCleanupSteps.acquireTaskPushBridge().catch((): (() => void) => () => undefined);
+    return () => {
+      void acquired.then((release) => release());
+    };
+  }, []);
+
+  useEffect(() => {
+    if (state.loading) return;
+    const { session } = state;
+    const pushSession = session ? { accountId: session.user.id, accessToken: session.access_token } : null;
+    authCleanupSteps.setTaskPushSession(pushSession).catch(() => {
+      // The bridge is told again with the next session change; nothing else waits for it.
+    });
+  }, [state]);
 
   useEffect(() => {
     const client = getBackendClient();
     let mounted = true;
     let eventSeen = false;
+    let latestEvent = 0;
+
+    const apply = (session: AuthSession | null, accountId: string | null) => {
+      currentAccount.current = accountId;
+      authCleanupSteps.activateRecovery(accountId);
+      setState({ session, loading: false });
+    };
+
     const restore = (session: AuthSession | null) => {
       // The first authentication event is newer than any restore answer.
-      if (mounted && !eventSeen) setState({ session, loading: false });
+      if (!mounted || eventSeen) return;
+      const accountId = accountIdOf(session);
+      recordDiagnosticEvent('auth.change', { outcome: 'restored', accountRef: accountRef(accountId) });
+      apply(session, accountId);
     };
+    // A restore that fails counts as no session, so the gate never stays on its blank page.
     client.auth.getSession().then(
       ({ data, error }) => restore(error ? null : data.session),
       () => restore(null),
     );
-    // The client holds its lock while it runs this callback: no client call may be awaited in it.
-    const { data } = client.auth.onAuthStateChange((_event, session) => {
+
+    const handleEvent = async (kind: AuthChangeEvent, session: AuthSession | null, eventNumber: number) => {
+      const next = accountIdOf(session);
+      const previous = currentAccount.current;
+      const switched = previous !== null && next !== null && previous !== next;
+      recordDiagnosticEvent('auth.change', {
+        outcome: switched ? 'switched' : next ? 'signed_in' : 'signed_out',
+        accountRef: accountRef(next),
+        previousAccountRef: accountRef(previous),
+      });
+      if (kind === 'SIGNED_OUT' || switched) {
+        recordDiagnosticEvent('auth.cleanup', { outcome: 'start', previousAccountRef: accountRef(previous) });
+        try {
+          await cleanUpAfterAccountChange(authCleanupSteps, previous);
+        } catch (error) {
+          // The previous state stays on screen until the next event tries again.
+          recordDiagnosticEvent('auth.cleanup', {
+            outcome: 'error',
+            previousAccountRef: accountRef(previous),
+            ...diagnosticErrorFields(error),
+          });
+          return;
+        }
+      }
+      // A later event, or the unmount, has overtaken this one: the later one decides.
+      if (!mounted || eventNumber !== latestEvent) return;
+      recordDiagnosticEvent('auth.cleanup', { outcome: 'success', accountRef: accountRef(next) });
+      apply(session, next);
+    };
+
+    // The client runs this callback under its own lock: it must return at once and await nothing.
+    const { data } = client.auth.onAuthStateChange((kind, session) => {
       eventSeen = true;
-      if (mounted) setState({ session, loading: false });
+      latestEvent += 1;
+      void handleEvent(kind, session, latestEvent);
     });
     return () => {
       mounted = false;
+      latestEvent += 1;
       data.subscription.unsubscribe();
     };
   }, []);
 
+  const actions = useMemo(() => {
+    const client = getBackendClient();
+
+    const signOutWith = async (scope: 'default' | 'local') => {
+      await cleanUpBeforeSignOut(
+        authCleanupSteps,
+        () => currentAccount.current ?? accountIdOf(renderedSession.current),
+      );
+      const { error } = await (scope === 'local'
+        ? client.auth.signOut({ scope: 'local' })
+        : client.auth.signOut());
+      // The client keeps its session when the service could not be told: the caller must hear of it.
+      if (error) throw error;
+    };
+
+    return {
+      async signIn(email: string, password: string): Promise<SignInResult> {
+        try {
+          const { error } = await client.auth.signInWithPassword({ email, password });
+          if (!error) return {};
+          console.error('Sign-in failed', error);
+          return { error: mapSignInError(error) };
+        } catch (error) {
+          console.error('Sign-in failed', error);
+          return { error: mapSignInError(error) };
+        }
+      },
+      async signUp(email: string, password: string): Promise<SignUpResult> {
+        try {
+          const { data, error } = await client.auth.signUp({ email, password });
+          if (!error) return { needsEmailConfirmation: !data.session };
+          console.error('Sign-up failed', error);
+          return { error: mapSignUpError(error) };
+        } catch (error) {
+          console.error('Sign-up failed', error);
+          return { error: mapSignUpError(error) };
+        }
+      },
+      signOut: () => signOutWith('default'),
+      completeAccountDeletion: () => signOutWith('local'),
+    };
+  }, []);
+
   const value = useMemo<AuthContextValue>(
-    () => ({ session: state.session, user: state.session?.user ?? null, loading: state.loading }),
-    [state],
+    () => ({ session: state.session, user: state.session?.user ?? null, loading: state.loading, ...actions }),
+    [state, actions],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

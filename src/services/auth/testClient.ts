@@ -1,4 +1,5 @@
 import type { AuthChangeEvent } from '@supabase/supabase-js';
+import { vi } from 'vitest';
 import type { AuthSession } from './AuthProvider';
 
 type AuthCallback = (event: AuthChangeEvent, session: AuthSession | null) => void;
@@ -10,8 +11,16 @@ export function fakeAuthClient() {
   let fail: (error: Error) => void = () => undefined;
   const callbacks = new Set<AuthCallback>();
   const unsubscribed: number[] = [];
+  const answers = {
+    signIn: { error: null } as { error: unknown },
+    signUp: { data: { session: null as AuthSession | null }, error: null as unknown },
+    signOut: { error: null } as { error: unknown },
+  };
   const client = {
     auth: {
+      signInWithPassword: vi.fn(async (_credentials: { email: string; password: string }) => answers.signIn),
+      signUp: vi.fn(async (_credentials: { email: string; password: string }) => answers.signUp),
+      signOut: vi.fn(async (_options?: { scope: 'global' | 'local' | 'others' }) => answers.signOut),
       getSession: () =>
         new Promise<{ data: { session: AuthSession | null }; error: Error | null }>((resolve, reject) => {
           answer = resolve;
@@ -34,6 +43,7 @@ export function fakeAuthClient() {
   };
   return {
     client,
+    answers,
     unsubscribed,
     restore: (session: AuthSession | null, error: Error | null = null) =>
       answer({ data: { session }, error }),

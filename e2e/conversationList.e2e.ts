@@ -1,0 +1,190 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations, launchBrowser, openPhonePage } from './browser';
+import { pageRoute, type SeedConversation, seedAccount, touchDrag } from './conversationSeed';
+import { storeSessionInPage } from './session';
+
+const CONVERSATIONS: SeedConversation[] = [
+  {
+    name: 'Sulfide electrolytes',
+    daysAgo: 0,
+    status: 'running',
+    messages: [
+      { type: 'user', text: 'Compare argyrodite conductivity with garnet oxides.' },
+      { type: 'assistant', text: 'Argyrodites conduct faster at room temperature.' },
+    ],
+  },
+  { name: 'Enzyme kinetics', daysAgo: 0, status: 'asked' },
+  { name: 'Protein folding list', daysAgo: 1, status: 'failed' },
+  { name: 'Heat pump market', daysAgo: 9, status: 'completed' },
+];
+
+async function openList(browser: Browser, conversations: SeedConversation[] = CONVERSATIONS) {
+  const account = await seedAccount(conversations);
+  const phone = await openPhonePage(browser);
+  await storeSessionInPage(phone.page, account.session);
+  return { ...phone, account };
+}
+
+async function showList(page: Page) {
+  await page.reload();
+  await page.getByTestId('mobile-conversation-list').waitFor();
+}
+
+function rowNamed(page: Page, title: string) {
+  return page.locator(`[data-testid="mobile-conversation-row"]`, { hasText: title });
+}
+
+async function pullToSearch(page: Page) {
+  const area = page.getByTestId('mobile-conversation-list-scroll');
+  await area.waitFor();
+  const box = await area.boundingBox();
+  if (!box) throw new Error('no list area');
+  const x = box.x + box.width / 2;
+  const revealed = page.locator('[data-testid="mobile-conversation-pull-search"][data-visible="true"]');
+  // A gesture made while a screen's view transition still runs reaches no element; pull again then.
+  for (let attempt = 0; attempt < 5 && !(await revealed.count()); attempt += 1) {
+    await touchDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 140 });
+    await page.waitForTimeout(150);
+  }
+  await revealed.waitFor();
+}
+
+async function longPress(page: Page, title: string) {
+  const box = await rowNamed(page, title).boundingBox();
+  if (!box) throw new Error(`no row ${title}`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await touchDrag(page, point, point, 650);
+  await page.getByTestId('mobile-conversation-actions').waitFor();
+}
+
+describe('conversation list', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows the conversations grouped by day with status dots and no serious accessibility violation', async () => {
+    const { page, errors, context } = await openList(browser);
+    await showList(page);
+    await rowNamed(page, 'Heat pump market').waitFor();
+    const headings = await page.locator('h2[id^="mobile-group-"]').allTextContents();
+    expect(headings).toEqual(['Today', 'Yesterday', 'Earlier']);
+    const dots = await page
+      .locator('[data-testid="mobile-conversation-row"] [data-dot-kind]')
+      .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-dot-kind')));
+    expect(dots).toEqual(['run', 'wait', 'fail', 'idle']);
+    expect(await axeViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the empty state for an account without conversations', async () => {
+    const { page, context } = await openList(browser, []);
+    await showList(page);
+    await page.getByText('No conversations yet').waitFor();
+    await context.close();
+  });
+
+  it('shows the error state when the list cannot be read', async () => {
+    const { page, context } = await openList(browser);
+    await page.route('**/rest/v1/threads?*', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }),
+    );
+    await showList(page);
+    await page.getByText('Conversations failed to load').waitFor({ timeout: 15_000 });
+    await context.close();
+  });
+
+  it('searches after a pull: a title hit opens the conversation, a content hit opens it at the message', async () => {
+    const { page, context, account } = await openList(browser);
+    const [sulfide] = account.conversations;
+    await showList(page);
+    await rowNamed(page, 'Sulfide electrolytes').waitFor();
+    await pullToSearch(page);
+    const field = page.getByRole('searchbox', { name: 'Search conversations' });
+    await field.fill('Sulfide');
+    await page.locator('[data-testid="mobile-search-result"][data-match-type="title"]').click();
+    await page.waitForFunction((id) => window.location.hash === `#/thread/${id}`, sulfide.threadId);
+
+    await page.evaluate(() => window.dispatchEvent(new Event('vx-native-back')));
+    await rowNamed(page, 'Sulfide electrolytes').waitFor();
+    await pullToSearch(page);
+    await page.getByRole('searchbox', { name: 'Search conversations' }).fill('argyrodite');
+    await page.locator('[data-testid="mobile-search-result"][data-match-type="content"]').click();
+    await page.waitForFunction(() => window.location.hash.includes('?messageId='));
+    expect(await pageRoute(page)).toBe(
+      `/thread/${sulfide.threadId}?messageId=${encodeURIComponent(sulfide.messageIds[0])}`,
+    );
+    await context.close();
+  });
+
+  it('opens the conversation with a notice when the message cannot be located', async () => {
+    const { page, context, account } = await openList(browser);
+    await page.route('**/search/messages?*', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"down"}' }),
+    );
+    await showList(page);
+    await rowNamed(page, 'Sulfide electrolytes').waitFor();
+    await pullToSearch(page);
+    await page.getByRole('searchbox', { name: 'Search conversations' }).fill('argyrodite');
+    await page.locator('[data-testid="mobile-search-result"][data-match-type="content"]').click();
+    await page
+      .getByText('The exact message could not be located. The conversation was opened instead.')
+      .waitFor();
+    expect(await pageRoute(page)).toBe(`/thread/${account.conversations[0].threadId}`);
+    await context.close();
+  });
+
+  it('renames from a long press, with no serious accessibility violation in the open sheet', async () => {
+    const { page, context } = await openList(browser);
+    await showList(page);
+    await rowNamed(page, 'Enzyme kinetics').waitFor();
+    await longPress(page, 'Enzyme kinetics');
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await pageRoute(page)).toBe('/');
+    await page.getByRole('button', { name: 'Rename', exact: true }).click();
+    const title = page.getByRole('textbox', { name: 'Title' });
+    await title.fill('Enzyme kinetics under crowding');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await rowNamed(page, 'Enzyme kinetics under crowding').waitFor();
+    await context.close();
+  });
+
+  it('deletes from a long press; a failing delete keeps the dialog open', async () => {
+    const { page, context } = await openList(browser);
+    await showList(page);
+    await rowNamed(page, 'Heat pump market').waitFor();
+    await longPress(page, 'Heat pump market');
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete “Heat pump market”?' });
+    await dialog.waitFor();
+    let failNext = true;
+    let failed: () => void = () => undefined;
+    const refused = new Promise<void>((resolve) => (failed = resolve));
+    await page.route('**/rest/v1/threads?*', (route) => {
+      if (route.request().method() === 'DELETE' && failNext) {
+        failNext = false;
+        failed();
+        return route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' });
+      }
+      return route.fallback();
+    });
+    const confirm = dialog.getByRole('button', { name: 'Delete', exact: true });
+    await confirm.click();
+    await refused;
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].every(
+        (button) => !button.disabled,
+      ),
+    );
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await rowNamed(page, 'Heat pump market').waitFor({ state: 'detached' });
+    await context.close();
+  });
+});

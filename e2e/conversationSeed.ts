@@ -1,0 +1,119 @@
+import { createClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import { devAnonKey } from '../dev/services/devDefaults';
+import { standInOrigin } from './browser';
+import { type StoredSession, signInAtStandIn } from './session';
+
+// A fresh account with conversations of its own, written through the stand-in's REST tables as that
+// account, so each test changes only its own data.
+
+export interface SeedConversation {
+  name: string;
+  /** Days before today, at noon local time (0 is today, a few minutes ago). */
+  daysAgo: number;
+  status?: string | null;
+  messages?: { type: 'user' | 'assistant'; text: string }[];
+}
+
+export interface SeededAccount {
+  session: StoredSession;
+  userId: string;
+  conversations: { name: string; projectId: string; threadId: string; messageIds: string[] }[];
+}
+
+class NoRealtime {
+  constructor() {
+    throw new Error('realtime is not used by these tests');
+  }
+}
+
+function activityTime(daysAgo: number, index: number): string {
+  const now = new Date();
+  if (daysAgo === 0) return new Date(now.getTime() - 1000 * (index + 1)).toISOString();
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 12, 0, index % 60);
+  return day.toISOString();
+}
+
+export async function seedAccount(conversations: SeedConversation[]): Promise<SeededAccount> {
+  const session = await signInAtStandIn();
+  const { access_token: token, user } = JSON.parse(session.value) as {
+    access_token: string;
+    user: { id: string };
+  };
+  const client = createClient(standInOrigin(), devAnonKey(), {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { headers: { Authorization: `Bearer ${token}` } },
+    realtime: { transport: NoRealtime as never },
+  });
+  const seeded: SeededAccount['conversations'] = [];
+  for (const [index, conversation] of conversations.entries()) {
+    const at = activityTime(conversation.daysAgo, index);
+    const project = await client
+      .from('projects')
+      .insert({
+        name: conversation.name,
+        account_id: user.id,
+        agent_type: 'general',
+        project_last_agent_run_status: conversation.status ?? null,
+      })
+      .select()
+      .single();
+    if (project.error) throw project.error;
+    const thread = await client
+      .from('threads')
+      .insert({ account_id: user.id, project_id: project.data.project_id, last_message_at: at })
+      .select()
+      .single();
+    if (thread.error) throw thread.error;
+    const messageIds: string[] = [];
+    for (const message of conversation.messages ?? []) {
+      const row = await client
+        .from('messages')
+        .insert({
+          thread_id: thread.data.thread_id,
+          type: message.type,
+          is_llm_message: true,
+          content: JSON.stringify({ role: message.type, content: message.text }),
+          metadata: {},
+          created_at: at,
+        })
+        .select()
+        .single();
+      if (row.error) throw row.error;
+      messageIds.push(row.data.message_id);
+    }
+    seeded.push({
+      name: conversation.name,
+      projectId: project.data.project_id,
+      threadId: thread.data.thread_id,
+      messageIds,
+    });
+  }
+  return { session, userId: user.id, conversations: seeded };
+}
+
+/** The fragment route of the page, without `#`. */
+export function pageRoute(page: Page): Promise<string> {
+  return page.evaluate(() => window.location.hash.slice(1));
+}
+
+/** A real touch gesture through the browser's input layer: press, move in steps, optionally hold, lift. */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  holdMs = 0,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  const steps = 8;
+  for (let step = 1; step <= steps; step += 1) {
+    const x = from.x + ((to.x - from.x) * step) / steps;
+    const y = from.y + ((to.y - from.y) * step) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+  }
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,0 +1,147 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import enAuth from '../src/i18n/resources/en/auth';
+import enCommon from '../src/i18n/resources/en/common';
+import zhCNAuth from '../src/i18n/resources/zh-CN/auth';
+import zhCNCommon from '../src/i18n/resources/zh-CN/common';
+import zhTWAuth from '../src/i18n/resources/zh-TW/auth';
+import zhTWCommon from '../src/i18n/resources/zh-TW/common';
+import type { AppLanguage } from '../src/i18n/types';
+import { axeViolations, launchBrowser } from './browser';
+import { giveConsent, LAYOUTS, type LoginLayout, loginTestId, openLoginPage, screenshot } from './login';
+
+const TEXTS = {
+  en: { auth: enAuth, common: enCommon },
+  'zh-CN': { auth: zhCNAuth, common: zhCNCommon },
+  'zh-TW': { auth: zhTWAuth, common: zhTWCommon },
+} as const;
+const LANGUAGES = Object.keys(TEXTS) as AppLanguage[];
+
+const htmlLang = (page: Page) => page.evaluate(() => document.documentElement.lang);
+
+/** Interactive elements without an accessible name (role and outer HTML of each). */
+async function unnamedControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], [role="option"]',
+    );
+    const named = (element: HTMLElement) => {
+      const label = element.getAttribute('aria-label')?.trim();
+      if (label) return true;
+      const labelledBy = element.getAttribute('aria-labelledby');
+      if (labelledBy && document.getElementById(labelledBy)?.textContent?.trim()) return true;
+      if (element instanceof HTMLInputElement && element.labels?.length) return true;
+      return (element.textContent ?? '').trim() !== '';
+    };
+    return [...controls]
+      .filter((element) => !named(element))
+      .map((element) => element.outerHTML.slice(0, 120));
+  });
+}
+
+/** Pressable targets smaller than 44 × 44 px; inline text links are exempt, as in WCAG's target rule. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>('button, input, [role="option"]')) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      // A checkbox counts by the tap area around it.
+      const target =
+        (element as HTMLInputElement).type === 'checkbox' ? (element.parentElement ?? element) : element;
+      const area = target.getBoundingClientRect();
+      if (area.width < 44 || area.height < 44) {
+        found.push(`${element.outerHTML.slice(0, 80)} ${Math.round(area.width)}×${Math.round(area.height)}`);
+      }
+    }
+    return found;
+  });
+}
+
+describe('login screen', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  describe.each(LAYOUTS)('%s layout', (layout: LoginLayout) => {
+    it.each(LANGUAGES)('reads in %s', async (language) => {
+      const { page, context, errors } = await openLoginPage(browser, layout, { language });
+      const { auth, common } = TEXTS[language];
+      const screen = page.getByTestId(loginTestId(layout));
+      expect(await htmlLang(page)).toBe(language);
+      expect(await screen.getByRole('heading', { level: 1 }).textContent()).toBe('Vexmora');
+      await screen.getByRole('button', { name: auth.signIn, exact: true }).waitFor();
+      await screen.getByRole('button', { name: auth.registerNow, exact: true }).waitFor();
+      await screen.getByRole('checkbox', { name: auth.consentAccessibleLabel }).waitFor();
+      await screen.getByRole('link', { name: auth.termsLink }).waitFor();
+      await screen.getByRole('img', { name: auth.institutionLogoAlt }).waitFor();
+      await screen
+        .getByRole('button', { name: `${common.language.label}: ${common.language[language]}` })
+        .waitFor();
+      expect(await page.getByTestId('vx-login-drag-region').count()).toBe(layout === 'desktop' ? 1 : 0);
+      // The emulated shell lacks the app's own native plugins, which the platform layer reports.
+      expect(errors.filter((error) => !error.startsWith('[platform]'))).toEqual([]);
+      await context.close();
+    });
+
+    it('changes the language, stores it and keeps it across a reload', async () => {
+      const { page, context } = await openLoginPage(browser, layout, { language: 'zh-CN' });
+      await page
+        .getByRole('button', { name: `${zhCNCommon.language.label}: ${zhCNCommon.language['zh-CN']}` })
+        .click();
+      await page.getByRole('option', { name: enCommon.language.en }).click();
+      await page.getByRole('button', { name: enAuth.signIn, exact: true }).waitFor();
+      expect(await htmlLang(page)).toBe('en');
+      expect(await page.evaluate(() => localStorage.getItem('vx-language'))).toBe('en');
+      await page.reload();
+      await page.getByRole('button', { name: enAuth.signIn, exact: true }).waitFor();
+      expect(await htmlLang(page)).toBe('en');
+      await context.close();
+    });
+
+    it('passes the accessibility checks on the screen and in the consent dialog', async () => {
+      const { page, context } = await openLoginPage(browser, layout, { language: 'en' });
+      expect(await axeViolations(page)).toEqual([]);
+      expect(await unnamedControls(page)).toEqual([]);
+      if (layout === 'mobile') expect(await smallTargets(page)).toEqual([]);
+      await screenshot(page, `login-${layout}`);
+
+      await page.locator('#vx-legal-consent').click();
+      const dialog = page.getByRole('dialog', { name: enAuth.consentDialogTitle });
+      await dialog.waitFor();
+      expect(await page.locator('#vx-legal-consent').isChecked()).toBe(false);
+      expect(await axeViolations(page)).toEqual([]);
+      expect(await unnamedControls(page)).toEqual([]);
+      if (layout === 'mobile') expect(await smallTargets(page)).toEqual([]);
+      await screenshot(page, `login-${layout}-consent`);
+      await dialog.getByRole('button', { name: enAuth.consentDialogAgree }).click();
+      expect(await page.locator('#vx-legal-consent').isChecked()).toBe(true);
+
+      // An open language list is checked too.
+      await page.getByRole('button', { name: /^Language: / }).click();
+      await page.getByRole('listbox').waitFor();
+      expect(await axeViolations(page)).toEqual([]);
+      if (layout === 'mobile') expect(await smallTargets(page)).toEqual([]);
+      await context.close();
+    });
+
+    it('cancelling the consent dialog leaves the box unticked', async () => {
+      const { page, context } = await openLoginPage(browser, layout, { language: 'en' });
+      // A press in the corner of the tap area, away from the drawn box, counts as a press on the box.
+      await page
+        .locator('#vx-legal-consent')
+        .locator('..')
+        .click({ position: { x: 3, y: 3 } });
+      await page.getByRole('dialog').getByRole('button', { name: enAuth.consentDialogCancel }).click();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      expect(await page.locator('#vx-legal-consent').isChecked()).toBe(false);
+      await giveConsent(page, enAuth.consentDialogAgree);
+      expect(await page.locator('#vx-legal-consent').isChecked()).toBe(true);
+      await context.close();
+    });
+  });
+});

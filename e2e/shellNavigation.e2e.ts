@@ -1,0 +1,93 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhonePage } from './browser';
+import { pageRoute, seedAccount } from './conversationSeed';
+import { storeSessionInPage } from './session';
+
+async function signedIn(browser: Browser) {
+  const account = await seedAccount([{ name: 'First question', daysAgo: 0 }]);
+  const phone = await openPhonePage(browser);
+  await storeSessionInPage(phone.page, account.session);
+  await phone.page.reload();
+  await phone.page.getByTestId('mobile-conversation-list').waitFor();
+  return { ...phone, account };
+}
+
+const screenName = (page: Page) =>
+  page.getByTestId('vx-placeholder-screen').getAttribute('data-screen', { timeout: 10_000 });
+
+async function waitForRoute(page: Page, route: string) {
+  await page.waitForFunction((expected) => window.location.hash === `#${expected}`, route);
+}
+
+const nativeBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('vx-native-back')));
+
+describe('mobile shell navigation', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('keeps each tab stack across a tab switch and a reload, without growing the history', async () => {
+    const { page, context, account, errors } = await signedIn(browser);
+    const thread = `/thread/${account.conversations[0].threadId}`;
+    const historyLength = await page.evaluate(() => window.history.length);
+    await page.locator('[data-testid="mobile-conversation-row"]').click();
+    await waitForRoute(page, thread);
+    expect(await screenName(page)).toBe('MobileChatScreen');
+
+    await page.getByRole('link', { name: 'Agents' }).click();
+    await waitForRoute(page, '/agents');
+    await page.getByRole('link', { name: 'Conversations' }).click();
+    await waitForRoute(page, thread);
+
+    await page.reload();
+    await page.getByTestId('vx-mobile-app-shell').waitFor();
+    expect(await pageRoute(page)).toBe(thread);
+    expect(await page.getByRole('link', { name: 'Conversations' }).getAttribute('aria-current')).toBe('page');
+    expect(await page.evaluate(() => window.history.length)).toBe(historyLength);
+
+    await nativeBack(page);
+    await waitForRoute(page, '/');
+    await page.getByTestId('mobile-conversation-list').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('pops on vx-native-back unless a screen keeps the event in the capture phase', async () => {
+    const { page, context } = await signedIn(browser);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await waitForRoute(page, '/settings');
+    await page.evaluate(() => {
+      const keep = (event: Event) => event.stopImmediatePropagation();
+      window.addEventListener('vx-native-back', keep, { capture: true, once: true });
+    });
+    await nativeBack(page);
+    await page.waitForTimeout(200);
+    expect(await pageRoute(page)).toBe('/settings');
+    await nativeBack(page);
+    await waitForRoute(page, '/');
+    await context.close();
+  });
+
+  it('ranks static routes above parameters and sends unknown paths to the list', async () => {
+    const { page, context } = await signedIn(browser);
+    await page.evaluate(() => {
+      window.location.hash = '#/agents/new';
+    });
+    expect(await screenName(page)).toBe('MobileAgentWizardRequirementScreen');
+    await page.evaluate(() => {
+      window.location.hash = '#/agents/a1/edit/mcp/add';
+    });
+    await page.locator('[data-screen="MobileAgentAddCustomMcpScreen"]').waitFor();
+    await page.evaluate(() => {
+      window.location.hash = '#/nothing/here';
+    });
+    await waitForRoute(page, '/');
+    await page.getByTestId('mobile-conversation-list').waitFor();
+    await context.close();
+  });
+});

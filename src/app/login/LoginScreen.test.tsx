@@ -1,0 +1,227 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initI18n, setAppLanguage } from '@/i18n';
+import type { AppRuntime } from '@/platform/runtime';
+import type { SignInResult, SignUpResult } from '@/services/auth/AuthProvider';
+import { LoginScreen } from './LoginScreen';
+
+const auth = {
+  signIn: vi.fn(async (_email: string, _password: string): Promise<SignInResult> => ({})),
+  signUp: vi.fn(async (_email: string, _password: string): Promise<SignUpResult> => ({})),
+};
+let runtime: AppRuntime = 'web';
+
+vi.mock('@/services/auth/AuthProvider', () => ({ useAuth: () => auth }));
+vi.mock('@/platform/VXPlatformProvider', () => ({ useVXPlatform: () => ({ runtime }) }));
+
+beforeAll(async () => {
+  await initI18n();
+  await setAppLanguage('en');
+});
+
+beforeEach(() => {
+  runtime = 'web';
+  auth.signIn.mockReset().mockResolvedValue({});
+  auth.signUp.mockReset().mockResolvedValue({});
+});
+
+const user = () => userEvent.setup();
+const checkbox = () => screen.getByRole('checkbox') as HTMLInputElement;
+const submitButton = () =>
+  screen.getByRole('button', { name: /^(Sign in|Create account|Signing in…|Creating account…)$/ });
+const dialog = () => screen.queryByRole('dialog');
+
+async function fill(email: string, password: string) {
+  const u = user();
+  await u.type(screen.getByLabelText('Email'), email);
+  await u.type(screen.getByLabelText('Password'), password);
+}
+
+async function agree() {
+  await user().click(checkbox());
+  await user().click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Agree' }));
+}
+
+describe('LoginScreen consent', () => {
+  it('opens the dialog instead of ticking, and Agree ticks the box', async () => {
+    render(<LoginScreen />);
+    await user().click(checkbox());
+    expect(checkbox().checked).toBe(false);
+    const open = screen.getByRole('dialog', { name: 'Privacy and data use' });
+    expect(open.textContent).toContain('Tencent Cloud');
+    await user().click(within(open).getByRole('button', { name: 'Agree' }));
+    expect(dialog()).toBeNull();
+    expect(checkbox().checked).toBe(true);
+  });
+
+  it.each([
+    ['Cancel', async () => user().click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['the close button', async () => user().click(screen.getByRole('button', { name: 'Close' }))],
+    ['Escape', async () => user().keyboard('{Escape}')],
+    [
+      'a press outside',
+      async () => {
+        const overlay = screen.getByRole('dialog').parentElement as HTMLElement;
+        fireEvent.pointerDown(overlay);
+      },
+    ],
+  ])('%s closes the dialog without consent', async (_name, close) => {
+    render(<LoginScreen />);
+    await user().click(checkbox());
+    await act(close);
+    expect(dialog()).toBeNull();
+    expect(checkbox().checked).toBe(false);
+  });
+
+  it('unticking given consent clears it without a dialog', async () => {
+    render(<LoginScreen />);
+    await agree();
+    await user().click(checkbox());
+    expect(checkbox().checked).toBe(false);
+    expect(dialog()).toBeNull();
+  });
+
+  it('links the legal pages on the product web host, in a new window without a referrer', () => {
+    render(<LoginScreen />);
+    const terms = screen.getByRole('link', { name: 'the Terms and Conditions' });
+    const statement = screen.getByRole('link', { name: 'the Personal Information Collection Statement' });
+    expect(terms.getAttribute('href')).toBe(
+      'http://backend.test/agreements/Talvenor_AI%20Terms%20and%20Conditions.html',
+    );
+    expect(statement.getAttribute('href')).toBe(
+      'http://backend.test/agreements/Talvenor_Personal%20Information%20Collection%20Statement.html',
+    );
+    for (const link of [terms, statement]) {
+      expect(link.getAttribute('target')).toBe('_blank');
+      expect(link.getAttribute('rel')).toBe('noreferrer');
+    }
+  });
+});
+
+describe('LoginScreen form', () => {
+  it('cannot be submitted without consent, not even with Enter', async () => {
+    render(<LoginScreen />);
+    await fill('a@example.com', 'secret');
+    expect(submitButton()).toHaveProperty('disabled', true);
+    await user().type(screen.getByLabelText('Password'), '{Enter}');
+    expect(auth.signIn).not.toHaveBeenCalled();
+  });
+
+  it('cannot be submitted with an e-mail of spaces', async () => {
+    render(<LoginScreen />);
+    await fill('   ', 'secret');
+    await agree();
+    expect(submitButton()).toHaveProperty('disabled', true);
+  });
+
+  // An e-mail input reports its value without surrounding spaces by itself; the screen adds no trimming.
+  it('signs in with the e-mail as the field reports it and shows the error the provider reports', async () => {
+    let answer: (result: SignInResult) => void = () => undefined;
+    auth.signIn.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    render(<LoginScreen />);
+    await fill('A.User@example.com', 'secret');
+    await agree();
+    await user().type(screen.getByLabelText('Password'), '{Enter}');
+    expect(auth.signIn).toHaveBeenCalledWith('A.User@example.com', 'secret');
+    expect(submitButton().textContent).toBe('Signing in…');
+    expect(submitButton()).toHaveProperty('disabled', true);
+    await act(async () => answer({ error: 'invalidCredentials' }));
+    expect(screen.getByRole('alert').textContent).toBe('Incorrect email or password');
+    expect(submitButton().textContent).toBe('Sign in');
+  });
+
+  it('stops at differing passwords in sign-up mode without a request', async () => {
+    render(<LoginScreen />);
+    await user().click(screen.getByRole('button', { name: 'Create one' }));
+    await fill('a@example.com', 'secret');
+    await agree();
+    expect(submitButton()).toHaveProperty('disabled', true);
+    await user().type(screen.getByLabelText('Confirm password'), 'other');
+    await user().click(submitButton());
+    expect(screen.getByRole('alert').textContent).toBe('The passwords do not match');
+    expect(auth.signUp).not.toHaveBeenCalled();
+  });
+
+  it('shows the confirmation e-mail message and stays in sign-up mode', async () => {
+    auth.signUp.mockResolvedValue({ needsEmailConfirmation: true });
+    render(<LoginScreen />);
+    await user().click(screen.getByRole('button', { name: 'Create one' }));
+    await fill('a@example.com', 'secret');
+    await user().type(screen.getByLabelText('Confirm password'), 'secret');
+    await agree();
+    await user().click(submitButton());
+    expect(auth.signUp).toHaveBeenCalledWith('a@example.com', 'secret');
+    expect(screen.getByRole('status').textContent).toContain('Check your email');
+    expect(submitButton().textContent).toBe('Create account');
+    expect(screen.getByLabelText('Confirm password')).toBeTruthy();
+  });
+
+  it('switching modes clears both passwords and the message, and keeps the e-mail and consent', async () => {
+    auth.signIn.mockResolvedValue({ error: 'generic' });
+    render(<LoginScreen />);
+    await fill('a@example.com', 'secret');
+    await agree();
+    await user().click(submitButton());
+    expect(screen.getByRole('alert')).toBeTruthy();
+    await user().click(screen.getByRole('button', { name: 'Create one' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByLabelText('Password')).toHaveProperty('value', '');
+    expect(screen.getByLabelText('Email')).toHaveProperty('value', 'a@example.com');
+    expect(checkbox().checked).toBe(true);
+    expect(screen.getByLabelText('Password').getAttribute('autocomplete')).toBe('new-password');
+    await user().type(screen.getByLabelText('Confirm password'), 'x');
+    await user().click(screen.getByRole('button', { name: 'Back to sign in' }));
+    expect(screen.queryByLabelText('Confirm password')).toBeNull();
+    expect(screen.getByLabelText('Password').getAttribute('autocomplete')).toBe('current-password');
+  });
+});
+
+describe('LoginScreen layouts', () => {
+  it.each<[AppRuntime, string]>([
+    ['ios', 'vx-mobile-login'],
+    ['android', 'vx-mobile-login'],
+    ['desktop', 'vx-desktop-login'],
+    ['web', 'vx-desktop-login'],
+  ])('%s uses %s', (next, testId) => {
+    runtime = next;
+    render(<LoginScreen />);
+    const root = screen.getByTestId(testId);
+    const mobile = testId === 'vx-mobile-login';
+    expect(root.getAttribute('data-safe-area-owner')).toBe(mobile ? 'top right bottom left' : null);
+    const drag = screen.queryByTestId('vx-login-drag-region');
+    expect(drag === null).toBe(mobile);
+    if (drag) expect(drag.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Vexmora');
+    const logo = screen.getByRole('img', {
+      name: 'Talvenor Institute of Artificial Intelligence, Marlowe University',
+    });
+    expect([...logo.querySelectorAll('img')].map((image) => image.className.split(' ')[0])).toEqual([
+      'vx-talvn-logo-light',
+      'vx-talvn-logo-dark',
+    ]);
+  });
+
+  it('keeps the mobile layout clear of the keyboard and the language row out of window dragging', () => {
+    const css = readFileSync(join(import.meta.dirname, 'LoginScreen.module.css'), 'utf8');
+    expect(css).toMatch(/\.mobile \{[^}]*\+ var\(--vx-keyboard-height, 0px\)/);
+    expect(css).toMatch(/\.language \{[^}]*-webkit-app-region: no-drag/);
+    expect(css).toMatch(/\.dragRegion \{[^}]*-webkit-app-region: drag/);
+  });
+});
+
+describe('LanguageSelect on the login screen', () => {
+  it('offers the three languages in order and switches the interface', async () => {
+    render(<LoginScreen />);
+    await user().click(screen.getByRole('button', { name: 'Language: English' }));
+    const options = screen.getAllByRole('option').map((option) => option.textContent);
+    expect(options).toEqual(['简体中文', '繁體中文', 'English']);
+    await user().click(screen.getByRole('option', { name: '繁體中文' }));
+    await screen.findByRole('button', { name: '語言: 繁體中文' });
+    expect(document.documentElement.lang).toBe('zh-TW');
+    expect(localStorage.getItem('vx-language')).toBe('zh-TW');
+    await act(() => setAppLanguage('en'));
+  });
+});

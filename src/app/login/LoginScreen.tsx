@@ -1,0 +1,210 @@
+import clsx from 'clsx';
+import { type FormEvent, useState } from 'react';
+import { useTranslator } from '@/i18n';
+import { productWebUrl } from '@/platform/buildConfig';
+import { isMobileRuntime } from '@/platform/runtime';
+import { useVXPlatform } from '@/platform/VXPlatformProvider';
+import { useAuth } from '@/services/auth/AuthProvider';
+import { BrandMark, Button, Card, Modal, TextField } from '@/ui';
+import { InstitutionLogo } from './InstitutionLogo';
+import { LanguageSelect } from './LanguageSelect';
+import styles from './LoginScreen.module.css';
+import {
+  canSubmitLogin,
+  type LoginErrorKey,
+  type LoginMode,
+  PERSONAL_INFORMATION_PATH,
+  TERMS_PATH,
+} from './loginForm';
+
+const PRODUCT_NAME = 'Vexmora';
+
+export function LoginScreen() {
+  const { t } = useTranslator('auth');
+  const { signIn, signUp } = useAuth();
+  const { runtime } = useVXPlatform();
+  const mobile = isMobileRuntime(runtime);
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [mode, setMode] = useState<LoginMode>('sign-in');
+  const [submitting, setSubmitting] = useState(false);
+  const [errorKey, setErrorKey] = useState<LoginErrorKey | null>(null);
+  const [emailSent, setEmailSent] = useState(false);
+  const [consent, setConsent] = useState(false);
+  const [consentOpen, setConsentOpen] = useState(false);
+
+  const canSubmit = canSubmitLogin({ email, password, confirmation, mode, consent });
+  const signingUp = mode === 'sign-up';
+
+  const submit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (!canSubmit || submitting) return;
+    setSubmitting(true);
+    setErrorKey(null);
+    setEmailSent(false);
+    if (signingUp) {
+      if (password !== confirmation) {
+        setErrorKey('passwordMismatch');
+        setSubmitting(false);
+        return;
+      }
+      const result = await signUp(email, password);
+      if (result.error) setErrorKey(result.error);
+      else if (result.needsEmailConfirmation) setEmailSent(true);
+    } else {
+      const result = await signIn(email, password);
+      if (result.error) setErrorKey(result.error);
+    }
+    setSubmitting(false);
+  };
+
+  const switchMode = () => {
+    setMode(signingUp ? 'sign-in' : 'sign-up');
+    setPassword('');
+    setConfirmation('');
+    setErrorKey(null);
+    setEmailSent(false);
+  };
+
+  const closeConsent = (agreed: boolean) => {
+    setConsentOpen(false);
+    setConsent(agreed);
+  };
+
+  const submitText = submitting
+    ? t(signingUp ? 'signingUp' : 'signingIn')
+    : t(signingUp ? 'signUp' : 'signIn');
+
+  return (
+    <main
+      data-testid={mobile ? 'vx-mobile-login' : 'vx-desktop-login'}
+      data-safe-area-owner={mobile ? 'top right bottom left' : undefined}
+      className={clsx(styles.screen, mobile ? styles.mobile : styles.desktop)}
+    >
+      {mobile ? null : (
+        <div data-testid="vx-login-drag-region" aria-hidden="true" className={styles.dragRegion} />
+      )}
+      <div data-testid="vx-login-language" className={styles.language}>
+        <LanguageSelect compact mobile={mobile} />
+      </div>
+      <div data-testid="vx-login-content" className={styles.content}>
+        <h1 data-testid="vx-login-brand" className={styles.brand}>
+          <BrandMark className={styles.brandMark} />
+          <span className={styles.productName}>{PRODUCT_NAME}</span>
+        </h1>
+        <div data-testid="vx-login-auth-panel" className={styles.panel}>
+          <form className={styles.form} onSubmit={submit} noValidate>
+            <TextField
+              label={t('email')}
+              type="email"
+              value={email}
+              onChange={setEmail}
+              placeholder={t('emailPlaceholder')}
+              autoComplete="email"
+              mobile={mobile}
+            />
+            <TextField
+              label={t('password')}
+              type="password"
+              value={password}
+              onChange={setPassword}
+              autoComplete={signingUp ? 'new-password' : 'current-password'}
+              mobile={mobile}
+            />
+            {signingUp ? (
+              <TextField
+                label={t('confirmPassword')}
+                type="password"
+                value={confirmation}
+                onChange={setConfirmation}
+                autoComplete="new-password"
+                mobile={mobile}
+              />
+            ) : null}
+            <div data-testid="vx-login-consent" className={styles.consent}>
+              {/* The whole tap area toggles the box, not only the box drawn inside it. */}
+              <label className={styles.checkboxArea}>
+                <input
+                  id="vx-legal-consent"
+                  type="checkbox"
+                  className={styles.checkbox}
+                  aria-label={t('consentAccessibleLabel')}
+                  checked={consent}
+                  onChange={() => {
+                    // Consent is given only through the dialog; unticking withdraws it at once.
+                    if (consent) setConsent(false);
+                    else setConsentOpen(true);
+                  }}
+                />
+              </label>
+              <span className={styles.consentText}>
+                <label htmlFor="vx-legal-consent">{t('consentPrefix')}</label>{' '}
+                <a href={productWebUrl(TERMS_PATH)} target="_blank" rel="noreferrer" className={styles.link}>
+                  {t('termsLink')}
+                </a>{' '}
+                {t('consentJoin')}{' '}
+                <a
+                  href={productWebUrl(PERSONAL_INFORMATION_PATH)}
+                  target="_blank"
+                  rel="noreferrer"
+                  className={styles.link}
+                >
+                  {t('personalInformationLink')}
+                </a>
+              </span>
+            </div>
+            <Button
+              type="submit"
+              mobile={mobile}
+              disabled={submitting || !canSubmit}
+              className={styles.submit}
+            >
+              {submitText}
+            </Button>
+          </form>
+          <p data-testid="vx-login-mode-switch" className={styles.modeSwitch}>
+            <span>{t(signingUp ? 'haveAccount' : 'noAccount')}</span>{' '}
+            <button type="button" className={styles.modeButton} onClick={switchMode}>
+              {t(signingUp ? 'backToSignIn' : 'registerNow')}
+            </button>
+          </p>
+          {errorKey ? (
+            <Card role="alert" className={styles.message}>
+              <p className={styles.error}>{t(`errors.${errorKey}`)}</p>
+            </Card>
+          ) : null}
+          {emailSent ? (
+            <Card role="status" className={styles.message}>
+              <p>{t('registrationEmailSent')}</p>
+            </Card>
+          ) : null}
+        </div>
+        {mobile ? <InstitutionLogo label={t('institutionLogoAlt')} mobile /> : null}
+      </div>
+      {mobile ? null : (
+        <div className={styles.desktopLogo}>
+          <InstitutionLogo label={t('institutionLogoAlt')} mobile={false} />
+        </div>
+      )}
+      <Modal
+        open={consentOpen}
+        title={t('consentDialogTitle')}
+        onClose={() => closeConsent(false)}
+        width="sm"
+        mobile={mobile}
+      >
+        <p className={styles.consentDescription}>{t('consentDialogDescription')}</p>
+        <div className={styles.dialogActions}>
+          <Button type="button" variant="soft" mobile={mobile} onClick={() => closeConsent(false)}>
+            {t('consentDialogCancel')}
+          </Button>
+          <Button type="button" mobile={mobile} onClick={() => closeConsent(true)}>
+            {t('consentDialogAgree')}
+          </Button>
+        </div>
+      </Modal>
+    </main>
+  );
+}
