@@ -63,7 +63,16 @@ export function MessageList({
   const lastIndex = blocks.length - 1;
   const lastIndexRef = useRef(lastIndex);
   lastIndexRef.current = lastIndex;
+  // While a jump is shown the list does not follow new output, which would pull it back to the end.
+  const jumping = useRef(false);
   const targetIndex = targetMessageId ? findBlockIndexForMessage(blocks, targetMessageId) : -1;
+  // Set while rendering, so that the list's own effects already see it when the blocks arrive.
+  const jumpKey = targetMessageId ? `${targetMessageId}\n${targetRequestKey ?? ''}` : null;
+  const lastJumpKey = useRef<string | null>(null);
+  if (jumpKey !== lastJumpKey.current) {
+    lastJumpKey.current = jumpKey;
+    jumping.current = jumpKey !== null;
+  }
 
   // Opening a conversation starts at its end, unless a jump to a target message is asked for.
   useEffect(() => {
@@ -80,17 +89,25 @@ export function MessageList({
   useEffect(() => {
     setHighlighted(null);
     if (!targetMessageId || targetIndex < 0) return;
-    scrollToBlockIndex(listRef.current, targetIndex);
+    // On the next frame, so that the list's following of newly arrived blocks does not undo it.
+    const frame = window.requestAnimationFrame(() => scrollToBlockIndex(listRef.current, targetIndex));
     setHighlighted(targetMessageId);
     const timer = window.setTimeout(() => {
+      jumping.current = false;
       setHighlighted((current) => (current === targetMessageId ? null : current));
     }, MESSAGE_HIGHLIGHT_MS);
-    return () => window.clearTimeout(timer);
+    return () => {
+      window.cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
   }, [targetMessageId, targetRequestKey, targetIndex]);
 
   const context = useMemo<ListContext>(() => ({ bottomSpacerPx }), [bottomSpacerPx]);
   const itemKey = useCallback((index: number, block: ConversationBlock) => block.key || `block-${index}`, []);
-  const followOutput = useCallback((atBottom: boolean) => (atBottom ? ('auto' as const) : false), []);
+  const followOutput = useCallback(
+    (atBottom: boolean) => (atBottom && !jumping.current ? ('auto' as const) : false),
+    [],
+  );
 
   const itemContent = (_index: number, block: ConversationBlock) => {
     const holdsTarget = targetMessageId ? blockContainsMessage(block, targetMessageId) : false;
@@ -122,6 +139,12 @@ export function MessageList({
       data-diagnostic-layout={mobile ? 'mobile-message-list' : 'desktop-message-list'}
     >
       <Virtuoso
+        // Mounted afresh when a conversation's first blocks arrive, so that it starts at the target
+        // message or at the end; a list that starts empty would otherwise stay stuck to its bottom.
+        key={`${conversationKey ?? ''}:${hasBlocks ? 'blocks' : 'empty'}`}
+        initialTopMostItemIndex={
+          targetIndex >= 0 ? { index: targetIndex, align: 'center' } : { index: 'LAST', align: 'end' }
+        }
         ref={listRef}
         className={styles.scroller}
         data={blocks as ConversationBlock[]}

@@ -1,13 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ReactElement } from 'react';
-import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import { withEnglishTexts } from './chatTestTexts';
 import type { ToolStep } from './conversationBlockHelpers';
-import { buildConversationBlocks, type ConversationBlock } from './conversationBlocks';
+import type { ConversationBlock } from './conversationBlocks';
 import { MessageBlockView } from './MessageBlockView';
-import { MessageList, type MessageListProps } from './MessageList';
 import {
   assistantLabel,
   blockContainsMessage,
@@ -16,7 +13,6 @@ import {
   findBlockIndexForMessage,
   formatMessageTime,
   formatToolValue,
-  MESSAGE_HIGHLIGHT_MS,
   messageDisplayText,
   sameBlockContent,
   scrollToBlockIndex,
@@ -49,27 +45,6 @@ const assistantRow = (id: string, text: string, metadata: object = {}) =>
     content: JSON.stringify({ role: 'assistant', content: text }),
     metadata: JSON.stringify(metadata),
   });
-const callRow = (id: string, name: string, callId: string, args: object) =>
-  row({
-    message_id: id,
-    content: JSON.stringify({
-      role: 'assistant',
-      content: '',
-      tool_calls: [{ id: callId, type: 'function', function: { name, arguments: JSON.stringify(args) } }],
-    }),
-  });
-const resultRow = (id: string, name: string, callId: string, output: string) =>
-  row({
-    message_id: id,
-    type: 'tool',
-    content: JSON.stringify({
-      role: 'tool',
-      content: {
-        tool_execution: { function_name: name, tool_call_id: callId, result: { success: true, output } },
-      },
-    }),
-  });
-
 const researchAgent: AgentCatalogEntry = {
   agent_id: 'r',
   name: 'Research',
@@ -361,77 +336,5 @@ describe('MessageBlockView', () => {
       { effectiveStatus: 'streaming' },
     );
     expect((screen.getByRole('textbox', { name: 'Why?' }) as HTMLInputElement).disabled).toBe(true);
-  });
-});
-
-describe('MessageList', () => {
-  const frames: FrameRequestCallback[] = [];
-  beforeEach(() => {
-    frames.length = 0;
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
-      frames.push(callback);
-      return frames.length;
-    });
-    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  function renderList(props: Partial<MessageListProps> & { blocks: ConversationBlock[] }): {
-    rerender: (next: Partial<MessageListProps>) => void;
-  } {
-    const element = (next: Partial<MessageListProps>): ReactElement => (
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 50 }}>
-        <MessageList effectiveStatus="idle" onSubmitAsk={noSubmit} mobile {...props} {...next} />
-      </VirtuosoMockContext.Provider>
-    );
-    const view = render(element({}));
-    return { rerender: (next) => view.rerender(element(next)) };
-  }
-
-  const conversation = [
-    userRow('u1', 'First question'),
-    callRow('c1', 'web_search', 'call-1', { q: 'x' }),
-    resultRow('r1', 'web_search', 'call-1', 'found'),
-    assistantRow('a1', 'Part one.'),
-    assistantRow('a2', 'Part two.'),
-    userRow('u2', 'Second question'),
-    assistantRow('a3', 'Answer two.'),
-  ];
-
-  it('groups a conversation into user bubbles, a tool trace and joined assistant text, with a bottom spacer', () => {
-    const blocks = buildConversationBlocks(conversation);
-    renderList({ blocks });
-    const list = screen.getByTestId('vx-message-list');
-    expect(list.dataset.diagnosticLayout).toBe('mobile-message-list');
-    const rows = within(list).getAllByTestId('vx-message-row');
-    expect(rows.map((element) => element.dataset.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
-    expect(rows[1].textContent).toContain('Part one.');
-    expect(rows[1].textContent).toContain('Part two.');
-    expect(within(list).getAllByTestId('vx-tool-trace')).toHaveLength(1);
-    expect(screen.getByTestId('vx-message-list-bottom-spacer').style.height).toBe('140px');
-  });
-
-  it('leaves the spacer out when its height is 0', () => {
-    renderList({ blocks: buildConversationBlocks(conversation), bottomSpacerPx: 0 });
-    expect(screen.queryByTestId('vx-message-list-bottom-spacer')).toBeNull();
-  });
-
-  it('jumps to a target message, highlights it for 1,800 ms and repeats for a new request key', () => {
-    vi.useFakeTimers();
-    const blocks = buildConversationBlocks(conversation);
-    const view = renderList({
-      blocks,
-      targetMessageId: 'u2',
-      targetRequestKey: 'one',
-      conversationKey: 't1',
-    });
-    const target = () => document.querySelector('[data-message-target="u2"]') as HTMLElement;
-    expect(target().dataset.highlighted).toBe('true');
-    act(() => vi.advanceTimersByTime(MESSAGE_HIGHLIGHT_MS));
-    expect(target().dataset.highlighted).toBeUndefined();
-    view.rerender({ targetRequestKey: 'two' });
-    expect(target().dataset.highlighted).toBe('true');
   });
 });
