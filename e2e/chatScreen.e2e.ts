@@ -7,7 +7,11 @@ import { storeSessionInPage } from './session';
 // The conversation screen against the stand-in's scripted agent, at 390 × 844. The agent is chosen
 // by the leading `#name key=value` words of a message (see dev/services/agentBackend.ts).
 
-async function openChat(browser: Browser, conversations: SeedConversation[], route?: (ids: string[]) => string) {
+async function openChat(
+  browser: Browser,
+  conversations: SeedConversation[],
+  route?: (ids: string[]) => string,
+) {
   const account = await seedAccount(conversations);
   const phone = await openPhonePage(browser);
   await storeSessionInPage(phone.page, account.session);
@@ -162,7 +166,11 @@ describe('chat screen', () => {
     const bubble = page.getByTestId('vx-message-bubble');
     await bubble.waitFor();
     const result = await bubble.evaluate((element) => {
-      const links = [...element.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('href'), a.rel]);
+      const links = [...element.querySelectorAll('a')].map((a) => [
+        a.textContent,
+        a.getAttribute('href'),
+        a.rel,
+      ]);
       const table = element.querySelector('table');
       const box = table?.parentElement;
       return {
@@ -209,8 +217,205 @@ describe('chat screen', () => {
     expect(await highlighted.textContent()).toContain('Message number 5');
     await phone.page.waitForTimeout(800);
     expect(await highlighted.isVisible()).toBe(true);
-    await phone.page.locator(`[data-message-target="${target}"]:not([data-highlighted])`).waitFor({ timeout: 5000 });
+    await phone.page
+      .locator(`[data-message-target="${target}"]:not([data-highlighted])`)
+      .waitFor({ timeout: 5000 });
     expect(await pageRoute(phone.page)).toContain(`messageId=${target}`);
     await phone.context.close();
+  });
+  it('starts a conversation at /new: pending card, slow after 2 s, then streaming, then back to the list', async () => {
+    const { page, context, errors } = await openChat(browser, []);
+    expect(await page.getByRole('heading', { name: 'Start a new conversation' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Open sandbox files' }).isDisabled()).toBe(true);
+    await page.route('**/api/agent/initiate', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2600));
+      await route.continue();
+    });
+    await send(page, '#delay=40 perovskite stability');
+    const pending = page.getByTestId('mobile-pending-conversation');
+    await pending.getByRole('heading', { name: 'Creating conversation' }).waitFor();
+    expect(await pending.textContent()).toContain('#delay=40 perovskite stability');
+    expect(await composerText(page).isDisabled()).toBe(true);
+    await pending.getByRole('heading', { name: 'Preparing workspace' }).waitFor({ timeout: 5000 });
+    expect(await headerStatus(page).textContent()).toBe('In progress · Preparing environment');
+    await page.waitForFunction(() => window.location.hash.startsWith('#/thread/'), null, { timeout: 15_000 });
+    await page.getByText('Here is a summary of perovskite stability, based on three sources.').waitFor({
+      timeout: 20_000,
+    });
+    await headerStatus(page).waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await page.getByTestId('mobile-pending-conversation').count()).toBe(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('mobile-conversation-list').waitFor();
+    expect(await pageRoute(page)).toBe('/');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('offers Retry and Restore after a failed creation', async () => {
+    const { page, context } = await openChat(browser, []);
+    let attempts = 0;
+    await page.route('**/api/agent/initiate', async (route) => {
+      attempts += 1;
+      if (attempts === 1)
+        await route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"down"}' });
+      else await route.continue();
+    });
+    await send(page, 'first try');
+    const pending = page.getByTestId('mobile-pending-conversation');
+    await pending.getByRole('alert').getByRole('heading', { name: 'Conversation creation failed' }).waitFor();
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Conversation creation failed');
+    await pending.getByRole('button', { name: 'Restore to composer' }).click();
+    expect(await composerText(page).inputValue()).toBe('first try');
+    expect(await composerText(page).isDisabled()).toBe(false);
+    expect(await page.getByTestId('mobile-pending-conversation').count()).toBe(0);
+
+    attempts = 0;
+    await sendButton(page).click();
+    await pending.getByRole('button', { name: 'Retry' }).click();
+    await page.waitForFunction(() => window.location.hash.startsWith('#/thread/'), null, { timeout: 15_000 });
+    await page
+      .getByText('Here is a summary of first try, based on three sources.')
+      .waitFor({ timeout: 20_000 });
+    expect(attempts).toBe(2);
+    await context.close();
+  });
+
+  it('sends a follow-up with an attachment uploaded under /workspace/ and shows its file chip', async () => {
+    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    const uploads = requestsTo(page, /\/sandboxes\/[^/]+\/files$/);
+    await page.locator('input[type="file"]').setInputFiles({
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('field notes'),
+    });
+    await page.getByText('notes.txt').waitFor();
+    expect(await page.getByText('Queued · 11 B').count()).toBe(1);
+    await send(page, 'Summarise the notes');
+    await page.getByText('Here is a summary of Summarise the notes', { exact: false }).first().waitFor({
+      timeout: 20_000,
+    });
+    await headerStatus(page).waitFor({ state: 'detached', timeout: 20_000 });
+    // The scripted agent repeats the question, marker and all, so its replies show the chip too.
+    const chip = page
+      .locator('[data-role="user"]')
+      .getByRole('group', { name: 'Attachments' })
+      .getByRole('button', { name: 'notes.txt' });
+    expect(await chip.count()).toBe(1);
+    expect(await chip.getAttribute('title')).toBe('/workspace/notes.txt');
+    expect(uploads).toHaveLength(1);
+    expect(await (await uploads[0].response())?.json()).toEqual({
+      success: true,
+      path: '/workspace/notes.txt',
+    });
+    await chip.click();
+    await page.waitForFunction(() =>
+      window.location.hash.includes('/files/preview?path=%2Fworkspace%2Fnotes.txt'),
+    );
+    await context.close();
+  });
+
+  it('answers an ask card, which starts a new run and locks the card', async () => {
+    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    const starts = requestsTo(page, /\/thread\/[^/]+\/agent\/start$/);
+    await send(page, '#ask the report');
+    const card = page.getByTestId('vx-ask-card');
+    await card.getByRole('heading', { name: 'A few details' }).waitFor({ timeout: 15_000 });
+    expect(await headerStatus(page).textContent()).toBe('Waiting for input');
+    const submit = card.getByRole('button', { name: 'Submit answer' });
+    expect(await submit.isDisabled()).toBe(true);
+    await card.getByRole('radio', { name: 'Broad' }).check();
+    await card.getByRole('textbox', { name: 'Notes' }).fill('Cover Europe too');
+    await submit.click();
+    await card.getByRole('button', { name: 'Submitted' }).waitFor();
+    expect(await card.getByRole('radio', { name: 'Broad' }).isDisabled()).toBe(true);
+    await page.getByText('Cover Europe too').last().waitFor();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="vx-message-row"][data-role="user"]').length === 2,
+    );
+    expect(starts).toHaveLength(2);
+    await page.getByText('Here is a summary of', { exact: false }).first().waitFor({ timeout: 20_000 });
+    expect(await card.getByRole('button', { name: 'Submitted' }).isDisabled()).toBe(true);
+    await context.close();
+  });
+
+  it('pauses after the plan with auto research off and continues with a new run', async () => {
+    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    const starts = requestsTo(page, /\/thread\/[^/]+\/agent\/start$/);
+    await page.getByRole('button', { name: /^Open conversation options/ }).click();
+    const research = page.getByRole('switch', { name: 'Auto-run' });
+    if ((await research.getAttribute('aria-checked')) === 'true') await research.click();
+    expect(await research.getAttribute('aria-checked')).toBe('false');
+    await page.getByRole('button', { name: 'Done, close conversation options' }).click();
+    await send(page, '#plan the market');
+    await page.getByText('Research plan ready. Auto-run is paused.').waitFor({ timeout: 20_000 });
+    const banner = page.getByText('Research plan ready to continue');
+    await banner.waitFor();
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await page.waitForFunction(
+      () => !document.body.textContent?.includes('Research plan ready to continue'),
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
+    await page.waitForTimeout(500);
+    expect(starts.length).toBe(2);
+    await context.close();
+  });
+
+  it('sends the chosen model and options to the stand-in', async () => {
+    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    const starts = requestsTo(page, /\/thread\/[^/]+\/agent\/start$/);
+    const picker = page.getByTestId('mobile-chat-composer').getByRole('button', { name: /^Model/ });
+    await picker.waitFor();
+    await picker.click();
+    await page.getByRole('option', { name: 'Vexmora Deep Research' }).click();
+    await page.getByRole('button', { name: /^Open conversation options/ }).click();
+    const web = page.getByRole('switch', { name: 'Web search' });
+    if ((await web.getAttribute('aria-checked')) === 'true') await web.click();
+    await page.getByRole('button', { name: 'Done, close conversation options' }).click();
+    await send(page, 'which model');
+    await page.getByText('Here is a summary of which model', { exact: false }).waitFor({ timeout: 20_000 });
+    expect(starts).toHaveLength(1);
+    expect(starts[0].postDataJSON()).toMatchObject({
+      model_name: 'vexmora/deep-research',
+      web_search_on: false,
+      reasoning_effort: 'low',
+    });
+    await context.close();
+  });
+
+  it('resumes a dropped stream without duplicating anything', async () => {
+    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    const streams = requestsTo(page, /\/agent-run\/[^/]+\/stream$/);
+    await send(page, '#drop=4,9 #delay=80 dropped lines');
+    const reply = 'Here is a summary of dropped lines, based on three sources.';
+    await page.getByText(reply).waitFor({ timeout: 40_000 });
+    await headerStatus(page).waitFor({ state: 'detached', timeout: 20_000 });
+    // The browser's own reconnects are not all reported as requests, so the drop shows in its effect.
+    expect(streams.length).toBeGreaterThan(0);
+    expect(await page.getByText(reply).count()).toBe(1);
+    expect(await page.getByText('Let me look into dropped lines.').count()).toBe(1);
+    expect(await page.getByTestId('vx-tool-trace').count()).toBe(1);
+    await context.close();
+  });
+
+  it('has no serious accessibility violations with messages, a tool trace and an ask card, nor with the options open', async () => {
+    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    await send(page, '#delay=5 first the sources');
+    await waitForRunEnd(page);
+    await send(page, '#ask the audit');
+    await page
+      .getByTestId('vx-ask-card')
+      .getByRole('heading', { name: 'A few details' })
+      .waitFor({ timeout: 15_000 });
+    await page.getByTestId('vx-tool-trace').first().getByRole('button').click();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByTestId('mobile-conversation-options-sheet').waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('mobile-conversation-options-sheet').waitFor({ state: 'detached' });
+    await context.close();
   });
 });

@@ -325,7 +325,7 @@ describe('options, research and agent', () => {
     ],
   ])('summarises the options %j as %j', (overrides: Overrides, summary) => {
     render(<MobileChatComposer {...baseProps(overrides)} />);
-    const button = screen.getByRole('button', { name: 'Open conversation options' });
+    const button = screen.getByRole('button', { name: /^Open conversation options/ });
     expect(button.textContent).toBe(summary);
     expect(button.dataset.vxGuideTarget).toBe('conversation-options');
     expect(button.dataset.vxGuideAction).toBe('open-conversation-options');

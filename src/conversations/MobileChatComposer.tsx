@@ -195,6 +195,7 @@ export function MobileChatComposer({
     .filter(Boolean)
     .join(SEPARATOR);
 
+  const optionsText = summary || t('options.title');
   const attachmentsLocked = attachmentUploading || disabled;
 
   return (
@@ -236,7 +237,10 @@ export function MobileChatComposer({
           onClick={onOpenOptions}
         >
           <AgentAvatar agent={selectedAgent} />
-          <span className={styles.agentName}>@{selectedAgent.name}</span>
+          <span className={styles.agentName}>
+            <span aria-hidden="true">@</span>
+            {selectedAgent.name}
+          </span>
         </button>
       ) : null}
       {attachments.length > 0 ? (
@@ -327,13 +331,14 @@ export function MobileChatComposer({
           <button
             type="button"
             className={styles.optionsButton}
-            aria-label={t('options.open')}
+            // The visible summary is part of the name, so that speech control finds the button by it.
+            aria-label={`${t('options.open')}: ${optionsText}`}
             data-vx-guide-target="conversation-options"
             data-vx-guide-action="open-conversation-options"
             onClick={onOpenOptions}
           >
             <Icon name="settings" width={16} height={16} aria-hidden="true" />
-            <span className={styles.optionsSummary}>{summary || t('options.title')}</span>
+            <span className={styles.optionsSummary}>{optionsText}</span>
           </button>
           {modelPicker ? <div className={styles.modelPicker}>{modelPicker}</div> : null}
           {isRunning ? (

@@ -179,7 +179,7 @@ describe('MobileChatScreen', () => {
   it('disables project search without a project', () => {
     controllerState.current = controller({ threadId: 't1' } as never);
     render(<MobileChatScreen />);
-    fireEvent.click(screen.getByRole('button', { name: 'Open conversation options' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Open conversation options/ }));
     expect((screen.getByRole('button', { name: 'Search project' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
