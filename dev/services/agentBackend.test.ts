@@ -131,4 +131,97 @@ describe('agent backend', () => {
     expect(response.status).toBe(404);
     expect((await response.json()).detail).toContain('not found');
   });
+
+  it('records what each run was started with, for its own account only', async () => {
+    const { session, client } = await signedInUser(standIn, 'starts');
+    const token = session.access_token;
+    const form = new FormData();
+    for (const [name, value] of [
+      ['model_name', 'vexmora/deep-research'],
+      ['prompt', '/research tides'],
+      ['reasoning_effort', 'low'],
+      ['stream', 'true'],
+      ['agent_id', 'agent-research'],
+      ['dataset_ids', '["d1","d2"]'],
+      ['kb_api_key', 'kb-key'],
+      ['kb_url', 'http://kb.test'],
+      ['web_search_on', 'false'],
+      ['agent_select_type', 'manual'],
+    ])
+      form.append(name, value);
+    const initiated = await api('/agent/initiate', token, { method: 'POST', body: form });
+    const { thread_id: threadId, agent_run_id: firstRun } = await initiated.json();
+
+    const { error } = await client.from('messages').insert({
+      thread_id: threadId,
+      type: 'user',
+      is_llm_message: true,
+      content: JSON.stringify({ role: 'user', content: 'and the moon?' }),
+      metadata: {},
+    });
+    expect(error).toBeNull();
+    const body = {
+      enable_thinking: false,
+      reasoning_effort: 'low',
+      stream: true,
+      web_search_on: true,
+      agent_select_type: 'auto',
+    };
+    const started = await api(`/thread/${threadId}/agent/start`, token, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const { agent_run_id: secondRun } = await started.json();
+
+    const starts = async (bearer: string | undefined, query = '') =>
+      api(`/__control/run-starts${query}`, bearer).then(async (response) => ({
+        status: response.status,
+        runs: response.ok ? ((await response.json()).runs as unknown[]) : [],
+      }));
+    expect(await starts(token)).toEqual({
+      status: 200,
+      runs: [
+        {
+          run_id: firstRun,
+          thread_id: threadId,
+          via: 'initiate',
+          fields: [
+            'model_name',
+            'prompt',
+            'reasoning_effort',
+            'stream',
+            'agent_id',
+            'dataset_ids',
+            'kb_api_key',
+            'kb_url',
+            'web_search_on',
+            'agent_select_type',
+          ],
+          options: {
+            web_search_on: 'false',
+            agent_select_type: 'manual',
+            model_name: 'vexmora/deep-research',
+            agent_id: 'agent-research',
+            dataset_ids: '["d1","d2"]',
+            kb_api_key: 'kb-key',
+            kb_url: 'http://kb.test',
+            reasoning_effort: 'low',
+          },
+        },
+        {
+          run_id: secondRun,
+          thread_id: threadId,
+          via: 'start',
+          fields: Object.keys(body),
+          options: { web_search_on: true, agent_select_type: 'auto', reasoning_effort: 'low' },
+        },
+      ],
+    });
+    expect((await starts(token, `?thread_id=${encodeURIComponent(threadId)}`)).runs).toHaveLength(2);
+    expect((await starts(token, '?thread_id=no-such-thread')).runs).toEqual([]);
+    const other = await signedInUser(standIn, 'nosy');
+    expect(await starts(other.session.access_token)).toEqual({ status: 200, runs: [] });
+    expect((await starts(undefined)).status).toBe(401);
+  });
 });

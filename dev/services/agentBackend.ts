@@ -47,6 +47,59 @@ export interface Sandbox {
   files: Map<string, SandboxFile>;
 }
 
+/** The run options the stand-in records for each run start, so tests can assert what was sent. */
+export const RECORDED_START_FIELDS = [
+  'web_search_on',
+  'agent_select_type',
+  'model_name',
+  'agent_id',
+  'dataset_ids',
+  'kb_api_key',
+  'kb_url',
+  'reasoning_effort',
+] as const;
+
+/**
+ * What a run was started with, as the client sent it: form texts for `initiate` (so `dataset_ids` is
+ * JSON text there), JSON values for `start`. Fields that were not sent are absent.
+ */
+export interface RunStartRecord {
+  run_id: string;
+  thread_id: string;
+  via: 'initiate' | 'start';
+  /** Every field name in the order it was first sent. */
+  fields: string[];
+  options: Partial<Record<(typeof RECORDED_START_FIELDS)[number], unknown>>;
+}
+
+function recordedOptions(read: (name: string) => unknown): RunStartRecord['options'] {
+  const options: RunStartRecord['options'] = {};
+  for (const name of RECORDED_START_FIELDS) {
+    const value = read(name);
+    if (value !== undefined) options[name] = value;
+  }
+  return options;
+}
+
+function formStart(form: FormData): Pick<RunStartRecord, 'fields' | 'options'> {
+  return {
+    fields: [...new Set(form.keys())],
+    options: recordedOptions((name) => {
+      const value = form.get(name);
+      return typeof value === 'string' ? value : undefined;
+    }),
+  };
+}
+
+function jsonStart(body: unknown): Pick<RunStartRecord, 'fields' | 'options'> {
+  const record =
+    body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  return {
+    fields: Object.keys(record),
+    options: recordedOptions((name) => (Object.hasOwn(record, name) ? record[name] : undefined)),
+  };
+}
+
 /** What a message's leading `#name key=value` words ask of the scripted agent. */
 export interface ScriptRequest {
   name: string;
@@ -129,6 +182,8 @@ export interface AgentBackend {
   routes: RouteModule;
   runs: Map<string, LiveRun>;
   sandboxes: Map<string, Sandbox>;
+  /** Every run start in order, with the account it belongs to. */
+  runStarts: { accountId: string; record: RunStartRecord }[];
 }
 
 export function createAgentBackend(context: StandInContext): AgentBackend {
@@ -136,6 +191,7 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
   const runs = new Map<string, LiveRun>();
   const sandboxes = new Map<string, Sandbox>();
   const sandboxOfProject = new Map<string, string>();
+  const runStarts: AgentBackend['runStarts'] = [];
 
   async function authenticate(request: StandInRequest, allowQueryToken: boolean): Promise<UserRecord> {
     const token =
@@ -185,12 +241,18 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
     return typeof message.content === 'string' ? message.content : '';
   }
 
-  function startRun(threadId: string, accountId: string, prompt: string): string {
+  function startRun(
+    threadId: string,
+    accountId: string,
+    prompt: string,
+    startedWith: Pick<RunStartRecord, 'via' | 'fields' | 'options'>,
+  ): string {
     const [row] = store.insert('agent_runs', {
       thread_id: threadId,
       status: 'running',
       started_at: store.now(),
     });
+    runStarts.push({ accountId, record: { run_id: row.id, thread_id: threadId, ...startedWith } });
     const request = parseScriptRequest(prompt);
     const run: LiveRun = {
       id: row.id,
@@ -671,14 +733,14 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
           content: JSON.stringify({ role: 'user', content: prompt }),
           metadata: { question_source: String(request.req.headers['x-vexmora-client-source'] ?? 'web') },
         });
-        const runId = startRun(thread.thread_id, user.id, prompt);
+        const runId = startRun(thread.thread_id, user.id, prompt, { via: 'initiate', ...formStart(form) });
         sendJson(res, 200, { thread_id: thread.thread_id, agent_run_id: runId });
         return true;
       }
       if (is('POST', '/thread/:id/agent/start')) {
         const user = await authenticate(request, false);
         const thread = ownThread(user, at(1));
-        await request.json();
+        const startedWith = jsonStart(await request.json());
         const since = store
           .find('agent_runs', (run) => run.thread_id === thread.thread_id)
           .map((run) => run.started_at)
@@ -696,8 +758,24 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
         }
         if (parseScriptRequest(userText(message)).name === 'start-fail')
           throw new HttpFailure(500, 'Start failed');
-        const runId = startRun(thread.thread_id, user.id, userText(message));
+        const runId = startRun(thread.thread_id, user.id, userText(message), {
+          via: 'start',
+          ...startedWith,
+        });
         sendJson(res, 200, { agent_run_id: runId });
+        return true;
+      }
+      if (is('GET', '/__control/run-starts')) {
+        // Only the caller's own runs: the records hold knowledge-base keys.
+        const user = await authenticate(request, false);
+        const threadFilter = url.searchParams.get('thread_id');
+        const list = runStarts
+          .filter(
+            ({ accountId, record }) =>
+              accountId === user.id && (!threadFilter || record.thread_id === threadFilter),
+          )
+          .map(({ record }) => record);
+        sendJson(res, 200, { runs: list });
         return true;
       }
       if (is('GET', '/thread/:id/agent-runs')) {
@@ -782,7 +860,7 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
     }
   }
 
-  return { routes: route, runs, sandboxes };
+  return { routes: route, runs, sandboxes, runStarts };
 }
 
 function safeJson(text: string): unknown {

@@ -4,7 +4,9 @@ import { createHmac } from 'node:crypto';
 export const DEV_HOST = '127.0.0.1';
 export const DEV_PORT = 8787;
 export const DEV_APP_PORT = 5173;
-export const DEV_JWT_SECRET = 'vexmora-stand-in-development-secret-not-for-production';
+// The stand-in's signing secret; STAND_IN_JWT_SECRET replaces it (the anon key follows, being derived from it).
+export const DEV_JWT_SECRET =
+  process.env.STAND_IN_JWT_SECRET || 'vexmora-stand-in-development-secret-not-for-production';
 // The seeded demo account; override with STAND_IN_DEMO_EMAIL and STAND_IN_DEMO_PASSWORD.
 export const DEV_DEMO_EMAIL = 'demo@vexmora.test';
 export const DEV_DEMO_PASSWORD = 'vexmora-demo';

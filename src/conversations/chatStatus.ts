@@ -41,15 +41,3 @@ const PROJECT_RUN: Record<string, AgentRunStatus> = {
 export function toProjectRunStatus(status: string | null | undefined): AgentRunStatus | undefined {
   return status && Object.hasOwn(PROJECT_RUN, status) ? PROJECT_RUN[status] : undefined;
 }
-
-/** A conversation row's status in the header: the tracker's status, else the project's. */
-export function threadHeaderStatus(row: {
-  task_activity_status?: string | null;
-  project_last_agent_run_status?: string | null;
-}): ChatHeaderStatus {
-  const status = row.task_activity_status ?? row.project_last_agent_run_status;
-  if (status === 'running' || status === 'initializing') return 'running';
-  if (status === 'asked') return 'waiting';
-  if (status === 'failed' || status === 'error') return 'failed';
-  return 'idle';
-}

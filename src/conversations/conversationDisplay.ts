@@ -70,7 +70,9 @@ export function formatThreadTime(thread: DisplayThread, now: Date = new Date()):
   return formatLocaleDate(date, { month: 'long', day: 'numeric' });
 }
 
-export function getThreadStatus(thread: DisplayThread): ThreadActivityStatus {
+export function getThreadStatus(
+  thread: Pick<DisplayThread, 'task_activity_status' | 'project_last_agent_run_status'>,
+): ThreadActivityStatus {
   const status = thread.task_activity_status ?? thread.project_last_agent_run_status;
   switch (status) {
     case 'running':

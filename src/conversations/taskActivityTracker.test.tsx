@@ -82,6 +82,20 @@ describe('TaskActivityTracker', () => {
     });
   });
 
+  it.each([
+    ['the project name', '  Report  ', 'Own title', 'Report'],
+    ['the thread title under a blank project name', '   ', ' Own title ', 'Own title'],
+    ['the fallback without either', null, '  ', 'Conversation t1'],
+  ])('titles the notice with %s', async (_name, projectName, threadTitle, expected) => {
+    const { tracker, deps } = setup({
+      fetchThread: vi.fn(async (id: string) => ({ ...thread(id), title: threadTitle })),
+      fetchProjects: vi.fn(async () => [project('p-t1', null, projectName)]),
+    });
+    tracker.track('r1', 't1');
+    await tracker.finish('r1', 'completed');
+    expect(vi.mocked(deps.notifyTaskCompleted).mock.calls[0][0].title).toBe(expected);
+  });
+
   it('announces asked and later completed, but never a change away from completed', async () => {
     const { tracker, deps, runStatus } = setup();
     tracker.track('r1', 't1');

@@ -18,7 +18,7 @@ import {
   TERMINAL_RUN_STATUSES,
   type Thread,
 } from './conversationData';
-import { conversationTitle } from './conversationTitle';
+import { getThreadTitle, mergeProjectInfo } from './conversationDisplay';
 
 export const DISCOVERY_INTERVAL_MS = 15_000;
 export const TASK_POLL_INTERVAL_MS = 3_000;
@@ -172,8 +172,8 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
     this.applyAll();
     void this.client.invalidateQueries({ queryKey: threadKeys.agentRuns(threadId) });
 
-    const project = projects.find((row) => row.project_id === thread.project_id);
-    const title = conversationTitle(thread, project?.name);
+    const [titled] = mergeProjectInfo([thread], projects);
+    const title = getThreadTitle(titled);
     this.handled.add(key);
 
     if (status !== 'completed' && status !== 'asked') return;

@@ -7,6 +7,7 @@ import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import { setAppLanguage } from '@/i18n';
 import type { AgentRun, Message, Project, Thread } from './conversationData';
 import { TaskActivityContext } from './conversationData';
+import type { ConversationSearchResult } from './conversationSearch';
 
 const ACCOUNT = 'acc';
 
@@ -44,6 +45,9 @@ const m = vi.hoisted(() => ({
     onClose(): void;
   },
   setThreadMessages: null as unknown as (id: string, list: Message[]) => void,
+  searchProjectMessages: null as unknown as AnyMock,
+  searchedTexts: [] as string[],
+  titleDiagnostics: null as unknown as AnyMock,
 }));
 
 // Stable refetch functions, as the query cache's observers give.
@@ -83,6 +87,19 @@ vi.mock('./useAgentStream', () => ({
     m.setThreadMessages = setThreadMessages;
     return m.stream;
   },
+}));
+vi.mock('./projectMessageSearch', () => ({
+  searchProjectMessages: (...args: unknown[]) => m.searchProjectMessages(...args),
+}));
+vi.mock('./conversationSearch', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./conversationSearch')>()),
+  useConversationSearch: (text: string) => {
+    m.searchedTexts.push(text);
+    return { data: undefined, isError: false };
+  },
+}));
+vi.mock('./useConversationTitleDiagnostics', () => ({
+  useConversationTitleDiagnostics: (...args: unknown[]) => m.titleDiagnostics(...args),
 }));
 vi.mock('@/agents/agentQueries', () => ({ useAgentCatalog: () => ({ data: m.catalog }) }));
 vi.mock('@/services/auth/AuthProvider', () => ({
@@ -159,6 +176,9 @@ beforeEach(() => {
   m.setProjectAgentType = vi.fn(async () => undefined);
   m.initiateAgent = vi.fn(async () => ({ thread_id: 't-new', agent_run_id: 'run-first' }));
   m.toast = vi.fn();
+  m.searchProjectMessages = vi.fn(async () => ({ items: [] }));
+  m.searchedTexts = [];
+  m.titleDiagnostics = vi.fn();
   m.stream = {
     status: 'idle',
     agentRunId: null,
@@ -543,6 +563,18 @@ describe('options, header and recovery', () => {
     expect(result.current.controller.headerStatus).toBe('idle');
   });
 
+  it.each([
+    [{ project: 'asked' }, 'waiting'],
+    [{ project: 'running' }, 'running'],
+    [{ project: 'completed' }, 'idle'],
+    [{ project: 'completed', row: 'error' }, 'failed'],
+  ] as const)('shows the open row status %o in the header as %s', (status, expected) => {
+    m.threads = [{ ...thread('t1'), ...('row' in status ? { task_activity_status: status.row } : {}) }];
+    m.projects = [{ ...project('p-t1'), project_last_agent_run_status: status.project }];
+    const { result } = mount();
+    expect(result.current.controller.headerStatus).toBe(expected);
+  });
+
   const snapshot = (fields: Record<string, unknown> = {}) => ({
     accountId: ACCOUNT,
     route: '/thread/t1',
@@ -595,5 +627,164 @@ describe('options, header and recovery', () => {
     // A snapshot that was not applied leaves the run to the ordinary attach.
     if (applied) expect(m.stream.startStreaming).not.toHaveBeenCalled();
     expect(result.current.controller.webSearchEnabled).toBe(!applied);
+  });
+});
+
+describe('conversation search', () => {
+  const hit = (matchType: string, key = `k-${matchType}`): ConversationSearchResult => ({
+    resultKey: key,
+    projectId: 'p9',
+    projectName: 'Report',
+    threadId: 't 9',
+    matchType,
+    snippet: '<p>the <b>battery</b> notes</p>',
+  });
+  const messageHit = (snippet: string) => ({ thread_id: 't 9', message_id: 'm/2', snippet, role: 'user' });
+
+  function deferred<T>() {
+    let resolve: (value: T) => void = () => undefined;
+    let reject: (error: unknown) => void = () => undefined;
+    const promise = new Promise<T>((ok, fail) => {
+      resolve = ok;
+      reject = fail;
+    });
+    return { promise, resolve, reject };
+  }
+
+  function typeQuery(view: ReturnType<typeof mount>, text: string) {
+    act(() => view.result.current.controller.setQuery(text));
+    act(() => vi.advanceTimersByTime(300));
+  }
+
+  it('debounces the trimmed query by 300 ms into the global search', () => {
+    vi.useFakeTimers();
+    const view = mount();
+    act(() => view.result.current.controller.setQuery('  batt'));
+    act(() => vi.advanceTimersByTime(299));
+    expect(view.result.current.controller.debouncedSearchQuery).toBe('');
+    act(() => view.result.current.controller.setQuery('  battery '));
+    act(() => vi.advanceTimersByTime(299));
+    expect(view.result.current.controller.debouncedSearchQuery).toBe('');
+    act(() => vi.advanceTimersByTime(1));
+    expect(view.result.current.controller.query).toBe('  battery ');
+    expect(view.result.current.controller.debouncedSearchQuery).toBe('battery');
+    expect(new Set(m.searchedTexts)).toEqual(new Set(['', 'battery']));
+  });
+
+  it.each([
+    {
+      name: 'a title hit opens the conversation without a lookup',
+      result: hit('title'),
+      hits: [messageHit('the battery notes')],
+      route: '/thread/t%209',
+      searched: false,
+      toast: false,
+    },
+    {
+      name: 'a content hit jumps to the message whose snippet matches as text',
+      result: hit('content'),
+      hits: [messageHit('other'), messageHit('the <em>battery</em>  notes')],
+      route: '/thread/t%209?messageId=m%2F2',
+      searched: true,
+      toast: false,
+    },
+    {
+      name: 'a content hit without a matching message opens the conversation without a toast',
+      result: hit('content'),
+      hits: [messageHit('something else')],
+      route: '/thread/t%209',
+      searched: true,
+      toast: false,
+    },
+    {
+      name: 'a failed project search opens the conversation with the toast',
+      result: hit('content'),
+      hits: new Error('offline'),
+      route: '/thread/t%209',
+      searched: true,
+      toast: true,
+    },
+  ])('$name', async ({ result, hits, route, searched, toast }) => {
+    vi.useFakeTimers();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    if (hits instanceof Error) m.searchProjectMessages.mockRejectedValue(hits);
+    else m.searchProjectMessages.mockResolvedValue({ items: hits });
+    const view = mount();
+    typeQuery(view, ' battery ');
+    await act(() => view.result.current.controller.handleGlobalSearchResult(result));
+    const { location, controller } = view.result.current;
+    expect(`${location.pathname}${location.search}`).toBe(route);
+    expect(controller.resolvingSearchKey).toBeNull();
+    if (searched) {
+      expect(m.searchProjectMessages).toHaveBeenCalledWith(
+        { projectId: 'p9', q: 'battery', limit: 50 },
+        expect.any(AbortSignal),
+      );
+    } else {
+      expect(m.searchProjectMessages).not.toHaveBeenCalled();
+    }
+    if (location.search) expect(location.state).toEqual({ messageJumpNonce: expect.any(Number) });
+    expect(errorToasts()).toEqual(
+      toast ? ['The exact message could not be located. The conversation was opened instead.'] : [],
+    );
+    if (toast) expect(logged).toHaveBeenCalledWith('Failed to resolve global search result', hits);
+    logged.mockRestore();
+  });
+
+  it('discards a lookup when the query changes meanwhile: no navigation, no toast', async () => {
+    vi.useFakeTimers();
+    const pending = deferred<{ items: unknown[] }>();
+    m.searchProjectMessages.mockReturnValue(pending.promise);
+    const view = mount();
+    typeQuery(view, 'battery');
+    let finished: Promise<void> = Promise.resolve();
+    act(() => {
+      finished = view.result.current.controller.handleGlobalSearchResult(hit('content'));
+    });
+    expect(view.result.current.controller.resolvingSearchKey).toBe('k-content');
+    const signal = m.searchProjectMessages.mock.calls[0][1] as AbortSignal;
+    typeQuery(view, 'battery pack');
+    expect(signal.aborted).toBe(true);
+    expect(view.result.current.controller.resolvingSearchKey).toBeNull();
+    pending.reject(new Error('aborted'));
+    await act(() => finished);
+    expect(view.result.current.location.pathname).toBe('/thread/t1');
+    expect(m.toast).not.toHaveBeenCalled();
+  });
+
+  it('lets the latest chosen hit win over a lookup still running', async () => {
+    vi.useFakeTimers();
+    const first = deferred<{ items: unknown[] }>();
+    m.searchProjectMessages.mockReturnValueOnce(first.promise);
+    const view = mount();
+    typeQuery(view, 'battery');
+    let finished: Promise<void> = Promise.resolve();
+    act(() => {
+      finished = view.result.current.controller.handleGlobalSearchResult(hit('content', 'first'));
+    });
+    await act(() =>
+      view.result.current.controller.handleGlobalSearchResult({ ...hit('title'), threadId: 't2' }),
+    );
+    first.resolve({ items: [messageHit('the battery notes')] });
+    await act(() => finished);
+    expect(view.result.current.location.pathname).toBe('/thread/t2');
+    expect(view.result.current.location.search).toBe('');
+    expect(view.result.current.controller.resolvingSearchKey).toBeNull();
+  });
+
+  it('aborts a running lookup on unmount', () => {
+    vi.useFakeTimers();
+    m.searchProjectMessages.mockReturnValue(new Promise(() => undefined));
+    const view = mount();
+    typeQuery(view, 'battery');
+    act(() => void view.result.current.controller.handleGlobalSearchResult(hit('content')));
+    const signal = m.searchProjectMessages.mock.calls[0][1] as AbortSignal;
+    view.unmount();
+    expect(signal.aborted).toBe(true);
+  });
+
+  it('records title diagnostics for the account with the desktop source', () => {
+    mount();
+    expect(m.titleDiagnostics).toHaveBeenLastCalledWith(ACCOUNT, m.threads, m.projects, 'desktop');
   });
 });

@@ -18,13 +18,7 @@ import {
   setAutoResearchEnabled,
   setWebSearchEnabled,
 } from './chatOptions';
-import {
-  type ChatHeaderStatus,
-  threadHeaderStatus,
-  toDisplayStatus,
-  toHeaderStatus,
-  toProjectRunStatus,
-} from './chatStatus';
+import { type ChatHeaderStatus, toDisplayStatus, toHeaderStatus, toProjectRunStatus } from './chatStatus';
 import { isTodoPlanCreated, optimisticUserMessage } from './conversationBlockHelpers';
 import { buildConversationBlocks } from './conversationBlocks';
 import {
@@ -46,7 +40,13 @@ import {
   useThreadMessages,
   useThreads,
 } from './conversationData';
-import { conversationTitle } from './conversationTitle';
+import { getThreadStatus, getThreadTitle, mergeProjectInfo } from './conversationDisplay';
+import {
+  type ConversationSearchResult,
+  resolveSearchResultMessage,
+  useConversationSearch,
+} from './conversationSearch';
+import { searchProjectMessages } from './projectMessageSearch';
 import { initiateAgent } from './runApi';
 import { getStreamCursor } from './runStreamSupport';
 import {
@@ -63,9 +63,12 @@ import {
   withUploadStatus,
 } from './sendSequence';
 import { useAgentStream } from './useAgentStream';
+import { useConversationTitleDiagnostics } from './useConversationTitleDiagnostics';
 import { useKnowledgeBaseSelection } from './useKnowledgeBaseSelection';
 
 export const RESEARCH_PAUSE_DELAY_MS = 1000;
+export const CHAT_SEARCH_DEBOUNCE_MS = 300;
+export const SEARCH_RESOLVE_LIMIT = 50;
 
 export interface ChatControllerOptions {
   modelName?: string;
@@ -145,6 +148,7 @@ export function useChatController(options: ChatControllerOptions = {}) {
   const startAgent = useStartAgent();
   const deleteThreadMutation = useDeleteThread();
   const renameProject = useRenameProject(accountId);
+  useConversationTitleDiagnostics(accountId, threadsQuery.data, projectsQuery.data, 'desktop');
 
   const [localLists, setLocalLists] = useState<Record<string, Message[]>>({});
   const [requested, setRequested] = useState<{ runId: string | null; ownerThreadId: string | null }>({
@@ -361,16 +365,11 @@ export function useChatController(options: ChatControllerOptions = {}) {
   );
   const decoratedThreads = useMemo<ListThread[]>(
     () =>
-      (threadsQuery.data ?? []).map((row) => {
-        const project = row.project_id ? projectById.get(row.project_id) : undefined;
-        return {
-          ...row,
-          title: conversationTitle(row, project?.name),
-          project_last_agent_run_status:
-            project?.project_last_agent_run_status ?? row.project_last_agent_run_status,
-        };
-      }),
-    [threadsQuery.data, projectById],
+      mergeProjectInfo(threadsQuery.data ?? [], projects ?? []).map((row) => ({
+        ...row,
+        title: getThreadTitle(row),
+      })),
+    [threadsQuery.data, projects],
   );
   const ownerRunStatus = streamOwnerThreadId
     ? toProjectRunStatus(toHeaderStatus(toDisplayStatus(liveStatus)))
@@ -405,7 +404,7 @@ export function useChatController(options: ChatControllerOptions = {}) {
   if (pendingConversation && !threadId)
     headerStatus = pendingConversation.phase === 'failed' ? 'failed' : 'connecting';
   else if (openIsStreamOwner) headerStatus = toHeaderStatus(toDisplayStatus(liveStatus));
-  else headerStatus = threadHeaderStatus(activeThread ?? {});
+  else headerStatus = getThreadStatus(activeThread ?? {});
   const headerStatusDetail =
     pendingConversation?.phase === 'slow' && !threadId ? t('header.preparingEnvironment') : undefined;
 
@@ -864,7 +863,7 @@ export function useChatController(options: ChatControllerOptions = {}) {
       toast.show(t('conversation.renameUnavailable'), 'error');
       return null;
     }
-    return { projectId: row.project_id, title: conversationTitle(row) };
+    return { projectId: row.project_id, title: getThreadTitle(row) };
   };
 
   const renameConversation = async (target: RenameTarget, name: string, done?: () => void) => {
@@ -897,6 +896,72 @@ export function useChatController(options: ChatControllerOptions = {}) {
     if (!hit.thread_id) return;
     if (hit.message_id) jumpToMessage(hit.thread_id, hit.message_id);
     else navigate(`/thread/${encodeURIComponent(hit.thread_id)}`);
+  };
+
+  // Conversation search: the debounced query feeds the cached global search; a content hit is
+  // followed to its message unless the query or the chosen hit moved on meanwhile.
+  const [query, setQuery] = useState('');
+  const [debouncedSearchQuery, setDebouncedSearchQuery] = useState('');
+  const [resolvingSearchKey, setResolvingSearchKey] = useState<string | null>(null);
+  const conversationSearch = useConversationSearch(debouncedSearchQuery);
+  const resolution = useRef<{ controller: AbortController; key: string } | null>(null);
+  const debouncedRef = useRef('');
+
+  useEffect(() => {
+    const timer = setTimeout(() => setDebouncedSearchQuery(query.trim()), CHAT_SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [query]);
+
+  const abortResolution = useCallback(() => {
+    resolution.current?.controller.abort();
+    resolution.current = null;
+    setResolvingSearchKey(null);
+  }, []);
+
+  useEffect(() => {
+    debouncedRef.current = debouncedSearchQuery;
+    abortResolution();
+  }, [debouncedSearchQuery, abortResolution]);
+  useEffect(() => () => resolution.current?.controller.abort(), []);
+
+  const handleGlobalSearchResult = async (result: ConversationSearchResult) => {
+    const threadPath = `/thread/${encodeURIComponent(result.threadId)}`;
+    // A later choice wins: a lookup still running for an earlier hit must not navigate afterwards.
+    abortResolution();
+    if (result.matchType !== 'content') {
+      navigate(threadPath);
+      return;
+    }
+    const current = { controller: new AbortController(), key: result.resultKey };
+    const rememberedQuery = debouncedRef.current;
+    resolution.current = current;
+    setResolvingSearchKey(current.key);
+    const counts = () =>
+      !current.controller.signal.aborted &&
+      debouncedRef.current === rememberedQuery &&
+      resolution.current === current;
+    try {
+      const { messageId } = await resolveSearchResultMessage(
+        result,
+        rememberedQuery,
+        (projectId, q, signal) =>
+          searchProjectMessages({ projectId, q, limit: SEARCH_RESOLVE_LIMIT }, signal),
+        current.controller.signal,
+      );
+      if (!counts()) return;
+      if (messageId) jumpToMessage(result.threadId, messageId);
+      else navigate(threadPath);
+    } catch (error) {
+      if (!counts()) return;
+      console.error('Failed to resolve global search result', error);
+      navigate(threadPath);
+      toast.show(t('search.resolveFailed'), 'error');
+    } finally {
+      if (resolution.current === current) {
+        resolution.current = null;
+        setResolvingSearchKey(null);
+      }
+    }
   };
 
   const openThread = (id: string) => {
@@ -952,12 +1017,18 @@ export function useChatController(options: ChatControllerOptions = {}) {
     pendingConversation,
     pausedResearchPlan,
     researchPaused,
+    query,
+    setQuery,
+    debouncedSearchQuery,
+    conversationSearch,
+    resolvingSearchKey,
     renameProject,
     deleteConversation,
     renameConversation,
     createRenameTarget,
     resolveSandboxSearchItem,
     handleProjectMessageResult,
+    handleGlobalSearchResult,
     openThread,
     startNewConversation,
     handleSend,

@@ -1,4 +1,9 @@
-import { type AssetLocation, type DiagnosticFields, sanitizeDiagnosticFields } from './diagnosticEvents';
+import {
+  type AssetLocation,
+  DIAGNOSTIC_ENUM_FIELDS,
+  type DiagnosticFields,
+  sanitizeDiagnosticFields,
+} from './diagnosticEvents';
 
 const FRAME_POSITION = /:(\d+):(\d+)\)?\s*$/;
 const ASSET_POSITION =
@@ -7,15 +12,7 @@ const STACK_TEXT_LIMIT = 16384;
 const STACK_LINE_LIMIT = 16;
 const LOCATION_LIMIT = 8;
 
-const KNOWN_KINDS: ReadonlySet<string> = new Set([
-  'Error',
-  'TypeError',
-  'RangeError',
-  'SyntaxError',
-  'AbortError',
-  'TimeoutError',
-  'NetworkError',
-]);
+const KNOWN_KINDS: ReadonlySet<string> = new Set(DIAGNOSTIC_ENUM_FIELDS.errorKind);
 
 function stackFrames(stack: unknown): [number, number][] {
   if (typeof stack !== 'string') return [];

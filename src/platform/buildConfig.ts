@@ -1,12 +1,16 @@
 type BuildValue = string | boolean;
 
+// Benchmark scripts run this module outside the bundler, where neither the define nor the env exists.
+const built = typeof __VX_BUILD_SETTINGS__ === 'undefined' ? {} : __VX_BUILD_SETTINGS__;
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
+
 const settings: Readonly<Record<string, BuildValue>> = Object.freeze({
-  ...__VX_BUILD_SETTINGS__,
-  MODE: import.meta.env.MODE,
-  BASE_URL: import.meta.env.BASE_URL,
-  DEV: import.meta.env.DEV,
-  PROD: import.meta.env.PROD,
-  SSR: import.meta.env.SSR,
+  ...built,
+  MODE: env.MODE ?? '',
+  BASE_URL: env.BASE_URL ?? '',
+  DEV: env.DEV ?? false,
+  PROD: env.PROD ?? false,
+  SSR: env.SSR ?? false,
 });
 
 /** The fixed build-time settings; any other key gives the empty text. */

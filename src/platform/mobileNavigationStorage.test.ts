@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type AccountPreferences, createAccountPreferences } from './accountPreferences';
+import {
+  type AccountPreferences,
+  createAccountPreferences,
+  type PreferenceStorage,
+} from './accountPreferences';
 import { createAppearanceStore } from './appearance';
 import {
   createMobileNavigationPersistence,
@@ -50,6 +54,17 @@ describe('navigation-state persistence', () => {
     });
     await expect(navigation.restoreMobileNavigationState('A', storage)).resolves.toBe(STATE);
     expect(entries.get('vx-mobile-navigation-v2:A')).toBe(STATE);
+  });
+
+  it('restores the durable copy when the local storage refuses the quick copy', async () => {
+    const { navigation, storage } = setup({ 'vexmora:ui:A:mobile-navigation': JSON.stringify(STATE) });
+    const full: PreferenceStorage = {
+      ...storage,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    };
+    await expect(navigation.restoreMobileNavigationState('A', full)).resolves.toBe(STATE);
   });
 
   it.each([

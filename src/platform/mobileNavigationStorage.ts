@@ -53,7 +53,11 @@ export function createMobileNavigationPersistence(
       if (!accountId) return null;
       const stored = await preferences.get(accountId, PREFERENCE_NAME);
       if (typeof stored !== 'string') return null;
-      storage?.setItem(mobileNavigationStorageKey(accountId), stored);
+      try {
+        storage?.setItem(mobileNavigationStorageKey(accountId), stored);
+      } catch {
+        // A full or disabled local storage only loses the quick copy; the restored state still counts.
+      }
       return stored;
     },
 

@@ -317,24 +317,15 @@ export function createNativeNetworkAdapter(plugin: VXNetworkPlugin = VXIOSNetwor
 export const iosNetworkAdapter = createNativeNetworkAdapter(VXIOSNetwork);
 
 export function createAndroidStreamAdapter(plugin: VXNetworkPlugin = VXAndroidNetwork) {
-  return {
-    open: (request: NativeStreamRequest) => createNativeNetworkAdapter(plugin).open(request),
-  };
+  const { open } = createNativeNetworkAdapter(plugin);
+  return { open };
 }
 
 export function createAndroidRequestAdapter(
   plugin: VXNetworkPlugin = VXAndroidNetwork,
 ): NativeRequestAdapter {
-  return {
-    async request(request) {
-      assertNativeRequestUrl(request.url);
-      if (!plugin.request) throw new VXIOSNativeNetworkError();
-      return plugin.request(request);
-    },
-    cancelRequest(requestId) {
-      return plugin.cancelRequest({ requestId });
-    },
-  };
+  const { request, cancelRequest } = createNativeNetworkAdapter(plugin);
+  return { request, cancelRequest };
 }
 
 export const androidStreamAdapter = createAndroidStreamAdapter();

@@ -1,5 +1,4 @@
-import type { QueryKey } from '@tanstack/react-query';
-import { queryClient } from './queryClient';
+import { cancelAndRemoveQueries } from './queryClient';
 import { agentKeys, memoryKeys, skillKeys } from './queryKeys';
 
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -68,21 +67,15 @@ export function clearSkillsWorkspace(accountId: string | null | undefined, stora
   (storage ?? localStorage).removeItem(skillsWorkspaceStorageKey(accountId));
 }
 
-/** Cancel first, so a fetch still running cannot write its late result back into the cache. */
-async function cancelAndRemove(queryKey: QueryKey): Promise<void> {
-  await queryClient.cancelQueries({ queryKey });
-  queryClient.removeQueries({ queryKey });
-}
-
 export function clearAgentQueries(): Promise<void> {
-  return cancelAndRemove(agentKeys.all);
+  return cancelAndRemoveQueries(agentKeys.all);
 }
 
 export function clearMemoryQueries(): Promise<void> {
-  return cancelAndRemove(memoryKeys.all);
+  return cancelAndRemoveQueries(memoryKeys.all);
 }
 
 export async function clearSkillQueries(accountId: string | null | undefined): Promise<void> {
-  await cancelAndRemove(skillKeys.all);
+  await cancelAndRemoveQueries(skillKeys.all);
   clearSkillsWorkspace(accountId);
 }

@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, type QueryKey } from '@tanstack/react-query';
 import { knowledgeBaseKeys } from './queryKeys';
 
 export function createAppQueryClient(): QueryClient {
@@ -12,6 +12,12 @@ export function createAppQueryClient(): QueryClient {
 /** The app's one query cache client; clean-up code outside components uses it directly. */
 export const queryClient = createAppQueryClient();
 
+/** Cancel first, so a fetch still running cannot write its late result back into the cache. */
+export async function cancelAndRemoveQueries(queryKey: QueryKey): Promise<void> {
+  await queryClient.cancelQueries({ queryKey });
+  queryClient.removeQueries({ queryKey });
+}
+
 let knowledgeBaseCleanup: Promise<void> = Promise.resolve();
 
 /**
@@ -23,10 +29,7 @@ export function clearKnowledgeBaseQueries(): Promise<void> {
     .catch(() => {
       // The earlier step's caller has its failure; this step runs regardless.
     })
-    .then(async () => {
-      await queryClient.cancelQueries({ queryKey: knowledgeBaseKeys.all });
-      queryClient.removeQueries({ queryKey: knowledgeBaseKeys.all });
-    });
+    .then(() => cancelAndRemoveQueries(knowledgeBaseKeys.all));
   knowledgeBaseCleanup = step;
   return step;
 }

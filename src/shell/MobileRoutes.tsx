@@ -125,7 +125,9 @@ export function MobileRoutes() {
   const accountId = user?.id ?? '';
   const coordinator = useLifecycleRecoveryCoordinator();
   const { setMode } = useThemeMode();
-  const [router, setRouter] = useState<MobileRouter | null>(null);
+  // Kept with its account: the render that follows an account switch must not show the old router.
+  const [ready, setReady] = useState<{ accountId: string; router: MobileRouter } | null>(null);
+  const router = ready?.accountId === accountId ? ready.router : null;
 
   useEffect(() => {
     let current = true;
@@ -135,7 +137,8 @@ export function MobileRoutes() {
       created.push(made);
       return made;
     };
-    setRouter(null);
+    setReady(null);
+    const setRouter = (made: MobileRouter) => setReady({ accountId, router: made });
     const cached = readCachedAppearance(accountId);
     if (cached.theme) setMode(cached.theme);
     // Applied without waiting; the loaded appearance below is awaited.

@@ -1,4 +1,5 @@
 import { getBuildText } from '@/platform/buildConfig';
+import { bytesToBase64 } from '@/platform/nativeNetwork';
 
 export const KNOWLEDGE_BASE_ENCRYPTION_FAILED = '知识库凭据加密失败';
 
@@ -13,9 +14,7 @@ export function knowledgeBasePasswordSource(accountName: string): string {
 
 /** The credential encoder agreed with the service: base64 of the UTF-8 text, which keeps it ASCII. */
 export function encodeKnowledgeBaseCredential(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  return bytesToBase64(new TextEncoder().encode(text));
 }
 
 /**

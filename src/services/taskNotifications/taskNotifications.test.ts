@@ -4,6 +4,12 @@ import type { AppRuntime } from '@/platform/runtime';
 import { createTaskNotifications, TASK_NOTIFICATION_LOCAL_KEY } from './taskNotifications';
 import { createTaskNotifier, notificationIdFor } from './taskNotifier';
 
+const systemSettings = vi.hoisted(() => ({ openNotificationSettings: vi.fn() }));
+vi.mock('@/platform/nativePlugins', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/nativePlugins')>()),
+  systemSettingsPlugin: systemSettings,
+}));
+
 beforeAll(() => setAppLanguage('en'));
 
 function memoryStorage(initial: Record<string, string> = {}) {
@@ -235,4 +241,21 @@ describe('the notifier', () => {
       'unsupported',
     );
   });
+
+  it.each([
+    { runtime: 'android', answer: { opened: true }, opened: true, asked: true },
+    { runtime: 'ios', answer: { opened: false }, opened: false, asked: true },
+    { runtime: 'android', answer: new Error('not implemented'), opened: false, asked: true },
+    { runtime: 'web', answer: { opened: true }, opened: false, asked: false },
+    { runtime: 'desktop', answer: { opened: true }, opened: false, asked: false },
+  ] as const)(
+    'opens the system settings on $runtime through the shared plugin handle: $opened',
+    async (c) => {
+      systemSettings.openNotificationSettings.mockReset();
+      if (c.answer instanceof Error) systemSettings.openNotificationSettings.mockRejectedValue(c.answer);
+      else systemSettings.openNotificationSettings.mockResolvedValue(c.answer);
+      expect(await createTaskNotifier(c.runtime).openSystemSettings()).toBe(c.opened);
+      expect(systemSettings.openNotificationSettings).toHaveBeenCalledTimes(c.asked ? 1 : 0);
+    },
+  );
 });

@@ -1,5 +1,9 @@
 import { i18n } from '@/i18n';
-import { type AccountPreferences, accountPreferences } from '@/platform/accountPreferences';
+import {
+  type AccountPreferences,
+  accountPreferences,
+  defaultLocalStorage,
+} from '@/platform/accountPreferences';
 import { type AppRuntime, detectRuntime, isMobileRuntime } from '@/platform/runtime';
 import {
   BROWSER_NOTICE_SHARED_TAG,
@@ -33,7 +37,6 @@ export interface TaskNotificationsDependencies {
   dispatch?: (event: Event) => void;
 }
 
-const windowStorage = () => (typeof window === 'undefined' ? null : window.localStorage);
 const windowDispatch = (event: Event) => {
   if (typeof window !== 'undefined') window.dispatchEvent(event);
 };
@@ -43,7 +46,7 @@ export function createTaskNotifications(dependencies: TaskNotificationsDependenc
   const runtime = dependencies.runtime ?? detectRuntime();
   const notifier = dependencies.notifier ?? taskNotifier;
   const preferences = dependencies.preferences ?? accountPreferences;
-  const storage = dependencies.storage ?? windowStorage;
+  const storage = dependencies.storage ?? defaultLocalStorage;
   const browserNotification = dependencies.browserNotification ?? defaultBrowserNotification;
   const desktopNotifications = dependencies.desktopNotifications ?? defaultDesktopNotifications;
   const dispatch = dependencies.dispatch ?? windowDispatch;

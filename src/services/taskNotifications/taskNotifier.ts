@@ -1,6 +1,6 @@
-import { registerPlugin } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { i18n } from '@/i18n';
+import { systemSettingsPlugin } from '@/platform/nativePlugins';
 import { type AppRuntime, detectRuntime, isMobileRuntime } from '@/platform/runtime';
 
 export type TaskNotificationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
@@ -60,12 +60,6 @@ export interface TaskNotifierDependencies {
   desktopNotifications?: DesktopNotifications | null;
   openSettings?: () => Promise<boolean>;
 }
-
-interface SystemSettingsPlugin {
-  openNotificationSettings(): Promise<{ opened: boolean }>;
-}
-
-const systemSettingsPlugin = registerPlugin<SystemSettingsPlugin>('VXSystemSettings');
 
 export const TASK_NOTIFICATION_CHANNEL_ID = 'task-completed';
 export const BROWSER_NOTICE_TAG_PREFIX = 'vexmora-task-';

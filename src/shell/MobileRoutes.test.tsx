@@ -1,0 +1,93 @@
+import { act, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { useEffect } from 'react';
+import { useLocation } from 'react-router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const m = vi.hoisted(() => ({
+  userId: 'acc-1',
+  providers: [] as { accountId: string; onOpenThread: (threadId: string) => void }[],
+  mounts: [] as string[],
+  unmounts: [] as string[],
+}));
+
+vi.mock('@/services/auth/AuthProvider', () => ({
+  useAuth: () => ({ user: { id: m.userId }, session: null, loading: false }),
+}));
+vi.mock('@/platform/recoveryContext', () => {
+  const coordinator = { activateAccount: () => undefined, consume: async () => null };
+  return { useLifecycleRecoveryCoordinator: () => coordinator };
+});
+vi.mock('@/app/ThemeProvider', () => {
+  const setMode = () => undefined;
+  return { useThemeMode: () => ({ setMode }) };
+});
+vi.mock('@/platform/appearance', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/appearance')>()),
+  readCachedAppearance: () => ({ theme: null, language: null }),
+  loadAppearance: async () => ({ theme: null, language: null }),
+}));
+vi.mock('@/platform/mobileNavigationStorage', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/mobileNavigationStorage')>()),
+  restoreMobileNavigationState: async () => undefined,
+}));
+// The test runner loads the `dom` entry as a second copy of the router; the core's provider is the same.
+vi.mock('react-router/dom', async () => ({ RouterProvider: (await import('react-router')).RouterProvider }));
+// The screens are markers: the shell shows the current path.
+vi.mock('./VXMobileAppShell', () => ({
+  VXMobileAppShell: () => <p data-testid="path">{useLocation().pathname}</p>,
+}));
+vi.mock('@/conversations/MobileConversationList', () => ({ MobileConversationList: () => null }));
+vi.mock('@/conversations/TaskActivityProvider', () => ({
+  TaskActivityProvider: ({
+    accountId,
+    onOpenThread,
+    children,
+  }: {
+    accountId: string;
+    onOpenThread: (threadId: string) => void;
+    children?: ReactNode;
+  }) => {
+    m.providers.push({ accountId, onOpenThread });
+    useEffect(() => {
+      m.mounts.push(accountId);
+      return () => void m.unmounts.push(accountId);
+    }, [accountId]);
+    return children;
+  },
+}));
+
+const { MobileRoutes } = await import('./MobileRoutes');
+
+beforeEach(() => {
+  m.userId = 'acc-1';
+  m.providers = [];
+  m.mounts = [];
+  m.unmounts = [];
+  localStorage.clear();
+  window.location.hash = '#/';
+});
+
+describe('MobileRoutes and the task activity provider', () => {
+  it('wraps the router for the account and opens a tapped conversation at its encoded path', async () => {
+    render(<MobileRoutes />);
+    expect((await screen.findByTestId('path')).textContent).toBe('/');
+    const provider = m.providers.at(-1);
+    expect(provider?.accountId).toBe('acc-1');
+    await act(async () => provider?.onOpenThread('a/b c'));
+    expect(screen.getByTestId('path').textContent).toBe('/thread/a%2Fb%20c');
+    expect(window.location.hash).toBe('#/thread/a%2Fb%20c');
+  });
+
+  it('gives a new account a new provider', async () => {
+    const view = render(<MobileRoutes />);
+    await screen.findByTestId('path');
+    m.userId = 'acc-2';
+    view.rerender(<MobileRoutes />);
+    await screen.findByTestId('path');
+    await act(async () => undefined);
+    expect(m.mounts).toEqual(['acc-1', 'acc-2']);
+    expect(m.unmounts).toEqual(['acc-1']);
+    expect(m.providers.at(-1)?.accountId).toBe('acc-2');
+  });
+});
