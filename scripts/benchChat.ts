@@ -154,7 +154,7 @@ try {
   }
 
   for (let run = 0; run < RUNS; run += 1) {
-    const threadId = seedThread(`Streaming ${run + 1}`, 2);
+    const threadId = seedThread(`Streaming ${run + 1}`, 0);
     const { context, page } = await openPage(`/thread/${threadId}`, null);
     await page.getByTestId('mobile-chat-composer').waitFor();
     await page.waitForTimeout(500);
@@ -165,11 +165,17 @@ try {
       (window as unknown as { __longTasks: number[] }).__longTasks = [];
     });
     const started = Date.now();
-    await page.getByRole('textbox').fill(`#long chunks=${CHUNKS} tools=0 delay=0 the stream`);
+    await page.getByRole('textbox').fill(`#long chunks=${CHUNKS} tools=0 #delay=1 the stream`);
     await page.getByRole('button', { name: /send|发送|傳送/i }).click();
     await page.getByTestId('mobile-chat-status').waitFor({ state: 'attached', timeout: 30_000 });
     await page.getByTestId('mobile-chat-status').waitFor({ state: 'detached', timeout: 300_000 });
     const streamMs = Date.now() - started;
+    const lastPiece = `[0.${CHUNKS - 1}]`;
+    const shownText = await page.evaluate(() => {
+      const bubbles = document.querySelectorAll('[data-role="assistant"] [data-testid="vx-message-bubble"]');
+      return bubbles[bubbles.length - 1]?.textContent ?? '';
+    });
+    if (!shownText.includes(lastPiece)) throw new Error(`the reply ends ${shownText.slice(-80)}`);
     const after = await scriptSeconds(cdp);
     const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
     streamFigures.push({
