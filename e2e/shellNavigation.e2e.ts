@@ -37,7 +37,7 @@ describe('mobile shell navigation', () => {
     const historyLength = await page.evaluate(() => window.history.length);
     await page.locator('[data-testid="mobile-conversation-row"]').click();
     await waitForRoute(page, thread);
-    expect(await screenName(page)).toBe('MobileChatScreen');
+    await page.getByTestId('mobile-chat-screen').waitFor();
 
     await page.getByRole('link', { name: 'Agents' }).click();
     await waitForRoute(page, '/agents');

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { createHashRouter, Navigate, type RouteObject } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import { BlankPage } from '@/app/BlankPage';
@@ -24,9 +24,17 @@ import { VXMobileAppShell } from './VXMobileAppShell';
 // The route table of the signed-in app and its root component. Screens of parts not built yet show
 // a placeholder; every screen but the conversation list is its own chunk.
 
+const MobileChatScreen = lazy(() =>
+  import('@/conversations/MobileChatScreen').then((module) => ({ default: module.MobileChatScreen })),
+);
+
 const PlaceholderScreen = lazy(() =>
   import('./PlaceholderScreen').then((module) => ({ default: module.PlaceholderScreen })),
 );
+
+function lazyScreen(screen: ReactNode): ReactNode {
+  return <Suspense fallback={null}>{screen}</Suspense>;
+}
 
 function placeholder(path: string, screen: string): RouteObject {
   return {
@@ -61,8 +69,8 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
       errorElement: <RouteErrorScreen />,
       children: [
         { path: '/', element: <MobileConversationList /> },
-        placeholder('/new', 'MobileChatScreen'),
-        placeholder('/thread/:threadId', 'MobileChatScreen'),
+        { path: '/new', element: lazyScreen(<MobileChatScreen />) },
+        { path: '/thread/:threadId', element: lazyScreen(<MobileChatScreen />) },
         placeholder('/thread/:threadId/files', 'SandboxFilesScreen'),
         placeholder('/thread/:threadId/files/preview', 'SandboxFilePreviewScreen'),
         placeholder('/thread/:threadId/search', 'ProjectSearchScreen'),

@@ -19,6 +19,7 @@ export { Icon, type IconProps } from './Icon';
 export { IconButton, type IconButtonProps } from './IconButton';
 export { ICON_NAMES, type IconName } from './iconNames';
 export { iconPaths } from './iconPaths';
+export { MarkdownView, type MarkdownViewProps, markdownUrlTransform } from './MarkdownView';
 export { Modal, type ModalProps, type ModalWidth } from './Modal';
 export { RangeSlider, type RangeSliderProps } from './RangeSlider';
 export { Select, type SelectOption, type SelectProps } from './Select';

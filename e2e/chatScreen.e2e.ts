@@ -1,0 +1,421 @@
+import type { Browser, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations, launchBrowser, openPhonePage } from './browser';
+import { pageRoute, type SeedConversation, seedAccount } from './conversationSeed';
+import { storeSessionInPage } from './session';
+
+// The conversation screen against the stand-in's scripted agent, at 390 × 844. The agent is chosen
+// by the leading `#name key=value` words of a message (see dev/services/agentBackend.ts).
+
+async function openChat(
+  browser: Browser,
+  conversations: SeedConversation[],
+  route?: (ids: string[]) => string,
+) {
+  const account = await seedAccount(conversations);
+  const phone = await openPhonePage(browser);
+  await storeSessionInPage(phone.page, account.session);
+  const ids = account.conversations.map((conversation) => conversation.threadId);
+  const path = route ? route(ids) : ids.length ? `/thread/${ids[0]}` : '/new';
+  await phone.page.evaluate((hash) => {
+    window.location.hash = hash;
+  }, `#${path}`);
+  await phone.page.reload();
+  await phone.page.getByTestId('mobile-chat-screen').waitFor();
+  return { ...phone, account };
+}
+
+const composerText = (page: Page) => page.getByTestId('mobile-chat-composer').getByRole('textbox');
+const sendButton = (page: Page) => page.getByRole('button', { name: 'Send', exact: true });
+const headerStatus = (page: Page) => page.getByTestId('mobile-chat-status');
+const rows = (page: Page) => page.getByTestId('vx-message-row');
+
+async function send(page: Page, text: string) {
+  await composerText(page).fill(text);
+  await sendButton(page).click();
+}
+
+/** Waits for the header's status line to appear and then to clear (the run has ended). */
+async function waitForRunEnd(page: Page) {
+  await headerStatus(page).waitFor({ state: 'attached', timeout: 15_000 });
+  await headerStatus(page).waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+function requestsTo(page: Page, pattern: RegExp): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (pattern.test(new URL(request.url()).pathname)) seen.push(request);
+  });
+  return seen;
+}
+
+/** Whether the characters of `shown` appear in `whole` in the same order. */
+function inOrderWithin(shown: string, whole: string): boolean {
+  let at = 0;
+  for (const character of shown) {
+    at = whole.indexOf(character, at);
+    if (at === -1) return false;
+    at += 1;
+  }
+  return true;
+}
+
+const EMPTY_THREAD: SeedConversation[] = [{ name: 'Battery research', daysAgo: 0 }];
+
+describe('chat screen', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('sends a message and streams the scripted reply with a tool trace that expands', async () => {
+    const { page, context, errors } = await openChat(browser, EMPTY_THREAD);
+    expect(await sendButton(page).isDisabled()).toBe(true);
+    await send(page, '#delay=60 sodium batteries');
+    expect(await composerText(page).inputValue()).toBe('');
+    expect(await headerStatus(page).textContent({ timeout: 10_000 })).toContain('In progress');
+    await page.getByTestId('vx-streaming-typing').first().waitFor({ timeout: 10_000 });
+    await waitForRunEnd(page);
+    const reply = 'Here is a summary of sodium batteries, based on three sources.';
+    await page.getByText(reply).waitFor();
+    // Each text appears once: streamed pieces are replaced by the stored message.
+    expect(await page.getByText(reply).count()).toBe(1);
+    expect(await rows(page).evaluateAll((list) => list.map((row) => row.getAttribute('data-role')))).toEqual([
+      'user',
+      'assistant',
+      'assistant',
+    ]);
+    const trace = page.getByTestId('vx-tool-trace');
+    await trace.getByRole('button', { name: 'Vexmora ran 1 tool steps' }).click();
+    const card = page.getByTestId('vx-tool-execution-card');
+    await card.getByRole('button').click();
+    expect(await page.getByTestId('vx-tool-terminal-input').textContent()).toContain('› web-search');
+    expect(await page.getByTestId('vx-tool-terminal-output').textContent()).toContain(
+      'Found three sources on sodium batteries.',
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('renders chunks sent out of order in order while they stream', async () => {
+    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    await send(page, '#delay=120 #seed=7 solid electrolytes');
+    const reply = 'Here is a summary of solid electrolytes, based on three sources.';
+    const seen = new Set<string>();
+    const deadline = Date.now() + 20_000;
+    while (Date.now() < deadline && !(await page.getByText(reply).count())) {
+      // The Markdown view is the first thing in each bubble.
+      const texts = await page
+        .locator('[data-role="assistant"] [data-testid="vx-message-bubble"] > :first-child')
+        .evaluateAll((list) => list.map((element) => element.textContent ?? ''));
+      for (const text of texts) if (text.startsWith('Here is')) seen.add(text);
+      await page.waitForTimeout(40);
+    }
+    await page.getByText(reply).waitFor();
+    expect(seen.size).toBeGreaterThan(0);
+    // A piece that has not arrived yet leaves a gap, but what is shown always follows the reply's order.
+    expect([...seen].filter((text) => !inOrderWithin(text, reply))).toEqual([]);
+    await context.close();
+  });
+
+  it('stops a running reply and the stand-in sees the stop request', async () => {
+    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    const stops = requestsTo(page, /\/agent-run\/[^/]+\/stop$/);
+    await send(page, '#slow slow topic');
+    const stop = page.getByRole('button', { name: 'Stop', exact: true });
+    await stop.waitFor({ timeout: 10_000 });
+    await stop.click();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="mobile-chat-status"]'), null, {
+      timeout: 10_000,
+    });
+    expect(stops).toHaveLength(1);
+    expect(stops[0].method()).toBe('POST');
+    await sendButton(page).waitFor();
+    await context.close();
+  });
+
+  it('copies a message', async () => {
+    const { page, context } = await openChat(browser, [
+      { name: 'Copy', daysAgo: 0, messages: [{ type: 'assistant', text: 'Copy **this** answer' }] },
+    ]);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const copy = page.getByRole('button', { name: 'Copy message' });
+    await copy.click();
+    await page.getByRole('button', { name: 'Copied' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Copy **this** answer');
+    await page.getByRole('button', { name: 'Copy message' }).waitFor({ timeout: 5000 });
+    await context.close();
+  });
+
+  it('renders a javascript: link, literal tags and a wide table safely', async () => {
+    const text = [
+      'A [bad link](javascript:alert(1)) and a [good link](https://example.com).',
+      '',
+      'Literal <b>bold</b> and <img src=x onerror=alert(1)> stay text.',
+      '',
+      `| ${Array.from({ length: 12 }, (_, i) => `column ${i + 1}`).join(' | ')} |`,
+      `| ${Array.from({ length: 12 }, () => '---').join(' | ')} |`,
+      `| ${Array.from({ length: 12 }, (_, i) => `value-${i + 1}-long`).join(' | ')} |`,
+    ].join('\n');
+    const { page, context, errors } = await openChat(browser, [
+      { name: 'Safety', daysAgo: 0, messages: [{ type: 'assistant', text }] },
+    ]);
+    const bubble = page.getByTestId('vx-message-bubble');
+    await bubble.waitFor();
+    const result = await bubble.evaluate((element) => {
+      const links = [...element.querySelectorAll('a')].map((a) => [
+        a.textContent,
+        a.getAttribute('href'),
+        a.rel,
+      ]);
+      const table = element.querySelector('table');
+      const box = table?.parentElement;
+      return {
+        links,
+        bold: element.querySelectorAll('b, img').length,
+        literal: element.textContent?.includes('<b>bold</b>'),
+        tableWider: table ? table.scrollWidth > (box?.clientWidth ?? 0) : false,
+        boxScrolls: box ? getComputedStyle(box).overflowX : '',
+        pageWidth: document.documentElement.scrollWidth,
+      };
+    });
+    expect(result.links).toEqual([
+      ['bad link', null, 'noreferrer'],
+      ['good link', 'https://example.com', 'noreferrer'],
+    ]);
+    expect(result.bold).toBe(0);
+    expect(result.literal).toBe(true);
+    expect(result.tableWider).toBe(true);
+    expect(result.boxScrolls).toBe('auto');
+    expect(result.pageWidth).toBeLessThanOrEqual(390);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens a deep link with messageId at the message and highlights it', async () => {
+    const messages = Array.from({ length: 60 }, (_, i) => ({
+      type: (i % 2 === 0 ? 'user' : 'assistant') as 'user' | 'assistant',
+      text: `Message number ${i + 1}`,
+    }));
+    const account = await seedAccount([{ name: 'Long', daysAgo: 0, messages }]);
+    const [conversation] = account.conversations;
+    const target = conversation.messageIds[4];
+    const phone = await openPhonePage(browser);
+    await storeSessionInPage(phone.page, account.session);
+    await phone.page.evaluate(
+      ({ thread, message }) => {
+        window.location.hash = `#/thread/${thread}?messageId=${message}`;
+      },
+      { thread: conversation.threadId, message: target },
+    );
+    await phone.page.reload();
+    const highlighted = phone.page.locator(`[data-message-target="${target}"][data-highlighted="true"]`);
+    await highlighted.waitFor({ timeout: 15_000 });
+    expect(await highlighted.textContent()).toContain('Message number 5');
+    await phone.page.waitForTimeout(800);
+    expect(await highlighted.isVisible()).toBe(true);
+    await phone.page
+      .locator(`[data-message-target="${target}"]:not([data-highlighted])`)
+      .waitFor({ timeout: 5000 });
+    expect(await pageRoute(phone.page)).toContain(`messageId=${target}`);
+    await phone.context.close();
+  });
+  it('starts a conversation at /new: pending card, slow after 2 s, then streaming, then back to the list', async () => {
+    const { page, context, errors } = await openChat(browser, []);
+    expect(await page.getByRole('heading', { name: 'Start a new conversation' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Open sandbox files' }).isDisabled()).toBe(true);
+    await page.route('**/api/agent/initiate', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2600));
+      await route.continue();
+    });
+    await send(page, '#delay=40 perovskite stability');
+    const pending = page.getByTestId('mobile-pending-conversation');
+    await pending.getByRole('heading', { name: 'Creating conversation' }).waitFor();
+    expect(await pending.textContent()).toContain('#delay=40 perovskite stability');
+    expect(await composerText(page).isDisabled()).toBe(true);
+    await pending.getByRole('heading', { name: 'Preparing workspace' }).waitFor({ timeout: 5000 });
+    expect(await headerStatus(page).textContent()).toBe('In progress · Preparing environment');
+    await page.waitForFunction(() => window.location.hash.startsWith('#/thread/'), null, { timeout: 15_000 });
+    await page.getByText('Here is a summary of perovskite stability, based on three sources.').waitFor({
+      timeout: 20_000,
+    });
+    await headerStatus(page).waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await page.getByTestId('mobile-pending-conversation').count()).toBe(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('mobile-conversation-list').waitFor();
+    expect(await pageRoute(page)).toBe('/');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('offers Retry and Restore after a failed creation', async () => {
+    const { page, context } = await openChat(browser, []);
+    let attempts = 0;
+    await page.route('**/api/agent/initiate', async (route) => {
+      attempts += 1;
+      if (attempts === 1)
+        await route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"down"}' });
+      else await route.continue();
+    });
+    await send(page, 'first try');
+    const pending = page.getByTestId('mobile-pending-conversation');
+    await pending.getByRole('alert').getByRole('heading', { name: 'Conversation creation failed' }).waitFor();
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Conversation creation failed');
+    await pending.getByRole('button', { name: 'Restore to composer' }).click();
+    expect(await composerText(page).inputValue()).toBe('first try');
+    expect(await composerText(page).isDisabled()).toBe(false);
+    expect(await page.getByTestId('mobile-pending-conversation').count()).toBe(0);
+
+    attempts = 0;
+    await sendButton(page).click();
+    await pending.getByRole('button', { name: 'Retry' }).click();
+    await page.waitForFunction(() => window.location.hash.startsWith('#/thread/'), null, { timeout: 15_000 });
+    await page
+      .getByText('Here is a summary of first try, based on three sources.')
+      .waitFor({ timeout: 20_000 });
+    expect(attempts).toBe(2);
+    await context.close();
+  });
+
+  it('sends a follow-up with an attachment uploaded under /workspace/ and shows its file chip', async () => {
+    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    const uploads = requestsTo(page, /\/sandboxes\/[^/]+\/files$/);
+    await page.locator('input[type="file"]').setInputFiles({
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('field notes'),
+    });
+    await page.getByText('notes.txt').waitFor();
+    expect(await page.getByText('Queued · 11 B').count()).toBe(1);
+    await send(page, 'Summarise the notes');
+    await page.getByText('Here is a summary of Summarise the notes', { exact: false }).first().waitFor({
+      timeout: 20_000,
+    });
+    await headerStatus(page).waitFor({ state: 'detached', timeout: 20_000 });
+    // The scripted agent repeats the question, marker and all, so its replies show the chip too.
+    const chip = page
+      .locator('[data-role="user"]')
+      .getByRole('group', { name: 'Attachments' })
+      .getByRole('button', { name: 'notes.txt' });
+    expect(await chip.count()).toBe(1);
+    expect(await chip.getAttribute('title')).toBe('/workspace/notes.txt');
+    expect(uploads).toHaveLength(1);
+    expect(await (await uploads[0].response())?.json()).toEqual({
+      success: true,
+      path: '/workspace/notes.txt',
+    });
+    await chip.click();
+    await page.waitForFunction(() =>
+      window.location.hash.includes('/files/preview?path=%2Fworkspace%2Fnotes.txt'),
+    );
+    await context.close();
+  });
+
+  it('answers an ask card, which starts a new run and locks the card', async () => {
+    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    const starts = requestsTo(page, /\/thread\/[^/]+\/agent\/start$/);
+    await send(page, '#ask the report');
+    const card = page.getByTestId('vx-ask-card');
+    await card.getByRole('heading', { name: 'A few details' }).waitFor({ timeout: 15_000 });
+    expect(await headerStatus(page).textContent()).toBe('Waiting for input');
+    const submit = card.getByRole('button', { name: 'Submit answer' });
+    expect(await submit.isDisabled()).toBe(true);
+    await card.getByRole('radio', { name: 'Broad' }).check();
+    await card.getByRole('textbox', { name: 'Notes' }).fill('Cover Europe too');
+    await submit.click();
+    await card.getByRole('button', { name: 'Submitted' }).waitFor();
+    expect(await card.getByRole('radio', { name: 'Broad' }).isDisabled()).toBe(true);
+    await page.getByText('Cover Europe too').last().waitFor();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="vx-message-row"][data-role="user"]').length === 2,
+    );
+    expect(starts).toHaveLength(2);
+    await page.getByText('Here is a summary of', { exact: false }).first().waitFor({ timeout: 20_000 });
+    expect(await card.getByRole('button', { name: 'Submitted' }).isDisabled()).toBe(true);
+    await context.close();
+  });
+
+  it('pauses after the plan with auto research off and continues with a new run', async () => {
+    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    const starts = requestsTo(page, /\/thread\/[^/]+\/agent\/start$/);
+    await page.getByRole('button', { name: /^Open conversation options/ }).click();
+    const research = page.getByRole('switch', { name: 'Auto-run' });
+    if ((await research.getAttribute('aria-checked')) === 'true') await research.click();
+    expect(await research.getAttribute('aria-checked')).toBe('false');
+    await page.getByRole('button', { name: 'Done, close conversation options' }).click();
+    await send(page, '#plan the market');
+    await page.getByText('Research plan ready. Auto-run is paused.').waitFor({ timeout: 20_000 });
+    const banner = page.getByText('Research plan ready to continue');
+    await banner.waitFor();
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await page.waitForFunction(
+      () => !document.body.textContent?.includes('Research plan ready to continue'),
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
+    await page.waitForTimeout(500);
+    expect(starts.length).toBe(2);
+    await context.close();
+  });
+
+  it('sends the chosen model and options to the stand-in', async () => {
+    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    const starts = requestsTo(page, /\/thread\/[^/]+\/agent\/start$/);
+    const picker = page.getByTestId('mobile-chat-composer').getByRole('button', { name: /^Model/ });
+    await picker.waitFor();
+    await picker.click();
+    await page.getByRole('option', { name: 'Vexmora Deep Research' }).click();
+    await page.getByRole('button', { name: /^Open conversation options/ }).click();
+    const web = page.getByRole('switch', { name: 'Web search' });
+    if ((await web.getAttribute('aria-checked')) === 'true') await web.click();
+    await page.getByRole('button', { name: 'Done, close conversation options' }).click();
+    await send(page, 'which model');
+    await page.getByText('Here is a summary of which model', { exact: false }).waitFor({ timeout: 20_000 });
+    expect(starts).toHaveLength(1);
+    expect(starts[0].postDataJSON()).toMatchObject({
+      model_name: 'vexmora/deep-research',
+      web_search_on: false,
+      reasoning_effort: 'low',
+    });
+    await context.close();
+  });
+
+  it('resumes a dropped stream without duplicating anything', async () => {
+    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    const streams = requestsTo(page, /\/agent-run\/[^/]+\/stream$/);
+    await send(page, '#drop=4,9 #delay=80 dropped lines');
+    const reply = 'Here is a summary of dropped lines, based on three sources.';
+    await page.getByText(reply).waitFor({ timeout: 40_000 });
+    await headerStatus(page).waitFor({ state: 'detached', timeout: 20_000 });
+    // The browser's own reconnects are not all reported as requests, so the drop shows in its effect.
+    expect(streams.length).toBeGreaterThan(0);
+    expect(await page.getByText(reply).count()).toBe(1);
+    expect(await page.getByText('Let me look into dropped lines.').count()).toBe(1);
+    expect(await page.getByTestId('vx-tool-trace').count()).toBe(1);
+    await context.close();
+  });
+
+  it('has no serious accessibility violations with messages, a tool trace and an ask card, nor with the options open', async () => {
+    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    await send(page, '#delay=5 first the sources');
+    await waitForRunEnd(page);
+    await send(page, '#ask the audit');
+    await page
+      .getByTestId('vx-ask-card')
+      .getByRole('heading', { name: 'A few details' })
+      .waitFor({ timeout: 15_000 });
+    await page.getByTestId('vx-tool-trace').first().getByRole('button').click();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByTestId('mobile-conversation-options-sheet').waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('mobile-conversation-options-sheet').waitFor({ state: 'detached' });
+    await context.close();
+  });
+});

@@ -1,0 +1,210 @@
+// Chat screen figures in Chromium (run with `npx tsx scripts/benchChat.ts`; prints figures only):
+// 1. opening a conversation of 2,000 stored messages: the time to its last message shown and the
+//    number of message rows the document then holds;
+// 2. streaming a 5,000-chunk reply: the longest main-thread task (long-task entries) and the total
+//    script time while it streams.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import { type CDPSession, chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { startStandIn } from '../dev/services/server';
+import { findChromium } from '../e2e/chromium';
+
+const MESSAGES = 2000;
+const CHUNKS = 5000;
+const RUNS = 3;
+const EMAIL = 'bench-chat@example.test';
+const PASSWORD = 'bench-chat-password';
+
+class NoRealtime {
+  constructor() {
+    throw new Error('realtime is not used by the benchmark');
+  }
+}
+
+const standIn = await startStandIn({ port: 0, quiet: true });
+const { store } = standIn.context;
+const user = await store.createUser({ email: EMAIL, password: PASSWORD, confirmed: true });
+
+function seedThread(name: string, messages: number): string {
+  const start = Date.now() - messages * 60_000;
+  let threadId = '';
+  store.transaction(() => {
+    const [project] = store.insert('projects', { name, account_id: user.id, agent_type: 'general' });
+    const [thread] = store.insert('threads', {
+      account_id: user.id,
+      project_id: project.project_id,
+      last_message_at: new Date().toISOString(),
+    });
+    threadId = thread.thread_id;
+    for (let index = 0; index < messages; index += 1) {
+      const type = index % 2 === 0 ? 'user' : 'assistant';
+      const at = new Date(start + index * 60_000).toISOString();
+      const text =
+        type === 'user'
+          ? `Question ${index + 1}: what changed in sample ${index}?`
+          : `Answer ${index + 1}. The **sample** changed in three ways:\n\n- one\n- two\n- three`;
+      store.insert('messages', {
+        thread_id: threadId,
+        type,
+        is_llm_message: true,
+        content: JSON.stringify({ role: type, content: text }),
+        metadata: JSON.stringify({}),
+        created_at: at,
+        updated_at: at,
+      });
+    }
+  });
+  return threadId;
+}
+
+const stored = new Map<string, string>();
+const client = createClient(standIn.urls.supabaseUrl, standIn.context.anonKey, {
+  auth: {
+    persistSession: true,
+    autoRefreshToken: false,
+    detectSessionInUrl: false,
+    storage: {
+      getItem: (key) => stored.get(key) ?? null,
+      setItem: (key, value) => void stored.set(key, value),
+      removeItem: (key) => void stored.delete(key),
+    },
+  },
+  realtime: { transport: NoRealtime as never },
+});
+const signIn = await client.auth.signInWithPassword({ email: EMAIL, password: PASSWORD });
+if (signIn.error) throw signIn.error;
+const [sessionKey, sessionValue] = [...stored].find(([key]) => key.endsWith('-auth-token')) ?? [];
+if (!sessionKey || !sessionValue) throw new Error('no stored session');
+const session = { key: sessionKey, value: sessionValue };
+
+const outDir = await mkdtemp(join(tmpdir(), 'vx-bench-chat-'));
+process.env.BACKEND_URL = standIn.urls.backendUrl;
+process.env.KB_URL = standIn.urls.kbUrl;
+process.env.SUPABASE_URL = standIn.urls.supabaseUrl;
+await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+const server = await preview({
+  logLevel: 'error',
+  build: { outDir },
+  preview: { port: 0, host: '127.0.0.1' },
+});
+const address = server.httpServer.address();
+if (!address || typeof address === 'string') throw new Error('preview server has no port');
+const appUrl = `http://127.0.0.1:${address.port}/`;
+
+async function openPage(path: string, lastText: string | null) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page = await context.newPage();
+  await page.addInitScript(
+    ({ key, value, last }) => {
+      localStorage.setItem(key, value);
+      const marks = window as unknown as { __lastShown?: number; __longTasks: number[] };
+      marks.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) marks.__longTasks.push(entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+      if (!last) return;
+      const observer = new MutationObserver(() => {
+        const rows = document.querySelectorAll('[data-testid="vx-message-row"]');
+        if (marks.__lastShown === undefined && rows[rows.length - 1]?.textContent?.includes(last)) {
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            marks.__lastShown = performance.now();
+          });
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    { ...session, last: lastText },
+  );
+  await page.goto(`${appUrl}#${path}`);
+  return { context, page };
+}
+
+async function scriptSeconds(cdp: CDPSession) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0;
+}
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+const openFigures: { lastShownMs: number; rows: number }[] = [];
+const streamFigures: { longestTaskMs: number; longTasks: number; scriptMs: number; streamMs: number }[] = [];
+try {
+  const longThread = seedThread('Two thousand messages', MESSAGES);
+  const lastText = `Answer ${MESSAGES}.`;
+  for (let run = 0; run < RUNS; run += 1) {
+    const { context, page } = await openPage(`/thread/${longThread}`, lastText);
+    await page.waitForFunction(
+      () => (window as unknown as { __lastShown?: number }).__lastShown !== undefined,
+      null,
+      {
+        timeout: 120_000,
+      },
+    );
+    await page.waitForTimeout(500);
+    openFigures.push(
+      await page.evaluate(() => ({
+        lastShownMs: (window as unknown as { __lastShown: number }).__lastShown,
+        rows: document.querySelectorAll('[data-testid="vx-message-row"]').length,
+      })),
+    );
+    await context.close();
+  }
+
+  for (let run = 0; run < RUNS; run += 1) {
+    const threadId = seedThread(`Streaming ${run + 1}`, 0);
+    const { context, page } = await openPage(`/thread/${threadId}`, null);
+    await page.getByTestId('mobile-chat-composer').waitFor();
+    await page.waitForTimeout(500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const before = await scriptSeconds(cdp);
+    await page.evaluate(() => {
+      (window as unknown as { __longTasks: number[] }).__longTasks = [];
+    });
+    const started = Date.now();
+    await page.getByRole('textbox').fill(`#long chunks=${CHUNKS} tools=0 #delay=1 the stream`);
+    await page.getByRole('button', { name: /send|发送|傳送/i }).click();
+    await page.getByTestId('mobile-chat-status').waitFor({ state: 'attached', timeout: 30_000 });
+    await page.getByTestId('mobile-chat-status').waitFor({ state: 'detached', timeout: 300_000 });
+    const streamMs = Date.now() - started;
+    const lastPiece = `[0.${CHUNKS - 1}]`;
+    const shownText = await page.evaluate(() => {
+      const bubbles = document.querySelectorAll('[data-role="assistant"] [data-testid="vx-message-bubble"]');
+      return bubbles[bubbles.length - 1]?.textContent ?? '';
+    });
+    if (!shownText.includes(lastPiece)) throw new Error(`the reply ends ${shownText.slice(-80)}`);
+    const after = await scriptSeconds(cdp);
+    const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+    streamFigures.push({
+      longestTaskMs: longTasks.length ? Math.max(...longTasks) : 0,
+      longTasks: longTasks.length,
+      scriptMs: (after - before) * 1000,
+      streamMs,
+    });
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  await standIn.close();
+  await rm(outDir, { recursive: true, force: true });
+}
+
+console.log(`conversation of ${MESSAGES} stored messages:`);
+for (const [run, figure] of openFigures.entries()) {
+  console.log(
+    `  run ${run + 1}: last message shown ${figure.lastShownMs.toFixed(0)} ms after navigation start, ` +
+      `${figure.rows} message rows in the document`,
+  );
+}
+console.log(`reply of ${CHUNKS} streamed chunks:`);
+for (const [run, figure] of streamFigures.entries()) {
+  console.log(
+    `  run ${run + 1}: longest main-thread task ${figure.longestTaskMs.toFixed(0)} ms ` +
+      `(${figure.longTasks} long tasks over 50 ms), script time ${figure.scriptMs.toFixed(0)} ms, ` +
+      `stream ${figure.streamMs} ms`,
+  );
+}

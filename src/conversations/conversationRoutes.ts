@@ -1,0 +1,28 @@
+// The only builders of the routes into a thread's sandbox, file preview, message and project search.
+
+const part = encodeURIComponent;
+
+export function sandboxFilesRoute(threadId: string, path?: string | null): string {
+  const base = `/thread/${part(threadId)}/files`;
+  return path ? `${base}?path=${part(path)}` : base;
+}
+
+export function sandboxFilePreviewRoute(threadId: string, path: string): string {
+  return `/thread/${part(threadId)}/files/preview?path=${part(path)}`;
+}
+
+export function threadMessageRoute(threadId: string, messageId: string): string {
+  return `/thread/${part(threadId)}?messageId=${part(messageId)}`;
+}
+
+export function projectSearchRoute(threadId: string, projectId: string): string {
+  return `/thread/${part(threadId)}/search?projectId=${part(projectId)}`;
+}
+
+export function sandboxItemRoute(
+  threadId: string,
+  path: string,
+  kind: 'file' | 'directory' | (string & {}),
+): string {
+  return kind === 'file' ? sandboxFilePreviewRoute(threadId, path) : sandboxFilesRoute(threadId, path);
+}

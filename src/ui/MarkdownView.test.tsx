@@ -1,0 +1,103 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { MarkdownView, markdownUrlTransform } from './MarkdownView';
+import { readUiCss } from './uiTestUtils';
+
+function renderMarkdown(content: string, mobile = false) {
+  return render(<MarkdownView content={content} mobile={mobile} />).container
+    .firstElementChild as HTMLElement;
+}
+
+describe('markdownUrlTransform', () => {
+  it.each([
+    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
+    ['http://example.com', 'http://example.com'],
+    ['mailto:someone@example.com', 'mailto:someone@example.com'],
+    ['HTTPS://EXAMPLE.COM', 'HTTPS://EXAMPLE.COM'],
+    ['relative/path', 'relative/path'],
+    ['/workspace/a:b.txt', '/workspace/a:b.txt'],
+    ['?q=a:b', '?q=a:b'],
+    ['#part:1', '#part:1'],
+    ['javascript:alert(1)', ''],
+    ['JavaScript:alert(1)', ''],
+    ['data:text/html;base64,PHNjcmlwdD4=', ''],
+    ['vbscript:msgbox', ''],
+    ['xmpp:someone@example.com', ''],
+    ['irc://example.com', ''],
+  ])('%s gives %j', (url, expected) => {
+    expect(markdownUrlTransform(url)).toBe(expected);
+  });
+});
+
+describe('MarkdownView', () => {
+  it('shows HTML written in the text as literal text', () => {
+    const view = renderMarkdown(
+      'Hello <b>bold</b> and <script>alert(1)</script>\n\n<div onclick="x()">block</div>',
+    );
+    expect(view.querySelector('b, script, div div')).toBeNull();
+    expect(view.textContent).toContain('<b>bold</b>');
+    expect(view.textContent).toContain('<div onclick="x()">block</div>');
+  });
+
+  it('drops the address of a script link and opens safe links outside without a referrer', () => {
+    const view = renderMarkdown(
+      '[bad](javascript:alert(1)) [good](https://example.com) <https://auto.example>',
+    );
+    const links = [...view.querySelectorAll('a')];
+    expect(links.map((link) => link.getAttribute('href'))).toEqual([
+      null,
+      'https://example.com',
+      'https://auto.example',
+    ]);
+    for (const link of links) {
+      expect(link.getAttribute('target')).toBe('_blank');
+      expect(link.getAttribute('rel')).toBe('noreferrer');
+    }
+  });
+
+  it('links bare web addresses (GitHub extensions) and draws tables inside a scrolling box', () => {
+    const view = renderMarkdown('see www.example.com\n\n| a | b |\n| :-: | --: |\n| 1 | 2 |');
+    expect(view.querySelector('a')?.getAttribute('href')).toBe('http://www.example.com');
+    const table = view.querySelector('table');
+    expect(table?.parentElement?.className).toMatch(/tableBox/);
+    // Column alignment is not carried over: header cells are left-aligned by the style sheet.
+    expect(view.querySelector('th')?.getAttribute('style')).toBeNull();
+    expect(view.querySelector('th')?.getAttribute('align')).toBeNull();
+  });
+
+  it('keeps the language class and exact white space of a fenced block, and chips code without one', () => {
+    const view = renderMarkdown(
+      '```ts\nconst  a = 1;\n    indented();\n```\n\n```\nplain   block\n```\n\nand `inline`',
+    );
+    const [withLanguage, withoutLanguage, inline] = [...view.querySelectorAll('code')];
+    expect(withLanguage.className).toContain('language-ts');
+    expect(withLanguage.className).toMatch(/codeBlock/);
+    expect(withLanguage.textContent).toBe('const  a = 1;\n    indented();\n');
+    expect(withLanguage.parentElement?.tagName).toBe('PRE');
+    expect(withoutLanguage.className).toMatch(/^_?code/);
+    expect(withoutLanguage.parentElement?.tagName).toBe('PRE');
+    expect(inline.className).toBe(withoutLanguage.className);
+  });
+
+  it.each([
+    [false, /desktop/],
+    [true, /mobile/],
+  ])('with mobile %s uses the matching text styles', (mobile, style) => {
+    expect(renderMarkdown('# Title', mobile).className).toMatch(style);
+  });
+
+  it('draws an empty container for empty content', () => {
+    const view = renderMarkdown('');
+    expect(view.childElementCount).toBe(0);
+    expect(view.textContent).toBe('');
+  });
+
+  it('lets wide tables and code scroll sideways in their own box while long words break', () => {
+    const css = readUiCss('MarkdownView.module.css');
+    expect(css).toMatch(/\.markdown \{[^}]*overflow-x: hidden;[^}]*overflow-wrap: anywhere;/);
+    expect(css).toMatch(
+      /\.pre \{[^}]*overflow-x: auto;[^}]*overscroll-behavior-x: contain;[^}]*white-space: pre;/,
+    );
+    expect(css).toMatch(/\.tableBox \{[^}]*overflow-x: auto;[^}]*overscroll-behavior-x: contain;/);
+  });
+});
