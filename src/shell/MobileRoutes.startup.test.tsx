@@ -132,6 +132,9 @@ vi.mock('./PlaceholderScreen', () => ({
 vi.mock('@/conversations/MobileConversationList', () => ({
   MobileConversationList: () => <ScreenProbe screen="MobileConversationList" />,
 }));
+vi.mock('@/conversations/MobileChatScreen', () => ({
+  MobileChatScreen: () => <ScreenProbe screen="MobileChatScreen" />,
+}));
 
 function ScreenProbe({ screen: name }: { screen: string }) {
   const location = useLocation();
