@@ -227,11 +227,8 @@ describe('chat screen', () => {
     const { page, context, errors } = await openChat(browser, []);
     expect(await page.getByRole('heading', { name: 'Start a new conversation' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Open sandbox files' }).isDisabled()).toBe(true);
-    await page.route('**/api/agent/initiate', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 2600));
-      await route.continue();
-    });
-    await send(page, '#delay=40 perovskite stability');
+    // The stand-in holds the creation back long enough for the pending card to turn slow.
+    await send(page, '#initiate-delay=2600 #delay=40 perovskite stability');
     const pending = page.getByTestId('mobile-pending-conversation');
     await pending.getByRole('heading', { name: 'Creating conversation' }).waitFor();
     expect(await pending.textContent()).toContain('#delay=40 perovskite stability');
