@@ -1,6 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { initiateDelay, MAX_INITIATE_DELAY_MS, normalizeSandboxPath, parseScriptRequest } from './agentBackend';
+import {
+  initiateDelay,
+  MAX_INITIATE_DELAY_MS,
+  normalizeSandboxPath,
+  parseScriptRequest,
+} from './agentBackend';
 import type { StandIn } from './server';
 import { signedInUser, startTestStandIn } from './testKit';
 
