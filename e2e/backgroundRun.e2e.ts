@@ -76,7 +76,7 @@ describe('background run', () => {
     const { page, context, errors } = await openPhonePage(browser);
     await storeSessionInPage(page, account.session);
     await stubNotifications(page);
-    const token = (JSON.parse(account.session.value) as { access_token: string }).access_token;
+    const token = account.accessToken;
     const runId = await startRun(token, background.threadId);
 
     await page.reload();
