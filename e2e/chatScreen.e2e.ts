@@ -147,7 +147,7 @@ describe('chat screen', () => {
   });
 
   it('stops a running reply and the stand-in sees the stop request', async () => {
-    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    const { page, context, account } = await openChat(browser, EMPTY_THREAD);
     const stops = requestsTo(page, /\/agent-run\/[^/]+\/stop$/);
     await send(page, '#slow slow topic');
     const stop = page.getByRole('button', { name: 'Stop', exact: true });
@@ -158,6 +158,12 @@ describe('chat screen', () => {
     });
     expect(stops).toHaveLength(1);
     expect(stops[0].method()).toBe('POST');
+    await stops[0].response();
+    const runId = new URL(stops[0].url()).pathname.split('/').at(-2) ?? '';
+    const run = await fetch(`${standInOrigin()}/api/agent-run/${runId}`, {
+      headers: { Authorization: `Bearer ${account.accessToken}` },
+    });
+    expect(((await run.json()) as { status: string }).status).toBe('stopped');
     await sendButton(page).waitFor();
     await context.close();
   });
