@@ -416,8 +416,8 @@ export function useChatController(options: ChatControllerOptions = {}) {
       : targetMessageId;
 
   const researchPaused =
-    Boolean(threadId) &&
-    location.pathname === `/thread/${threadId}` &&
+    threadId !== undefined &&
+    location.pathname === threadRoute(threadId) &&
     pausedResearchPlan !== null &&
     pausedResearchPlan.threadId === threadId;
 
