@@ -328,7 +328,7 @@ export function createAgentStreamEngine(
   const finalForReadFailure = (message: string): FinalStreamStatus =>
     isNotFoundMessage(message) ? 'agent_not_running' : 'error';
 
-  /** One back-off step of a reconnect or of the wait for an asked run; false when it gave up. */
+  /** One back-off step of a reconnect or of the wait for an asked run; null when it gave up. */
   const nextDelay = (runId: string, giveUpText: string): number | null => {
     const now = deps.now();
     if (counter.runId !== runId) counter = { attempts: 0, since: now, runId };
@@ -344,47 +344,43 @@ export function createAgentStreamEngine(
     return delay;
   };
 
-  function scheduleReconnect(runId: string) {
-    if (!mounted || currentRun !== runId) return;
-    const delay = nextDelay(runId, 'Stream disconnected for too long while the agent was running.');
-    if (delay === null) return;
-    setStreamStatus('reconnecting');
+  /** After `delay`, reads the run: a live one goes to `onActive`, an ended one is finalised. */
+  function readRunLater(runId: string, delay: number, onActive: () => void, retry: () => void) {
     reconnectTimer = setTimeout(async () => {
       reconnectTimer = null;
       if (currentRun !== runId) return;
       try {
         const run = await deps.getAgentRun(runId);
         if (!mounted || currentRun !== runId) return;
-        if (isRunActive(run.status)) connect(runId);
+        if (isRunActive(run.status)) onActive();
         else finalizeStream(runStatusToFinal(run.status));
       } catch (failure) {
         if (!mounted || currentRun !== runId) return;
-        const message = errorMessage(failure);
-        if (isNotFoundMessage(message)) finalizeStream('agent_not_running');
-        else scheduleReconnect(runId);
+        if (isNotFoundMessage(errorMessage(failure))) finalizeStream('agent_not_running');
+        else retry();
       }
     }, delay);
+  }
+
+  function scheduleReconnect(runId: string) {
+    if (!mounted || currentRun !== runId) return;
+    const delay = nextDelay(runId, 'Stream disconnected for too long while the agent was running.');
+    if (delay === null) return;
+    setStreamStatus('reconnecting');
+    readRunLater(
+      runId,
+      delay,
+      () => connect(runId),
+      () => scheduleReconnect(runId),
+    );
   }
 
   function waitForAskedRun(runId: string) {
     if (!mounted || currentRun !== runId) return;
     const delay = nextDelay(runId, 'Agent asked for input, but its final status did not settle in time.');
     if (delay === null) return;
-    reconnectTimer = setTimeout(async () => {
-      reconnectTimer = null;
-      if (currentRun !== runId) return;
-      try {
-        const run = await deps.getAgentRun(runId);
-        if (!mounted || currentRun !== runId) return;
-        if (isRunActive(run.status)) waitForAskedRun(runId);
-        else finalizeStream(runStatusToFinal(run.status));
-      } catch (failure) {
-        if (!mounted || currentRun !== runId) return;
-        const message = errorMessage(failure);
-        if (isNotFoundMessage(message)) finalizeStream('agent_not_running');
-        else waitForAskedRun(runId);
-      }
-    }, delay);
+    const again = () => waitForAskedRun(runId);
+    readRunLater(runId, delay, again, again);
   }
 
   function onStreamError(value: unknown) {
