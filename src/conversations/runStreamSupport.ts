@@ -109,6 +109,13 @@ export function streamStatusToFinal(status: unknown): StreamEventFinalStatus | n
   }
 }
 
+/** The text of a thrown value, for stream errors and the console. */
+export function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
 /** A failed run read whose message says the run is gone: retrying cannot help. */
 export function isNotFoundMessage(message: string): boolean {
   return message.includes('not found') || message.includes('404') || message.includes('does not exist');

@@ -27,6 +27,7 @@ import {
 import {
   type AgentStreamStatus,
   clearStreamCursor,
+  errorText,
   FINISH_REFRESH_DELAYS_MS,
   type FinalStreamStatus,
   getStreamCursor,
@@ -82,12 +83,6 @@ export interface AgentStreamDependencies {
 const LOG = '[useAgentStream]';
 const EMPTY_LIVE: LiveStreamContent = { textContent: '', toolCall: null, streamingFileContent: null };
 const HOOK_OPTIONS: OpenAgentRunStreamOptions = { skipStatusCheck: true, suppressRecoverableErrors: true };
-
-function errorMessage(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 interface ReconnectCounter {
   attempts: number;
@@ -186,7 +181,7 @@ export function createAgentStreamEngine(
 ) {
   let mounted = false;
   let status: AgentStreamStatus = 'idle';
-  let errorText: string | null = null;
+  let shownError: string | null = null;
   let agentRunId: string | null = null;
   let currentRun: string | null = null;
   let currentOwner: string | null = null;
@@ -200,7 +195,7 @@ export function createAgentStreamEngine(
   let listTimers: ReturnType<typeof setTimeout>[] = [];
 
   const setError = (text: string | null) => {
-    errorText = text;
+    shownError = text;
     rendered.setError(text);
   };
   const setAgentRunId = (runId: string | null) => {
@@ -218,7 +213,7 @@ export function createAgentStreamEngine(
     status = next;
     rendered.setStatus(next);
     callbacks.onStatusChange?.(next);
-    if (next === 'error' && errorText) callbacks.onError(errorText);
+    if (next === 'error' && shownError) callbacks.onError(shownError);
     if (isFinalStreamStatus(next)) callbacks.onClose(next);
   };
 
@@ -356,7 +351,7 @@ export function createAgentStreamEngine(
         else finalizeStream(runStatusToFinal(run.status));
       } catch (failure) {
         if (!mounted || currentRun !== runId) return;
-        if (isNotFoundMessage(errorMessage(failure))) finalizeStream('agent_not_running');
+        if (isNotFoundMessage(errorText(failure))) finalizeStream('agent_not_running');
         else retry();
       }
     }, delay);
@@ -421,7 +416,7 @@ export function createAgentStreamEngine(
       },
       (failure) => {
         if (!mounted || currentRun !== runId) return;
-        const message = errorMessage(failure);
+        const message = errorText(failure);
         console.error(`${LOG} Error checking agent status for ${runId} after stream close: ${message}`);
         if (isNotFoundMessage(message)) finalizeStream('agent_not_running');
         else if (asked) waitForAskedRun(runId);
@@ -486,7 +481,7 @@ export function createAgentStreamEngine(
       connect(runId);
     } catch (failure) {
       if (!mounted || currentRun !== runId) return;
-      const message = errorMessage(failure);
+      const message = errorText(failure);
       console.error(`${LOG} Error initiating stream for ${runId}: ${message}`);
       setError(message);
       finalizeStream(finalForReadFailure(message));
@@ -521,7 +516,7 @@ export function createAgentStreamEngine(
       await deps.stopAgentRun(runId);
       return;
     } catch (failure) {
-      const message = errorMessage(failure);
+      const message = errorText(failure);
       console.error(`${LOG} Error sending stop request for ${runId}: ${message}`);
       if (!mounted) return;
       try {
@@ -555,7 +550,7 @@ export function createAgentStreamEngine(
       clearReconnectTimer();
       handler.clear();
       status = 'idle';
-      errorText = null;
+      shownError = null;
       agentRunId = null;
       currentRun = null;
       currentOwner = null;
