@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 const bin = (name) => `node_modules/.bin/${name}`;
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 
 function run(label, command, args) {
   console.log(`\n== ${label}`);
@@ -32,6 +33,7 @@ function suite(label, args, report) {
   }
   const json = JSON.parse(readFileSync(report, 'utf8'));
   passed += json.numPassedTests;
+  skipped += json.numPendingTests + json.numTodoTests;
   failed += json.numFailedTests;
   // A file that failed to load has no test results of its own: count it as one failure.
   const brokenFiles = json.testResults.filter(
@@ -47,5 +49,5 @@ check('lint', bin('biome'), ['check', '.']);
 suite('unit and component tests', [], 'test-results/unit.json');
 suite('browser tests', ['-c', 'vitest.e2e.config.ts'], 'test-results/e2e.json');
 
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed === 0 ? 0 : 1);
