@@ -1,6 +1,6 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, launchBrowser, openPhonePage } from './browser';
+import { axeViolations, launchBrowser, openPhonePage, standInOrigin } from './browser';
 import { pageRoute, type SeedConversation, seedAccount } from './conversationSeed';
 import { storeSessionInPage } from './session';
 
@@ -48,6 +48,31 @@ function requestsTo(page: Page, pattern: RegExp): Request[] {
   });
   return seen;
 }
+
+/** Starts recording each change of the header's status dot (none while idle) into `window.__statuses`. */
+async function watchHeaderStatuses(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __statuses: string[] }).__statuses = seen;
+    const read = () => {
+      const status =
+        document
+          .querySelector('[data-testid="mobile-chat-status"] [data-status]')
+          ?.getAttribute('data-status') ?? 'none';
+      if (seen.at(-1) !== status) seen.push(status);
+    };
+    read();
+    new MutationObserver(read).observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['data-status'],
+    });
+  });
+}
+
+const headerStatuses = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses);
 
 /** Whether the characters of `shown` appear in `whole` in the same order. */
 function inOrderWithin(shown: string, whole: string): boolean {
@@ -122,7 +147,7 @@ describe('chat screen', () => {
   });
 
   it('stops a running reply and the stand-in sees the stop request', async () => {
-    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    const { page, context, account } = await openChat(browser, EMPTY_THREAD);
     const stops = requestsTo(page, /\/agent-run\/[^/]+\/stop$/);
     await send(page, '#slow slow topic');
     const stop = page.getByRole('button', { name: 'Stop', exact: true });
@@ -133,6 +158,12 @@ describe('chat screen', () => {
     });
     expect(stops).toHaveLength(1);
     expect(stops[0].method()).toBe('POST');
+    await stops[0].response();
+    const runId = new URL(stops[0].url()).pathname.split('/').at(-2) ?? '';
+    const run = await fetch(`${standInOrigin()}/api/agent-run/${runId}`, {
+      headers: { Authorization: `Bearer ${account.accessToken}` },
+    });
+    expect(((await run.json()) as { status: string }).status).toBe('stopped');
     await sendButton(page).waitFor();
     await context.close();
   });
@@ -227,11 +258,8 @@ describe('chat screen', () => {
     const { page, context, errors } = await openChat(browser, []);
     expect(await page.getByRole('heading', { name: 'Start a new conversation' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Open sandbox files' }).isDisabled()).toBe(true);
-    await page.route('**/api/agent/initiate', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 2600));
-      await route.continue();
-    });
-    await send(page, '#delay=40 perovskite stability');
+    // The stand-in holds the creation back long enough for the pending card to turn slow.
+    await send(page, '#initiate-delay=2600 #delay=40 perovskite stability');
     const pending = page.getByTestId('mobile-pending-conversation');
     await pending.getByRole('heading', { name: 'Creating conversation' }).waitFor();
     expect(await pending.textContent()).toContain('#delay=40 perovskite stability');
@@ -364,7 +392,7 @@ describe('chat screen', () => {
   });
 
   it('sends the chosen model and options to the stand-in', async () => {
-    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    const { page, context, account } = await openChat(browser, EMPTY_THREAD);
     const starts = requestsTo(page, /\/thread\/[^/]+\/agent\/start$/);
     const picker = page.getByTestId('mobile-chat-composer').getByRole('button', { name: /^Model/ });
     await picker.waitFor();
@@ -377,18 +405,24 @@ describe('chat screen', () => {
     await send(page, 'which model');
     await page.getByText('Here is a summary of which model', { exact: false }).waitFor({ timeout: 20_000 });
     expect(starts).toHaveLength(1);
-    expect(starts[0].postDataJSON()).toMatchObject({
-      model_name: 'vexmora/deep-research',
-      web_search_on: false,
-      reasoning_effort: 'low',
-    });
+    const chosen = { model_name: 'vexmora/deep-research', web_search_on: false, reasoning_effort: 'low' };
+    expect(starts[0].postDataJSON()).toMatchObject(chosen);
+    const token = account.accessToken;
+    const received = await fetch(
+      `${standInOrigin()}/api/__control/run-starts?thread_id=${account.conversations[0].threadId}`,
+      { headers: { Authorization: `Bearer ${token}` } },
+    );
+    const { runs } = (await received.json()) as { runs: { via: string; options: Record<string, unknown> }[] };
+    expect(runs).toHaveLength(1);
+    expect(runs[0]).toMatchObject({ via: 'start', options: chosen });
     await context.close();
   });
 
-  it('resumes a dropped stream without duplicating anything', async () => {
+  it('shows reconnecting after a dropped stream and resumes without duplicating anything', async () => {
     const { page, context } = await openChat(browser, EMPTY_THREAD);
     const streams = requestsTo(page, /\/agent-run\/[^/]+\/stream$/);
-    await send(page, '#drop=4,9 #delay=80 dropped lines');
+    await watchHeaderStatuses(page);
+    await send(page, '#drop=4,9 #delay=250 dropped lines');
     const reply = 'Here is a summary of dropped lines, based on three sources.';
     await page.getByText(reply).waitFor({ timeout: 40_000 });
     await headerStatus(page).waitFor({ state: 'detached', timeout: 20_000 });
@@ -397,6 +431,18 @@ describe('chat screen', () => {
     expect(await page.getByText(reply).count()).toBe(1);
     expect(await page.getByText('Let me look into dropped lines.').count()).toBe(1);
     expect(await page.getByTestId('vx-tool-trace').count()).toBe(1);
+    // Each drop turns the header back to connecting until the run is checked and the stream reopened;
+    // the run is slow enough to be still going then, so the rest arrives over the resumed stream.
+    expect(await headerStatuses(page)).toEqual([
+      'none',
+      'connecting',
+      'streaming',
+      'connecting',
+      'streaming',
+      'connecting',
+      'streaming',
+      'none',
+    ]);
     await context.close();
   });
 

@@ -17,6 +17,8 @@ export interface SeedConversation {
 
 export interface SeededAccount {
   session: StoredSession;
+  /** The session's access token, for calling the stand-in as this account from the test. */
+  accessToken: string;
   userId: string;
   conversations: { name: string; projectId: string; threadId: string; messageIds: string[] }[];
 }
@@ -89,7 +91,7 @@ export async function seedAccount(conversations: SeedConversation[]): Promise<Se
       messageIds,
     });
   }
-  return { session, userId: user.id, conversations: seeded };
+  return { session, accessToken: token, userId: user.id, conversations: seeded };
 }
 
 /** The fragment route of the page, without `#`. */

@@ -1,6 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { markdownReply, normalizeSandboxPath, parseScriptRequest } from './agentBackend';
+
+import {
+  initiateDelay,
+  MAX_INITIATE_DELAY_MS,
+  markdownReply,
+  normalizeSandboxPath,
+  parseScriptRequest,
+} from './agentBackend';
 import type { StandIn } from './server';
 import { signedInUser, startTestStandIn } from './testKit';
 
@@ -45,8 +52,23 @@ describe('script requests', () => {
     ['#ask what now', { name: 'ask', options: {}, text: 'what now' }],
     ['#long chunks=10 tools=2 topic', { name: 'long', options: { chunks: '10', tools: '2' }, text: 'topic' }],
     ['#slow #drop=3,5 go', { name: 'slow', options: { drop: '3,5' }, text: 'go' }],
+    [
+      '#initiate-delay=2600 #delay=40 topic',
+      { name: 'default', options: { 'initiate-delay': '2600', delay: '40' }, text: 'topic' },
+    ],
   ])('%j', (message, request) => {
     expect(parseScriptRequest(message)).toEqual(request);
+  });
+
+  it.each([
+    ['#initiate-delay=2600 go', 2600],
+    ['#initiate-delay=abc go', 0],
+    ['#initiate-delay=-5 go', 0],
+    ['#initiate-delay= go', 0],
+    ['#initiate-delay=99999999 go', MAX_INITIATE_DELAY_MS],
+    ['#delay=2600 go', 0],
+  ])('initiate delay of %j is %d ms', (message, ms) => {
+    expect(initiateDelay(parseScriptRequest(message))).toBe(ms);
   });
 
   it.each([
@@ -134,6 +156,37 @@ describe('agent backend', () => {
     const events = await reading;
     expect(JSON.parse(events.at(-1)?.[1] ?? '{}')).toEqual({ type: 'status', status: 'stopped' });
     expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('stopped');
+  });
+
+  it('holds a creation back on #initiate-delay and fails one on #initiate-fail, creating nothing first', async () => {
+    const { session, client } = await signedInUser(standIn, 'initiate-control');
+    const token = session.access_token;
+    const threadCount = async () => (await client.from('threads').select('thread_id')).data?.length;
+    const post = (prompt: string) => {
+      const form = new FormData();
+      form.append('prompt', prompt);
+      return api('/agent/initiate', token, { method: 'POST', body: form });
+    };
+
+    const failed = await post('#initiate-fail broken');
+    expect(failed.status).toBe(500);
+    expect(await threadCount()).toBe(0);
+
+    let answered = false;
+    const held = post('#initiate-delay=600 #delay=0 patient').then((response) => {
+      answered = true;
+      return response;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(answered).toBe(false);
+    expect(await threadCount()).toBe(0);
+    const response = await held;
+    expect(response.status).toBe(200);
+    const { thread_id: threadId } = await response.json();
+    const { data: threads } = await client.from('threads').select('thread_id');
+    expect(threads?.map((thread) => thread.thread_id)).toEqual([threadId]);
+    const { data: projects } = await client.from('projects').select('name');
+    expect(projects?.map((project) => project.name)).toEqual(['patient']);
   });
 
   it('answers an unknown run with a not-found detail', async () => {

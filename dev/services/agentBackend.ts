@@ -8,7 +8,7 @@ import type { MessageRow } from './tables';
 // The agent backend's first part: starting runs, their status, the run event stream, the sandbox of a
 // thread and the catalog lists. A scripted agent, chosen by leading `#keyword`s of the message text,
 // produces each run's events and writes its messages and status to the shared tables as the real
-// service does.
+// service does. `#initiate-fail` and `#initiate-delay=ms` make creating a conversation fail or wait.
 
 const PREFIX = '/api';
 const ACTIVE = new Set(['running', 'initializing']);
@@ -204,6 +204,15 @@ async function readForm(request: StandInRequest): Promise<FormData> {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The longest `#initiate-delay` honoured, so a mistyped value cannot hold a request for long. */
+export const MAX_INITIATE_DELAY_MS = 30_000;
+
+/** How long `/agent/initiate` waits before answering a message with a leading `#initiate-delay=ms`. */
+export function initiateDelay(request: ScriptRequest): number {
+  const ms = Number(request.options['initiate-delay']);
+  return Number.isFinite(ms) && ms > 0 ? Math.min(ms, MAX_INITIATE_DELAY_MS) : 0;
+}
 
 export interface AgentBackend {
   routes: RouteModule;
@@ -732,9 +741,12 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
         const form = await readForm(request);
         const prompt = String(form.get('prompt') ?? '').trim();
         if (!prompt) throw new HttpFailure(422, 'prompt is required');
-        if (parseScriptRequest(prompt).name === 'initiate-fail')
-          throw new HttpFailure(500, 'Initiate failed');
-        const title = parseScriptRequest(prompt).text || prompt;
+        const script = parseScriptRequest(prompt);
+        // `#initiate-delay=ms` holds the answer back before anything is created, as a slow backend would.
+        const hold = initiateDelay(script);
+        if (hold > 0) await sleep(hold);
+        if (script.name === 'initiate-fail') throw new HttpFailure(500, 'Initiate failed');
+        const title = script.text || prompt;
         const [project] = store.insert('projects', {
           account_id: user.id,
           name: title.slice(0, 60),

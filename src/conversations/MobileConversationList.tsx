@@ -19,6 +19,7 @@ import {
   groupThreadsByDate,
   mergeProjectInfo,
 } from './conversationDisplay';
+import { threadMessageRoute, threadRoute } from './conversationRoutes';
 import {
   type ConversationSearchResult,
   htmlToText,
@@ -33,8 +34,6 @@ export const SEARCH_DEBOUNCE_MS = 250;
 const RESOLVE_LIMIT = 50;
 /** Rows drawn before the list has measured itself (and all rows where nothing can be measured). */
 const INITIAL_ROW_COUNT = 30;
-
-const threadRoute = (threadId: string) => `/thread/${encodeURIComponent(threadId)}`;
 
 interface RenameTarget {
   projectId: string;
@@ -123,7 +122,7 @@ export function MobileConversationList() {
       );
       if (controller.signal.aborted) return;
       if (messageId) {
-        navigation.push(`${threadRoute(result.threadId)}?messageId=${encodeURIComponent(messageId)}`);
+        navigation.push(threadMessageRoute(result.threadId, messageId));
       } else {
         navigation.push(threadRoute(result.threadId));
         toast.show(t('search.resolveFailed'), 'error');

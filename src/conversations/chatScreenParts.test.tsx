@@ -14,6 +14,7 @@ import {
   sandboxFilesRoute,
   sandboxItemRoute,
   threadMessageRoute,
+  threadRoute,
 } from './conversationRoutes';
 import { MobileChatHeader, type MobileChatHeaderProps } from './MobileChatHeader';
 import { PendingConversationView } from './PendingConversationView';
@@ -29,6 +30,7 @@ describe('conversation routes', () => {
       sandboxFilePreviewRoute('t1', '/workspace/a b.txt'),
       '/thread/t1/files/preview?path=%2Fworkspace%2Fa%20b.txt',
     ],
+    [threadRoute('t/1 a'), '/thread/t%2F1%20a'],
     [threadMessageRoute('t1', 'm&1'), '/thread/t1?messageId=m%261'],
     [projectSearchRoute('t1', 'p/1'), '/thread/t1/search?projectId=p%2F1'],
     [sandboxItemRoute('t1', '/workspace/x', 'file'), '/thread/t1/files/preview?path=%2Fworkspace%2Fx'],

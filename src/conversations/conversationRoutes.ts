@@ -1,6 +1,10 @@
-// The only builders of the routes into a thread's sandbox, file preview, message and project search.
+// The only builders of the routes into a thread, its sandbox, file preview, message and project search.
 
 const part = encodeURIComponent;
+
+export function threadRoute(threadId: string): string {
+  return `/thread/${part(threadId)}`;
+}
 
 export function sandboxFilesRoute(threadId: string, path?: string | null): string {
   const base = `/thread/${part(threadId)}/files`;
@@ -12,7 +16,7 @@ export function sandboxFilePreviewRoute(threadId: string, path: string): string 
 }
 
 export function threadMessageRoute(threadId: string, messageId: string): string {
-  return `/thread/${part(threadId)}?messageId=${part(messageId)}`;
+  return `${threadRoute(threadId)}?messageId=${part(messageId)}`;
 }
 
 export function projectSearchRoute(threadId: string, projectId: string): string {

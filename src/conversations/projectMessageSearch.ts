@@ -1,11 +1,10 @@
 import { backendApi, handleApiError } from '@/services/backendApi';
-import { clampSearchLimit, type MessageSearchHit } from './conversationSearch';
+import { clampProjectSearchLimit } from '@/services/queryKeys';
+import type { MessageSearchHit } from './conversationSearch';
 
 // The message search within one project, which the conversation list uses to pin a content hit.
 
 export type ProjectMessageHit = MessageSearchHit & { message_id: string; role: string };
-
-export const PROJECT_MESSAGE_SEARCH_DEFAULT_LIMIT = 10;
 
 export async function searchProjectMessages(
   { projectId, q, limit }: { projectId: string; q: string; limit?: number },
@@ -17,7 +16,7 @@ export async function searchProjectMessages(
   if (!query) throw new Error('Search query must not be empty');
   const params = new URLSearchParams({
     q: query,
-    limit: String(clampSearchLimit(limit, PROJECT_MESSAGE_SEARCH_DEFAULT_LIMIT)),
+    limit: String(clampProjectSearchLimit(limit)),
   });
   const context = { operation: 'search project messages', resource: 'projects', silent: true };
   const result = await backendApi.get<{ items: ProjectMessageHit[] }>(

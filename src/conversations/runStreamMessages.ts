@@ -4,6 +4,8 @@ import {
   accumulateToolCallChunk,
   hashText,
   parseLenientJson,
+  type StreamEventFinalStatus,
+  streamStatusToFinal,
   type ToolCallAccumulator,
   type ToolCallChunk,
   toolStreamKey,
@@ -35,9 +37,6 @@ export interface LiveStreamContent {
   toolCall: LiveToolCall | null;
   streamingFileContent: StreamingFileContent | null;
 }
-
-/** The final statuses an event can end a run with. */
-export type StreamEventFinalStatus = 'completed' | 'stopped' | 'failed' | 'error' | 'agent_not_running';
 
 export interface StreamMessageCallbacks {
   onMessage(message: Message, ownerThreadId: string): void;
@@ -82,24 +81,6 @@ const XML_TAG_BY_TOOL: Record<string, string> = {
   create_file: 'create-file',
   full_file_rewrite: 'full-file-rewrite',
 };
-
-function streamStatusFinal(status: unknown): StreamEventFinalStatus | null {
-  switch (status) {
-    case 'completed':
-    case 'END_STREAM':
-      return 'completed';
-    case 'failed':
-    case 'ERROR':
-    case 'error':
-      return 'failed';
-    case 'stopped':
-      return 'stopped';
-    case 'agent_not_running':
-      return 'agent_not_running';
-    default:
-      return null;
-  }
-}
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -261,7 +242,7 @@ export function createStreamMessageHandler(operations: StreamMessageOperations):
       return true;
     }
     if (event.type !== 'status') return false;
-    const final = streamStatusFinal(event.status);
+    const final = streamStatusToFinal(event.status);
     if (final) {
       finalize(final);
       return true;

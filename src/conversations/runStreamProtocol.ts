@@ -7,6 +7,7 @@ import { type AgentRun, getAgentRun, pathId, TERMINAL_RUN_STATUSES } from './con
 import { createNativeEventSource, type NativeStreamAdapter } from './runApi';
 import {
   clearStreamCursor,
+  errorText,
   getStreamCursor,
   isNotFoundMessage,
   isRunActive,
@@ -141,12 +142,6 @@ export function webStreamUrl(
   const query = new URLSearchParams({ token });
   if (cursor !== null) query.set('after_index', String(cursor));
   return `${streamUrl(backendUrl, runId)}?${query.toString()}`;
-}
-
-function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 export function createAgentRunStreamOpener(env: StreamOpenerEnvironment) {

@@ -16,6 +16,9 @@ export type AgentStreamStatus =
 
 export type FinalStreamStatus = 'completed' | 'stopped' | 'failed' | 'asked' | 'error' | 'agent_not_running';
 
+/** The final statuses a stream event can end a run with; `asked` keeps the stream open. */
+export type StreamEventFinalStatus = Exclude<FinalStreamStatus, 'asked'>;
+
 /** An open event source of either transport, as the registry holds it. */
 export interface RunEventSource {
   close(): void;
@@ -88,7 +91,7 @@ export function runStatusToFinal(status: AgentRunStatus | string | null | undefi
     : 'error';
 }
 
-export function streamStatusToFinal(status: unknown): FinalStreamStatus | null {
+export function streamStatusToFinal(status: unknown): StreamEventFinalStatus | null {
   switch (status) {
     case 'completed':
     case 'END_STREAM':
@@ -104,6 +107,13 @@ export function streamStatusToFinal(status: unknown): FinalStreamStatus | null {
     default:
       return null;
   }
+}
+
+/** The text of a thrown value, for stream errors and the console. */
+export function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error instanceof Error) return error.message;
+  return String(error);
 }
 
 /** A failed run read whose message says the run is gone: retrying cannot help. */

@@ -27,6 +27,7 @@ import {
 import {
   type AgentStreamStatus,
   clearStreamCursor,
+  errorText,
   FINISH_REFRESH_DELAYS_MS,
   type FinalStreamStatus,
   getStreamCursor,
@@ -82,12 +83,6 @@ export interface AgentStreamDependencies {
 const LOG = '[useAgentStream]';
 const EMPTY_LIVE: LiveStreamContent = { textContent: '', toolCall: null, streamingFileContent: null };
 const HOOK_OPTIONS: OpenAgentRunStreamOptions = { skipStatusCheck: true, suppressRecoverableErrors: true };
-
-function errorMessage(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 interface ReconnectCounter {
   attempts: number;
@@ -186,7 +181,7 @@ export function createAgentStreamEngine(
 ) {
   let mounted = false;
   let status: AgentStreamStatus = 'idle';
-  let errorText: string | null = null;
+  let shownError: string | null = null;
   let agentRunId: string | null = null;
   let currentRun: string | null = null;
   let currentOwner: string | null = null;
@@ -200,7 +195,7 @@ export function createAgentStreamEngine(
   let listTimers: ReturnType<typeof setTimeout>[] = [];
 
   const setError = (text: string | null) => {
-    errorText = text;
+    shownError = text;
     rendered.setError(text);
   };
   const setAgentRunId = (runId: string | null) => {
@@ -218,7 +213,7 @@ export function createAgentStreamEngine(
     status = next;
     rendered.setStatus(next);
     callbacks.onStatusChange?.(next);
-    if (next === 'error' && errorText) callbacks.onError(errorText);
+    if (next === 'error' && shownError) callbacks.onError(shownError);
     if (isFinalStreamStatus(next)) callbacks.onClose(next);
   };
 
@@ -328,7 +323,7 @@ export function createAgentStreamEngine(
   const finalForReadFailure = (message: string): FinalStreamStatus =>
     isNotFoundMessage(message) ? 'agent_not_running' : 'error';
 
-  /** One back-off step of a reconnect or of the wait for an asked run; false when it gave up. */
+  /** One back-off step of a reconnect or of the wait for an asked run; null when it gave up. */
   const nextDelay = (runId: string, giveUpText: string): number | null => {
     const now = deps.now();
     if (counter.runId !== runId) counter = { attempts: 0, since: now, runId };
@@ -344,47 +339,43 @@ export function createAgentStreamEngine(
     return delay;
   };
 
-  function scheduleReconnect(runId: string) {
-    if (!mounted || currentRun !== runId) return;
-    const delay = nextDelay(runId, 'Stream disconnected for too long while the agent was running.');
-    if (delay === null) return;
-    setStreamStatus('reconnecting');
+  /** After `delay`, reads the run: a live one goes to `onActive`, an ended one is finalised. */
+  function readRunLater(runId: string, delay: number, onActive: () => void, retry: () => void) {
     reconnectTimer = setTimeout(async () => {
       reconnectTimer = null;
       if (currentRun !== runId) return;
       try {
         const run = await deps.getAgentRun(runId);
         if (!mounted || currentRun !== runId) return;
-        if (isRunActive(run.status)) connect(runId);
+        if (isRunActive(run.status)) onActive();
         else finalizeStream(runStatusToFinal(run.status));
       } catch (failure) {
         if (!mounted || currentRun !== runId) return;
-        const message = errorMessage(failure);
-        if (isNotFoundMessage(message)) finalizeStream('agent_not_running');
-        else scheduleReconnect(runId);
+        if (isNotFoundMessage(errorText(failure))) finalizeStream('agent_not_running');
+        else retry();
       }
     }, delay);
+  }
+
+  function scheduleReconnect(runId: string) {
+    if (!mounted || currentRun !== runId) return;
+    const delay = nextDelay(runId, 'Stream disconnected for too long while the agent was running.');
+    if (delay === null) return;
+    setStreamStatus('reconnecting');
+    readRunLater(
+      runId,
+      delay,
+      () => connect(runId),
+      () => scheduleReconnect(runId),
+    );
   }
 
   function waitForAskedRun(runId: string) {
     if (!mounted || currentRun !== runId) return;
     const delay = nextDelay(runId, 'Agent asked for input, but its final status did not settle in time.');
     if (delay === null) return;
-    reconnectTimer = setTimeout(async () => {
-      reconnectTimer = null;
-      if (currentRun !== runId) return;
-      try {
-        const run = await deps.getAgentRun(runId);
-        if (!mounted || currentRun !== runId) return;
-        if (isRunActive(run.status)) waitForAskedRun(runId);
-        else finalizeStream(runStatusToFinal(run.status));
-      } catch (failure) {
-        if (!mounted || currentRun !== runId) return;
-        const message = errorMessage(failure);
-        if (isNotFoundMessage(message)) finalizeStream('agent_not_running');
-        else waitForAskedRun(runId);
-      }
-    }, delay);
+    const again = () => waitForAskedRun(runId);
+    readRunLater(runId, delay, again, again);
   }
 
   function onStreamError(value: unknown) {
@@ -425,7 +416,7 @@ export function createAgentStreamEngine(
       },
       (failure) => {
         if (!mounted || currentRun !== runId) return;
-        const message = errorMessage(failure);
+        const message = errorText(failure);
         console.error(`${LOG} Error checking agent status for ${runId} after stream close: ${message}`);
         if (isNotFoundMessage(message)) finalizeStream('agent_not_running');
         else if (asked) waitForAskedRun(runId);
@@ -490,7 +481,7 @@ export function createAgentStreamEngine(
       connect(runId);
     } catch (failure) {
       if (!mounted || currentRun !== runId) return;
-      const message = errorMessage(failure);
+      const message = errorText(failure);
       console.error(`${LOG} Error initiating stream for ${runId}: ${message}`);
       setError(message);
       finalizeStream(finalForReadFailure(message));
@@ -525,7 +516,7 @@ export function createAgentStreamEngine(
       await deps.stopAgentRun(runId);
       return;
     } catch (failure) {
-      const message = errorMessage(failure);
+      const message = errorText(failure);
       console.error(`${LOG} Error sending stop request for ${runId}: ${message}`);
       if (!mounted) return;
       try {
@@ -559,7 +550,7 @@ export function createAgentStreamEngine(
       clearReconnectTimer();
       handler.clear();
       status = 'idle';
-      errorText = null;
+      shownError = null;
       agentRunId = null;
       currentRun = null;
       currentOwner = null;

@@ -504,6 +504,18 @@ describe('local message lists and runs', () => {
     expect(m.stream.stopStreaming).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the research pause on a thread whose id is escaped in the route', () => {
+    vi.useFakeTimers();
+    localStorage.setItem('todoInterceptEnabled', 'true');
+    setStream({ status: 'streaming', agentRunId: 'r1', streamOwnerThreadId: 'thread 1' });
+    const view = mount('/thread/thread%201');
+    const plan = message('m1', 'thread 1', { type: 'tool', content: 'File todo.md created successfully' });
+    act(() => m.callbacks.onMessage(plan, 'thread 1'));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(m.stream.stopStreaming).toHaveBeenCalledWith({ skipMessageRefetch: true });
+    expect(view.result.current.controller.researchPaused).toBe(true);
+  });
+
   it('switching auto research on within the second cancels the pause', () => {
     vi.useFakeTimers();
     localStorage.setItem('todoInterceptEnabled', 'true');

@@ -41,6 +41,7 @@ import {
   useThreads,
 } from './conversationData';
 import { getThreadStatus, getThreadTitle, mergeProjectInfo } from './conversationDisplay';
+import { threadMessageRoute, threadRoute } from './conversationRoutes';
 import {
   type ConversationSearchResult,
   resolveSearchResultMessage,
@@ -48,7 +49,7 @@ import {
 } from './conversationSearch';
 import { searchProjectMessages } from './projectMessageSearch';
 import { initiateAgent } from './runApi';
-import { getStreamCursor } from './runStreamSupport';
+import { getStreamCursor, isRunActive } from './runStreamSupport';
 import {
   type AttachmentUpload,
   type AttachmentUploadStatus,
@@ -92,8 +93,7 @@ export interface RenameTarget {
 
 const EMPTY_MESSAGES: Message[] = [];
 const ACTIVE_STREAM = new Set(['connecting', 'streaming', 'reconnecting']);
-const isActiveRun = (run: AgentRun | undefined) =>
-  run?.status === 'running' || run?.status === 'initializing';
+const isActiveRun = (run: AgentRun | undefined) => isRunActive(run?.status);
 
 function readSession(key: string): string | null {
   try {
@@ -416,8 +416,8 @@ export function useChatController(options: ChatControllerOptions = {}) {
       : targetMessageId;
 
   const researchPaused =
-    Boolean(threadId) &&
-    location.pathname === `/thread/${threadId}` &&
+    threadId !== undefined &&
+    location.pathname === threadRoute(threadId) &&
     pausedResearchPlan !== null &&
     pausedResearchPlan.threadId === threadId;
 
@@ -472,7 +472,7 @@ export function useChatController(options: ChatControllerOptions = {}) {
       markUploads(files, 'completed');
       samePending((pending) => ({ ...pending, phase: 'thread-created', realThreadId: created.thread_id }));
       followRun(created.agent_run_id, created.thread_id);
-      const path = `/thread/${encodeURIComponent(created.thread_id)}`;
+      const path = threadRoute(created.thread_id);
       const state = agent ? { selectedAgentId: agent.agent_id } : undefined;
       if (options.navigation) options.navigation.replaceNewConversationWithThread(path, state);
       else navigate(path, state ? { state } : undefined);
@@ -888,14 +888,14 @@ export function useChatController(options: ChatControllerOptions = {}) {
   };
 
   const jumpToMessage = (id: string, messageId: string) =>
-    navigate(`/thread/${encodeURIComponent(id)}?messageId=${encodeURIComponent(messageId)}`, {
+    navigate(threadMessageRoute(id, messageId), {
       state: { messageJumpNonce: Date.now() },
     });
 
   const handleProjectMessageResult = (hit: { thread_id?: string; message_id?: string }) => {
     if (!hit.thread_id) return;
     if (hit.message_id) jumpToMessage(hit.thread_id, hit.message_id);
-    else navigate(`/thread/${encodeURIComponent(hit.thread_id)}`);
+    else navigate(threadRoute(hit.thread_id));
   };
 
   // Conversation search: the debounced query feeds the cached global search; a content hit is
@@ -925,7 +925,7 @@ export function useChatController(options: ChatControllerOptions = {}) {
   useEffect(() => () => resolution.current?.controller.abort(), []);
 
   const handleGlobalSearchResult = async (result: ConversationSearchResult) => {
-    const threadPath = `/thread/${encodeURIComponent(result.threadId)}`;
+    const threadPath = threadRoute(result.threadId);
     // A later choice wins: a lookup still running for an earlier hit must not navigate afterwards.
     abortResolution();
     if (result.matchType !== 'content') {
@@ -966,7 +966,7 @@ export function useChatController(options: ChatControllerOptions = {}) {
 
   const openThread = (id: string) => {
     setSelectedAgent(null);
-    navigate(`/thread/${encodeURIComponent(id)}`);
+    navigate(threadRoute(id));
   };
 
   const startNewConversation = () => {

@@ -3,6 +3,7 @@ import { createHashRouter, Navigate, type RouteObject } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import { BlankPage } from '@/app/BlankPage';
 import { useThemeMode } from '@/app/ThemeProvider';
+import { threadRoute } from '@/conversations/conversationRoutes';
 import { MobileConversationList } from '@/conversations/MobileConversationList';
 import { TaskActivityProvider } from '@/conversations/TaskActivityProvider';
 import { setAppLanguage } from '@/i18n';
@@ -113,10 +114,6 @@ type MobileRouter = ReturnType<typeof createHashRouter>;
 function fragmentRoute(): string {
   const { hash } = window.location;
   return hash.startsWith('#') ? hash.slice(1) : hash;
-}
-
-function threadRoute(threadId: string): string {
-  return `/thread/${encodeURIComponent(threadId)}`;
 }
 
 /** The signed-in app: prepares the account, then a hash router over the route table. */

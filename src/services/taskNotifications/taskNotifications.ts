@@ -121,8 +121,7 @@ export function createTaskNotifications(dependencies: TaskNotificationsDependenc
 
     if (runtime === 'android') {
       try {
-        if ((await notifier.checkPermission()) !== 'granted')
-          throw new Error('Notification permission is not granted');
+        // The notifier checks the permission itself and throws when it is not granted.
         await notifier.scheduleTaskCompleted({
           title,
           body,
