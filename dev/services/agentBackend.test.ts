@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
 import {
   initiateDelay,
   MAX_INITIATE_DELAY_MS,
