@@ -1,8 +1,9 @@
 // Chat screen figures in Chromium (run with `npx tsx scripts/benchChat.ts`; prints figures only):
 // 1. opening a conversation of 2,000 stored messages: the time to its last message shown and the
 //    number of message rows the document then holds;
-// 2. streaming a 5,000-chunk reply: the longest main-thread task (long-task entries) and the total
-//    script time while it streams.
+// 2. streaming a 5,000-chunk reply, once as one long paragraph and once as an agent writes one (sections
+//    of headings, paragraphs, lists, tables and code): the longest main-thread task (long-task entries)
+//    and the total script time while it streams.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,18 @@ import { findChromium } from '../e2e/chromium';
 const MESSAGES = 2000;
 const CHUNKS = 5000;
 const RUNS = 3;
+const STREAM_CASES = [
+  {
+    name: 'one paragraph',
+    prompt: `#long chunks=${CHUNKS} tools=0 #delay=1 the stream`,
+    lastText: `[0.${CHUNKS - 1}]`,
+  },
+  {
+    name: 'sections of Markdown',
+    prompt: `#long chunks=${CHUNKS} tools=0 text=markdown #delay=1 the stream`,
+    lastText: 'End of part 0.',
+  },
+];
 const EMAIL = 'bench-chat@example.test';
 const PASSWORD = 'bench-chat-password';
 
@@ -130,7 +143,13 @@ async function scriptSeconds(cdp: CDPSession) {
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 const openFigures: { lastShownMs: number; rows: number }[] = [];
-const streamFigures: { longestTaskMs: number; longTasks: number; scriptMs: number; streamMs: number }[] = [];
+const streamFigures: {
+  name: string;
+  longestTaskMs: number;
+  longTasks: number;
+  scriptMs: number;
+  streamMs: number;
+}[] = [];
 try {
   const longThread = seedThread('Two thousand messages', MESSAGES);
   const lastText = `Answer ${MESSAGES}.`;
@@ -153,38 +172,44 @@ try {
     await context.close();
   }
 
-  for (let run = 0; run < RUNS; run += 1) {
-    const threadId = seedThread(`Streaming ${run + 1}`, 0);
-    const { context, page } = await openPage(`/thread/${threadId}`, null);
-    await page.getByTestId('mobile-chat-composer').waitFor();
-    await page.waitForTimeout(500);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const before = await scriptSeconds(cdp);
-    await page.evaluate(() => {
-      (window as unknown as { __longTasks: number[] }).__longTasks = [];
-    });
-    const started = Date.now();
-    await page.getByRole('textbox').fill(`#long chunks=${CHUNKS} tools=0 #delay=1 the stream`);
-    await page.getByRole('button', { name: /send|发送|傳送/i }).click();
-    await page.getByTestId('mobile-chat-status').waitFor({ state: 'attached', timeout: 30_000 });
-    await page.getByTestId('mobile-chat-status').waitFor({ state: 'detached', timeout: 300_000 });
-    const streamMs = Date.now() - started;
-    const lastPiece = `[0.${CHUNKS - 1}]`;
-    const shownText = await page.evaluate(() => {
-      const bubbles = document.querySelectorAll('[data-role="assistant"] [data-testid="vx-message-bubble"]');
-      return bubbles[bubbles.length - 1]?.textContent ?? '';
-    });
-    if (!shownText.includes(lastPiece)) throw new Error(`the reply ends ${shownText.slice(-80)}`);
-    const after = await scriptSeconds(cdp);
-    const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
-    streamFigures.push({
-      longestTaskMs: longTasks.length ? Math.max(...longTasks) : 0,
-      longTasks: longTasks.length,
-      scriptMs: (after - before) * 1000,
-      streamMs,
-    });
-    await context.close();
+  for (const replyCase of STREAM_CASES) {
+    for (let run = 0; run < RUNS; run += 1) {
+      const threadId = seedThread(`Streaming ${replyCase.name} ${run + 1}`, 0);
+      const { context, page } = await openPage(`/thread/${threadId}`, null);
+      await page.getByTestId('mobile-chat-composer').waitFor();
+      await page.waitForTimeout(500);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const before = await scriptSeconds(cdp);
+      await page.evaluate(() => {
+        (window as unknown as { __longTasks: number[] }).__longTasks = [];
+      });
+      const started = Date.now();
+      await page.getByRole('textbox').fill(replyCase.prompt);
+      await page.getByRole('button', { name: /send|发送|傳送/i }).click();
+      await page.getByTestId('mobile-chat-status').waitFor({ state: 'attached', timeout: 30_000 });
+      await page.getByTestId('mobile-chat-status').waitFor({ state: 'detached', timeout: 300_000 });
+      const streamMs = Date.now() - started;
+      const shownText = await page.evaluate(() => {
+        const bubbles = document.querySelectorAll(
+          '[data-role="assistant"] [data-testid="vx-message-bubble"]',
+        );
+        return bubbles[bubbles.length - 1]?.textContent ?? '';
+      });
+      if (!shownText.includes(replyCase.lastText)) throw new Error(`the reply ends ${shownText.slice(-80)}`);
+      const after = await scriptSeconds(cdp);
+      const longTasks = await page.evaluate(
+        () => (window as unknown as { __longTasks: number[] }).__longTasks,
+      );
+      streamFigures.push({
+        name: replyCase.name,
+        longestTaskMs: longTasks.length ? Math.max(...longTasks) : 0,
+        longTasks: longTasks.length,
+        scriptMs: (after - before) * 1000,
+        streamMs,
+      });
+      await context.close();
+    }
   }
 } finally {
   await browser.close();
@@ -200,11 +225,13 @@ for (const [run, figure] of openFigures.entries()) {
       `${figure.rows} message rows in the document`,
   );
 }
-console.log(`reply of ${CHUNKS} streamed chunks:`);
-for (const [run, figure] of streamFigures.entries()) {
-  console.log(
-    `  run ${run + 1}: longest main-thread task ${figure.longestTaskMs.toFixed(0)} ms ` +
-      `(${figure.longTasks} long tasks over 50 ms), script time ${figure.scriptMs.toFixed(0)} ms, ` +
-      `stream ${figure.streamMs} ms`,
-  );
+for (const { name } of STREAM_CASES) {
+  console.log(`reply of ${CHUNKS} streamed chunks, ${name}:`);
+  for (const [run, figure] of streamFigures.filter((figure) => figure.name === name).entries()) {
+    console.log(
+      `  run ${run + 1}: longest main-thread task ${figure.longestTaskMs.toFixed(0)} ms ` +
+        `(${figure.longTasks} long tasks over 50 ms), script time ${figure.scriptMs.toFixed(0)} ms, ` +
+        `stream ${figure.streamMs} ms`,
+    );
+  }
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   initiateDelay,
   MAX_INITIATE_DELAY_MS,
+  markdownReply,
   normalizeSandboxPath,
   parseScriptRequest,
 } from './agentBackend';
@@ -77,6 +78,17 @@ describe('script requests', () => {
     ['', null],
   ])('sandbox path %j gives %j', (path, expected) => {
     expect(normalizeSandboxPath(path)).toBe(expected);
+  });
+});
+
+describe('markdownReply', () => {
+  it.each([1, 2_000, 40_000])('is at least %i long, in sections, and ends with its marker', (length) => {
+    const reply = markdownReply('tides', 3, length);
+    expect(reply.length).toBeGreaterThanOrEqual(length);
+    expect(reply.startsWith('## Finding 3.1\n\n')).toBe(true);
+    expect(reply.endsWith('\n\nEnd of part 3.')).toBe(true);
+    // Every section closes its fenced block, so the text after it is not code.
+    expect(reply.match(/^```/gm)?.length).toBe(2 * (reply.match(/^## Finding/gm)?.length ?? 0));
   });
 });
 

@@ -140,6 +140,33 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
+/** About the length of one `[s.i]` piece of the long reply, so that both kinds stream alike. */
+const PIECE_SIZE = 8;
+
+/**
+ * A reply written as an agent writes one, in Markdown: sections of a heading, paragraphs with inline
+ * marks and links, a loose list, a table and a fenced block, until it is at least `length` long. It
+ * ends with `End of part <segment>.`
+ */
+export function markdownReply(topic: string, segment: number, length: number): string {
+  const sections: string[] = [];
+  let size = 0;
+  for (let n = 1; size < length; n += 1) {
+    const section =
+      `## Finding ${segment}.${n}\n\n` +
+      `The sources on ${topic} agree on **point ${n}**: the measured values moved by about ${n * 3}% ` +
+      `over the period, as [report ${n}](https://example.com/report/${n}) shows in its \`summary\` table.\n\n` +
+      `A second paragraph weighs the *uncertainty*: two of the studies used smaller samples, so the ` +
+      `estimate is given with a range rather than a single number.\n\n` +
+      `- first source, published in ${2000 + (n % 25)}\n\n- second source, with data until ${2010 + (n % 15)}\n\n` +
+      `| measure | value |\n| --- | --- |\n| change | ${n * 3}% |\n| samples | ${n * 40} |\n\n` +
+      `\`\`\`python\nchange = values[-1] / values[0] - 1\n\nprint(round(change, ${n % 4}))\n\`\`\`\n\n`;
+    sections.push(section);
+    size += section.length;
+  }
+  return `${sections.join('')}End of part ${segment}.`;
+}
+
 export function normalizeSandboxPath(path: string): string | null {
   const pieces = path.replace(/\\/g, '/').split('/').filter(Boolean);
   if (pieces[0] === 'workspace') pieces.shift();
@@ -482,7 +509,8 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
         planDrops(run, Number(options.drops ?? 0), perSegment * segments + tools * 5, random);
         for (let s = 0; s < segments; s += 1) {
           let text = '';
-          for (let i = 0; i < perSegment; i += 1) text += `[${s}.${i}]`;
+          if (options.text === 'markdown') text = markdownReply(topic, s, perSegment * PIECE_SIZE);
+          else for (let i = 0; i < perSegment; i += 1) text += `[${s}.${i}]`;
           await streamText(text, perSegment, true);
           if (endIfStopped()) return;
           if (s === segments - 1) {

@@ -73,7 +73,7 @@ function MessageBlockViewInner({
           time={formatMessageTime(block.messages.at(-1)?.created_at)}
           copyText={text || undefined}
         >
-          {text ? <MarkdownView content={text} mobile={mobile} /> : null}
+          {text ? <MarkdownView content={text} mobile={mobile} streaming={block.isStreaming} /> : null}
           <MessageAttachmentChips paths={paths} onOpenFile={onOpenFile} />
           {block.isStreaming ? <StreamingTypingIndicator /> : null}
         </MessageBubble>

@@ -1,6 +1,6 @@
-import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { MarkdownView, markdownUrlTransform } from './MarkdownView';
+import { act, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MarkdownView, markdownUrlTransform, OPEN_BLOCK_MARKDOWN_LIMIT } from './MarkdownView';
 import { readUiCss } from './uiTestUtils';
 
 function renderMarkdown(content: string, mobile = false) {
@@ -99,5 +99,54 @@ describe('MarkdownView', () => {
       /\.pre \{[^}]*overflow-x: auto;[^}]*overscroll-behavior-x: contain;[^}]*white-space: pre;/,
     );
     expect(css).toMatch(/\.tableBox \{[^}]*overflow-x: auto;[^}]*overscroll-behavior-x: contain;/);
+  });
+});
+
+describe('MarkdownView while streaming', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const REPLY =
+    '# Findings\n\nThe **first** point, see [site](https://example.com) and [bad](javascript:x()).\n\n' +
+    '- one\n\n- two\n\n```ts\nconst a = 1;\n\nconst b = 2;\n```\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n' +
+    'Literal <b>tags</b> stay text.';
+
+  it('draws the finished reply exactly as a message that never streamed', () => {
+    const still = render(<MarkdownView content={REPLY} />).container.innerHTML;
+    const view = render(<MarkdownView content={REPLY.slice(0, 40)} streaming />);
+    view.rerender(<MarkdownView content={REPLY} streaming={false} />);
+    expect(view.container.innerHTML).toBe(still);
+    const links = [...view.container.querySelectorAll('a')];
+    expect(links.map((link) => [link.getAttribute('href'), link.getAttribute('rel')])).toEqual([
+      ['https://example.com', 'noreferrer'],
+      [null, 'noreferrer'],
+    ]);
+    expect(view.container.querySelector('b')).toBeNull();
+  });
+
+  it('draws the growing text once a frame, with the newest text', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const view = render(<MarkdownView content="One" streaming />);
+    view.rerender(<MarkdownView content="One **two**" streaming />);
+    view.rerender(<MarkdownView content="One **two** three" streaming />);
+    expect(view.container.textContent).toBe('One');
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
+    expect(view.container.innerHTML).toContain('<strong>two</strong> three');
+    view.rerender(<MarkdownView content="One **two** three, done." streaming={false} />);
+    expect(view.container.textContent).toBe('One two three, done.');
+  });
+
+  it('shows a long last block as written until the reply completes, earlier blocks formatted', () => {
+    const long = `The *open* paragraph ${'word '.repeat(OPEN_BLOCK_MARKDOWN_LIMIT / 5)}`;
+    const text = `First **block**.\n\n${long}`;
+    const view = render(<MarkdownView content={text} streaming />);
+    expect(view.container.querySelector('strong')?.textContent).toBe('block');
+    expect(view.container.querySelector('em')).toBeNull();
+    expect(view.container.textContent).toContain('The *open* paragraph');
+    view.rerender(<MarkdownView content={text} />);
+    expect(view.container.querySelector('em')?.textContent).toBe('open');
   });
 });
