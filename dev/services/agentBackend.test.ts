@@ -8,7 +8,7 @@ import {
   parseScriptRequest,
 } from './agentBackend';
 import type { StandIn } from './server';
-import { signedInUser, startTestStandIn } from './testKit';
+import { backendClient, signedInUser, startTestStandIn } from './testKit';
 
 let standIn: StandIn;
 beforeAll(async () => {
@@ -286,5 +286,189 @@ describe('agent backend', () => {
     const other = await signedInUser(standIn, 'nosy');
     expect(await starts(other.session.access_token)).toEqual({ status: 200, runs: [] });
     expect((await starts(undefined)).status).toBe(401);
+  });
+});
+
+describe('runs known only from the table', () => {
+  type Client = Awaited<ReturnType<typeof signedInUser>>['client'];
+
+  /** A conversation whose run was written straight into the table, as the demo seed writes its runs. */
+  async function tableRun(client: Client, userId: string, status: string, question: string) {
+    const project = await client
+      .from('projects')
+      .insert({ name: question, account_id: userId, agent_type: 'general' })
+      .select()
+      .single();
+    const thread = await client
+      .from('threads')
+      .insert({ account_id: userId, project_id: project.data?.project_id })
+      .select()
+      .single();
+    const threadId: string = thread.data?.thread_id;
+    await client.from('messages').insert({
+      thread_id: threadId,
+      type: 'user',
+      is_llm_message: true,
+      content: JSON.stringify({ role: 'user', content: question }),
+      metadata: {},
+    });
+    const run = await client.from('agent_runs').insert({ thread_id: threadId, status }).select().single();
+    expect(run.error).toBeNull();
+    return { threadId, runId: run.data?.id as string, projectId: project.data?.project_id as string };
+  }
+
+  const streamUrl = (runId: string, token: string) =>
+    `${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${encodeURIComponent(token)}`;
+  const stop = (runId: string, token: string) =>
+    api(`/agent-run/${runId}/stop`, token, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    });
+
+  it.each(['asked', 'failed', 'completed', 'stopped'])(
+    'answers a %s run: its record, the thread list, and a stream that only ends it',
+    async (status) => {
+      const { client, session, userId } = await signedInUser(standIn, `table-${status}`);
+      const token = session.access_token;
+      const { threadId, runId } = await tableRun(client, userId, status, 'An old question');
+      expect(await (await api(`/agent-run/${runId}`, token)).json()).toMatchObject({
+        id: runId,
+        thread_id: threadId,
+        status,
+      });
+      const list = await (await api(`/thread/${threadId}/agent-runs`, token)).json();
+      expect(list.agent_runs).toMatchObject([{ id: runId, status }]);
+      expect(await readStream(streamUrl(runId, token))).toEqual([
+        ['1', JSON.stringify({ type: 'status', status })],
+      ]);
+      expect(await readStream(`${streamUrl(runId, token)}&after_index=1`)).toEqual([]);
+      // Stopping an ended run changes nothing.
+      expect((await stop(runId, token)).status).toBe(200);
+      expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe(status);
+    },
+  );
+
+  it('plays a running run as a scripted run that streams and completes', async () => {
+    const { client, session, userId } = await signedInUser(standIn, 'table-running');
+    const token = session.access_token;
+    const { threadId, runId } = await tableRun(client, userId, 'running', '#delay=2 sulfide electrolytes');
+    expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('running');
+    const events = await readStream(streamUrl(runId, token));
+    expect(events.map(([id]) => Number(id))).toEqual(events.map((_, i) => i + 1));
+    const datas = events.map(([, data]) => JSON.parse(data));
+    // The slow script: a long reply in 40 pieces, a search, then a summary in 6.
+    expect(datas.filter((data) => JSON.parse(data.metadata ?? '{}').stream_status === 'chunk').length).toBe(
+      46,
+    );
+    expect(datas.at(-1)).toEqual({ type: 'status', status: 'completed' });
+    expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('completed');
+    const { data: messages } = await client
+      .from('messages')
+      .select('type')
+      .eq('thread_id', threadId)
+      .order('created_at', { ascending: true });
+    expect(messages?.map((m) => m.type)).toEqual(['user', 'assistant', 'tool', 'assistant']);
+    const { data: project } = await client.from('projects').select('project_last_agent_run_status').single();
+    expect(project?.project_last_agent_run_status).toBe('completed');
+    // Played once: a second stream replays the same run.
+    expect(await readStream(streamUrl(runId, token))).toEqual(events);
+  });
+
+  it.each([
+    ['before anything read it', false],
+    ['while it streams', true],
+  ])('stops a running run %s', async (_, streaming) => {
+    const { client, session, userId } = await signedInUser(standIn, 'table-stop');
+    const token = session.access_token;
+    const { runId } = await tableRun(client, userId, 'running', '#delay=50 a long essay');
+    const reading = streaming ? readStream(streamUrl(runId, token)) : undefined;
+    expect(await (await stop(runId, token)).json()).toEqual({ success: true });
+    const events = (await reading) ?? (await readStream(streamUrl(runId, token)));
+    expect(JSON.parse(events.at(-1)?.[1] ?? '{}')).toEqual({ type: 'status', status: 'stopped' });
+    expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('stopped');
+    const { data: project } = await client.from('projects').select('project_last_agent_run_status').single();
+    expect(project?.project_last_agent_run_status).toBe('stopped');
+  });
+
+  it('keeps another account out of a table run, and never plays it for them', async () => {
+    const owner = await signedInUser(standIn, 'table-owner');
+    const other = await signedInUser(standIn, 'table-other');
+    const { threadId, runId } = await tableRun(owner.client, owner.userId, 'running', '#delay=2 private');
+    const token = other.session.access_token;
+    expect((await api(`/agent-run/${runId}`, token)).status).toBe(404);
+    expect((await fetch(streamUrl(runId, token))).status).toBe(404);
+    expect((await stop(runId, token)).status).toBe(404);
+    expect((await api(`/thread/${threadId}/agent-runs`, token)).status).toBe(404);
+    const { data: messages } = await owner.client.from('messages').select('type').eq('thread_id', threadId);
+    expect(messages?.map((m) => m.type)).toEqual(['user']);
+    expect((await (await api(`/agent-run/${runId}`, owner.session.access_token)).json()).status).toBe(
+      'running',
+    );
+  });
+});
+
+describe('the demo account', () => {
+  let demoStandIn: StandIn;
+  beforeAll(async () => {
+    demoStandIn = await startTestStandIn({ tableRunDelayMs: 2 });
+  });
+  afterAll(() => demoStandIn.close());
+
+  async function demoConversation(name: string) {
+    const client = backendClient(demoStandIn);
+    const { data } = await client.auth.signInWithPassword({
+      email: demoStandIn.demo.email,
+      password: demoStandIn.demo.password,
+    });
+    const token = data.session?.access_token ?? '';
+    const { data: project } = await client.from('projects').select('project_id').eq('name', name).single();
+    const { data: thread } = await client
+      .from('threads')
+      .select('thread_id')
+      .eq('project_id', project?.project_id)
+      .single();
+    const threadId: string = thread?.thread_id;
+    const runs = await fetch(`${demoStandIn.urls.backendUrl}/thread/${threadId}/agent-runs`, {
+      headers: { Authorization: `Bearer ${token}` },
+    }).then((response) => response.json());
+    const [newest] = runs.agent_runs as { id: string; status: string }[];
+    const stream = () =>
+      readStream(
+        `${demoStandIn.urls.backendUrl}/agent-run/${newest.id}/stream?token=${encodeURIComponent(token)}`,
+      );
+    return { client, threadId, newest, stream };
+  }
+
+  it('has its running conversation answer live and then complete', async () => {
+    const { client, threadId, newest, stream } = await demoConversation('Solid-state battery materials');
+    expect(newest.status).toBe('running');
+    const events = await stream();
+    expect(JSON.parse(events.at(-1)?.[1] ?? '{}')).toEqual({ type: 'status', status: 'completed' });
+    const { data: messages } = await client
+      .from('messages')
+      .select('type')
+      .eq('thread_id', threadId)
+      .order('created_at', { ascending: true });
+    // Two questions, the seeded answer to the first, and the played run's answer to the second.
+    expect(messages?.map((m) => m.type)).toEqual([
+      'user',
+      'assistant',
+      'user',
+      'assistant',
+      'tool',
+      'assistant',
+    ]);
+    const { data: project } = await client
+      .from('projects')
+      .select('project_last_agent_run_status')
+      .eq('name', 'Solid-state battery materials')
+      .single();
+    expect(project?.project_last_agent_run_status).toBe('completed');
+  });
+
+  it('ends the stream of its asked conversation as asked', async () => {
+    const { newest, stream } = await demoConversation('Enzyme kinetics survey');
+    expect(newest.status).toBe('asked');
+    expect(await stream()).toEqual([['1', '{"type":"status","status":"asked"}']]);
   });
 });

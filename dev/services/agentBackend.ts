@@ -3,7 +3,7 @@ import { bearerToken, verifyUserToken } from './authTokens';
 import type { StandInContext } from './context';
 import { type RouteModule, type StandInRequest, sendJson } from './http';
 import type { UserRecord } from './store';
-import type { MessageRow } from './tables';
+import type { AgentRunRow, MessageRow } from './tables';
 
 // The agent backend's first part: starting runs, their status, the run event stream, the sandbox of a
 // thread and the catalog lists. A scripted agent, chosen by leading `#keyword`s of the message text,
@@ -222,7 +222,12 @@ export interface AgentBackend {
   runStarts: { accountId: string; record: RunStartRecord }[];
 }
 
-export function createAgentBackend(context: StandInContext): AgentBackend {
+export interface AgentBackendOptions {
+  /** Pause between the pieces of a run found only in the table; default the slow script's own. */
+  tableRunDelayMs?: number;
+}
+
+export function createAgentBackend(context: StandInContext, options: AgentBackendOptions = {}): AgentBackend {
   const { store } = context;
   const runs = new Map<string, LiveRun>();
   const sandboxes = new Map<string, Sandbox>();
@@ -289,9 +294,13 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
       started_at: store.now(),
     });
     runStarts.push({ accountId, record: { run_id: row.id, thread_id: threadId, ...startedWith } });
-    const request = parseScriptRequest(prompt);
+    return launchRun(row.id, threadId, accountId, parseScriptRequest(prompt)).id;
+  }
+
+  /** Plays the scripted agent for a run row that is already in the table. */
+  function launchRun(runId: string, threadId: string, accountId: string, request: ScriptRequest): LiveRun {
     const run: LiveRun = {
-      id: row.id,
+      id: runId,
       threadId,
       accountId,
       events: [],
@@ -314,7 +323,52 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
       emit(run, { type: 'status', status: 'error', message: 'Scripted run failed' });
       finish(run);
     });
-    return run.id;
+    return run;
+  }
+
+  /**
+   * The live run behind a row. A row that is active but was never started here (the demo seed writes
+   * its running run straight into the table; a data folder keeps one across restarts) gets a scripted
+   * run now, over the thread's latest question, at a slow pace unless the question picks a script.
+   */
+  function liveRunOf(row: AgentRunRow, owner: UserRecord): LiveRun | undefined {
+    const known = runs.get(row.id);
+    if (known || !ACTIVE.has(row.status)) return known;
+    const request = parseScriptRequest(userText(latestUserMessage(row.thread_id)));
+    const pace: Record<string, string> =
+      options.tableRunDelayMs === undefined ? {} : { delay: String(options.tableRunDelayMs) };
+    const paced: ScriptRequest =
+      request.name === 'default'
+        ? { ...request, name: 'slow', options: { ...pace, ...request.options } }
+        : request;
+    return launchRun(row.id, row.thread_id, owner.id, paced);
+  }
+
+  /** What a stream of a run that ended before this process knew it sends: its end, then it closes. */
+  function endedRun(row: AgentRunRow): LiveRun {
+    const data =
+      row.status === 'error'
+        ? { type: 'status', status: 'error', message: row.error ?? 'Agent run failed' }
+        : { type: 'status', status: row.status };
+    return {
+      id: row.id,
+      threadId: row.thread_id,
+      accountId: '',
+      events: [{ index: 1, data: JSON.stringify(data) }],
+      finished: true,
+      dropAt: new Set(),
+      stopRequested: false,
+      highestSent: 0,
+      refuseStreamsUntil: 0,
+      wake: new Set(),
+    };
+  }
+
+  function latestUserMessage(threadId: string): MessageRow | undefined {
+    return store
+      .find('messages', (row) => row.thread_id === threadId && row.type === 'user')
+      .sort((a, b) => (a.created_at < b.created_at ? -1 : 1))
+      .at(-1);
   }
 
   function emit(run: LiveRun, data: unknown): number {
@@ -727,8 +781,7 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
       if (is('GET', '/agent-run/:id/stream')) {
         const user = await authenticate(request, true);
         const row = ownRun(user, at(1));
-        const run = runs.get(row.id);
-        if (!run) throw new HttpFailure(404, 'Run data not available for streaming');
+        const run = liveRunOf(row, user) ?? endedRun(row);
         const after = Number.parseInt(
           url.searchParams.get('after_index') ?? String(request.req.headers['last-event-id'] ?? '0'),
           10,
@@ -789,10 +842,7 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
         let message: MessageRow | undefined;
         // The client stores the user message and starts the run at the same time; wait briefly for it.
         for (let tries = 0; tries < 20; tries += 1) {
-          const users = store
-            .find('messages', (row) => row.thread_id === thread.thread_id && row.type === 'user')
-            .sort((a, b) => (a.created_at < b.created_at ? -1 : 1));
-          message = users.at(-1);
+          message = latestUserMessage(thread.thread_id);
           if (message && (!since || message.created_at > since)) break;
           await sleep(50);
         }
@@ -830,7 +880,9 @@ export function createAgentBackend(context: StandInContext): AgentBackend {
       }
       if (is('GET', '/agent-run/:id')) {
         const user = await authenticate(request, false);
-        const { id, thread_id, status, started_at } = ownRun(user, at(1));
+        const row = ownRun(user, at(1));
+        liveRunOf(row, user);
+        const { id, thread_id, status, started_at } = row;
         sendJson(res, 200, { id, thread_id, status, started_at });
         return true;
       }

@@ -18,7 +18,8 @@ interface DemoConversation {
   dayFraction: number;
   /** The status of its last run, copied to the project as the list's status dot reads it. */
   status: DemoRunStatus;
-  exchanges: { question: string; answer: string }[];
+  /** Without an answer for a run still going: the agent backend plays that run when it is first asked. */
+  exchanges: { question: string; answer?: string }[];
 }
 
 const CONVERSATIONS: DemoConversation[] = [
@@ -33,11 +34,7 @@ const CONVERSATIONS: DemoConversation[] = [
         answer:
           '## Sulfide electrolytes\n\nSulfide electrolytes reach ionic conductivities close to liquid ones.\n\n- **Strengths:** soft, easy to press into dense layers.\n- **Weak points:** moisture sensitivity and a narrow electrochemical window.\n\nCoatings on the cathode particles are the usual remedy for interface reactions.',
       },
-      {
-        question: 'Which coatings are used most?',
-        answer:
-          'Lithium niobate and lithium borate coatings are the most common; both are thin, ion-conducting and stable against the cathode.',
-      },
+      { question: 'Which coatings are used most?' },
     ],
   },
   {
@@ -162,16 +159,18 @@ export async function seedDemoAccount(
         });
         const runId = store.newId();
         const started = at(1);
-        const answered = at(20);
-        store.insert('messages', {
-          thread_id: thread.thread_id,
-          type: 'assistant',
-          is_llm_message: true,
-          content: assistantContent(exchange.answer),
-          metadata: JSON.stringify({ stream_status: 'complete', thread_run_id: runId }),
-          created_at: answered,
-          updated_at: answered,
-        });
+        if (exchange.answer !== undefined) {
+          const answered = at(20);
+          store.insert('messages', {
+            thread_id: thread.thread_id,
+            type: 'assistant',
+            is_llm_message: true,
+            content: assistantContent(exchange.answer),
+            metadata: JSON.stringify({ stream_status: 'complete', thread_run_id: runId }),
+            created_at: answered,
+            updated_at: answered,
+          });
+        }
         store.insert('agent_runs', {
           id: runId,
           thread_id: thread.thread_id,

@@ -39,6 +39,8 @@ export interface StandInOptions {
   dataDir?: string;
   demoEmail?: string;
   demoPassword?: string;
+  /** Pause between the stream pieces of a run known only from the table, such as the demo's running one. */
+  tableRunDelayMs?: number;
 }
 
 export interface StandIn {
@@ -52,7 +54,11 @@ export interface StandIn {
 }
 
 /** Route modules in the order they are asked; each owns its own path prefix. */
-function routeModules(context: StandInContext, knowledgeBase: KnowledgeBaseService): RouteModule[] {
+function routeModules(
+  context: StandInContext,
+  knowledgeBase: KnowledgeBaseService,
+  options: StandInOptions,
+): RouteModule[] {
   return [
     knowledgeBase.routes,
     async ({ method, url, res }) => {
@@ -63,7 +69,7 @@ function routeModules(context: StandInContext, knowledgeBase: KnowledgeBaseServi
     authRoutes(context),
     restRoutes(context),
     searchRoutes(context),
-    createAgentBackend(context).routes,
+    createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs }).routes,
   ];
 }
 
@@ -94,7 +100,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     origin: () => origin,
     quiet: options.quiet ?? false,
   };
-  const modules = routeModules(context, knowledgeBase);
+  const modules = routeModules(context, knowledgeBase, options);
   const server = createServer(async (req, res) => {
     applyCors(req, res);
     if (req.method === 'OPTIONS') {
