@@ -1,0 +1,86 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import enAuth from '../src/i18n/resources/en/auth';
+import { launchBrowser, PHONE_VIEWPORT } from './browser';
+import { fillLogin, giveConsent } from './login';
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const address = server.address();
+  server.close();
+  if (!address || typeof address === 'string') throw new Error('no free port');
+  return address.port;
+}
+
+/** Collects the child's output until `pattern` has appeared in it. */
+function waitForOutput(child: ChildProcess, pattern: RegExp, log: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      log.push(chunk.toString());
+      const match = log.join('').match(pattern);
+      if (match) resolve(match[0]);
+    };
+    child.stdout?.on('data', seen);
+    child.stderr?.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`npm start ended with ${code}:\n${log.join('')}`)));
+  });
+}
+
+// `npm start` as a newcomer runs it: the stand-in and the dev server, with no environment set.
+describe('npm start', () => {
+  let browser: Browser;
+  let child: ChildProcess | undefined;
+  let appPort = 0;
+  const log: string[] = [];
+  let demo = '';
+
+  beforeAll(async () => {
+    const standInPort = await freePort();
+    appPort = await freePort();
+    // The browser tests' own build settings point at their shared stand-in; `npm start` brings its own.
+    const env = { ...process.env, STAND_IN_PORT: String(standInPort), APP_PORT: String(appPort) };
+    for (const key of ['BACKEND_URL', 'KB_URL', 'SUPABASE_URL', 'SUPABASE_ANON_KEY', 'KB_PUBLIC_KEY'])
+      delete env[key];
+    child = spawn('npm', ['start'], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    demo = await waitForOutput(child, /demo account: \S+ \/ \S+/, log);
+    await waitForOutput(child, new RegExp(`http://\\S+:${appPort}/`), log);
+    browser = await launchBrowser();
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    if (child?.pid && child.exitCode === null) {
+      const exited = once(child, 'exit');
+      process.kill(-child.pid, 'SIGTERM');
+      await exited;
+    }
+  });
+
+  it('serves the app against the stand-in: it loads with no console error and the demo account signs in', async () => {
+    expect(log.join('')).toContain('stand-in services: http://');
+    const [, email, password] = demo.match(/demo account: (\S+) \/ (\S+)/) ?? [];
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    await context.addInitScript(() => localStorage.setItem('vx-language', 'en'));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`http://127.0.0.1:${appPort}/`);
+    await page.getByTestId('vx-desktop-login').waitFor({ timeout: 30_000 });
+
+    await fillLogin(page, email, password);
+    await giveConsent(page, enAuth.consentDialogAgree);
+    await page.getByRole('button', { name: enAuth.signIn, exact: true }).click();
+    await page.getByTestId('mobile-conversation-list').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('mobile-conversation-row').count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
+});
