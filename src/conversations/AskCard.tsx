@@ -1,7 +1,8 @@
 import clsx from 'clsx';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useTranslator } from '@/i18n';
-import { Icon, MarkdownView, TextArea } from '@/ui';
+import { Icon, TextArea } from '@/ui';
+import { MarkdownView } from '@/ui/MarkdownView';
 import styles from './AskCard.module.css';
 import {
   type AskAnswer,

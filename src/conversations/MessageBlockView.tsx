@@ -2,7 +2,7 @@ import clsx from 'clsx';
 import { memo, type ReactNode } from 'react';
 import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import { useTranslator } from '@/i18n';
-import { MarkdownView } from '@/ui';
+import { MarkdownView } from '@/ui/MarkdownView';
 import { AskCard } from './AskCard';
 import { extractAskRequest } from './askForms';
 import type { ChatHeaderStatus } from './chatStatus';

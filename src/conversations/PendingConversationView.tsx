@@ -1,5 +1,5 @@
 import { useTranslator } from '@/i18n';
-import { MarkdownView } from '@/ui';
+import { MarkdownView } from '@/ui/MarkdownView';
 import { MessageBubble } from './MessageBubble';
 import styles from './PendingConversationView.module.css';
 import { StatusDot } from './StatusDot';

@@ -71,7 +71,7 @@ export function agentTypeSwitch(
   agent: AgentCatalogEntry | null,
   project: Pick<Project, 'project_id' | 'agent_type'> | undefined,
 ): { projectId: string; agentType: string } | null {
-  if (!agent || agent.source !== 'builtin' || !project) return null;
+  if (agent?.source !== 'builtin' || !project) return null;
   const type = agent.runtime_agent_type;
   if (!type || type === 'general' || project.agent_type === type) return null;
   return { projectId: project.project_id, agentType: type };

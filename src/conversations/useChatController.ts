@@ -656,7 +656,7 @@ export function useChatController(options: ChatControllerOptions = {}) {
 
   const handleRetryPending = async () => {
     const pending = pendingConversation;
-    if (!pending || pending.phase !== 'failed') return;
+    if (pending?.phase !== 'failed') return;
     await createConversation(pending.content, pending.agent, pending.attachments, pending.id);
   };
 

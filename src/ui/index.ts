@@ -1,5 +1,8 @@
 import './tokens.css';
 
+// The Markdown view is a public module of its own (`@/ui/MarkdownView`): its parser is large and only
+// the signed-in screens need it, so it stays out of what the first screen loads.
+
 export { Avatar, type AvatarProps, avatarLetter, avatarTint } from './Avatar';
 export {
   AVATAR_COLORS,
@@ -19,7 +22,6 @@ export { Icon, type IconProps } from './Icon';
 export { IconButton, type IconButtonProps } from './IconButton';
 export { ICON_NAMES, type IconName } from './iconNames';
 export { iconPaths } from './iconPaths';
-export { MarkdownView, type MarkdownViewProps, markdownUrlTransform } from './MarkdownView';
 export { Modal, type ModalProps, type ModalWidth } from './Modal';
 export { RangeSlider, type RangeSliderProps } from './RangeSlider';
 export { Select, type SelectOption, type SelectProps } from './Select';

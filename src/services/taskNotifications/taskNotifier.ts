@@ -179,8 +179,7 @@ export function createTaskNotifier(
       return;
     }
     const facility = browser();
-    if (!facility || facility.permission !== 'granted')
-      throw new Error('Browser notifications are unavailable');
+    if (facility?.permission !== 'granted') throw new Error('Browser notifications are unavailable');
     new facility(title, { body, tag: browserNoticeTag(runId) });
   }
 
