@@ -17,17 +17,31 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
+// Colour codes, which the dev server's logger may put around parts of a line.
+const ANSI = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
 /** Collects the child's output until `pattern` has appeared in it. */
 function waitForOutput(child: ChildProcess, pattern: RegExp, log: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      log.push(chunk.toString());
-      const match = log.join('').match(pattern);
-      if (match) resolve(match[0]);
+    const text = () => log.join('').replace(ANSI, '');
+    const timer = setTimeout(() => reject(new Error(`no ${pattern} from npm start:\n${text()}`)), 45_000);
+    const seen = () => {
+      const match = text().match(pattern);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[0]);
+      }
     };
-    child.stdout?.on('data', seen);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      log.push(chunk.toString());
+      seen();
+    });
     child.stderr?.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`npm start ended with ${code}:\n${log.join('')}`)));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`npm start ended with ${code}:\n${text()}`));
+    });
+    seen();
   });
 }
 
@@ -36,11 +50,12 @@ describe('npm start', () => {
   let browser: Browser;
   let child: ChildProcess | undefined;
   let appPort = 0;
+  let standInPort = 0;
   const log: string[] = [];
   let demo = '';
 
   beforeAll(async () => {
-    const standInPort = await freePort();
+    standInPort = await freePort();
     appPort = await freePort();
     // The browser tests' own build settings point at their shared stand-in; `npm start` brings its own.
     const env = { ...process.env, STAND_IN_PORT: String(standInPort), APP_PORT: String(appPort) };
@@ -48,9 +63,8 @@ describe('npm start', () => {
       delete env[key];
     child = spawn('npm', ['start'], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
     demo = await waitForOutput(child, /demo account: \S+ \/ \S+/, log);
-    await waitForOutput(child, new RegExp(`http://\\S+:${appPort}/`), log);
     browser = await launchBrowser();
-  }, 60_000);
+  }, 50_000);
 
   afterAll(async () => {
     await browser?.close();
@@ -62,7 +76,7 @@ describe('npm start', () => {
   });
 
   it('serves the app against the stand-in: it loads with no console error and the demo account signs in', async () => {
-    expect(log.join('')).toContain('stand-in services: http://');
+    expect(log.join('').replace(ANSI, '')).toContain(`stand-in services: http://127.0.0.1:${standInPort}`);
     const [, email, password] = demo.match(/demo account: (\S+) \/ (\S+)/) ?? [];
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
     await context.addInitScript(() => localStorage.setItem('vx-language', 'en'));
