@@ -58,7 +58,11 @@ describe('npm start', () => {
     standInPort = await freePort();
     appPort = await freePort();
     // The browser tests' own build settings point at their shared stand-in; `npm start` brings its own.
-    const env = { ...process.env, STAND_IN_PORT: String(standInPort), APP_PORT: String(appPort) };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      STAND_IN_PORT: String(standInPort),
+      APP_PORT: String(appPort),
+    };
     for (const key of ['BACKEND_URL', 'KB_URL', 'SUPABASE_URL', 'SUPABASE_ANON_KEY', 'KB_PUBLIC_KEY'])
       delete env[key];
     child = spawn('npm', ['start'], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
