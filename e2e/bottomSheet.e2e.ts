@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, launchBrowser, PHONE_VIEWPORT } from './browser';
+import { axeViolations, launchBrowser, PHONE_VIEWPORT, unnamedControls } from './browser';
 
 const fixtureRoot = fileURLToPath(new URL('./fixtures/sheet', import.meta.url));
 const configFile = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
@@ -37,7 +37,7 @@ describe('bottom sheet in the browser', () => {
     if (outDir) await rm(outDir, { recursive: true, force: true });
   });
 
-  it('has no serious accessibility violation while open, and keeps its targets at touch size', async () => {
+  it('has no serious accessibility violation while open, names every control and keeps its targets at touch size', async () => {
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true });
     const page = await context.newPage();
     await page.goto(url);
@@ -45,6 +45,7 @@ describe('bottom sheet in the browser', () => {
     const sheet = page.getByRole('dialog', { name: 'Privacy and data use' });
     await sheet.waitFor();
     expect(await axeViolations(page)).toEqual([]);
+    expect(await unnamedControls(page)).toEqual([]);
     const small = await sheet.locator('button, input').evaluateAll((elements) =>
       elements
         .map((element) => element.getBoundingClientRect())

@@ -67,3 +67,23 @@ export async function axeViolations(page: Page): Promise<string[]> {
   });
   return ids;
 }
+
+/** Interactive elements without an accessible name (role and outer HTML of each). */
+export async function unnamedControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], [role="option"]',
+    );
+    const named = (element: HTMLElement) => {
+      const label = element.getAttribute('aria-label')?.trim();
+      if (label) return true;
+      const labelledBy = element.getAttribute('aria-labelledby');
+      if (labelledBy && document.getElementById(labelledBy)?.textContent?.trim()) return true;
+      if (element instanceof HTMLInputElement && element.labels?.length) return true;
+      return (element.textContent ?? '').trim() !== '';
+    };
+    return [...controls]
+      .filter((element) => !named(element))
+      .map((element) => element.outerHTML.slice(0, 120));
+  });
+}

@@ -58,6 +58,29 @@ async function connectedAs(page: Page, account: string): Promise<void> {
   }, account);
 }
 
+/** The status the connection provider holds, read from its element in the rendered tree. */
+function connectionStatus(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    type Fiber = { return: Fiber | null; memoizedProps?: { value?: Record<string, unknown> } };
+    const elements = document.querySelectorAll('#root *');
+    const start = elements[elements.length - 1];
+    const key = start && Object.keys(start).find((prop) => prop.startsWith('__reactFiber$'));
+    if (!start || !key) return null;
+    let fiber: Fiber | null = (start as unknown as Record<string, Fiber>)[key];
+    while (fiber) {
+      const value = fiber.memoizedProps?.value;
+      if (value && typeof value.reconnect === 'function' && 'status' in value && 'error' in value)
+        return String(value.status);
+      fiber = fiber.return;
+    }
+    return null;
+  });
+}
+
+async function waitForStatus(page: Page, status: string): Promise<void> {
+  await expect.poll(() => connectionStatus(page), { timeout: 10_000 }).toBe(status);
+}
+
 /**
  * A second tab of the app's origin where the real client library signs out or in; the app's client
  * hears it over the library's cross-tab channel, as when the user acts in another tab. The tab's
@@ -114,6 +137,7 @@ describe('knowledge-base connection', () => {
     await page.reload();
     await page.getByTestId('vx-mobile-routes').waitFor({ state: 'attached' });
     await connectedAs(page, accountA);
+    await waitForStatus(page, 'connected');
     expect(await kbRequests(accountA)).toEqual(['POST /v1/user/register', 'GET /v1/system/token_list']);
     const first = await storedKeys(page);
     expect(first.kb_api_key).toMatch(/^kbapi-/);
@@ -128,6 +152,7 @@ describe('knowledge-base connection', () => {
     await page.reload();
     await page.getByTestId('vx-mobile-routes').waitFor({ state: 'attached' });
     await connectedAs(page, accountA);
+    await waitForStatus(page, 'connected');
     expect(await storedKeys(page)).toEqual({ ...first, 'selected-knowledge-bases': '["chosen"]' });
     expect(await kbRequests(accountA)).toHaveLength(2);
 
@@ -135,6 +160,7 @@ describe('knowledge-base connection', () => {
     const tab = await authTab(context);
     await runInAuthTab(tab, 'signIn', other.email, other.password);
     await connectedAs(page, accountB);
+    await waitForStatus(page, 'connected');
     const second = await storedKeys(page);
     expect(second['selected-knowledge-bases']).toBeNull();
     expect(second.kb_api_key).not.toBe(first.kb_api_key);
@@ -145,6 +171,22 @@ describe('knowledge-base connection', () => {
     await page.waitForFunction(() => localStorage.getItem('kb_api_key') === null);
     expect(await storedKeys(page)).toEqual(Object.fromEntries(KEYS.map((key) => [key, null])));
     expect(await kbRequests(accountB)).toHaveLength(2);
+    await waitForStatus(page, 'idle');
+
+    // Signing in after the sign-out: the account is known to the service, so it logs in.
+    await runInAuthTab(tab, 'signIn', other.email, other.password);
+    await connectedAs(page, accountB);
+    await waitForStatus(page, 'connected');
+    expect(await kbRequests(accountB)).toEqual([
+      'POST /v1/user/register',
+      'GET /v1/system/token_list',
+      'POST /v1/user/register',
+      'POST /v1/user/login',
+      'GET /v1/system/token_list',
+    ]);
+    const third = await storedKeys(page);
+    expect(third.kb_api_key).toMatch(/^kbapi-/);
+    expect(JSON.parse(third.kb_integration_details ?? '').email).toBe(accountB);
     expect(errors).toEqual([]);
     await context.close();
   });

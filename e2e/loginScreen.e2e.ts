@@ -7,7 +7,7 @@ import zhCNCommon from '../src/i18n/resources/zh-CN/common';
 import zhTWAuth from '../src/i18n/resources/zh-TW/auth';
 import zhTWCommon from '../src/i18n/resources/zh-TW/common';
 import type { AppLanguage } from '../src/i18n/types';
-import { axeViolations, launchBrowser } from './browser';
+import { axeViolations, launchBrowser, unnamedControls } from './browser';
 import { giveConsent, LAYOUTS, type LoginLayout, loginTestId, openLoginPage, screenshot } from './login';
 
 const TEXTS = {
@@ -18,26 +18,6 @@ const TEXTS = {
 const LANGUAGES = Object.keys(TEXTS) as AppLanguage[];
 
 const htmlLang = (page: Page) => page.evaluate(() => document.documentElement.lang);
-
-/** Interactive elements without an accessible name (role and outer HTML of each). */
-async function unnamedControls(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const controls = document.querySelectorAll<HTMLElement>(
-      'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], [role="option"]',
-    );
-    const named = (element: HTMLElement) => {
-      const label = element.getAttribute('aria-label')?.trim();
-      if (label) return true;
-      const labelledBy = element.getAttribute('aria-labelledby');
-      if (labelledBy && document.getElementById(labelledBy)?.textContent?.trim()) return true;
-      if (element instanceof HTMLInputElement && element.labels?.length) return true;
-      return (element.textContent ?? '').trim() !== '';
-    };
-    return [...controls]
-      .filter((element) => !named(element))
-      .map((element) => element.outerHTML.slice(0, 120));
-  });
-}
 
 /** Pressable targets smaller than 44 × 44 px; inline text links are exempt, as in WCAG's target rule. */
 async function smallTargets(page: Page): Promise<string[]> {

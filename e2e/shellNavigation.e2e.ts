@@ -53,6 +53,27 @@ describe('mobile shell navigation', () => {
     await nativeBack(page);
     await waitForRoute(page, '/');
     await page.getByTestId('mobile-conversation-list').waitFor();
+
+    // A second tab keeps its own stack beside the chat tab's, across a switch and a reload too.
+    await page.locator('[data-testid="mobile-conversation-row"]').click();
+    await waitForRoute(page, thread);
+    await page.getByRole('link', { name: 'Agents' }).click();
+    await waitForRoute(page, '/agents');
+    await page.evaluate(() => {
+      window.location.hash = '#/agents/new';
+    });
+    expect(await screenName(page)).toBe('MobileAgentWizardRequirementScreen');
+    await page.getByRole('link', { name: 'Conversations' }).click();
+    await waitForRoute(page, thread);
+    await page.reload();
+    await page.getByTestId('vx-mobile-app-shell').waitFor();
+    expect(await pageRoute(page)).toBe(thread);
+    await page.getByRole('link', { name: 'Agents' }).click();
+    await waitForRoute(page, '/agents/new');
+    await nativeBack(page);
+    await waitForRoute(page, '/agents');
+    await page.getByRole('link', { name: 'Conversations' }).click();
+    await waitForRoute(page, thread);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,0 +1,104 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import enAuth from '../src/i18n/resources/en/auth';
+import { launchBrowser, PHONE_VIEWPORT } from './browser';
+import { fillLogin, giveConsent } from './login';
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const address = server.address();
+  server.close();
+  if (!address || typeof address === 'string') throw new Error('no free port');
+  return address.port;
+}
+
+// Colour codes, which the dev server's logger may put around parts of a line.
+const ANSI = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
+/** Collects the child's output until `pattern` has appeared in it. */
+function waitForOutput(child: ChildProcess, pattern: RegExp, log: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const text = () => log.join('').replace(ANSI, '');
+    const timer = setTimeout(() => reject(new Error(`no ${pattern} from npm start:\n${text()}`)), 45_000);
+    const seen = () => {
+      const match = text().match(pattern);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[0]);
+      }
+    };
+    child.stdout?.on('data', (chunk: Buffer) => {
+      log.push(chunk.toString());
+      seen();
+    });
+    child.stderr?.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`npm start ended with ${code}:\n${text()}`));
+    });
+    seen();
+  });
+}
+
+// `npm start` as a newcomer runs it: the stand-in and the dev server, with no environment set.
+describe('npm start', () => {
+  let browser: Browser;
+  let child: ChildProcess | undefined;
+  let appPort = 0;
+  let standInPort = 0;
+  const log: string[] = [];
+  let demo = '';
+
+  beforeAll(async () => {
+    standInPort = await freePort();
+    appPort = await freePort();
+    // The browser tests' own build settings point at their shared stand-in; `npm start` brings its own.
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      STAND_IN_PORT: String(standInPort),
+      APP_PORT: String(appPort),
+    };
+    for (const key of ['BACKEND_URL', 'KB_URL', 'SUPABASE_URL', 'SUPABASE_ANON_KEY', 'KB_PUBLIC_KEY'])
+      delete env[key];
+    child = spawn('npm', ['start'], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    demo = await waitForOutput(child, /demo account: \S+ \/ \S+/, log);
+    browser = await launchBrowser();
+  }, 50_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    if (child?.pid && child.exitCode === null) {
+      const exited = once(child, 'exit');
+      process.kill(-child.pid, 'SIGTERM');
+      await exited;
+    }
+  });
+
+  it('serves the app against the stand-in: it loads with no console error and the demo account signs in', async () => {
+    expect(log.join('').replace(ANSI, '')).toContain(`stand-in services: http://127.0.0.1:${standInPort}`);
+    const [, email, password] = demo.match(/demo account: (\S+) \/ (\S+)/) ?? [];
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    await context.addInitScript(() => localStorage.setItem('vx-language', 'en'));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`http://127.0.0.1:${appPort}/`);
+    await page.getByTestId('vx-desktop-login').waitFor({ timeout: 30_000 });
+
+    await fillLogin(page, email, password);
+    await giveConsent(page, enAuth.consentDialogAgree);
+    await page.getByRole('button', { name: enAuth.signIn, exact: true }).click();
+    await page.getByTestId('mobile-conversation-list').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('mobile-conversation-row').count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
+});

@@ -1,0 +1,50 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn(), upload: vi.fn() }));
+vi.mock('@/services/backendApi', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/services/backendApi')>()),
+  backendApi: api,
+}));
+
+import {
+  getAgentRun,
+  getThreadSandbox,
+  listAgentRuns,
+  stopAgentRun,
+  uploadSandboxFile,
+} from './conversationData';
+
+const CRAFTED = 'a/../../x?y=1';
+const ENCODED = 'a%2F..%2F..%2Fx%3Fy%3D1';
+
+beforeEach(() => {
+  for (const method of Object.values(api)) {
+    method.mockReset();
+    method.mockResolvedValue({ success: true, data: {} });
+  }
+});
+
+describe('agent-backend paths', () => {
+  it.each<[string, () => Promise<unknown>, keyof typeof api, string]>([
+    ['getThreadSandbox', () => getThreadSandbox(CRAFTED), 'get', `/thread/${ENCODED}/sandbox`],
+    [
+      'uploadSandboxFile',
+      () => uploadSandboxFile(CRAFTED, new Blob(['x']), '/workspace/x'),
+      'upload',
+      `/sandboxes/${ENCODED}/files`,
+    ],
+    ['stopAgentRun', () => stopAgentRun(CRAFTED), 'post', `/agent-run/${ENCODED}/stop`],
+    ['getAgentRun', () => getAgentRun(CRAFTED), 'get', `/agent-run/${ENCODED}`],
+    ['listAgentRuns', () => listAgentRuns(CRAFTED), 'get', `/thread/${ENCODED}/agent-runs`],
+  ])('%s puts a crafted id into its path as one segment', async (_name, call, method, path) => {
+    await call();
+    expect(api[method]).toHaveBeenCalledTimes(1);
+    expect(api[method].mock.calls[0][0]).toBe(path);
+  });
+
+  it('leaves a UUID unchanged', async () => {
+    const id = '3f2a9c1e-7b4d-4e2a-9f10-5c6d7e8f9a0b';
+    await getAgentRun(id);
+    expect(api.get.mock.calls[0][0]).toBe(`/agent-run/${id}`);
+  });
+});
