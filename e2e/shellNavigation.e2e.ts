@@ -62,6 +62,8 @@ describe('mobile shell navigation', () => {
     await page.evaluate(() => {
       window.location.hash = '#/agents/new';
     });
+    await waitForRoute(page, '/agents/new');
+    await page.locator('[data-screen="MobileAgentWizardRequirementScreen"]').waitFor();
     expect(await screenName(page)).toBe('MobileAgentWizardRequirementScreen');
     await page.getByRole('link', { name: 'Conversations' }).click();
     await waitForRoute(page, thread);
@@ -99,6 +101,8 @@ describe('mobile shell navigation', () => {
     await page.evaluate(() => {
       window.location.hash = '#/agents/new';
     });
+    await waitForRoute(page, '/agents/new');
+    await page.locator('[data-screen="MobileAgentWizardRequirementScreen"]').waitFor();
     expect(await screenName(page)).toBe('MobileAgentWizardRequirementScreen');
     await page.evaluate(() => {
       window.location.hash = '#/agents/a1/edit/mcp/add';

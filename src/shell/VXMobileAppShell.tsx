@@ -88,7 +88,10 @@ export function VXMobileAppShell({ children, platform = defaultPlatform }: VXMob
   const move = useCallback(
     (target: string, historyState?: unknown) => {
       routeRef.current = target;
-      navigate(target, { replace: true, state: historyState, viewTransition: canUseViewTransition() });
+      // A synchronous update inside the view transition: a deferred React transition can be held back
+      // long enough for the browser to abort the view transition.
+      const viewTransition = canUseViewTransition();
+      navigate(target, { replace: true, state: historyState, viewTransition, flushSync: viewTransition });
     },
     [navigate],
   );
