@@ -1,51 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { devAnonKey } from '../dev/services/devDefaults';
 import { standInOrigin } from './browser';
+import { type StoredSession, storedSessionFor } from './standInSession';
 
-export interface StoredSession {
-  /** The local-storage key under which the client library keeps its session. */
-  key: string;
-  value: string;
-}
-
-/** Node 20 has no WebSocket; the client wants a transport at construction but never opens one here. */
-class NoRealtime {
-  constructor() {
-    throw new Error('realtime is not used by these tests');
-  }
-}
+export type { StoredSession };
 
 /** Signs a fresh account up and in at the stand-in through the real client library, in Node. */
 export async function signInAtStandIn(): Promise<StoredSession> {
-  const stored = new Map<string, string>();
-  const client = createClient(standInOrigin(), devAnonKey(), {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: {
-        getItem: (key) => stored.get(key) ?? null,
-        setItem: (key, value) => {
-          stored.set(key, value);
-        },
-        removeItem: (key) => {
-          stored.delete(key);
-        },
-      },
-    },
-    realtime: { transport: NoRealtime as never },
-  });
-  const email = `frame-${randomUUID()}@example.com`;
-  const password = `Pw-${randomUUID()}`;
-  const signUp = await client.auth.signUp({ email, password });
-  if (signUp.error) throw signUp.error;
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error) throw signIn.error;
-  const entry = [...stored].find(([key]) => key.endsWith('-auth-token'));
-  if (!entry) throw new Error('the client library stored no session');
-  return { key: entry[0], value: entry[1] };
+  const credentials = { email: `frame-${randomUUID()}@example.com`, password: `Pw-${randomUUID()}` };
+  return storedSessionFor(standInOrigin(), devAnonKey(), credentials, { signUp: true });
 }
 
 /** The same session with its access token marked expired, so the client must refresh at start. */

@@ -4,14 +4,11 @@
 // 2. streaming a 5,000-chunk reply, once as one long paragraph and once as an agent writes one (sections
 //    of headings, paragraphs, lists, tables and code): the longest main-thread task (long-task entries)
 //    and the total script time while it streams.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createClient } from '@supabase/supabase-js';
 import { type CDPSession, chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import { startStandIn } from '../dev/services/server';
+import { serveAppFor } from '../e2e/appServer';
 import { findChromium } from '../e2e/chromium';
+import { storedSessionFor } from '../e2e/standInSession';
 
 const MESSAGES = 2000;
 const CHUNKS = 5000;
@@ -30,12 +27,6 @@ const STREAM_CASES = [
 ];
 const EMAIL = 'bench-chat@example.test';
 const PASSWORD = 'bench-chat-password';
-
-class NoRealtime {
-  constructor() {
-    throw new Error('realtime is not used by the benchmark');
-  }
-}
 
 const standIn = await startStandIn({ port: 0, quiet: true });
 const { store } = standIn.context;
@@ -73,39 +64,13 @@ function seedThread(name: string, messages: number): string {
   return threadId;
 }
 
-const stored = new Map<string, string>();
-const client = createClient(standIn.urls.supabaseUrl, standIn.context.anonKey, {
-  auth: {
-    persistSession: true,
-    autoRefreshToken: false,
-    detectSessionInUrl: false,
-    storage: {
-      getItem: (key) => stored.get(key) ?? null,
-      setItem: (key, value) => void stored.set(key, value),
-      removeItem: (key) => void stored.delete(key),
-    },
-  },
-  realtime: { transport: NoRealtime as never },
+const session = await storedSessionFor(standIn.urls.supabaseUrl, standIn.context.anonKey, {
+  email: EMAIL,
+  password: PASSWORD,
 });
-const signIn = await client.auth.signInWithPassword({ email: EMAIL, password: PASSWORD });
-if (signIn.error) throw signIn.error;
-const [sessionKey, sessionValue] = [...stored].find(([key]) => key.endsWith('-auth-token')) ?? [];
-if (!sessionKey || !sessionValue) throw new Error('no stored session');
-const session = { key: sessionKey, value: sessionValue };
 
-const outDir = await mkdtemp(join(tmpdir(), 'vx-bench-chat-'));
-process.env.BACKEND_URL = standIn.urls.backendUrl;
-process.env.KB_URL = standIn.urls.kbUrl;
-process.env.SUPABASE_URL = standIn.urls.supabaseUrl;
-await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const server = await preview({
-  logLevel: 'error',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1' },
-});
-const address = server.httpServer.address();
-if (!address || typeof address === 'string') throw new Error('preview server has no port');
-const appUrl = `http://127.0.0.1:${address.port}/`;
+const app = await serveAppFor(standIn, 'error');
+const appUrl = app.url;
 
 async function openPage(path: string, lastText: string | null) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
@@ -213,9 +178,8 @@ try {
   }
 } finally {
   await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  await app.close();
   await standIn.close();
-  await rm(outDir, { recursive: true, force: true });
 }
 
 console.log(`conversation of ${MESSAGES} stored messages:`);

@@ -1,25 +1,16 @@
 // Signs a seeded account of 2,000 conversations in and prints how long the conversation list takes to
 // its first painted row in Chromium, and how many row elements the document then holds.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createClient } from '@supabase/supabase-js';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import { startStandIn } from '../dev/services/server';
+import { serveAppFor } from '../e2e/appServer';
 import { findChromium } from '../e2e/chromium';
+import { storedSessionFor } from '../e2e/standInSession';
 
 const CONVERSATIONS = 2000;
 const RUNS = 5;
 const EMAIL = 'bench-2000@example.test';
 const PASSWORD = 'bench-password-2000';
 const STATUSES = ['running', 'asked', 'failed', 'completed', null];
-
-class NoRealtime {
-  constructor() {
-    throw new Error('realtime is not used by the benchmark');
-  }
-}
 
 const standIn = await startStandIn({ port: 0, quiet: true });
 const { store } = standIn.context;
@@ -41,38 +32,13 @@ store.transaction(() => {
   }
 });
 
-const stored = new Map<string, string>();
-const client = createClient(standIn.urls.supabaseUrl, standIn.context.anonKey, {
-  auth: {
-    persistSession: true,
-    autoRefreshToken: false,
-    detectSessionInUrl: false,
-    storage: {
-      getItem: (key) => stored.get(key) ?? null,
-      setItem: (key, value) => void stored.set(key, value),
-      removeItem: (key) => void stored.delete(key),
-    },
-  },
-  realtime: { transport: NoRealtime as never },
+const session = await storedSessionFor(standIn.urls.supabaseUrl, standIn.context.anonKey, {
+  email: EMAIL,
+  password: PASSWORD,
 });
-const signIn = await client.auth.signInWithPassword({ email: EMAIL, password: PASSWORD });
-if (signIn.error) throw signIn.error;
-const [sessionKey, sessionValue] = [...stored].find(([key]) => key.endsWith('-auth-token')) ?? [];
-if (!sessionKey || !sessionValue) throw new Error('no stored session');
 
-const outDir = await mkdtemp(join(tmpdir(), 'vx-bench-'));
-process.env.BACKEND_URL = standIn.urls.backendUrl;
-process.env.KB_URL = standIn.urls.kbUrl;
-process.env.SUPABASE_URL = standIn.urls.supabaseUrl;
-await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const server = await preview({
-  logLevel: 'error',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1' },
-});
-const address = server.httpServer.address();
-if (!address || typeof address === 'string') throw new Error('preview server has no port');
-const appUrl = `http://127.0.0.1:${address.port}/`;
+const app = await serveAppFor(standIn, 'error');
+const appUrl = app.url;
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 const figures: { firstRowMs: number; rows: number; elements: number }[] = [];
@@ -80,26 +46,23 @@ try {
   for (let run = 0; run < RUNS; run += 1) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
     const page = await context.newPage();
-    await page.addInitScript(
-      ({ key, value }) => {
-        localStorage.setItem(key, value);
-        const marks = window as unknown as { __firstRow?: number };
-        const observer = new MutationObserver(() => {
-          if (
-            marks.__firstRow === undefined &&
-            document.querySelector('[data-testid="mobile-conversation-row"]')
-          ) {
-            observer.disconnect();
-            // The frame after the row is in the document is the one that paints it.
-            requestAnimationFrame(() => {
-              marks.__firstRow = performance.now();
-            });
-          }
-        });
-        observer.observe(document, { childList: true, subtree: true });
-      },
-      { key: sessionKey, value: sessionValue },
-    );
+    await page.addInitScript(({ key, value }) => {
+      localStorage.setItem(key, value);
+      const marks = window as unknown as { __firstRow?: number };
+      const observer = new MutationObserver(() => {
+        if (
+          marks.__firstRow === undefined &&
+          document.querySelector('[data-testid="mobile-conversation-row"]')
+        ) {
+          observer.disconnect();
+          // The frame after the row is in the document is the one that paints it.
+          requestAnimationFrame(() => {
+            marks.__firstRow = performance.now();
+          });
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    }, session);
     await page.goto(appUrl);
     await page.waitForFunction(
       () => (window as unknown as { __firstRow?: number }).__firstRow !== undefined,
@@ -120,9 +83,8 @@ try {
   }
 } finally {
   await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  await app.close();
   await standIn.close();
-  await rm(outDir, { recursive: true, force: true });
 }
 
 const sorted = figures.map((figure) => figure.firstRowMs).sort((a, b) => a - b);

@@ -1,0 +1,30 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import type { StandIn } from '../dev/services/server';
+
+export interface ServedApp {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A production build pointed at the given stand-in, served on a free port; closing leaves the stand-in. */
+export async function serveAppFor(standIn: StandIn, logLevel: 'warn' | 'error' = 'warn'): Promise<ServedApp> {
+  const outDir = await mkdtemp(join(tmpdir(), 'vx-app-'));
+  process.env.BACKEND_URL = standIn.urls.backendUrl;
+  process.env.KB_URL = standIn.urls.kbUrl;
+  process.env.SUPABASE_URL = standIn.urls.supabaseUrl;
+  process.env.KB_PUBLIC_KEY = standIn.knowledgeBase.publicKeyPem;
+  await build({ logLevel, build: { outDir, emptyOutDir: true } });
+  const server = await preview({ logLevel, build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    async close() {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
