@@ -5,6 +5,8 @@ import { useRouteError } from 'react-router';
 import { RenderFailureScreen } from '@/app/RenderFailureScreen';
 import { reportError } from '@/app/registrationPoints';
 
+export { AgentMobileWorkspace } from '@/agents/AgentMobileWorkspace';
+
 type ProviderProps = { children?: ReactNode };
 
 function PassThrough({ children }: ProviderProps) {
@@ -12,7 +14,6 @@ function PassThrough({ children }: ProviderProps) {
 }
 
 /** Workspace providers nested around the shell, outermost first; each remounts per account. */
-export const AgentMobileWorkspace = PassThrough;
 export const KnowledgeBaseMobileWorkspace = PassThrough;
 export const SkillsMobileWorkspace = PassThrough;
 
