@@ -19,6 +19,24 @@ function renderWorkspace() {
   });
 }
 
+function Probe() {
+  const { accountId, list, setList, wizard, setWizard } = useAgentMobileWorkspace();
+  return (
+    <div>
+      <span data-testid="state">{`${accountId}|${list.search}|${list.filter}|${wizard.requirement}`}</span>
+      <button
+        type="button"
+        onClick={() => {
+          setList({ search: 'lit', filter: 'mine' });
+          setWizard((current) => ({ ...current, requirement: 'typed' }));
+        }}
+      >
+        change
+      </button>
+    </div>
+  );
+}
+
 describe('agent workspace', () => {
   it('starts from the defaults with the signed-in account', () => {
     const { result } = renderWorkspace();
@@ -74,23 +92,6 @@ describe('agent workspace', () => {
   });
 
   it('starts afresh for another account', () => {
-    function Probe() {
-      const { accountId, list, setList, wizard, setWizard } = useAgentMobileWorkspace();
-      return (
-        <div>
-          <span data-testid="state">{`${accountId}|${list.search}|${list.filter}|${wizard.requirement}`}</span>
-          <button
-            type="button"
-            onClick={() => {
-              setList({ search: 'lit', filter: 'mine' });
-              setWizard((current) => ({ ...current, requirement: 'typed' }));
-            }}
-          >
-            change
-          </button>
-        </div>
-      );
-    }
     const view = render(
       <AgentMobileWorkspace>
         <Probe />

@@ -109,7 +109,9 @@ export function AgentMobileWorkspaceProvider({
     ],
   );
 
-  return <AgentMobileWorkspaceContext.Provider value={value}>{children}</AgentMobileWorkspaceContext.Provider>;
+  return (
+    <AgentMobileWorkspaceContext.Provider value={value}>{children}</AgentMobileWorkspaceContext.Provider>
+  );
 }
 
 /** The workspace of the signed-in account; another account gets a new one with nothing carried over. */

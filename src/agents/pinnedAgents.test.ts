@@ -123,8 +123,14 @@ describe('sortPinnedFirst', () => {
 
   it.each([
     [['c'], ['c', 'a', 'b', 'd']],
-    [['d', 'b'], ['b', 'd', 'a', 'c']],
-    [['gone', 'c'], ['c', 'a', 'b', 'd']],
+    [
+      ['d', 'b'],
+      ['b', 'd', 'a', 'c'],
+    ],
+    [
+      ['gone', 'c'],
+      ['c', 'a', 'b', 'd'],
+    ],
     [['gone'], ['a', 'b', 'c', 'd']],
   ])('with pins %j orders %j (catalog order among the pinned)', (pinned, expected) => {
     const sorted = sortPinnedFirst(agents, pinned);

@@ -1,5 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import { readPinnedAgents, subscribePinnedAgents, togglePinnedAgent } from './pinnedAgents';
+import {
+  readPinnedAgents,
+  subscribePinnedAgents,
+  togglePinnedAgent,
+  writePinnedAgents,
+} from './pinnedAgents';
 
 function sameIds(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((id, index) => id === b[index]);
@@ -9,6 +14,8 @@ export interface PinnedAgents {
   pinnedIds: readonly string[];
   /** Pins or unpins; false when storage refused the write, which leaves both copies as they were. */
   toggle(agentId: string): boolean;
+  /** Unpins when the stored list holds the id; false when storage refused the write. */
+  unpin(agentId: string): boolean;
 }
 
 /** A screen's own copy of the account's pinned ids, kept in step with every other screen and page. */
@@ -26,19 +33,35 @@ export function usePinnedAgents(accountId: string): PinnedAgents {
     return unsubscribe;
   }, [accountId]);
 
+  const store = useCallback((write: () => string[]) => {
+    try {
+      setPinnedIds(write());
+      return true;
+    } catch (error) {
+      // Nothing was stored or announced; the screen keeps showing the pins as they are.
+      console.error('Failed to store pinned agents', error);
+      return false;
+    }
+  }, []);
+
   const toggle = useCallback(
-    (agentId: string) => {
-      try {
-        setPinnedIds(togglePinnedAgent(agentId, accountId));
-        return true;
-      } catch (error) {
-        // Nothing was stored or announced; the screen keeps showing the pins as they are.
-        console.error('Failed to store pinned agents', error);
-        return false;
-      }
-    },
-    [accountId],
+    (agentId: string) => store(() => togglePinnedAgent(agentId, accountId)),
+    [accountId, store],
   );
 
-  return { pinnedIds, toggle };
+  const unpin = useCallback(
+    (agentId: string) => {
+      const stored = readPinnedAgents(accountId);
+      if (!stored.includes(agentId)) return true;
+      return store(() =>
+        writePinnedAgents(
+          stored.filter((id) => id !== agentId),
+          accountId,
+        ),
+      );
+    },
+    [accountId, store],
+  );
+
+  return { pinnedIds, toggle, unpin };
 }

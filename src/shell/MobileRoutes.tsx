@@ -29,6 +29,14 @@ const MobileChatScreen = lazy(() =>
   import('@/conversations/MobileChatScreen').then((module) => ({ default: module.MobileChatScreen })),
 );
 
+const MobileAgentsScreen = lazy(() =>
+  import('@/agents/MobileAgentsScreen').then((module) => ({ default: module.MobileAgentsScreen })),
+);
+
+const MobileAgentDetailScreen = lazy(() =>
+  import('@/agents/MobileAgentDetailScreen').then((module) => ({ default: module.MobileAgentDetailScreen })),
+);
+
 const PlaceholderScreen = lazy(() =>
   import('./PlaceholderScreen').then((module) => ({ default: module.PlaceholderScreen })),
 );
@@ -75,11 +83,11 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         placeholder('/thread/:threadId/files', 'SandboxFilesScreen'),
         placeholder('/thread/:threadId/files/preview', 'SandboxFilePreviewScreen'),
         placeholder('/thread/:threadId/search', 'ProjectSearchScreen'),
-        placeholder('/agents', 'MobileAgentsScreen'),
+        { path: '/agents', element: lazyScreen(<MobileAgentsScreen />) },
         placeholder('/agents/new', 'MobileAgentWizardRequirementScreen'),
         placeholder('/agents/new/analyze', 'MobileAgentWizardAnalyzeScreen'),
         placeholder('/agents/new/finalize', 'MobileAgentWizardFinalizeScreen'),
-        placeholder('/agents/:agentId', 'MobileAgentDetailScreen'),
+        { path: '/agents/:agentId', element: lazyScreen(<MobileAgentDetailScreen />) },
         placeholder('/agents/:agentId/edit', 'MobileAgentEditScreen'),
         placeholder('/agents/:agentId/edit/basic', 'MobileAgentEditBasicScreen'),
         placeholder('/agents/:agentId/edit/prompt', 'MobileAgentEditPromptScreen'),
