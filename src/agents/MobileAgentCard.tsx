@@ -21,12 +21,7 @@ export function MobileAgentCard({ agent, pinned, onOpen, onUse, onTogglePin }: M
   const useLabel = `${t('row.use')} ${agent.name}`;
   return (
     <div className={styles.card} data-testid="mobile-agent-card" data-agent-id={agent.agent_id}>
-      <button
-        type="button"
-        className={styles.main}
-        aria-label={t('mobile.openDetail', { name: agent.name })}
-        onClick={onOpen}
-      >
+      <div className={styles.main}>
         <Avatar
           className={styles.avatar}
           name={agent.name}
@@ -47,7 +42,14 @@ export function MobileAgentCard({ agent, pinned, onOpen, onUse, onTogglePin }: M
         <span className={styles.chevron} aria-hidden="true">
           ›
         </span>
-      </button>
+        {/* Laid over the row's content, so its name is exactly its label and the whole area opens. */}
+        <button
+          type="button"
+          className={styles.open}
+          aria-label={t('mobile.openDetail', { name: agent.name })}
+          onClick={onOpen}
+        />
+      </div>
       <button
         type="button"
         className={clsx(styles.pin, pinned && styles.pinActive)}
