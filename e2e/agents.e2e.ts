@@ -48,22 +48,27 @@ const cardNames = (page: Page) =>
 const tabTexts = (page: Page) => page.getByRole('tab').allTextContents();
 const listScroll = (page: Page) => page.getByTestId('mobile-agents-list-scroll');
 
-/** Taps the element at its centre after checking that the centre point really belongs to it. */
+/**
+ * Taps the element at its centre once the centre point really belongs to it (a screen's view
+ * transition lays its snapshot over everything for a moment).
+ */
 async function tapOnTop(page: Page, target: Locator) {
   await target.waitFor();
   await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('target has no box');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const onTop = await target.evaluate(
-    (element, point) => {
-      const hit = document.elementFromPoint(point.x, point.y);
-      return hit !== null && (hit === element || element.contains(hit));
+  const handle = await target.elementHandle();
+  if (!handle) throw new Error('target is gone');
+  const point = await page.waitForFunction(
+    (element) => {
+      const box = element.getBoundingClientRect();
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === element || element.contains(hit)) ? { x, y } : null;
     },
-    { x, y },
+    handle,
+    { timeout: 5_000 },
   );
-  expect(onTop).toBe(true);
+  const { x, y } = (await point.jsonValue()) as { x: number; y: number };
   await page.touchscreen.tap(x, y);
 }
 
