@@ -5,7 +5,7 @@ import { devAnonKey } from '../dev/services/devDefaults';
 import type { DiagnosticEvent } from '../src/diagnostics/diagnosticEvents';
 import enAuth from '../src/i18n/resources/en/auth';
 import enSettings from '../src/i18n/resources/en/settings';
-import { appUrl, launchBrowser, PHONE_VIEWPORT, standInOrigin } from './browser';
+import { appUrl, axeViolations, launchBrowser, PHONE_VIEWPORT, standInOrigin } from './browser';
 import { fillLogin, giveConsent } from './login';
 import { signInAtStandIn, storeSessionInPage } from './session';
 import { storedSessionFor } from './standInSession';
@@ -192,6 +192,11 @@ describe('diagnostics', () => {
       { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 },
     );
     expect(hit).toBe(enSettings.diagnostics.reload);
+    expect(await axeViolations(page)).toEqual([]);
+    // At 320 px nothing runs off the side and Reload stays in reach.
+    await page.setViewportSize({ width: 320, height: 640 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+    expect(await reload.isVisible()).toBe(true);
 
     const failed = await waitForStored(page, (event) => event.event === 'frontend.error');
     expect(
