@@ -6,6 +6,7 @@ import { useThemeMode } from '@/app/ThemeProvider';
 import { threadRoute } from '@/conversations/conversationRoutes';
 import { MobileConversationList } from '@/conversations/MobileConversationList';
 import { TaskActivityProvider } from '@/conversations/TaskActivityProvider';
+import { renderFailureTestRoutes } from '@/diagnostics/testing/renderFailureRoutes';
 import { setAppLanguage } from '@/i18n';
 import { type AppearancePreferences, loadAppearance, readCachedAppearance } from '@/platform/appearance';
 import { restoreMobileNavigationState } from '@/platform/mobileNavigationStorage';
@@ -115,7 +116,7 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
   ];
 }
 
-export const mobileRouteTable = createMobileRouteTable();
+export const mobileRouteTable = createMobileRouteTable(renderFailureTestRoutes());
 
 type MobileRouter = ReturnType<typeof createHashRouter>;
 

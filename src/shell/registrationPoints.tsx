@@ -1,9 +1,6 @@
 // Places in the signed-in app that later parts fill. Each export is the least that works until its
 // part exists; filling a place means replacing that one export.
-import { createContext, type ReactNode, useContext, useEffect } from 'react';
-import { useRouteError } from 'react-router';
-import { RenderFailureScreen } from '@/app/RenderFailureScreen';
-import { reportError } from '@/app/registrationPoints';
+import { createContext, type ReactNode, useContext } from 'react';
 
 export { AgentMobileWorkspace } from '@/agents/AgentMobileWorkspace';
 
@@ -59,10 +56,4 @@ export function MobileGuideProvider({ children }: MobileGuideProviderProps) {
 }
 
 /** The route tree's error element: reports at `ui.route` and shows the failure screen. */
-export function RouteErrorScreen() {
-  const error = useRouteError();
-  useEffect(() => {
-    reportError(error, 'ui.route');
-  }, [error]);
-  return <RenderFailureScreen />;
-}
+export { RouteErrorScreen } from '@/diagnostics/RouteErrorScreen';
