@@ -7,6 +7,11 @@ export interface TestHooks {
   skipDiagnostics?: boolean;
   /** Make the test-only failure route throw while it renders. */
   renderFailure?: boolean;
+  /**
+   * Let the guided tour start for an account that has not completed it. Off by default in that build,
+   * so that a test of another screen is not held up by the tour every fresh account gets.
+   */
+  guidedTour?: boolean;
 }
 
 export const TEST_HOOKS_BUILT = typeof __VX_TEST_HOOKS__ === 'boolean' && __VX_TEST_HOOKS__;

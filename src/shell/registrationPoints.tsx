@@ -1,6 +1,6 @@
 // Places in the signed-in app that later parts fill. Each export is the least that works until its
 // part exists; filling a place means replacing that one export.
-import { createContext, type ReactNode, useContext } from 'react';
+import type { ReactNode } from 'react';
 
 export { AgentMobileWorkspace } from '@/agents/AgentMobileWorkspace';
 
@@ -19,41 +19,13 @@ export function bindTaskPushOpener(_accountId: string, _open: (threadId: string)
   return () => undefined;
 }
 
-export type MobileGuideStepId =
-  | 'conversation-search'
-  | 'open-agent'
-  | 'agent-search'
-  | 'new-conversation'
-  | 'conversation-options'
-  | 'options-review'
-  | 'sandbox-files'
-  | 'navigation-back';
-
-export interface MobileGuide {
-  step: MobileGuideStepId | null;
-  notifyAction(action: string): void;
-  restart(): void;
-}
-
-const idleGuide: MobileGuide = { step: null, notifyAction: () => undefined, restart: () => undefined };
-const MobileGuideContext = createContext<MobileGuide>(idleGuide);
-
-/** Never throws: without a running tour the step is none and reports go nowhere. */
-export function useMobileGuide(): MobileGuide {
-  return useContext(MobileGuideContext);
-}
-
-export interface MobileGuideProviderProps {
-  accountId: string;
-  pathname: string;
-  onRestartAtConversations: () => void;
-  children?: ReactNode;
-}
-
-/** The guided tour's host; no tour runs yet. */
-export function MobileGuideProvider({ children }: MobileGuideProviderProps) {
-  return children;
-}
-
 /** The route tree's error element: reports at `ui.route` and shows the failure screen. */
 export { RouteErrorScreen } from '@/diagnostics/RouteErrorScreen';
+/** The guided tour: its host, and the hook screens report actions through (`restart` for settings). */
+export {
+  type MobileGuide,
+  MobileGuideProvider,
+  type MobileGuideProviderProps,
+  type MobileGuideStepId,
+  useMobileGuide,
+} from './guide';
