@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppLanguage } from '@/i18n';
 import type { AccountPreferences } from '@/platform/accountPreferences';
@@ -109,29 +108,28 @@ function renderGuide({
   onRestart = () => undefined,
 }: Harness = {}) {
   const store = preferences ?? memoryPreferences().preferences;
-  let setPath: (path: string) => void = () => undefined;
-  let setAccount: (id: string) => void = () => undefined;
-  function Host() {
-    const [pathname, changePath] = useState(path);
-    const [account, changeAccount] = useState(accountId);
-    setPath = changePath;
-    setAccount = changeAccount;
-    return (
-      <MobileGuideProvider
-        accountId={account}
-        pathname={pathname}
-        onRestartAtConversations={onRestart}
-        preferences={store}
-      >
-        <Screen />
-      </MobileGuideProvider>
-    );
-  }
-  const view = render(<Host />);
+  const props = { accountId, pathname: path };
+  const ui = () => (
+    <MobileGuideProvider
+      accountId={props.accountId}
+      pathname={props.pathname}
+      onRestartAtConversations={onRestart}
+      preferences={store}
+    >
+      <Screen />
+    </MobileGuideProvider>
+  );
+  const view = render(ui());
   return {
     ...view,
-    goTo: (next: string) => act(() => setPath(next)),
-    switchAccount: (next: string) => act(() => setAccount(next)),
+    goTo: (next: string) => {
+      props.pathname = next;
+      view.rerender(ui());
+    },
+    switchAccount: (next: string) => {
+      props.accountId = next;
+      view.rerender(ui());
+    },
   };
 }
 
@@ -387,15 +385,16 @@ describe('MobileGuideProvider', () => {
   });
 });
 
+function IdleProbe() {
+  const guide = useMobileGuide();
+  guide.notifyAction('open-agent');
+  guide.restart();
+  return <p>{guide.step ?? 'none'}</p>;
+}
+
 describe('useMobileGuide outside a provider', () => {
   it('gives no step and two functions that do nothing', () => {
-    function Probe() {
-      const guide = useMobileGuide();
-      guide.notifyAction('open-agent');
-      guide.restart();
-      return <p>{guide.step ?? 'none'}</p>;
-    }
-    render(<Probe />);
+    render(<IdleProbe />);
     expect(screen.getByText('none')).toBeTruthy();
   });
 });
