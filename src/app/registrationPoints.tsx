@@ -32,6 +32,4 @@ export {
 export { LoginScreen } from './login/LoginScreen';
 
 /** Mounted beside both branches of the session gate on Android. */
-export function AndroidUpdatePrompt() {
-  return null;
-}
+export { AndroidUpdatePrompt } from './update/AndroidUpdatePrompt';
