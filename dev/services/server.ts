@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAgentBackend } from './agentBackend';
 import { agentCatalogRoutes } from './agentCatalog';
+import { androidReleaseRoutes } from './androidRelease';
 import { authRoutes } from './auth';
 import type { StandInContext } from './context';
 import {
@@ -23,6 +24,7 @@ import { restRoutes } from './rest';
 import { searchRoutes } from './search';
 import { type DemoAccount, seedDemoAccount } from './seed';
 import { StandInStore } from './store';
+import { taskPushEndpoints } from './taskPushEndpoints';
 
 export type { StandInContext } from './context';
 
@@ -71,6 +73,8 @@ function routeModules(
     restRoutes(context),
     searchRoutes(context),
     agentCatalogRoutes(context),
+    androidReleaseRoutes(),
+    taskPushEndpoints().routes,
     createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs }).routes,
   ];
 }
