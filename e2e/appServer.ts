@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import type { StandIn } from '../dev/services/server';
+import { E2E_WEB_HOST } from './webHost';
 
 export interface ServedApp {
   url: string;
@@ -16,6 +17,8 @@ export async function serveAppFor(standIn: StandIn, logLevel: 'warn' | 'error' =
   process.env.KB_URL = standIn.urls.kbUrl;
   process.env.SUPABASE_URL = standIn.urls.supabaseUrl;
   process.env.KB_PUBLIC_KEY = standIn.knowledgeBase.publicKeyPem;
+  // An https host, as the update check requires; only the simulated Android shell reaches it.
+  process.env.PRODUCT_WEB_URL = E2E_WEB_HOST;
   process.env.VX_TEST_HOOKS = '1';
   await build({ logLevel, build: { outDir, emptyOutDir: true } });
   const server = await preview({ logLevel, build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
