@@ -65,16 +65,26 @@ export async function simulateAndroidShell(
   const shell: AndroidShell = { requests: [] };
   await context.exposeBinding(
     '__vxAndroidNative',
-    async (_source, plugin: string, method: string, options: Record<string, unknown>): Promise<NativeAnswer> => {
+    async (
+      _source,
+      plugin: string,
+      method: string,
+      options: Record<string, unknown>,
+    ): Promise<NativeAnswer> => {
       const call = `${plugin}.${method}`;
       if (call === 'App.getInfo') {
         return { ok: true, value: { name: 'Vexmora', id: 'com.vexmora.app', version: '1.3.0', build } };
       }
       if (call === 'App.getState') return { ok: true, value: { isActive: true } };
-      if (call === 'App.minimizeApp' || call === 'VXAndroidNetwork.cancelRequest') return { ok: true, value: {} };
+      if (call === 'App.minimizeApp' || call === 'VXAndroidNetwork.cancelRequest')
+        return { ok: true, value: {} };
       if (call === 'VXAndroidNetwork.request') {
         const request = options as unknown as NativeRequestOptions;
-        shell.requests.push({ method: request.method ?? 'GET', url: request.url, headers: request.headers ?? {} });
+        shell.requests.push({
+          method: request.method ?? 'GET',
+          url: request.url,
+          headers: request.headers ?? {},
+        });
         return nativeRequest(request);
       }
       return unimplemented(plugin, method);

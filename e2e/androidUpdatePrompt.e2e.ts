@@ -15,7 +15,12 @@ async function openAndroidApp(
   browser: Browser,
   { build, viewport = PHONE_VIEWPORT }: { build: string; viewport?: typeof PHONE_VIEWPORT },
 ): Promise<AndroidPage> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
   const shell = await simulateAndroidShell(context, { build });
   await context.addInitScript(() => {
     if (!localStorage.getItem('vx-language')) localStorage.setItem('vx-language', 'en');
@@ -115,7 +120,10 @@ describe('Android update prompt', () => {
   });
 
   it('fits a 320 px screen with every choice reachable', async () => {
-    const { context, page } = await openAndroidApp(browser, { build: '7', viewport: { width: 320, height: 640 } });
+    const { context, page } = await openAndroidApp(browser, {
+      build: '7',
+      viewport: { width: 320, height: 640 },
+    });
     const dialog = page.getByRole('dialog', { name: 'Update available' });
     await dialog.waitFor();
     const box = await dialog.boundingBox();

@@ -14,13 +14,10 @@ function PassThrough({ children }: ProviderProps) {
 export const KnowledgeBaseMobileWorkspace = PassThrough;
 export const SkillsMobileWorkspace = PassThrough;
 
-/** Registers the opener of remote task-push actions; remote push is unavailable, so nothing is bound. */
-export function bindTaskPushOpener(_accountId: string, _open: (threadId: string) => void): () => void {
-  return () => undefined;
-}
-
 /** The route tree's error element: reports at `ui.route` and shows the failure screen. */
 export { RouteErrorScreen } from '@/diagnostics/RouteErrorScreen';
+/** Registers the opener of tapped task pushes; while remote push is unavailable nothing is bound. */
+export { bindTaskPushOpener } from '@/services/taskPush';
 /** The guided tour: its host, and the hook screens report actions through (`restart` for settings). */
 export {
   type MobileGuide,

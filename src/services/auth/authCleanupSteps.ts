@@ -8,6 +8,7 @@ import { resetKnowledgeBaseSession } from '@/services/knowledgeBase/knowledgeBas
 import { clearKnowledgeBaseStorage } from '@/services/knowledgeBase/knowledgeBaseStorage';
 import { clearKnowledgeBaseQueries } from '@/services/queryClient';
 import { clearTaskNotificationPreference } from '@/services/taskNotifications';
+import { acquireTaskPushBridge, prepareTaskPushSignOut, setTaskPushSession } from '@/services/taskPush';
 import type { AuthCleanupSteps } from './authCleanup';
 
 async function clearKnowledgeBaseState(): Promise<void> {
@@ -16,15 +17,12 @@ async function clearKnowledgeBaseState(): Promise<void> {
   await clearKnowledgeBaseQueries();
 }
 
-/**
- * The app's clean-up steps, one named place each. The task-push bridge does not exist yet: its places
- * hold steps that do nothing until it is built.
- */
+/** The app's clean-up steps, one named place each. */
 export const authCleanupSteps: AuthCleanupSteps = {
   activateRecovery,
-  acquireTaskPushBridge: async () => () => undefined,
-  setTaskPushSession: async () => undefined,
-  prepareTaskPushSignOut: async () => undefined,
+  acquireTaskPushBridge,
+  setTaskPushSession,
+  prepareTaskPushSignOut,
   clearMobileNavigationState: (accountId) => {
     if (accountId) clearMobileNavigationState(accountId);
   },
