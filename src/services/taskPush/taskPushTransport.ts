@@ -104,35 +104,38 @@ export function createIOSPushTransport(
             if (running) handlers.onRegistrationError(messageOf(error));
           },
         );
-      try {
-        handles.push(
-          await push.addListener(
-            'registration',
-            guarded(({ value }: { value: string }) => {
-              bridge.getEnvironment().then(
-                ({ environment }) => {
-                  if (running) handlers.onRegistration({ token: value, environment });
-                },
-                (error: unknown) => {
-                  if (running) handlers.onRegistrationError(messageOf(error));
-                },
-              );
-            }),
-          ),
-          await push.addListener(
+      const onRegistration = guarded(({ value }: { value: string }) => {
+        bridge.getEnvironment().then(
+          ({ environment }) => {
+            if (running) handlers.onRegistration({ token: value, environment });
+          },
+          (error: unknown) => {
+            if (running) handlers.onRegistrationError(messageOf(error));
+          },
+        );
+      });
+      const adders: (() => Promise<PluginListenerHandle>)[] = [
+        () => push.addListener('registration', onRegistration),
+        () =>
+          push.addListener(
             'registrationError',
             guarded(({ error }: { error: string }) => handlers.onRegistrationError(error)),
           ),
-          await push.addListener(
+        () =>
+          push.addListener(
             'pushNotificationReceived',
             guarded((notification: { title?: string; body?: string; data?: unknown }) =>
               handlers.onReceived(receivedPayload(notification)),
             ),
           ),
-          await bridge.addListener('pendingActionsChanged', () => {
+        () =>
+          bridge.addListener('pendingActionsChanged', () => {
             if (running) void readPending();
           }),
-        );
+      ];
+      try {
+        // One at a time, each kept at once, so a failure can remove exactly the ones added.
+        for (const add of adders) handles.push(await add());
       } catch (error) {
         running = false;
         await Promise.allSettled(handles.map((handle) => handle.remove()));
