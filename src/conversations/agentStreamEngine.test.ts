@@ -42,6 +42,10 @@ function fakeMessageHandling(operations: StreamMessageOperations) {
     },
     reset: vi.fn(),
     clear: vi.fn(),
+    hold: vi.fn(),
+    isSeen(id: string) {
+      return this.seen.includes(id);
+    },
     live: () => ({ textContent: '', toolCall: null, streamingFileContent: null }),
     markSeen(ids: readonly string[]) {
       this.seen.push(...ids);
