@@ -478,6 +478,23 @@ describe('the reply text across a stop', () => {
 });
 
 describe('a stop that fails', () => {
+  it('keeps the live text of the run followed again when a late re-read brings a new reply', async () => {
+    const t = setup({ realHandling: true });
+    await t.engine.startStreaming('r1');
+    t.lastOpen().callbacks.onMessage(piece(0, 'Still going'));
+    let answer: (rows: Message[]) => void = () => undefined;
+    vi.mocked(t.deps.fetchThreadMessages).mockReturnValue(
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
+    vi.mocked(t.deps.stopAgentRun).mockRejectedValue(new TypeError('Failed to fetch'));
+    await t.engine.stopStreaming();
+    answer([stored('other', 'assistant', 'An earlier reply')]);
+    await flush();
+    expect(t.liveText()).toBe('Still going');
+  });
+
   it.each([
     ['the backend refuses it', 'refused', Object.assign(new Error('HTTP 500: Internal'), { status: 500 })],
     ['the backend cannot be reached', 'connection', new TypeError('Failed to fetch')],

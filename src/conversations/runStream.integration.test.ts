@@ -126,7 +126,8 @@ describe('a long run over a connection that drops', () => {
     });
 
     // What the screen shows: the list it was given, and each delivered message appended once.
-    let shown: Message[] = (await storedMessages(threadId)).filter((message) => message.type !== 'status');
+    // The screen that sent the question shows it; the script may already have stored more by now.
+    let shown: Message[] = (await storedMessages(threadId)).filter((message) => message.type === 'user');
     const repeats: string[] = [];
     const errors: string[] = [];
     // The live text each time it closed: the text of a finished reply, as it was streamed.
@@ -175,7 +176,8 @@ describe('a long run over a connection that drops', () => {
           if (liveText && !live.textContent) closedTexts.push(liveText);
           liveText = live.textContent;
           liveUpdates += 1;
-          if (RESUME_AT.includes(liveUpdates)) resumes.push(pauseAndResume());
+          if (RESUME_AT.includes(liveUpdates))
+            resumes.push((resumes.at(-1) ?? Promise.resolve()).then(pauseAndResume));
         },
         setError: () => undefined,
         setAgentRunId: () => undefined,
@@ -188,7 +190,9 @@ describe('a long run over a connection that drops', () => {
     async function pauseAndResume() {
       const cursor = getStreamCursor(runId);
       const rows = (await storedMessages(threadId)).filter((message) => message.type !== 'status');
-      shown = rows;
+      // Messages delivered while the rows were read stay where they are.
+      const read = new Set(rows.map((message) => message.message_id));
+      shown = [...rows, ...shown.filter((message) => !read.has(message.message_id))];
       // The cursor from before the pause is older than what arrived since: those events come again.
       resumeCursor = cursor === null ? null : String(cursor);
       await engine.resumeStreaming({ runId, ownerThreadId: threadId, cursor, messages: rows });

@@ -303,6 +303,7 @@ export function createAgentStreamEngine(
     );
     const held = holdingText;
     if (
+      currentRun === null &&
       held?.thread === thread &&
       messages.some(
         (message) =>
@@ -507,8 +508,9 @@ export function createAgentStreamEngine(
     }
     clearReconnectTimer();
     cancelStopTimers();
+    // Text kept by a stop is live again when the run is followed again, and gone for another run.
+    holdingText = null;
     if (!preserveState) {
-      holdingText = null;
       handler.reset();
       rendered.setLive(EMPTY_LIVE);
       setError(null);
