@@ -8,6 +8,7 @@ import {
 } from './runStreamMessages';
 import type { AgentRunStreamCallbacks } from './runStreamProtocol';
 import { getStreamCursor, StreamEventError, setStreamCursor } from './runStreamSupport';
+import { replyPiece as piece } from './testing/streamEvents';
 import {
   type AgentStreamCallbacks,
   type AgentStreamDependencies,
@@ -394,14 +395,6 @@ describe('stopping', () => {
   });
 });
 
-const piece = (sequence: number, text: string) =>
-  JSON.stringify({
-    type: 'assistant',
-    thread_id: 't1',
-    content: JSON.stringify({ role: 'assistant', content: text }),
-    metadata: JSON.stringify({ stream_status: 'chunk', thread_run_id: 'r1' }),
-    sequence,
-  });
 const stored = (id: string, type: Message['type'], text = '') =>
   ({
     message_id: id,
