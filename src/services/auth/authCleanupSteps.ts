@@ -1,6 +1,7 @@
 import { clearAppearance } from '@/platform/appearance';
 import { clearMobileNavigationState } from '@/platform/mobileNavigationStorage';
 import { activateRecovery, discardRecovery } from '@/platform/recoveryCoordinator';
+import { detectRuntime } from '@/platform/runtime';
 import { clearAgentQueries, clearMemoryQueries, clearSkillQueries } from '@/services/accountCaches';
 // The knowledge-base modules themselves, not the folder's index: that index also holds the
 // connection provider, which reads this provider's context.
@@ -8,7 +9,8 @@ import { resetKnowledgeBaseSession } from '@/services/knowledgeBase/knowledgeBas
 import { clearKnowledgeBaseStorage } from '@/services/knowledgeBase/knowledgeBaseStorage';
 import { clearKnowledgeBaseQueries } from '@/services/queryClient';
 import { clearTaskNotificationPreference } from '@/services/taskNotifications';
-import { acquireTaskPushBridge, prepareTaskPushSignOut, setTaskPushSession } from '@/services/taskPush';
+// The switch only: the push machinery is loaded when the switch and the runtime call for it.
+import { TASK_PUSH_ENABLED, taskPushAvailable } from '@/services/taskPush/taskPushSwitch';
 import type { AuthCleanupSteps } from './authCleanup';
 
 async function clearKnowledgeBaseState(): Promise<void> {
@@ -17,12 +19,22 @@ async function clearKnowledgeBaseState(): Promise<void> {
   await clearKnowledgeBaseQueries();
 }
 
+const pushMachinery = () =>
+  taskPushAvailable(TASK_PUSH_ENABLED, detectRuntime()) ? import('@/services/taskPush') : null;
+
 /** The app's clean-up steps, one named place each. */
 export const authCleanupSteps: AuthCleanupSteps = {
   activateRecovery,
-  acquireTaskPushBridge,
-  setTaskPushSession,
-  prepareTaskPushSignOut,
+  acquireTaskPushBridge: async () => {
+    const machinery = pushMachinery();
+    return machinery ? (await machinery).acquireTaskPushBridge() : () => undefined;
+  },
+  setTaskPushSession: async (session) => {
+    await (await pushMachinery())?.setTaskPushSession(session);
+  },
+  prepareTaskPushSignOut: async () => {
+    await (await pushMachinery())?.prepareTaskPushSignOut();
+  },
   clearMobileNavigationState: (accountId) => {
     if (accountId) clearMobileNavigationState(accountId);
   },

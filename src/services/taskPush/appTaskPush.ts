@@ -18,6 +18,7 @@ import { registrationFingerprint } from './registrationFingerprint';
 import { createTaskPushBindingStore } from './taskPushBindingStore';
 import { createTaskPushBridge } from './taskPushBridge';
 import { createTaskPushRequests } from './taskPushRequest';
+import { TASK_PUSH_ENABLED } from './taskPushSwitch';
 import {
   createDesktopPushTransport,
   createIOSPushTransport,
@@ -25,12 +26,6 @@ import {
 } from './taskPushTransport';
 
 // The app's one task-push bridge, wired to the platform's facilities.
-
-/**
- * Remote task push is switched off: the availability test answers false on every runtime, so no device
- * is bound and no notification endpoint is called. Tests build a bridge with the switch on.
- */
-export const TASK_PUSH_ENABLED = false;
 
 export const TASK_PUSH_BINDING_SCOPE = 'installation';
 export const TASK_PUSH_BINDING_NAME = 'task-push-binding';

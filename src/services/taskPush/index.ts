@@ -21,7 +21,6 @@ export {
   startTaskPushBridge,
   TASK_PUSH_BINDING_NAME,
   TASK_PUSH_BINDING_SCOPE,
-  TASK_PUSH_ENABLED,
   taskPushActionQueue,
   taskPushBindingStore,
   taskPushPermission,
@@ -44,13 +43,13 @@ export {
 } from './taskPushBindingStore';
 export {
   createTaskPushBridge,
-  isPushRuntime,
   TASK_PUSH_STATUS_CHANGED_EVENT,
   type TaskPushBridge,
   type TaskPushPermissionState,
 } from './taskPushBridge';
 export { parseTaskPushEvent, type TaskPushEvent } from './taskPushEvent';
 export { createTaskPushRequests, TaskPushRequestError } from './taskPushRequest';
+export { isPushRuntime, TASK_PUSH_ENABLED, taskPushAvailable } from './taskPushSwitch';
 export {
   createDesktopPushTransport,
   createIOSPushTransport,

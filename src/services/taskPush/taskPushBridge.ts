@@ -8,6 +8,7 @@ import { TaskPushActionQueue } from './taskPushActionQueue';
 import type { TaskPushBindingStore } from './taskPushBindingStore';
 import { parseTaskPushEvent, pushReceiptKey, pushTitle, type TaskPushEvent } from './taskPushEvent';
 import { TaskPushRequestError, type ThreadPushEventEntry } from './taskPushRequest';
+import { taskPushAvailable } from './taskPushSwitch';
 import type { TaskPushRegistration, TaskPushTransport } from './taskPushTransport';
 
 // The coordinator of remote task push: the session it binds the installation for, the transport's
@@ -51,10 +52,6 @@ function ignore() {
   // Push work is best effort: the next session change, resync or resume does it again.
 }
 
-export function isPushRuntime(runtime: AppRuntime): boolean {
-  return runtime === 'ios' || runtime === 'desktop';
-}
-
 export function createTaskPushBridge(deps: TaskPushBridgeDependencies) {
   let session: TaskPushSession | null = null;
   let registration: TaskPushRegistration | null = null;
@@ -75,7 +72,7 @@ export function createTaskPushBridge(deps: TaskPushBridgeDependencies) {
   };
 
   function isTaskPushAvailable(): boolean {
-    return deps.enabled && isPushRuntime(deps.runtime);
+    return taskPushAvailable(deps.enabled, deps.runtime);
   }
 
   function setTaskPushRegistrationError(value: boolean): void {
