@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, launchBrowser, openPhonePage } from './browser';
+import { appUrl, axeViolations, launchBrowser, openPhonePage } from './browser';
 import { pageRoute, touchDrag } from './conversationSeed';
 import { signInAtStandIn, storeSessionInPage } from './session';
 
@@ -91,11 +91,15 @@ async function spotlightOf(page: Page, step: string): Promise<Spotlight> {
   return { step, covers: false, open: false, onTarget: false, outsideCaught: false, ...(measured ?? {}) };
 }
 
-/** A real tap at the centre of the spotlight, on whatever control lies under it. */
-async function tapSpotlight(page: Page) {
+async function centreOf(page: Page): Promise<[number, number]> {
   const box = await page.getByTestId('mobile-guide-spotlight').boundingBox();
   if (!box) throw new Error('no spotlight');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}
+
+/** A real tap at the centre of the spotlight, on whatever control lies under it. */
+async function tapSpotlight(page: Page) {
+  await page.touchscreen.tap(...(await centreOf(page)));
 }
 
 async function pullDown(page: Page) {
@@ -216,6 +220,23 @@ describe('guided tour', () => {
     await spotlightOf(page, 'conversation-search');
     const card = await page.getByTestId('mobile-guide-card').boundingBox();
     expect(card).toMatchObject({ x: 16, width: 288 });
+    await context.close();
+  });
+
+  it('moves on with a button in place of the pull where there is no touch', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      (window as unknown as { __vxTestHooks: unknown }).__vxTestHooks = { guidedTour: true };
+      localStorage.setItem('vx-language', 'en');
+    });
+    await storeSessionInPage(page, await signInAtStandIn());
+    await page.goto(appUrl());
+    await spotlightOf(page, 'conversation-search');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await spotlightOf(page, 'open-agent');
+    await page.mouse.click(...(await centreOf(page)));
+    expect((await spotlightOf(page, 'agent-search')).covers).toBe(true);
     await context.close();
   });
 });

@@ -9,6 +9,8 @@ import {
   guideCardPosition,
   guideHoleRect,
   MOBILE_GUIDE_TOTAL,
+  MOBILE_GUIDE_TRANSITIONS,
+  type MobileGuideAction,
   type MobileGuideStep,
   type MobileGuideStepId,
 } from './mobileGuideModel';
@@ -47,6 +49,11 @@ function catchPanes(hole: GuideRect, width: number, height: number, edge: number
   ].filter((pane) => pane.width > 0 && pane.height > 0);
 }
 
+/** Whether the device can make the pull gesture at all. */
+export function hasTouchInput(win: Window = window): boolean {
+  return (win.navigator.maxTouchPoints ?? 0) > 0 || !!win.matchMedia?.('(any-pointer: coarse)').matches;
+}
+
 function stopTouch(event: { preventDefault(): void; stopPropagation(): void }) {
   event.preventDefault();
   event.stopPropagation();
@@ -60,6 +67,14 @@ export function MobileGuideOverlay({ step, definition, onAction }: MobileGuideOv
   const [cardHeight, setCardHeight] = useState(GUIDE_CARD_ASSUMED_HEIGHT);
   const maskId = useId();
   const element = measured?.element ?? null;
+  // A pull cannot be made without touch: there the card moves the tour on instead, so a mouse user is
+  // never held on a step that nothing can complete.
+  const [pullByButton] = useState(() => !!definition.pull && !hasTouchInput());
+  const buttonAction: MobileGuideAction | undefined = pullByButton
+    ? MOBILE_GUIDE_TRANSITIONS[step].action
+    : definition.buttonAction;
+  const buttonKey = pullByButton ? 'guide.actions.continue' : definition.buttonKey;
+  const hintKey = pullByButton ? undefined : definition.hintKey;
 
   useLayoutEffect(() => {
     const height = cardRef.current?.getBoundingClientRect().height;
@@ -166,17 +181,10 @@ export function MobileGuideOverlay({ step, definition, onAction }: MobileGuideOv
         <p id="mobile-guide-description" className={styles.body}>
           {t(definition.bodyKey)}
         </p>
-        {definition.hintKey ? <p className={styles.hint}>{t(definition.hintKey)}</p> : null}
-        {definition.buttonAction && definition.buttonKey ? (
-          <Button
-            type="button"
-            mobile
-            className={styles.continue}
-            onClick={() => {
-              if (definition.buttonAction) onAction(definition.buttonAction);
-            }}
-          >
-            {t(definition.buttonKey)}
+        {hintKey ? <p className={styles.hint}>{t(hintKey)}</p> : null}
+        {buttonAction && buttonKey ? (
+          <Button type="button" mobile className={styles.continue} onClick={() => onAction(buttonAction)}>
+            {t(buttonKey)}
           </Button>
         ) : null}
       </div>

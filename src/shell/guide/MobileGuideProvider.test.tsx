@@ -30,7 +30,9 @@ function refusingPreferences(): AccountPreferences {
 }
 
 // happy-dom lays nothing out: a target's rectangle comes from its `data-rect` (left,top,width,height).
+// It has no touch either; the tests run as a phone does unless they say otherwise.
 beforeEach(() => {
+  vi.spyOn(navigator, 'maxTouchPoints', 'get').mockReturnValue(5);
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
     const [left, top, width, height] = (this.getAttribute('data-rect') ?? '0,0,0,0').split(',').map(Number);
     return {
@@ -353,6 +355,16 @@ describe('MobileGuideProvider', () => {
     fireEvent.click(panes[0]);
     document.removeEventListener('click', inner);
     expect(inner).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Continue' })).toBeNull();
+  });
+
+  it('offers a continue button in place of the pull on a device without touch', async () => {
+    vi.spyOn(navigator, 'maxTouchPoints', 'get').mockReturnValue(0);
+    renderGuide();
+    await screen.findByText('1 / 7');
+    expect(screen.queryByText('Pull down in the highlighted area')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(step()).toBe('open-agent');
     expect(screen.queryByRole('button', { name: 'Continue' })).toBeNull();
   });
 
