@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The knowledge-base stand-in driven through the app's own client, over real HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type StandIn, startStandIn } from './server';
+import type { StandIn } from './server';
+import { startTestStandIn } from './testKit';
 
 const settings = vi.hoisted(() => ({ KB_URL: '', KB_PUBLIC_KEY: '', KB_ACCOUNT_PREFIX: 'vexmora-kb-' }));
 vi.mock('@/platform/buildConfig', () => {
@@ -39,7 +40,7 @@ const requests = () =>
   standIn.knowledgeBase.control.requests().map(({ method, path, query }) => `${method} ${path}${query}`);
 
 beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, quiet: true });
+  standIn = await startTestStandIn();
   settings.KB_URL = standIn.urls.kbUrl;
   settings.KB_PUBLIC_KEY = standIn.knowledgeBase.publicKeyPem;
 });

@@ -35,8 +35,8 @@ export interface StandInOptions {
   accessTokenTtlSeconds?: number;
   /** Sign-up answers without a session and sign-in waits for confirmation; default off. */
   requireEmailConfirmation?: boolean;
-  /** Folder to keep the data in between starts; default `STAND_IN_DATA_DIR`, else memory only. */
-  dataDir?: string;
+  /** Folder to keep the data in between starts; default `STAND_IN_DATA_DIR`, else (and for null) memory only. */
+  dataDir?: string | null;
   demoEmail?: string;
   demoPassword?: string;
   /** Pause between the stream pieces of a run known only from the table, such as the demo's running one. */
@@ -76,7 +76,8 @@ function routeModules(
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const host = options.host ?? DEV_HOST;
   const jwtSecret = options.jwtSecret ?? DEV_JWT_SECRET;
-  const dataDir = options.dataDir ?? (process.env.STAND_IN_DATA_DIR || undefined);
+  const dataDir =
+    options.dataDir === null ? undefined : (options.dataDir ?? (process.env.STAND_IN_DATA_DIR || undefined));
   const { store, loaded } = await StandInStore.open(dataDir);
   const credentials = {
     email: options.demoEmail ?? process.env.STAND_IN_DEMO_EMAIL ?? DEV_DEMO_EMAIL,
