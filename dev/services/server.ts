@@ -18,6 +18,7 @@ import {
   devKnowledgeBaseAccountName,
   type KnowledgeBaseService,
 } from './knowledgeBase';
+import { legalPageRoutes } from './legalPages';
 import { restRoutes } from './rest';
 import { searchRoutes } from './search';
 import { type DemoAccount, seedDemoAccount } from './seed';
@@ -66,6 +67,7 @@ function routeModules(
       sendJson(res, 200, { ok: true });
       return true;
     },
+    legalPageRoutes,
     authRoutes(context),
     restRoutes(context),
     searchRoutes(context),
