@@ -34,6 +34,8 @@ export interface StandInOptions {
   quiet?: boolean;
   /** Lifetime of access tokens; default 3600 s. */
   accessTokenTtlSeconds?: number;
+  /** The clock for access tokens (ms since the epoch), so a test can let one expire; default `Date.now`. */
+  now?: () => number;
   /** Sign-up answers without a session and sign-in waits for confirmation; default off. */
   requireEmailConfirmation?: boolean;
   /** Folder to keep the data in between starts; default `STAND_IN_DATA_DIR`, else (and for null) memory only. */
@@ -99,6 +101,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     jwtSecret,
     anonKey: devAnonKey(jwtSecret),
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
+    now: options.now ?? (() => Date.now()),
     requireEmailConfirmation: options.requireEmailConfirmation ?? false,
     origin: () => origin,
     quiet: options.quiet ?? false,
