@@ -107,11 +107,14 @@ describe('knowledge-base stand-in', () => {
     ]);
     expect(document).toMatchObject({ name: 'notes.md', run: 'unstarted' });
     const documentId = document?.id ?? '';
+    // Parsing outlasts the checks of the running state however slow the machine, then ends at once.
+    standIn.knowledgeBase.control.setParseDuration(600_000);
     await kb.startDocumentParsing(id, [documentId]);
     await expect(kb.listDocuments(id, { run: 'running' })).resolves.toMatchObject({ total: 1 });
     await expect(kb.listDatasets({ includeParsingStatus: true })).resolves.toMatchObject({
       datasets: [{ running_count: 1 }],
     });
+    standIn.knowledgeBase.control.setParseDuration(0);
     await vi.waitFor(
       async () =>
         expect((await kb.listDocuments(id)).documents[0]).toMatchObject({ run: 'done', progress: 100 }),
@@ -133,8 +136,11 @@ describe('knowledge-base stand-in', () => {
     const { id } = (await kb.createDataset({ name: 'Stops' })) as { id: string };
     const documents = await kb.uploadDocuments(id, [new File(['text'], 'a.txt'), new File([], 'empty.txt')]);
     const [running, empty] = documents.map((document) => document.id);
+    // Still running when the stop arrives, however slow the machine; the empty file ends after it.
+    standIn.knowledgeBase.control.setParseDuration(600_000);
     await kb.startDocumentParsing(id, [running ?? '', empty ?? '']);
     await kb.stopDocumentParsing(id, [running ?? '']);
+    standIn.knowledgeBase.control.setParseDuration(0);
     await vi.waitFor(
       async () => {
         const runs = (await kb.listDocuments(id, { orderby: 'name', desc: false })).documents.map(
