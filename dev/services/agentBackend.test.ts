@@ -171,21 +171,20 @@ describe('agent backend', () => {
     expect(failed.status).toBe(500);
     expect(await threadCount()).toBe(0);
 
-    let answered = false;
-    const held = post('#initiate-delay=600 #delay=0 patient').then((response) => {
-      answered = true;
-      return response;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    expect(answered).toBe(false);
-    expect(await threadCount()).toBe(0);
-    const response = await held;
+    // A slow machine can only stretch the hold, so the times tell whether it held: the answer and
+    // the rows it creates all come after it. (The wall clock may read a hair early against a timer.)
+    const hold = 600;
+    const earliest = Date.now() + hold - 10;
+    const response = await post(`#initiate-delay=${hold} #delay=0 patient`);
+    expect(Date.now()).toBeGreaterThanOrEqual(earliest);
     expect(response.status).toBe(200);
     const { thread_id: threadId } = await response.json();
-    const { data: threads } = await client.from('threads').select('thread_id');
+    const { data: threads } = await client.from('threads').select('thread_id,created_at');
     expect(threads?.map((thread) => thread.thread_id)).toEqual([threadId]);
-    const { data: projects } = await client.from('projects').select('name');
+    const { data: projects } = await client.from('projects').select('name,created_at');
     expect(projects?.map((project) => project.name)).toEqual(['patient']);
+    for (const row of [...(threads ?? []), ...(projects ?? [])])
+      expect(Date.parse(row.created_at)).toBeGreaterThanOrEqual(earliest);
   });
 
   it('answers an unknown run with a not-found detail', async () => {
