@@ -236,6 +236,21 @@ describe('chat screen', () => {
     const target = conversation.messageIds[4];
     const phone = await openPhonePage(browser);
     await storeSessionInPage(phone.page, account.session);
+    // The page itself notes when the highlight comes and goes, so a slow test process cannot miss it.
+    await phone.page.addInitScript((message) => {
+      const seen: { shownAt?: number; clearedAt?: number; onScreen?: boolean } = {};
+      (window as unknown as { __highlight: typeof seen }).__highlight = seen;
+      new MutationObserver(() => {
+        const element = document.querySelector(`[data-message-target="${message}"]`);
+        const lit = element?.getAttribute('data-highlighted') === 'true';
+        if (lit) seen.shownAt ??= performance.now();
+        if (element && !lit && seen.shownAt !== undefined && seen.clearedAt === undefined) {
+          seen.clearedAt = performance.now();
+          const box = element.getBoundingClientRect();
+          seen.onScreen = box.bottom > 0 && box.top < window.innerHeight;
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    }, target);
     await phone.page.evaluate(
       ({ thread, message }) => {
         window.location.hash = `#/thread/${thread}?messageId=${message}`;
@@ -246,11 +261,17 @@ describe('chat screen', () => {
     const highlighted = phone.page.locator(`[data-message-target="${target}"][data-highlighted="true"]`);
     await highlighted.waitFor({ timeout: 15_000 });
     expect(await highlighted.textContent()).toContain('Message number 5');
-    await phone.page.waitForTimeout(800);
-    expect(await highlighted.isVisible()).toBe(true);
     await phone.page
       .locator(`[data-message-target="${target}"]:not([data-highlighted])`)
-      .waitFor({ timeout: 5000 });
+      .waitFor({ timeout: 15_000 });
+    const seen = await phone.page.evaluate(
+      () =>
+        (window as unknown as { __highlight: { shownAt: number; clearedAt: number; onScreen: boolean } })
+          .__highlight,
+    );
+    // It stays for a good while (1.8 s in the app) and the message is still on screen when it goes.
+    expect(seen.clearedAt - seen.shownAt).toBeGreaterThan(900);
+    expect(seen.onScreen).toBe(true);
     expect(await pageRoute(phone.page)).toContain(`messageId=${target}`);
     await phone.context.close();
   });
@@ -258,14 +279,21 @@ describe('chat screen', () => {
     const { page, context, errors } = await openChat(browser, []);
     expect(await page.getByRole('heading', { name: 'Start a new conversation' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Open sandbox files' }).isDisabled()).toBe(true);
-    // The stand-in holds the creation back long enough for the pending card to turn slow.
-    await send(page, '#initiate-delay=2600 #delay=40 perovskite stability');
+    // The creation is held back until the pending card has turned slow, however long that takes here.
+    let releaseCreation: () => void = () => undefined;
+    const creationHeld = new Promise<void>((resolve) => (releaseCreation = resolve));
+    await page.route('**/api/agent/initiate', async (route) => {
+      await creationHeld;
+      await route.continue();
+    });
+    await send(page, '#delay=40 perovskite stability');
     const pending = page.getByTestId('mobile-pending-conversation');
     await pending.getByRole('heading', { name: 'Creating conversation' }).waitFor();
     expect(await pending.textContent()).toContain('#delay=40 perovskite stability');
     expect(await composerText(page).isDisabled()).toBe(true);
-    await pending.getByRole('heading', { name: 'Preparing workspace' }).waitFor({ timeout: 5000 });
+    await pending.getByRole('heading', { name: 'Preparing workspace' }).waitFor({ timeout: 15_000 });
     expect(await headerStatus(page).textContent()).toBe('In progress · Preparing environment');
+    releaseCreation();
     await page.waitForFunction(() => window.location.hash.startsWith('#/thread/'), null, { timeout: 15_000 });
     await page.getByText('Here is a summary of perovskite stability, based on three sources.').waitFor({
       timeout: 20_000,
@@ -432,7 +460,7 @@ describe('chat screen', () => {
     expect(await page.getByText('Let me look into dropped lines.').count()).toBe(1);
     expect(await page.getByTestId('vx-tool-trace').count()).toBe(1);
     // Each drop turns the header back to connecting until the run is checked and the stream reopened;
-    // the run is slow enough to be still going then, so the rest arrives over the resumed stream.
+    // the stand-in keeps a run cut by #drop going until that, so the rest arrives over the resumed stream.
     expect(await headerStatuses(page)).toEqual([
       'none',
       'connecting',

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   initiateDelay,
   MAX_INITIATE_DELAY_MS,
@@ -140,6 +140,27 @@ describe('agent backend', () => {
     expect(rest).toEqual(all.slice(5));
     expect((await fetch(base + encodeURIComponent(other.session.access_token))).status).toBe(404);
     expect((await api(`/agent-run/${runId}`, other.session.access_token)).status).toBe(404);
+  });
+
+  it('keeps a run cut by #drop going until the rest of its stream has been read', async () => {
+    const { session, client } = await signedInUser(standIn, 'drop');
+    const token = session.access_token;
+    const { thread_id: threadId, agent_run_id: runId } = await initiate(token, '#drop=3 #delay=0 cut short');
+    const url = `${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${token}`;
+    // The first connection ends before event 3, as a network drop would end it.
+    await fetch(url)
+      .then((response) => response.text())
+      .catch(() => 'dropped');
+    // The script has written its last message by now, yet the run waits for a client to catch up.
+    await vi.waitFor(async () => {
+      const { data } = await client.from('messages').select('content').eq('thread_id', threadId);
+      expect(JSON.stringify(data)).toContain('Here is a summary of cut short');
+    });
+    expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('running');
+    const rest = await readStream(`${url}&after_index=2`);
+    expect(rest[0]?.[0]).toBe('3');
+    expect(JSON.parse(rest.at(-1)?.[1] ?? '{}')).toMatchObject({ type: 'status', status: 'completed' });
+    expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('completed');
   });
 
   it('stops a slow run: the run and the stream end as stopped', async () => {

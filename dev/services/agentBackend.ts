@@ -704,6 +704,11 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
         await streamText(second, 6, true);
         if (endIfStopped()) return;
         complete(second);
+        // A connection cut on `#drop` must still find the run going, however long the client takes to
+        // come back, so that it resumes the stream rather than finding the run over.
+        const delivered = () => !options.drop || run.highestSent === run.events.length;
+        for (let waited = 0; !delivered() && !stopped() && waited < 300_000; waited += 50) await sleep(50);
+        if (endIfStopped()) return;
         end('completed');
       }
     }
