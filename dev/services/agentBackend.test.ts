@@ -166,7 +166,8 @@ describe('agent backend', () => {
   it('stops a slow run: the run and the stream end as stopped', async () => {
     const { session } = await signedInUser(standIn, 'stop');
     const token = session.access_token;
-    const { agent_run_id: runId } = await initiate(token, '#slow delay=50 a long essay');
+    // About 40 s of run, stopped within a second of asking: the stop always comes while it runs.
+    const { agent_run_id: runId } = await initiate(token, '#slow delay=1000 a long essay');
     const reading = readStream(`${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${token}`);
     const stop = await api(`/agent-run/${runId}/stop`, token, {
       method: 'POST',
@@ -400,7 +401,8 @@ describe('runs known only from the table', () => {
   ])('stops a running run %s', async (_, streaming) => {
     const { client, session, userId } = await signedInUser(standIn, 'table-stop');
     const token = session.access_token;
-    const { runId } = await tableRun(client, userId, 'running', '#delay=50 a long essay');
+    // As above: far longer than the test, and stopped within a second.
+    const { runId } = await tableRun(client, userId, 'running', '#delay=1000 a long essay');
     const reading = streaming ? readStream(streamUrl(runId, token)) : undefined;
     expect(await (await stop(runId, token)).json()).toEqual({ success: true });
     const events = (await reading) ?? (await readStream(streamUrl(runId, token)));
