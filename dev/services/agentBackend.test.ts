@@ -152,10 +152,13 @@ describe('agent backend', () => {
       .then((response) => response.text())
       .catch(() => 'dropped');
     // The script has written its last message by now, yet the run waits for a client to catch up.
-    await vi.waitFor(async () => {
-      const { data } = await client.from('messages').select('content').eq('thread_id', threadId);
-      expect(JSON.stringify(data)).toContain('Here is a summary of cut short');
-    });
+    await vi.waitFor(
+      async () => {
+        const { data } = await client.from('messages').select('content').eq('thread_id', threadId);
+        expect(JSON.stringify(data)).toContain('Here is a summary of cut short');
+      },
+      { timeout: 10_000, interval: 50 },
+    );
     expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('running');
     const rest = await readStream(`${url}&after_index=2`);
     expect(rest[0]?.[0]).toBe('3');

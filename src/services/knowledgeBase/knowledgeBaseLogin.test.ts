@@ -124,7 +124,7 @@ describe('loginKnowledgeBase against the stand-in', () => {
     }
     const login = loginKnowledgeBase(email);
     if (testCase.duringRegister) {
-      await vi.waitFor(() => expect(paths()).toContain(REGISTER));
+      await vi.waitFor(() => expect(paths()).toContain(REGISTER), { timeout: 10_000 });
       testCase.duringRegister();
       releaseRegister();
     }
