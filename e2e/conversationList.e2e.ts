@@ -42,10 +42,13 @@ async function pullToSearch(page: Page) {
   if (!box) throw new Error('no list area');
   const x = box.x + box.width / 2;
   const revealed = page.locator('[data-testid="mobile-conversation-pull-search"][data-visible="true"]');
-  // A gesture made while a screen's view transition still runs reaches no element; pull again then.
-  for (let attempt = 0; attempt < 5 && !(await revealed.count()); attempt += 1) {
+  // A gesture made while a screen's view transition still runs reaches no element; pull again then,
+  // for as long as a loaded machine may take to finish the transition.
+  const deadline = Date.now() + 15_000;
+  while (!(await revealed.count()) && Date.now() < deadline) {
     await touchDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 140 });
-    await page.waitForTimeout(150);
+    // Not revealed yet: the loop pulls again.
+    await revealed.waitFor({ timeout: 300 }).catch(() => undefined);
   }
   await revealed.waitFor();
 }
