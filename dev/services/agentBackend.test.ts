@@ -33,9 +33,8 @@ async function initiate(token: string, prompt: string) {
   return (await response.json()) as { thread_id: string; agent_run_id: string };
 }
 
-/** Reads a whole stream and answers its events as [id, data]. */
-async function readStream(url: string): Promise<[string, string][]> {
-  const text = await (await fetch(url)).text();
+/** The events of a stream's text as [id, data]. */
+function streamEvents(text: string): [string, string][] {
   return text
     .split('\n\n')
     .filter((block) => block.startsWith('id: '))
@@ -44,6 +43,32 @@ async function readStream(url: string): Promise<[string, string][]> {
       return [idLine.slice(4), data.map((line) => line.slice(6)).join('\n')];
     });
 }
+
+/** Reads a whole stream and answers its events as [id, data]. */
+async function readStream(url: string): Promise<[string, string][]> {
+  return streamEvents(await (await fetch(url)).text());
+}
+
+/** Reads a stream as it arrives: `first` settles once an event is in, `events` with all of them. */
+function followStream(url: string): { first: Promise<void>; events: Promise<[string, string][]> } {
+  let markFirst: () => void = () => undefined;
+  const first = new Promise<void>((resolve) => (markFirst = resolve));
+  const events = (async () => {
+    const reader = (await fetch(url)).body?.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    for (let chunk = await reader?.read(); chunk && !chunk.done; chunk = await reader?.read()) {
+      text += decoder.decode(chunk.value, { stream: true });
+      if (streamEvents(text).length > 0) markFirst();
+    }
+    markFirst();
+    return streamEvents(text);
+  })();
+  return { first, events };
+}
+
+/** A pace no run finishes at within a test, which a stop still ends at once. */
+const ENDLESS_DELAY = 'delay=600000';
 
 describe('script requests', () => {
   it.each([
@@ -78,6 +103,58 @@ describe('script requests', () => {
     ['', null],
   ])('sandbox path %j gives %j', (path, expected) => {
     expect(normalizeSandboxPath(path)).toBe(expected);
+  });
+});
+
+/** Reads a stream until the server ends it, cleanly or not; answers the text that arrived. */
+async function readRaw(url: string): Promise<string> {
+  const response = await fetch(url);
+  const reader = response.body?.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    for (;;) {
+      const { done, value } = (await reader?.read()) ?? { done: true, value: undefined };
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+    }
+  } catch {
+    // A cut connection ends the body with an error; what arrived before it is the answer.
+  }
+  return text;
+}
+
+describe('stream switches of real servers', () => {
+  it('replays the last events already sent when a stream resumes', async () => {
+    const { session } = await signedInUser(standIn, 'replay');
+    const token = session.access_token;
+    const { agent_run_id: runId } = await initiate(token, '#long chunks=30 tools=1 replay=3 #delay=0 echo');
+    const url = `${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${encodeURIComponent(token)}`;
+    const all = await readStream(url);
+    expect(all.map(([id]) => Number(id))).toEqual(all.map((_, i) => i + 1));
+    expect(await readStream(`${url}&after_index=10`)).toEqual(all.slice(7));
+  });
+
+  it('cuts a connection inside an event, which a resume then sends whole', async () => {
+    const { session } = await signedInUser(standIn, 'cut');
+    const token = session.access_token;
+    const { agent_run_id: runId } = await initiate(token, '#cut=5 #delay=0 halves');
+    const url = `${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${encodeURIComponent(token)}`;
+    const first = await readRaw(url);
+    const [complete, partial] = [
+      first.slice(0, first.lastIndexOf('\n\n') + 2),
+      first.slice(first.lastIndexOf('\n\n') + 2),
+    ];
+    expect(complete.match(/^id: /gm)?.length).toBe(4);
+    expect(partial.startsWith('id: 5\n')).toBe(true);
+    const rest = await readStream(`${url}&after_index=4`);
+    expect(rest[0][0]).toBe('5');
+    expect(
+      `id: 5\n${rest[0][1]
+        .split('\n')
+        .map((line) => `data: ${line}`)
+        .join('\n')}\n\n`.startsWith(partial),
+    ).toBe(true);
   });
 });
 
@@ -142,45 +219,83 @@ describe('agent backend', () => {
     expect((await api(`/agent-run/${runId}`, other.session.access_token)).status).toBe(404);
   });
 
-  it('keeps a run cut by #drop going until the rest of its stream has been read', async () => {
-    const { session, client } = await signedInUser(standIn, 'drop');
-    const token = session.access_token;
-    const { thread_id: threadId, agent_run_id: runId } = await initiate(token, '#drop=3 #delay=0 cut short');
-    const url = `${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${token}`;
-    // The first connection ends before event 3, as a network drop would end it.
-    await fetch(url)
-      .then((response) => response.text())
-      .catch(() => 'dropped');
-    // The script has written its last message by now, yet the run waits for a client to catch up.
-    await vi.waitFor(
-      async () => {
-        const { data } = await client.from('messages').select('content').eq('thread_id', threadId);
-        expect(JSON.stringify(data)).toContain('Here is a summary of cut short');
-      },
-      { timeout: 10_000, interval: 50 },
-    );
-    expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('running');
-    const rest = await readStream(`${url}&after_index=2`);
-    expect(rest[0]?.[0]).toBe('3');
-    expect(JSON.parse(rest.at(-1)?.[1] ?? '{}')).toMatchObject({ type: 'status', status: 'completed' });
-    expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('completed');
-  });
+  it.each(['#drop=3', '#cut=3'])(
+    'keeps a run broken by %s going until the rest of its stream has been read',
+    async (broken) => {
+      const { session, client } = await signedInUser(standIn, 'drop');
+      const token = session.access_token;
+      const { thread_id: threadId, agent_run_id: runId } = await initiate(
+        token,
+        `${broken} #delay=0 cut short`,
+      );
+      const url = `${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${token}`;
+      // The first connection ends at event 3, as a network drop would end it.
+      await fetch(url)
+        .then((response) => response.text())
+        .catch(() => 'dropped');
+      // The script has written its last message by now, yet the run waits for a client to catch up.
+      await vi.waitFor(
+        async () => {
+          const { data } = await client.from('messages').select('content').eq('thread_id', threadId);
+          expect(JSON.stringify(data)).toContain('Here is a summary of cut short');
+        },
+        { timeout: 10_000, interval: 50 },
+      );
+      expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('running');
+      const rest = await readStream(`${url}&after_index=2`);
+      expect(rest[0]?.[0]).toBe('3');
+      expect(JSON.parse(rest.at(-1)?.[1] ?? '{}')).toMatchObject({ type: 'status', status: 'completed' });
+      expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('completed');
+    },
+  );
 
   it('stops a slow run: the run and the stream end as stopped', async () => {
     const { session } = await signedInUser(standIn, 'stop');
     const token = session.access_token;
-    // About 40 s of run, stopped within a second of asking: the stop always comes while it runs.
-    const { agent_run_id: runId } = await initiate(token, '#slow delay=1000 a long essay');
-    const reading = readStream(`${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${token}`);
+    const { agent_run_id: runId } = await initiate(token, `#slow ${ENDLESS_DELAY} a long essay`);
+    const stream = followStream(`${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${token}`);
+    await stream.first;
     const stop = await api(`/agent-run/${runId}/stop`, token, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
     });
     expect(await stop.json()).toEqual({ success: true });
-    const events = await reading;
+    const events = await stream.events;
     expect(JSON.parse(events.at(-1)?.[1] ?? '{}')).toEqual({ type: 'status', status: 'stopped' });
     expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('stopped');
   });
+
+  it.each(['default', 'slow', 'ask', 'fail', 'fail-status', 'file', 'xml', 'spaced', 'plan'])(
+    'the %s script honours a stop and keeps what it wrote of the reply',
+    async (script) => {
+      const { session, client } = await signedInUser(standIn, `stop-${script}`);
+      const token = session.access_token;
+      const { thread_id: threadId, agent_run_id: runId } = await initiate(
+        token,
+        `${script === 'default' ? '' : `#${script} `}#${ENDLESS_DELAY} stopping early`,
+      );
+      // Stopped once the first piece is out, long before the run would go on by itself.
+      const stream = followStream(`${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${token}`);
+      await stream.first;
+      expect((await api(`/agent-run/${runId}/stop`, token, { method: 'POST' })).status).toBe(200);
+      const events = (await stream.events).map(([, data]) => JSON.parse(data));
+      expect(events.at(-1)).toEqual({ type: 'status', status: 'stopped' });
+      expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('stopped');
+      // The pieces streamed before the stop are the stored reply, in order.
+      const pieces = events
+        .filter((event) => event.type === 'assistant' && JSON.parse(event.metadata).stream_status === 'chunk')
+        .sort((a, b) => a.sequence - b.sequence)
+        .map((event) => JSON.parse(event.content).content)
+        .join('');
+      const { data: replies } = await client
+        .from('messages')
+        .select('content')
+        .eq('thread_id', threadId)
+        .eq('type', 'assistant');
+      expect(pieces.length).toBeGreaterThan(0);
+      expect(replies?.map((reply) => JSON.parse(reply.content).content)).toEqual([pieces]);
+    },
+  );
 
   it('holds a creation back on #initiate-delay and fails one on #initiate-fail, creating nothing first', async () => {
     const { session, client } = await signedInUser(standIn, 'initiate-control');
@@ -404,8 +519,7 @@ describe('runs known only from the table', () => {
   ])('stops a running run %s', async (_, streaming) => {
     const { client, session, userId } = await signedInUser(standIn, 'table-stop');
     const token = session.access_token;
-    // As above: far longer than the test, and stopped within a second.
-    const { runId } = await tableRun(client, userId, 'running', '#delay=1000 a long essay');
+    const { runId } = await tableRun(client, userId, 'running', `#${ENDLESS_DELAY} a long essay`);
     const reading = streaming ? readStream(streamUrl(runId, token)) : undefined;
     expect(await (await stop(runId, token)).json()).toEqual({ success: true });
     const events = (await reading) ?? (await readStream(streamUrl(runId, token)));

@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAgentBackend } from './agentBackend';
+import { agentCatalogRoutes } from './agentCatalog';
 import { authRoutes } from './auth';
 import type { StandInContext } from './context';
 import {
@@ -73,6 +74,7 @@ function routeModules(
     authRoutes(context),
     restRoutes(context),
     searchRoutes(context),
+    agentCatalogRoutes(context),
     createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs }).routes,
   ];
 }
