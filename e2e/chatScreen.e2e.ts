@@ -36,9 +36,14 @@ async function send(page: Page, text: string) {
   await sendButton(page).click();
 }
 
-/** Waits for the header's status line to appear and then to clear (the run has ended). */
-async function waitForRunEnd(page: Page) {
-  await headerStatus(page).waitFor({ state: 'attached', timeout: 15_000 });
+/** Waits for the scripted reply on `topic` and then for the header's status line to clear (the run has ended). */
+async function waitForRunEnd(page: Page, topic: string) {
+  // The reply, not the status line, shows that the run began: a quick run on a loaded machine can
+  // show and clear the status line between two looks.
+  await page
+    .getByText(`Here is a summary of ${topic}, based on three sources.`)
+    .first()
+    .waitFor({ timeout: 30_000 });
   await headerStatus(page).waitFor({ state: 'detached', timeout: 30_000 });
 }
 
@@ -74,6 +79,29 @@ async function watchHeaderStatuses(page: Page) {
 
 const headerStatuses = (page: Page) =>
   page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses);
+
+interface RunSigns {
+  statusTexts: string[];
+  typing: boolean;
+}
+
+/**
+ * Starts noting in the page what the header's status line says and whether the typing indicator
+ * showed, so that a quick run is seen however slowly the test looks.
+ */
+async function watchRunSigns(page: Page) {
+  await page.evaluate(() => {
+    const signs: RunSigns = { statusTexts: [], typing: false };
+    (window as unknown as { __signs: RunSigns }).__signs = signs;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="mobile-chat-status"]')?.textContent ?? '';
+      if (text && signs.statusTexts.at(-1) !== text) signs.statusTexts.push(text);
+      if (document.querySelector('[data-testid="vx-streaming-typing"]')) signs.typing = true;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+  });
+}
+
+const runSigns = (page: Page) => page.evaluate(() => (window as unknown as { __signs: RunSigns }).__signs);
 
 /** Whether the characters of `shown` appear in `whole` in the same order. */
 function inOrderWithin(shown: string, whole: string): boolean {
@@ -116,11 +144,13 @@ describe('chat screen', () => {
   it('sends a message and streams the scripted reply with a tool trace that expands', async () => {
     const { page, context, errors } = await openChat(browser, EMPTY_THREAD);
     expect(await sendButton(page).isDisabled()).toBe(true);
+    await watchRunSigns(page);
     await send(page, '#delay=60 sodium batteries');
     expect(await composerText(page).inputValue()).toBe('');
-    expect(await headerStatus(page).textContent({ timeout: 10_000 })).toContain('In progress');
-    await page.getByTestId('vx-streaming-typing').first().waitFor({ timeout: 10_000 });
-    await waitForRunEnd(page);
+    await waitForRunEnd(page, 'sodium batteries');
+    const signs = await runSigns(page);
+    expect(signs.statusTexts.filter((text) => text.includes('In progress'))).not.toEqual([]);
+    expect(signs.typing).toBe(true);
     const reply = 'Here is a summary of sodium batteries, based on three sources.';
     await page.getByText(reply).waitFor();
     // Each text appears once: streamed pieces are replaced by the stored message.
@@ -537,7 +567,7 @@ describe('chat screen', () => {
   it('shows each run’s own tool result when two runs reuse a tool-call id, also after a reload', async () => {
     const { page, context } = await openChat(browser, EMPTY_THREAD);
     await send(page, '#delay=5 first topic');
-    await waitForRunEnd(page);
+    await waitForRunEnd(page, 'first topic');
     await send(page, '#delay=5 second topic');
     await page
       .getByText('Here is a summary of second topic, based on three sources.')
@@ -583,7 +613,7 @@ describe('chat screen', () => {
   it('has no serious accessibility violations with messages, a tool trace and an ask card, nor with the options open', async () => {
     const { page, context } = await openChat(browser, EMPTY_THREAD);
     await send(page, '#delay=5 first the sources');
-    await waitForRunEnd(page);
+    await waitForRunEnd(page, 'first the sources');
     await send(page, '#ask the audit');
     await page
       .getByTestId('vx-ask-card')

@@ -97,7 +97,8 @@ describe('the shared store', () => {
   });
 });
 
-describe('a stand-in with a data folder', () => {
+// Each case starts stand-ins one after another (key pairs, password hashes): slow on a loaded machine.
+describe('a stand-in with a data folder', { timeout: 30_000 }, () => {
   let dataDir: string;
   beforeEach(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'vx-stand-in-'));
