@@ -18,7 +18,7 @@ export async function serveAppFor(standIn: StandIn, logLevel: 'warn' | 'error' =
   process.env.SUPABASE_URL = standIn.urls.supabaseUrl;
   process.env.KB_PUBLIC_KEY = standIn.knowledgeBase.publicKeyPem;
   // An https host, as the update check requires; only the simulated Android shell reaches it.
-  process.env.PRODUCT_WEB_URL = E2E_WEB_HOST;
+  process.env.RELEASE_WEB_URL = E2E_WEB_HOST;
   process.env.VX_TEST_HOOKS = '1';
   await build({ logLevel, build: { outDir, emptyOutDir: true } });
   const server = await preview({ logLevel, build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });

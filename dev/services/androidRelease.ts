@@ -1,7 +1,8 @@
 import { type RouteModule, sendJson } from './http';
 
 // The product web host's side of the Android update check: the release manifest and the download
-// page it links to. The client reads them on the host named by its `PRODUCT_WEB_URL` build setting.
+// page it links to. The client reads them on the host named by its `RELEASE_WEB_URL` build setting
+// (else the product web host).
 
 /** The release the stand-in announces; a simulated Android build below it is offered the update. */
 export const STAND_IN_ANDROID_RELEASE = {

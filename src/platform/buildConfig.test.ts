@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { getBuildConfig, productWebOrigin, productWebUrl } from './buildConfig';
+import {
+  getBuildConfig,
+  productWebOrigin,
+  productWebUrl,
+  releaseWebOrigin,
+  releaseWebUrl,
+} from './buildConfig';
 
 describe('getBuildConfig', () => {
   it.each([
@@ -33,5 +39,19 @@ describe('product web host', () => {
 
   it('builds page URLs on the origin of the build setting', () => {
     expect(productWebUrl('/agreements/a.html')).toBe('http://backend.test/agreements/a.html');
+  });
+});
+
+describe('release web host', () => {
+  it.each([
+    ['https://releases.vexmora.example/x', 'https://www.vexmora.example', 'https://releases.vexmora.example'],
+    ['', 'https://www.vexmora.example', 'https://www.vexmora.example'],
+    [' ', '', 'https://api.vexmora.example'],
+  ])('release %j with product %j gives %j', (release, product, origin) => {
+    expect(releaseWebOrigin(release, product, 'https://api.vexmora.example/api')).toBe(origin);
+  });
+
+  it('falls back to the product web host', () => {
+    expect(releaseWebUrl('/download')).toBe('http://backend.test/download');
   });
 });

@@ -47,3 +47,21 @@ export function productWebOrigin(override: string, backendUrl: string): string {
 export function productWebUrl(path: string): string {
   return `${productWebOrigin(getBuildText('PRODUCT_WEB_URL'), getBuildText('BACKEND_URL'))}${path}`;
 }
+
+/**
+ * The web host of the Android releases (manifest and download page): `RELEASE_WEB_URL` when set, else
+ * the product's web host, as in every deployment so far.
+ */
+export function releaseWebOrigin(release: string, product: string, backendUrl: string): string {
+  return productWebOrigin(release.trim() ? release : product, backendUrl);
+}
+
+/** An absolute URL of a page on the web host of the Android releases; `path` starts with `/`. */
+export function releaseWebUrl(path: string): string {
+  const origin = releaseWebOrigin(
+    getBuildText('RELEASE_WEB_URL'),
+    getBuildText('PRODUCT_WEB_URL'),
+    getBuildText('BACKEND_URL'),
+  );
+  return `${origin}${path}`;
+}

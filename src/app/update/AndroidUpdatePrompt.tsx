@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslator } from '@/i18n';
 import { accountPreferences } from '@/platform/accountPreferences';
-import { productWebUrl } from '@/platform/buildConfig';
+import { releaseWebUrl } from '@/platform/buildConfig';
 import { appPlugin } from '@/platform/nativePlugins';
 import { useVXPlatform } from '@/platform/VXPlatformProvider';
 import { appFetch } from '@/services/appFetch';
@@ -20,7 +20,7 @@ const defaultDependencies: UpdateCheckDependencies = {
   appInfo: () => appPlugin.getInfo(),
   preferences: accountPreferences,
   fetch: appFetch,
-  webUrl: productWebUrl,
+  webUrl: releaseWebUrl,
 };
 
 export interface AndroidUpdatePromptProps {

@@ -87,7 +87,7 @@ export interface UpdateCheckDependencies {
   appInfo(): Promise<{ build?: unknown }>;
   preferences: Pick<AccountPreferences, 'get' | 'set'>;
   fetch(url: string, options: RequestInit & { timeoutMs?: number }): Promise<Response>;
-  /** An absolute address on the product's web host for a path. */
+  /** An absolute address on the web host of the releases for a path. */
   webUrl(path: string): string;
 }
 
