@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAgentBackend } from './agentBackend';
 import { agentCatalogRoutes } from './agentCatalog';
+import { agentDraftRoutes } from './agentDrafts';
 import { authRoutes } from './auth';
 import type { StandInContext } from './context';
 import {
@@ -42,6 +43,8 @@ export interface StandInOptions {
   demoPassword?: string;
   /** Pause between the stream pieces of a run known only from the table, such as the demo's running one. */
   tableRunDelayMs?: number;
+  /** Pause of a draft analysis of the agent-creation wizard; default 600 ms. */
+  draftAnalysisDelayMs?: number;
 }
 
 export interface StandIn {
@@ -71,6 +74,7 @@ function routeModules(
     restRoutes(context),
     searchRoutes(context),
     agentCatalogRoutes(context),
+    agentDraftRoutes(context, { analysisDelayMs: options.draftAnalysisDelayMs }),
     createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs }).routes,
   ];
 }

@@ -13,6 +13,7 @@ import {
   type McpDiscoveryResult,
   normalizeAgentCatalog,
 } from './agentRecords';
+import { idSegment } from './agentRoutes';
 
 /** The data of a success; otherwise the result's error, or "Unknown error". */
 export function unwrapAgentResponse<T>(result: ApiResult<T>): T {
@@ -20,8 +21,8 @@ export function unwrapAgentResponse<T>(result: ApiResult<T>): T {
   throw result.error ?? new Error('Unknown error');
 }
 
-const agentPath = (agentId: string) => `/agents/${encodeURIComponent(agentId)}`;
-const draftPath = (draftId: string) => `/agents/drafts/${encodeURIComponent(draftId)}`;
+const agentPath = (agentId: string) => `/agents/${idSegment(agentId, 'agent id')}`;
+const draftPath = (draftId: string) => `/agents/drafts/${idSegment(draftId, 'draft id')}`;
 
 export async function getAgent(agentId: string): Promise<AgentRecord> {
   return unwrapAgentResponse(await backendApi.get<AgentRecord>(agentPath(agentId)));

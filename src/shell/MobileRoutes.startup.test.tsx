@@ -141,6 +141,26 @@ vi.mock('@/agents/MobileAgentsScreen', () => ({
 vi.mock('@/agents/MobileAgentDetailScreen', () => ({
   MobileAgentDetailScreen: () => <ScreenProbe screen="MobileAgentDetailScreen" />,
 }));
+const probes = (names: string[]) =>
+  Object.fromEntries(names.map((name) => [name, () => <ScreenProbe screen={name} />]));
+vi.mock('@/agents/wizard', () =>
+  probes([
+    'MobileAgentWizardRequirementScreen',
+    'MobileAgentWizardAnalyzeScreen',
+    'MobileAgentWizardFinalizeScreen',
+  ]),
+);
+vi.mock('@/agents/editor', () =>
+  probes([
+    'MobileAgentEditScreen',
+    'MobileAgentEditBasicScreen',
+    'MobileAgentEditPromptScreen',
+    'MobileAgentEditToolsScreen',
+    'MobileAgentEditMcpScreen',
+    'MobileAgentAddCustomMcpScreen',
+    'MobileAgentEditChangelogScreen',
+  ]),
+);
 
 function ScreenProbe({ screen: name }: { screen: string }) {
   const location = useLocation();
@@ -437,6 +457,9 @@ describe('MobileRoutes routing', () => {
     ['/agents/new/analyze', 'MobileAgentWizardAnalyzeScreen'],
     ['/agents/new/finalize', 'MobileAgentWizardFinalizeScreen'],
     ['/agents/new-ish', 'MobileAgentDetailScreen'],
+    ['/agents/a1/edit', 'MobileAgentEditScreen'],
+    ['/agents/a1/edit/changelog', 'MobileAgentEditChangelogScreen'],
+    ['/agents/a1/edit/mcp', 'MobileAgentEditMcpScreen'],
     ['/agents/a1/edit/mcp/add', 'MobileAgentAddCustomMcpScreen'],
     ['/knowledge-base/new', 'MobileDatasetEditScreen'],
     ['/knowledge-base/d1', 'MobileDatasetScreen'],
