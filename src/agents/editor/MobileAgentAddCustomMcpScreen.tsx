@@ -151,7 +151,7 @@ export function MobileAgentAddCustomMcpScreen() {
           <p className={form.caption}>
             {t('customMcp.foundTools', { count: formatLocaleNumber(draft.tools.length) })}
           </p>
-          <ul className={styles.tools}>
+          <ul className={form.groupedList}>
             {draft.tools.map((tool, position) => (
               <li
                 // biome-ignore lint/suspicious/noArrayIndexKey: a server may list one tool name twice.

@@ -100,7 +100,7 @@ export function MobileAgentEditScreen() {
               </div>
               {dirty ? <span className={styles.dot} aria-hidden="true" /> : null}
             </Card>
-            <ul className={styles.tabs}>
+            <ul className={form.groupedList}>
               {AGENT_EDITOR_TABS.map((tab) => (
                 <li key={tab.key}>
                   <button

@@ -1,6 +1,7 @@
 import { useParams } from 'react-router';
 import { useTranslator } from '@/i18n';
 import { Avatar, Switch } from '@/ui';
+import form from '../agentFormScreen.module.css';
 import { AgentEditorSubscreen } from './AgentEditorSubscreen';
 import { BUILTIN_AGENT_TOOLS } from './builtinAgentTools';
 import styles from './editorTabs.module.css';
@@ -19,7 +20,7 @@ export function MobileAgentEditToolsScreen() {
       testId="mobile-agent-edit-tools"
     >
       {value ? (
-        <ul className={styles.tools}>
+        <ul className={form.groupedList}>
           {BUILTIN_AGENT_TOOLS.map((tool) => {
             const name = t(`tools.${tool.key}.name`, { defaultValue: tool.displayName });
             const description = t(`tools.${tool.key}.description`, { defaultValue: tool.description });
