@@ -1,3 +1,4 @@
+import { matchPath } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { agentAddCustomMcpRoute, agentDetailRoute, agentEditRoute, agentEditTabRoute } from './agentRoutes';
 
@@ -9,9 +10,13 @@ describe('agent routes', () => {
     expect(agentAddCustomMcpRoute('.a')).toBe('/agents/.a/edit/mcp/add');
   });
 
-  it.each([[''], ['.'], ['..']])('refuses the id %j in every builder', (id) => {
-    expect(() => agentDetailRoute(id)).toThrow('Invalid agent id');
-    expect(() => agentEditTabRoute(id, 'basic')).toThrow('Invalid agent id');
-    expect(() => agentAddCustomMcpRoute(id)).toThrow('Invalid agent id');
+  it.each([
+    ['.', '/agents/%2E/edit/mcp/add'],
+    ['..', '/agents/%2E%2E/edit/mcp/add'],
+  ])('keeps the id %j as a segment of its own instead of a dot segment', (id, route) => {
+    expect(agentAddCustomMcpRoute(id)).toBe(route);
+    expect(decodeURIComponent(matchPath('/agents/:agentId/edit/mcp/add', route)?.params.agentId ?? '')).toBe(
+      id,
+    );
   });
 });

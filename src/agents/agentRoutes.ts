@@ -1,21 +1,15 @@
-// The routes into one agent; its id is always one percent-encoded path segment.
+import { routeSegment } from '@/conversations/pathSegment';
+
+// The routes into one agent; its id is always one path segment (`.` and `..` escaped, so that the
+// route's screen shows such an id as not found).
 
 export const AGENTS_ROUTE = '/agents';
 export const AGENT_WIZARD_ROUTE = '/agents/new';
 /** The chat's new-conversation route, opened with the agent preselected through the history state. */
 export const NEW_CONVERSATION_ROUTE = '/new';
 
-/**
- * One id as a path segment. `.` and `..` survive percent-encoding and would then be resolved as dot
- * segments by the URL parser, so they are refused like the empty id.
- */
-export function idSegment(id: string, what = 'id'): string {
-  if (id === '' || id === '.' || id === '..') throw new Error(`Invalid ${what}: ${JSON.stringify(id)}`);
-  return encodeURIComponent(id);
-}
-
 export function agentDetailRoute(agentId: string): string {
-  return `${AGENTS_ROUTE}/${idSegment(agentId, 'agent id')}`;
+  return `${AGENTS_ROUTE}/${routeSegment(agentId)}`;
 }
 
 export function agentEditRoute(agentId: string): string {

@@ -60,11 +60,11 @@ describe('agent calls', () => {
     const get = vi.spyOn(backendApi, 'get');
     const post = vi.spyOn(backendApi, 'post');
     const put = vi.spyOn(backendApi, 'put');
-    await expect(getAgent(id)).rejects.toThrow('Invalid agent id');
-    await expect(updateAgent(id, {} as never)).rejects.toThrow('Invalid agent id');
-    await expect(analyzeAgentDraft(id, {})).rejects.toThrow('Invalid draft id');
-    await expect(finalizeAgentDraft(id, {} as never)).rejects.toThrow('Invalid draft id');
-    await expect(deleteAgentDraft(id)).rejects.toThrow('Invalid draft id');
+    await expect(getAgent(id)).rejects.toThrow('Invalid id');
+    await expect(updateAgent(id, {} as never)).rejects.toThrow('Invalid id');
+    await expect(analyzeAgentDraft(id, {})).rejects.toThrow('Invalid id');
+    await expect(finalizeAgentDraft(id, {} as never)).rejects.toThrow('Invalid id');
+    await expect(deleteAgentDraft(id)).rejects.toThrow('Invalid id');
     expect([get, post, put].every((spy) => spy.mock.calls.length === 0)).toBe(true);
   });
 

@@ -1,3 +1,4 @@
+import { pathSegment } from '@/conversations/pathSegment';
 import { type ApiResult, backendApi } from '@/services/backendApi';
 import {
   type AgentCatalog,
@@ -13,7 +14,6 @@ import {
   type McpDiscoveryResult,
   normalizeAgentCatalog,
 } from './agentRecords';
-import { idSegment } from './agentRoutes';
 
 /** The data of a success; otherwise the result's error, or "Unknown error". */
 export function unwrapAgentResponse<T>(result: ApiResult<T>): T {
@@ -21,8 +21,8 @@ export function unwrapAgentResponse<T>(result: ApiResult<T>): T {
   throw result.error ?? new Error('Unknown error');
 }
 
-const agentPath = (agentId: string) => `/agents/${idSegment(agentId, 'agent id')}`;
-const draftPath = (draftId: string) => `/agents/drafts/${idSegment(draftId, 'draft id')}`;
+const agentPath = (agentId: string) => `/agents/${pathSegment(agentId)}`;
+const draftPath = (draftId: string) => `/agents/drafts/${pathSegment(draftId)}`;
 
 export async function getAgent(agentId: string): Promise<AgentRecord> {
   return unwrapAgentResponse(await backendApi.get<AgentRecord>(agentPath(agentId)));

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withEnglishTexts } from '@/conversations/chatTestTexts';
 import { NATIVE_BACK_EVENT } from '@/shell/mobileNavigation';
 import type { AgentCatalogEntry, AgentRecord } from '../agentRecords';
+import { agentEditRoute } from '../agentRoutes';
 import { createInitialCustomMcpDraft } from '../agentWorkspaceState';
 import { renderAgentScreens } from '../testing/agentScreenHarness';
 import type { agentToForm } from './agentEditorForm';
@@ -139,7 +140,7 @@ describe('editor root', () => {
     ['the dot id', () => undefined, '.'],
   ])('shows the load failure for %s', async (_case, arrange, agentId) => {
     arrange();
-    await openEditor(`/agents/${encodeURIComponent(agentId)}/edit`);
+    await openEditor(agentEditRoute(agentId));
     expect((await screen.findByRole('alert')).textContent).toBe('Unable to open editor');
     expect(button('Save').disabled).toBe(true);
   });
