@@ -34,7 +34,8 @@ export function useAgentEditor(agentId: string, options: AgentEditorOptions = {}
   );
   const draft = options.stateBinding?.state ?? ownDraft;
   const setDraft = options.stateBinding?.setState ?? setOwnDraft;
-  const detail = useAgentDetail(agentId, options.enabled ?? true);
+  const enabled = options.enabled ?? true;
+  const detail = useAgentDetail(agentId, enabled);
   const update = useUpdateAgent();
   const optionsRef = useRef(options);
   optionsRef.current = options;
@@ -46,7 +47,8 @@ export function useAgentEditor(agentId: string, options: AgentEditorOptions = {}
     };
   }, []);
 
-  const record = detail.data;
+  // A disabled query still hands out what the cache holds; an agent that may not be edited gets no form.
+  const record = enabled ? detail.data : undefined;
   const { form, baseline } = draft;
   // Seeded before paint, so a loaded record never shows an empty editor; never seeded again.
   useLayoutEffect(() => {
