@@ -8,7 +8,7 @@ import {
   waitForRoute,
 } from './agentsKit';
 import { axeViolations, launchBrowser, standInOrigin, unnamedControls } from './browser';
-import { pageRoute, touchDrag } from './conversationSeed';
+import { pageRoute, pullDownUntil, touchDrag } from './conversationSeed';
 
 // The agents tab against the stand-in's catalog (dev/services/agentCatalog.ts) at 390 × 844 with
 // touch: each test signs a fresh account in and gives it agents of its own.
@@ -30,17 +30,11 @@ const tabTexts = (page: Page) => page.getByRole('tab').allTextContents();
 const listScroll = (page: Page) => page.getByTestId('mobile-agents-list-scroll');
 
 async function pullToSearch(page: Page) {
-  const area = listScroll(page);
-  const box = await area.boundingBox();
-  if (!box) throw new Error('no list area');
-  const x = box.x + box.width / 2;
-  const revealed = page.locator('[data-testid="mobile-agents-pull-search"][data-visible="true"]');
-  // A gesture made while a screen's view transition still runs reaches no element; pull again then.
-  for (let attempt = 0; attempt < 5 && !(await revealed.count()); attempt += 1) {
-    await touchDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 140 });
-    await page.waitForTimeout(150);
-  }
-  await revealed.waitFor();
+  await pullDownUntil(
+    page,
+    listScroll(page),
+    page.locator('[data-testid="mobile-agents-pull-search"][data-visible="true"]'),
+  );
 }
 
 describe('agents tab', () => {
