@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { accountSettingsRoutes } from './accountSettings';
 import { createAgentBackend } from './agentBackend';
 import { agentCatalogRoutes } from './agentCatalog';
 import { authRoutes } from './auth';
@@ -71,6 +72,7 @@ function routeModules(
     restRoutes(context),
     searchRoutes(context),
     agentCatalogRoutes(context),
+    accountSettingsRoutes(context),
     createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs }).routes,
   ];
 }
