@@ -74,16 +74,23 @@ describe('account settings', () => {
     const tokenA = a.session.access_token;
     const set = await api('/__control/settings-faults', tokenA, {
       method: 'POST',
-      body: { failPatches: true, failReads: 1 },
+      body: { failPatches: true, failReads: { [SANDBOX]: 1 } },
     });
-    expect(await set.json()).toEqual({ failPatches: true, failReads: 1 });
+    expect(await set.json()).toEqual({ failPatches: true, failReads: { [SANDBOX]: 1 } });
 
     const write = { method: 'PATCH', body: { task_email_notifications_enabled: true } };
     expect((await api(EMAIL, tokenA, write)).status).toBe(500);
     expect((await api(EMAIL, b.session.access_token, write)).status).toBe(200);
+    expect((await api(EMAIL, tokenA)).status).toBe(200);
+    expect((await api(SANDBOX, b.session.access_token)).status).toBe(200);
     expect((await api(SANDBOX, tokenA)).status).toBe(500);
     expect((await api(SANDBOX, tokenA)).status).toBe(200);
     expect(await (await api(EMAIL, tokenA)).json()).toEqual({ task_email_notifications_enabled: false });
+    const unknown = await api('/__control/settings-faults', tokenA, {
+      method: 'POST',
+      body: { failReads: { '/elsewhere': 1 } },
+    });
+    expect(unknown.status).toBe(422);
 
     await api('/__control/settings-faults', tokenA, { method: 'POST', body: { failPatches: false } });
     expect((await api(EMAIL, tokenA, write)).status).toBe(200);

@@ -12,7 +12,7 @@ import type { Row, TableSchema } from './tables';
 //
 // `POST /__control/settings-faults` switches failures on for the calling account only, so tests
 // running side by side never see each other's: `failPatches` (true or false) makes every settings
-// PATCH answer 500, `failReads` (a count) makes that many settings GETs answer 500.
+// PATCH answer 500, `failReads` (settings path to a count) makes that many GETs of the path answer 500.
 
 const PREFIX = '/api';
 const TABLE = 'account_settings';
@@ -52,7 +52,7 @@ class SettingsFailure extends Error {
 
 interface Faults {
   failPatches: boolean;
-  failReads: number;
+  failReads: Record<string, number>;
 }
 
 function object(value: unknown): Record<string, unknown> {
@@ -110,15 +110,16 @@ export function accountSettingsRoutes(context: StandInContext): RouteModule {
   }
 
   function faultsOf(accountId: string): Faults {
-    return faults.get(accountId) ?? { failPatches: false, failReads: 0 };
+    return faults.get(accountId) ?? { failPatches: false, failReads: {} };
   }
 
   async function settings(request: StandInRequest, accountId: string, path: string) {
     const present = path === SANDBOX_SETTINGS_PATH ? sandboxBody : taskEmailBody;
     const fault = faultsOf(accountId);
     if (request.method === 'GET') {
-      if (fault.failReads > 0) {
-        faults.set(accountId, { ...fault, failReads: fault.failReads - 1 });
+      const left = fault.failReads[path] ?? 0;
+      if (left > 0) {
+        faults.set(accountId, { ...fault, failReads: { ...fault.failReads, [path]: left - 1 } });
         throw new SettingsFailure(500, 'Stand-in settings read failure');
       }
       sendJson(request.res, 200, present(settingsRow(accountId)));
@@ -140,12 +141,19 @@ export function accountSettingsRoutes(context: StandInContext): RouteModule {
   async function setFaults(request: StandInRequest, accountId: string) {
     const body = object(await request.json());
     const current = faultsOf(accountId);
+    const failReads = { ...current.failReads };
+    for (const [path, count] of Object.entries(object(body.failReads))) {
+      if (path !== SANDBOX_SETTINGS_PATH && path !== TASK_EMAIL_SETTINGS_PATH) {
+        throw new SettingsFailure(422, `Unknown settings path ${path}`);
+      }
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) {
+        throw new SettingsFailure(422, `Invalid read failure count for ${path}`);
+      }
+      failReads[path] = count;
+    }
     const next: Faults = {
       failPatches: typeof body.failPatches === 'boolean' ? body.failPatches : current.failPatches,
-      failReads:
-        typeof body.failReads === 'number' && Number.isInteger(body.failReads) && body.failReads >= 0
-          ? body.failReads
-          : current.failReads,
+      failReads,
     };
     faults.set(accountId, next);
     sendJson(request.res, 200, next);
