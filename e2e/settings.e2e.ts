@@ -154,7 +154,7 @@ describe('settings screen', () => {
     await context.close();
   });
 
-  it('keeps Dark across a reload for this account only; a second account signed in afterwards keeps its own', async () => {
+  it('keeps Dark across a reload for this account only; signing out through the confirmation lands on the login screen, and the next account keeps its own theme', async () => {
     const { page, context } = await openSettings(browser);
     await tapOnTop(page, enSettings.appearance.dark);
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
