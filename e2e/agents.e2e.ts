@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations, launchBrowser, openPhonePage, standInOrigin, unnamedControls } from './browser';
-import { pageRoute, seedAccount, touchDrag } from './conversationSeed';
+import { pageRoute, pullDownUntil, seedAccount, touchDrag } from './conversationSeed';
 import { storeSessionInPage } from './session';
 
 // The agents tab against the stand-in's catalog (dev/services/agentCatalog.ts) at 390 × 844 with
@@ -89,17 +89,11 @@ async function narrowFaults(page: Page, testId: string): Promise<string[]> {
 }
 
 async function pullToSearch(page: Page) {
-  const area = listScroll(page);
-  const box = await area.boundingBox();
-  if (!box) throw new Error('no list area');
-  const x = box.x + box.width / 2;
-  const revealed = page.locator('[data-testid="mobile-agents-pull-search"][data-visible="true"]');
-  // A gesture made while a screen's view transition still runs reaches no element; pull again then.
-  for (let attempt = 0; attempt < 5 && !(await revealed.count()); attempt += 1) {
-    await touchDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 140 });
-    await page.waitForTimeout(150);
-  }
-  await revealed.waitFor();
+  await pullDownUntil(
+    page,
+    listScroll(page),
+    page.locator('[data-testid="mobile-agents-pull-search"][data-visible="true"]'),
+  );
 }
 
 describe('agents tab', () => {

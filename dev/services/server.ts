@@ -20,6 +20,7 @@ import {
   devKnowledgeBaseAccountName,
   type KnowledgeBaseService,
 } from './knowledgeBase';
+import { legalPageRoutes } from './legalPages';
 import { restRoutes } from './rest';
 import { searchRoutes } from './search';
 import { type DemoAccount, seedDemoAccount } from './seed';
@@ -35,10 +36,12 @@ export interface StandInOptions {
   quiet?: boolean;
   /** Lifetime of access tokens; default 3600 s. */
   accessTokenTtlSeconds?: number;
+  /** The clock for access tokens (ms since the epoch), so a test can let one expire; default `Date.now`. */
+  now?: () => number;
   /** Sign-up answers without a session and sign-in waits for confirmation; default off. */
   requireEmailConfirmation?: boolean;
-  /** Folder to keep the data in between starts; default `STAND_IN_DATA_DIR`, else memory only. */
-  dataDir?: string;
+  /** Folder to keep the data in between starts; default `STAND_IN_DATA_DIR`, else (and for null) memory only. */
+  dataDir?: string | null;
   demoEmail?: string;
   demoPassword?: string;
   /** Pause between the stream pieces of a run known only from the table, such as the demo's running one. */
@@ -68,6 +71,7 @@ function routeModules(
       sendJson(res, 200, { ok: true });
       return true;
     },
+    legalPageRoutes,
     authRoutes(context),
     restRoutes(context),
     searchRoutes(context),
@@ -80,7 +84,8 @@ function routeModules(
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const host = options.host ?? DEV_HOST;
   const jwtSecret = options.jwtSecret ?? DEV_JWT_SECRET;
-  const dataDir = options.dataDir ?? (process.env.STAND_IN_DATA_DIR || undefined);
+  const dataDir =
+    options.dataDir === null ? undefined : (options.dataDir ?? (process.env.STAND_IN_DATA_DIR || undefined));
   const { store, loaded } = await StandInStore.open(dataDir);
   const credentials = {
     email: options.demoEmail ?? process.env.STAND_IN_DEMO_EMAIL ?? DEV_DEMO_EMAIL,
@@ -100,6 +105,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     jwtSecret,
     anonKey: devAnonKey(jwtSecret),
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
+    now: options.now ?? (() => Date.now()),
     requireEmailConfirmation: options.requireEmailConfirmation ?? false,
     origin: () => origin,
     quiet: options.quiet ?? false,
