@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { accountSettingsRoutes } from './accountSettings';
 import { createAgentBackend } from './agentBackend';
 import { agentCatalogRoutes } from './agentCatalog';
 import { agentDraftRoutes } from './agentDrafts';
@@ -79,6 +80,7 @@ function routeModules(
     searchRoutes(context),
     agentCatalogRoutes(context),
     agentDraftRoutes(context, { analysisDelayMs: options.draftAnalysisDelayMs }),
+    accountSettingsRoutes(context),
     createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs }).routes,
   ];
 }

@@ -161,6 +161,7 @@ vi.mock('@/agents/editor', () =>
     'MobileAgentEditChangelogScreen',
   ]),
 );
+vi.mock('@/settings', () => ({ SettingsScreen: () => <ScreenProbe screen="SettingsScreen" /> }));
 
 function ScreenProbe({ screen: name }: { screen: string }) {
   const location = useLocation();
@@ -275,6 +276,12 @@ describe('MobileRoutes start-up', () => {
     // The stored appearance, applied after the cached one and before the first screen.
     expect(h.log.slice(7, 9)).toEqual(['theme:light', 'language:zh-CN']);
     expect(h.log.indexOf('language:zh-CN')).toBeLessThan(h.log.indexOf('screen:acc-a:/'));
+  });
+
+  it('follows the system theme for an account without a theme of its own', async () => {
+    localStorage.setItem(appearanceCacheKey('acc-other', 'theme'), JSON.stringify('dark'));
+    await start();
+    expect(h.log.filter((entry) => entry.startsWith('theme:'))).toEqual(['theme:system']);
   });
 
   it('restores the stored navigation state before working out the start route', async () => {

@@ -56,6 +56,9 @@ const MobileAgentEditToolsScreen = lazyExport(loadEditor, 'MobileAgentEditToolsS
 const MobileAgentEditMcpScreen = lazyExport(loadEditor, 'MobileAgentEditMcpScreen');
 const MobileAgentAddCustomMcpScreen = lazyExport(loadEditor, 'MobileAgentAddCustomMcpScreen');
 const MobileAgentEditChangelogScreen = lazyExport(loadEditor, 'MobileAgentEditChangelogScreen');
+const SettingsScreen = lazy(() =>
+  import('@/settings').then((module) => ({ default: module.SettingsScreen })),
+);
 
 const PlaceholderScreen = lazy(() =>
   import('./PlaceholderScreen').then((module) => ({ default: module.PlaceholderScreen })),
@@ -131,7 +134,7 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         placeholder('/skills/:skillId', 'MobileSkillDetailScreen'),
         placeholder('/skills/:skillId/edit', 'MobileSkillFormScreen:edit'),
         placeholder('/skills/:skillId/duplicate', 'MobileSkillFormScreen:duplicate'),
-        placeholder('/settings', 'SettingsScreen'),
+        { path: '/settings', element: lazyScreen(<SettingsScreen />) },
         ...extraRoutes,
         { path: '*', element: <Navigate to="/" replace /> },
       ],
@@ -169,7 +172,8 @@ export function MobileRoutes() {
     setReady(null);
     const setRouter = (made: MobileRouter) => setReady({ accountId, router: made });
     const cached = readCachedAppearance(accountId);
-    if (cached.theme) setMode(cached.theme);
+    // An account without a theme of its own follows the system, never the previous account's choice.
+    setMode(cached.theme ?? 'system');
     // Applied without waiting; the loaded appearance below is awaited.
     if (cached.language) void setAppLanguage(cached.language).catch(() => undefined);
 
