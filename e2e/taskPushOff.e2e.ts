@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devAnonKey } from '../dev/services/devDefaults';
 import enAuth from '../src/i18n/resources/en/auth';
+import enSettings from '../src/i18n/resources/en/settings';
 import { launchBrowser, standInOrigin } from './browser';
 import {
   callAuthProvider,
@@ -109,4 +110,43 @@ describe('remote task push switched off', () => {
       await context.close();
     },
   );
+
+  it('on iOS, the settings start one binding record and keep it; turning notifications on ends off', async () => {
+    const account = await createAccount();
+    const { page, context } = await openLoginPage(browser, 'mobile', { language: 'en' });
+    await fillLogin(page, account.email, account.password);
+    await giveConsent(page, enAuth.consentDialogAgree);
+    await page.getByRole('button', { name: enAuth.signIn, exact: true }).click();
+    await page.getByTestId('mobile-conversation-list').waitFor();
+    // The shell's Preferences plugin falls back to its web form, which prefixes the key.
+    const record = () =>
+      page.evaluate(() => {
+        const stored = localStorage.getItem('CapacitorStorage.vexmora:ui:installation:task-push-binding');
+        return stored ? (JSON.parse(stored) as { installationId: string; accountId: string | null }) : null;
+      });
+    const openSettings = async () => {
+      await page.getByRole('button', { name: 'Settings' }).tap();
+      await page.getByRole('switch', { name: enSettings.notifications.remoteTitle }).waitFor();
+      await expect.poll(record).not.toBeNull();
+    };
+
+    await openSettings();
+    const first = await record();
+    expect(first?.installationId).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(first?.accountId).toBeNull();
+
+    const toggle = page.getByRole('switch', { name: enSettings.notifications.remoteTitle });
+    await toggle.tap();
+    await page.getByText(enSettings.notifications.taskSaveFailed).waitFor();
+    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+
+    await page.reload();
+    await page.getByTestId('mobile-settings').waitFor();
+    await page.getByRole('switch', { name: enSettings.notifications.remoteTitle }).waitFor();
+    expect((await record())?.installationId).toBe(first?.installationId);
+    expect(await taskPushCalls()).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,10 +1,17 @@
 import { authCleanupSteps } from '@/services/auth/authCleanupSteps';
 import { setTaskNotificationPreference } from '@/services/taskNotifications';
+import {
+  getTaskPushAccountId,
+  hasTaskPushRegistrationError,
+  isTaskPushAvailable,
+  resyncTaskPush,
+  taskPushBindingStore,
+  taskPushPermission,
+} from '@/services/taskPush';
 
 // What the task-notification switch and the account deletion need of remote task push, as one small
-// interface. Until the push machinery exists the app's instance is the unavailable one: no push
-// session is ever bound, so a remote change aborts before any prompt or write. Joining the real
-// machinery means filling `appTaskPushServices` from it.
+// interface over the push machinery. While remote push is switched off no push session is ever bound,
+// so a remote change aborts before any prompt or write; only the binding record is started.
 
 export type TaskPushPermissionState = 'unknown' | 'granted' | 'denied' | 'prompt';
 
@@ -68,16 +75,17 @@ const noEvents: TaskPushServices['statusEvents'] = {
 
 export const appTaskPushServices: TaskPushServices = {
   bindingStore: {
-    initialize: async () => undefined,
-    getSnapshot: () => UNBOUND_PUSH_SNAPSHOT,
-    subscribe: () => () => undefined,
+    initialize: () => taskPushBindingStore.initialize(),
+    // Before the record is read there is nothing bound.
+    getSnapshot: () => taskPushBindingStore.getSnapshot() ?? UNBOUND_PUSH_SNAPSHOT,
+    subscribe: (listener) => taskPushBindingStore.subscribe(listener),
   },
-  getTaskPushAccountId: () => null,
-  isTaskPushAvailable: () => false,
-  permission: { check: async () => 'unknown', request: async () => 'unknown' },
+  getTaskPushAccountId,
+  isTaskPushAvailable,
+  permission: taskPushPermission,
   setTaskNotificationPreference: (accountId, on) => setTaskNotificationPreference(accountId, on),
-  resyncTaskPush: () => undefined,
-  hasTaskPushRegistrationError: () => false,
+  resyncTaskPush,
+  hasTaskPushRegistrationError,
   statusEvents: typeof window === 'undefined' ? noEvents : window,
   prepareTaskPushSignOut: () => authCleanupSteps.prepareTaskPushSignOut(),
   setTaskPushSession: (session) => authCleanupSteps.setTaskPushSession(session),
