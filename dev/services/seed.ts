@@ -1,3 +1,4 @@
+import { seedDemoMemories } from './memorySeed';
 import type { StandInStore } from './store';
 
 // The demo account and a few conversations over today, yesterday and earlier, in each task state the
@@ -183,5 +184,6 @@ export async function seedDemoAccount(
       }
     }
   });
+  seedDemoMemories(store, user.id, now);
   return { email: user.email, password: credentials.password, userId: user.id };
 }

@@ -18,6 +18,7 @@ import {
   devKnowledgeBaseAccountName,
   type KnowledgeBaseService,
 } from './knowledgeBase';
+import { memoryRoutes } from './memory';
 import { restRoutes } from './rest';
 import { searchRoutes } from './search';
 import { type DemoAccount, seedDemoAccount } from './seed';
@@ -69,6 +70,7 @@ function routeModules(
     authRoutes(context),
     restRoutes(context),
     searchRoutes(context),
+    memoryRoutes(context),
     createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs }).routes,
   ];
 }

@@ -29,6 +29,10 @@ const MobileChatScreen = lazy(() =>
   import('@/conversations/MobileChatScreen').then((module) => ({ default: module.MobileChatScreen })),
 );
 
+const MobileMemoryScreen = lazy(() =>
+  import('@/memory').then((module) => ({ default: module.MobileMemoryScreen })),
+);
+
 const PlaceholderScreen = lazy(() =>
   import('./PlaceholderScreen').then((module) => ({ default: module.PlaceholderScreen })),
 );
@@ -87,7 +91,7 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         placeholder('/agents/:agentId/edit/mcp', 'MobileAgentEditMcpScreen'),
         placeholder('/agents/:agentId/edit/mcp/add', 'MobileAgentAddCustomMcpScreen'),
         placeholder('/agents/:agentId/edit/changelog', 'MobileAgentEditChangelogScreen'),
-        placeholder('/memory', 'MobileMemoryScreen'),
+        { path: '/memory', element: lazyScreen(<MobileMemoryScreen />) },
         placeholder('/knowledge-base', 'MobileKnowledgeBaseScreen'),
         placeholder('/knowledge-base/new', 'MobileDatasetEditScreen'),
         placeholder('/knowledge-base/:datasetId', 'MobileDatasetScreen'),
