@@ -23,6 +23,7 @@ export function MobileMemoryCard({ memory, onEdit, onDelete }: MobileMemoryCardP
   const [open, setOpen] = useState(false);
   const start = useRef<{ x: number; y: number } | null>(null);
 
+  const type = memory.memory_type;
   const onPointerDown = (event: PointerEvent<HTMLElement>) => {
     start.current = swipeMayStart(event) ? { x: event.clientX, y: event.clientY } : null;
   };
@@ -34,7 +35,6 @@ export function MobileMemoryCard({ memory, onEdit, onDelete }: MobileMemoryCardP
     if (outcome) setOpen(outcome === 'open');
   };
 
-  const type = memory.memory_type;
   const typeLabel = memoryTypeLabel(type, valueText('memory:types', type, { fallback: '' }));
   const tags = memory.tags ?? [];
   const time = memorySortTime(memory);
@@ -45,6 +45,7 @@ export function MobileMemoryCard({ memory, onEdit, onDelete }: MobileMemoryCardP
     <article
       className={styles.card}
       data-testid={`mobile-memory-card-${memory.id}`}
+      data-memory-type={type}
       data-actions-open={open ? 'true' : 'false'}
       onPointerDown={onPointerDown}
       onPointerUp={onPointerUp}

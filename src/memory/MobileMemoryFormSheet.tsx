@@ -90,7 +90,8 @@ export function MobileMemoryFormSheet({
             {t('common:actions.cancel')}
           </Button>
         </div>
-        <form className={styles.form} onSubmit={submit}>
+        {/* The save button's own rule decides; the browser's checks never hold a submit back unseen. */}
+        <form className={styles.form} noValidate onSubmit={submit}>
           <TextArea
             mobile
             required

@@ -46,11 +46,8 @@ function resultData<T>(result: ApiResult<T>, failure: string): T {
   return result.data;
 }
 
-export async function listMemories(
-  query: MemoryListQuery = {},
-  signal?: AbortSignal,
-): Promise<MemoryListPage> {
-  const result = await backendApi.get<MemoryListPage>(`/memory${buildMemoryQuery(query)}`, { signal });
+export async function listMemories(query: MemoryListQuery = {}): Promise<MemoryListPage> {
+  const result = await backendApi.get<MemoryListPage>(`/memory${buildMemoryQuery(query)}`);
   const page = resultData(result, MEMORY_FAILURE_TEXTS.list);
   // A body without a list is no page: shown as a failed load, not as an empty list.
   if (typeof page !== 'object' || !Array.isArray(page.items)) throw new Error(MEMORY_FAILURE_TEXTS.list);

@@ -11,7 +11,8 @@ export const MEMORY_LIST_GC_MS = 300_000;
 export function useMemories(query: MemoryListQuery = {}) {
   return useQuery({
     queryKey: memoryKeys.list(query),
-    queryFn: ({ signal }) => listMemories(query, signal),
+    // Not aborted when it loses its last reader: a page asked for is kept for a later return to it.
+    queryFn: () => listMemories(query),
     staleTime: MEMORY_LIST_STALE_MS,
     gcTime: MEMORY_LIST_GC_MS,
   });

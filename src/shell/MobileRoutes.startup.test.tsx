@@ -135,6 +135,7 @@ vi.mock('@/conversations/MobileConversationList', () => ({
 vi.mock('@/conversations/MobileChatScreen', () => ({
   MobileChatScreen: () => <ScreenProbe screen="MobileChatScreen" />,
 }));
+vi.mock('@/memory', () => ({ MobileMemoryScreen: () => <ScreenProbe screen="MobileMemoryScreen" /> }));
 
 function ScreenProbe({ screen: name }: { screen: string }) {
   const location = useLocation();
