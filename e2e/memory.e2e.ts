@@ -15,6 +15,8 @@ import { signInAtStandIn, storeSessionInPage } from './session';
 
 const TYPES = ['fact', 'preference', 'procedure', 'discovery', 'context'] as const;
 const MEMORY_COUNT = 45;
+/** Room for a machine busy with other test runs. */
+const POLL = { timeout: 15_000 };
 
 /** Three memories a day from today back; today's a few seconds ago, earlier ones at local noon. */
 function seededMemories() {
@@ -107,6 +109,19 @@ async function swipeLeft(page: Page, text: string) {
   await touchDrag(page, { x: box.x + box.width - 30, y }, { x: box.x + box.width - 150, y }, 150);
 }
 
+/** Shown controls of the part smaller than a touch target (hidden ones have no box). */
+function smallControls(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>('button, a[href], input, textarea, [role="tab"]')]
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 44 || box.height < 44))
+      .map(
+        ({ element, box }) =>
+          `${element.getAttribute('aria-label') ?? element.textContent} ${Math.round(box.width)}×${Math.round(box.height)}`,
+      ),
+  );
+}
+
 async function elementAt(page: Page, x: number, y: number): Promise<string> {
   return page.evaluate(
     ([px, py]) => {
@@ -131,7 +146,7 @@ describe('memory tab', () => {
 
   it('shows day groups, filters by type, searches and loads the next pages while scrolling', async () => {
     const { page, context, errors } = await openMemory(browser);
-    await expect.poll(() => cards(page).count()).toBe(20);
+    await expect.poll(() => cards(page).count(), POLL).toBe(20);
     expect(await headings(page)).toEqual([
       'Today',
       'Yesterday',
@@ -146,14 +161,17 @@ describe('memory tab', () => {
     expect(await first.textContent()).toContain('+2');
     expect(await axeViolations(page)).toEqual([]);
     expect(await unnamedControls(page)).toEqual([]);
+    await first.getByRole('button', { name: 'More' }).tap();
+    await first.locator('[data-testid^="mobile-memory-actions-"]').waitFor();
+    expect(await smallControls(page, '[data-testid="mobile-memory-screen"]')).toEqual([]);
 
     await scrollToEnd(page);
-    await expect.poll(() => cards(page).count()).toBeGreaterThan(20);
+    await expect.poll(() => cards(page).count(), POLL).toBeGreaterThan(20);
     await expect
       .poll(async () => {
         await scrollToEnd(page);
         return page.getByText('All memories loaded').count();
-      })
+      }, POLL)
       .toBe(1);
     expect(await cards(page).count()).toBe(MEMORY_COUNT);
     expect((await headings(page)).at(-1)).not.toContain('days ago');
@@ -162,7 +180,7 @@ describe('memory tab', () => {
       element.scrollTop = 0;
     });
     await page.getByRole('tab', { name: 'Preferences' }).tap();
-    await expect.poll(() => cards(page).count()).toBe(9);
+    await expect.poll(() => cards(page).count(), POLL).toBe(9);
     const types = await cards(page).evaluateAll((nodes) =>
       nodes.map((node) => node.getAttribute('data-memory-type')),
     );
@@ -170,19 +188,19 @@ describe('memory tab', () => {
     expect(await page.getByRole('tab', { name: 'Preferences' }).getAttribute('aria-selected')).toBe('true');
 
     await page.getByRole('tab', { name: 'All' }).tap();
-    await expect.poll(() => cards(page).count()).toBe(20);
+    await expect.poll(() => cards(page).count(), POLL).toBe(20);
     await pullToSearch(page);
     const field = page.getByRole('searchbox', { name: 'Search memories… (Enter)' });
     await field.fill('zebrafish');
     // Typing alone does not search.
     expect(await cards(page).count()).toBe(20);
     await field.press('Enter');
-    await expect.poll(() => cards(page).count()).toBe(4);
+    await expect.poll(() => cards(page).count(), POLL).toBe(4);
     expect(await cards(page).allTextContents()).toEqual(
       expect.arrayContaining([expect.stringContaining('Zebrafish note 5')]),
     );
     await page.getByRole('button', { name: 'Search memories… (Enter)' }).tap();
-    await expect.poll(() => cards(page).count()).toBe(20);
+    await expect.poll(() => cards(page).count(), POLL).toBe(20);
     expect(await field.inputValue()).toBe('');
 
     // The list fits a 320 px wide phone without sideways scrolling.
@@ -197,18 +215,30 @@ describe('memory tab', () => {
 
   it('creates a memory, edits it after a swipe and deletes it', async () => {
     const { page, context, errors } = await openMemory(browser);
-    await expect.poll(() => cards(page).count()).toBe(20);
+    await expect.poll(() => cards(page).count(), POLL).toBe(20);
     await page.getByRole('button', { name: 'New Memory' }).tap();
     const sheet = page.getByRole('dialog', { name: 'New Memory' });
     await sheet.waitFor();
     expect(await axeViolations(page)).toEqual([]);
     expect(await unnamedControls(page)).toEqual([]);
 
+    expect(await smallControls(page, '[role="dialog"]')).toEqual([]);
+
     // The sheet ends above the tab bar, which stays in reach; above the sheet lies its backdrop.
     const tabBox = await page.getByRole('link', { name: 'Memory' }).boundingBox();
     if (!tabBox) throw new Error('no tab bar');
     expect(await elementAt(page, tabBox.x + tabBox.width / 2, tabBox.y + tabBox.height / 2)).toBe('Memory');
     expect(await elementAt(page, 195, 60)).toBe('Close');
+
+    // A tap on the backdrop closes the sheet and presses nothing under it, such as the plus button.
+    const plus = await page.getByRole('button', { name: 'New Memory' }).boundingBox();
+    if (!plus) throw new Error('no plus button');
+    await page.touchscreen.tap(plus.x + plus.width / 2, plus.y + plus.height / 2);
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.getByRole('button', { name: 'New Memory' }).tap();
+    await sheet.waitFor();
 
     const save = sheet.getByRole('button', { name: 'Save' });
     await sheet.getByRole('textbox', { name: 'Content' }).fill('   ');
@@ -261,7 +291,7 @@ describe('memory tab', () => {
 
   it('shows a retry and no "all loaded" when the second page fails, and asks again only on a tap', async () => {
     const { page, context } = await openMemory(browser);
-    await expect.poll(() => cards(page).count()).toBe(20);
+    await expect.poll(() => cards(page).count(), POLL).toBe(20);
     let failing = true;
     let secondPageRequests = 0;
     await page.route('**/api/memory?*', (route) => {
@@ -290,7 +320,7 @@ describe('memory tab', () => {
 
     failing = false;
     await retry.tap();
-    await expect.poll(() => cards(page).count()).toBeGreaterThan(20);
+    await expect.poll(() => cards(page).count(), POLL).toBeGreaterThan(20);
     expect(secondPageRequests).toBe(asked + 1);
     await context.close();
   });

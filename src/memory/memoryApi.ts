@@ -1,4 +1,4 @@
-import { type ApiResult, backendApi } from '@/services/backendApi';
+import { type ApiResult, backendApi, hasNoBody } from '@/services/backendApi';
 import type { MemoryListPage, MemoryListQuery, MemoryPayload, MemoryRecord } from './memoryRecords';
 
 // The four memory calls of the agent backend. Their fixed failure texts are the same in every
@@ -36,13 +36,9 @@ export function memoryPath(memoryId: string): string {
   return `/memory/${encodeURIComponent(memoryId)}`;
 }
 
-function isEmptyBody(data: unknown): boolean {
-  return data === undefined || data === null || data === false || data === 0 || data === '';
-}
-
 function resultData<T>(result: ApiResult<T>, failure: string): T {
   if (!result.success) throw result.error ?? new Error(failure);
-  if (isEmptyBody(result.data)) throw new Error(failure);
+  if (hasNoBody(result.data)) throw new Error(failure);
   return result.data;
 }
 
