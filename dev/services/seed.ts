@@ -1,3 +1,4 @@
+import { seedDemoAgents } from './agentCatalog';
 import { seedDemoMemories } from './memorySeed';
 import type { StandInStore } from './store';
 
@@ -184,6 +185,7 @@ export async function seedDemoAccount(
       }
     }
   });
+  seedDemoAgents(store, user.id);
   seedDemoMemories(store, user.id, now);
   return { email: user.email, password: credentials.password, userId: user.id };
 }

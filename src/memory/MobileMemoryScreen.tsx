@@ -1,10 +1,10 @@
 import clsx from 'clsx';
-import { type FormEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useTranslator, useValueTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
-import { CollapsibleRegion } from '@/shell/CollapsibleRegion';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { usePullToRevealSearch } from '@/shell/mobileGestures';
+import { PullDownSearchField } from '@/shell/PullDownSearchField';
 import { Button, ConfirmDialog, EmptyState, Icon, IconButton, useToast } from '@/ui';
 import { MobileMemoryCard } from './MobileMemoryCard';
 import { MobileMemoryFormSheet } from './MobileMemoryFormSheet';
@@ -57,6 +57,8 @@ export function MobileMemoryScreen() {
   const { visible, searchRegionProps, scrollProps } = usePullToRevealSearch(
     listState.queryInput !== '' || listState.query !== '',
   );
+  const idPrefix = useId();
+  const tabId = (value: MemoryFilterValue) => `${idPrefix}-tab-${value}`;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [marker, setMarker] = useState<HTMLDivElement | null>(null);
 
@@ -89,13 +91,12 @@ export function MobileMemoryScreen() {
     updateListState({ memoryType });
     reset();
   };
-  const submitSearch = (event: FormEvent) => {
-    event.preventDefault();
+  const submitSearch = () => {
     updateListState({ query: listState.queryInput.trim() });
     reset();
   };
   const clearSearch = () => {
-    updateListState({ queryInput: '', query: '' });
+    updateListState({ query: '' });
     reset();
   };
 
@@ -174,37 +175,29 @@ export function MobileMemoryScreen() {
           <IconButton icon="plus" size="mobile" label={t('page.create')} onClick={() => openSheet(null)} />
         }
       />
-      <CollapsibleRegion
+      <PullDownSearchField
         visible={visible}
-        className={styles.searchRegion}
-        data-testid="mobile-memory-pull-search"
-        {...searchRegionProps}
-      >
-        <form className={styles.searchField} onSubmit={submitSearch}>
-          <Icon name="search" width={18} height={18} aria-hidden="true" />
-          <input
-            type="search"
-            enterKeyHint="search"
-            className={styles.searchInput}
-            aria-label={t('page.search')}
-            placeholder={t('page.search')}
-            value={listState.queryInput}
-            onChange={(event) => updateListState({ queryInput: event.target.value })}
-          />
-          {listState.queryInput !== '' ? (
-            <IconButton icon="x" size="mobile" type="button" label={t('page.search')} onClick={clearSearch} />
-          ) : null}
-        </form>
-      </CollapsibleRegion>
+        regionProps={searchRegionProps}
+        testId="mobile-memory-pull-search"
+        value={listState.queryInput}
+        onChange={(queryInput) => updateListState({ queryInput })}
+        label={t('page.search')}
+        placeholder={t('page.search')}
+        clearLabel={t('page.search')}
+        onClear={clearSearch}
+        onSubmit={submitSearch}
+      />
       <div role="tablist" aria-label={t('form.type')} className={styles.filters}>
         {MEMORY_FILTERS.map((filter) => {
           const selected = filter.value === listState.memoryType;
           return (
             <button
               key={filter.value}
+              id={tabId(filter.value)}
               type="button"
               role="tab"
               aria-selected={selected}
+              aria-controls={`${idPrefix}-panel`}
               className={clsx(styles.filter, selected && styles.filterSelected)}
               onClick={() => chooseType(filter.value)}
             >
@@ -216,6 +209,9 @@ export function MobileMemoryScreen() {
       </div>
       <div
         ref={setScroller}
+        id={`${idPrefix}-panel`}
+        role="tabpanel"
+        aria-labelledby={tabId(listState.memoryType)}
         className={styles.scroll}
         data-testid="mobile-memory-list-scroll"
         {...scrollProps}
