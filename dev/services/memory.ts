@@ -6,13 +6,13 @@ import type { StandInStore } from './store';
 import type { Row, TableSchema } from './tables';
 
 // The agent backend's long-term memories: list with search, type, category and paging, create, change
-// and delete. Each account's memories are rows of an internal `memories` table (not served over REST),
+// and delete. Each account's memories are rows of an internal `agent_memories` table (not served over REST),
 // so they follow the store's data folder and go with a deleted account; another account's memory does
 // not exist for the caller. `POST /__control/memories` lets tests give the calling account memories with
 // the times they choose.
 
 const PREFIX = '/api';
-const TABLE = 'memories';
+const TABLE = 'agent_memories';
 export const MEMORY_TYPES = ['fact', 'preference', 'procedure', 'discovery', 'context'] as const;
 const DEFAULT_LIMIT = 20;
 const MAX_LIMIT = 100;
