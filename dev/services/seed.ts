@@ -1,4 +1,5 @@
 import { seedDemoAgents } from './agentCatalog';
+import { seedDemoDrafts } from './agentDrafts';
 import { seedDemoMemories } from './memorySeed';
 import type { StandInStore } from './store';
 
@@ -186,6 +187,7 @@ export async function seedDemoAccount(
     }
   });
   seedDemoAgents(store, user.id);
+  seedDemoDrafts(store, user.id);
   seedDemoMemories(store, user.id, now);
   return { email: user.email, password: credentials.password, userId: user.id };
 }
