@@ -23,6 +23,7 @@ import {
   type KnowledgeBaseService,
 } from './knowledgeBase';
 import { legalPageRoutes } from './legalPages';
+import { memoryRoutes } from './memory';
 import { restRoutes } from './rest';
 import { searchRoutes } from './search';
 import { type DemoAccount, seedDemoAccount } from './seed';
@@ -83,6 +84,7 @@ function routeModules(
     agentCatalogRoutes(context),
     agentDraftRoutes(context, { analysisDelayMs: options.draftAnalysisDelayMs }),
     accountSettingsRoutes(context),
+    memoryRoutes(context),
     androidReleaseRoutes(),
     taskPushEndpoints().routes,
     createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs }).routes,
