@@ -1,5 +1,6 @@
-import { cancelAndRemoveQueries } from './queryClient';
-import { agentKeys, memoryKeys, skillKeys } from './queryKeys';
+import type { Query } from '@tanstack/react-query';
+import { cancelAndRemoveQueries, queryClient } from './queryClient';
+import { ACCOUNT_KEYED_FAMILIES, agentKeys, memoryKeys, skillKeys } from './queryKeys';
 
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -78,4 +79,15 @@ export function clearMemoryQueries(): Promise<void> {
 export async function clearSkillQueries(accountId: string | null | undefined): Promise<void> {
   await cancelAndRemoveQueries(skillKeys.all);
   clearSkillsWorkspace(accountId);
+}
+
+const heldWithoutOwner = (query: Query) => !ACCOUNT_KEYED_FAMILIES.includes(String(query.queryKey[0]));
+
+/**
+ * Every query outside the account-keyed families: per-thread data, searches, models and whatever a
+ * later screen caches. Their keys do not name the account, so the next account could read them.
+ */
+export async function clearQueriesWithoutAccount(): Promise<void> {
+  await queryClient.cancelQueries({ predicate: heldWithoutOwner });
+  queryClient.removeQueries({ predicate: heldWithoutOwner });
 }

@@ -101,6 +101,7 @@ describe('AuthProvider session', () => {
       'clearAgentQueries',
       'clearMemoryQueries',
       'clearSkillQueries(a)',
+      'clearQueriesWithoutAccount',
     ]);
     expect(cleanup.calls[0]).toBe('setTaskPushSession(null)');
     // The group is still running: the old account stays current.
@@ -128,6 +129,7 @@ describe('AuthProvider session', () => {
       'clearAgentQueries',
       'clearMemoryQueries',
       'clearSkillQueries(null)',
+      'clearQueriesWithoutAccount',
     ]);
     expect(text()).toBe('none -');
   });
@@ -263,6 +265,7 @@ describe('AuthProvider actions', () => {
         'clearAgentQueries',
         'clearMemoryQueries',
         'clearSkillQueries(a)',
+        'clearQueriesWithoutAccount',
         'client.signOut',
       ]);
       if (options) expect(fake.client.auth.signOut).toHaveBeenCalledWith(options);
