@@ -57,7 +57,7 @@ vi.mock('@/conversations/TaskActivityProvider', () => ({
   },
 }));
 
-const { MobileRoutes } = await import('./MobileRoutes');
+const { MobileRoutes, mobileRouteTable, opensScreen } = await import('./MobileRoutes');
 
 beforeEach(() => {
   m.userId = 'acc-1';
@@ -89,5 +89,24 @@ describe('MobileRoutes and the task activity provider', () => {
     expect(m.mounts).toEqual(['acc-1', 'acc-2']);
     expect(m.unmounts).toEqual(['acc-1']);
     expect(m.providers.at(-1)?.accountId).toBe('acc-2');
+  });
+});
+
+describe('routes that open a screen', () => {
+  it.each([
+    ['/', true],
+    ['/thread/t1?messageId=m1', true],
+    ['/thread/t1/files/preview', true],
+    ['/agents/new/analyze', true],
+    ['/agents/a1', true],
+    ['/agents/a1/edit/mcp/add', true],
+    ['/knowledge-base/d1/documents/x/chunks', true],
+    ['/skills/s1/duplicate', true],
+    ['/settings', true],
+    ['/agents/a1/bogus', false],
+    ['/thread/t1/files/preview/more', false],
+    ['/nothing/here', false],
+  ])('%s opens a screen: %s', (route, expected) => {
+    expect(opensScreen(mobileRouteTable, route)).toBe(expected);
   });
 });

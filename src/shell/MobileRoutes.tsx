@@ -1,5 +1,5 @@
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
-import { createHashRouter, Navigate, type RouteObject } from 'react-router';
+import { createHashRouter, matchRoutes, Navigate, type RouteObject } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import { BlankPage } from '@/app/BlankPage';
 import { useThemeMode } from '@/app/ThemeProvider';
@@ -48,14 +48,22 @@ function placeholder(path: string, screen: string): RouteObject {
   };
 }
 
-function WorkspaceLayout() {
+const CATCH_ALL = '*';
+
+/** Whether the route opens one of the table's screens rather than the catch-all's redirect. */
+export function opensScreen(table: RouteObject[], route: string): boolean {
+  const matched = matchRoutes(table, route)?.at(-1);
+  return matched !== undefined && matched.route.path !== CATCH_ALL;
+}
+
+function WorkspaceLayout({ isScreenRoute }: { isScreenRoute: (route: string) => boolean }) {
   const { user } = useAuth();
   const accountId = user?.id ?? '';
   return (
     <AgentMobileWorkspace key={`agents:${accountId}`}>
       <KnowledgeBaseMobileWorkspace key={`knowledge:${accountId}`}>
         <SkillsMobileWorkspace key={`skills:${accountId}`}>
-          <VXMobileAppShell />
+          <VXMobileAppShell isScreenRoute={isScreenRoute} />
         </SkillsMobileWorkspace>
       </KnowledgeBaseMobileWorkspace>
     </AgentMobileWorkspace>
@@ -64,9 +72,10 @@ function WorkspaceLayout() {
 
 /** Static routes such as `/agents/new` outrank `:id` routes by the router's own ranking. */
 export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteObject[] {
-  return [
+  const isScreenRoute = (route: string) => opensScreen(table, route);
+  const table: RouteObject[] = [
     {
-      element: <WorkspaceLayout />,
+      element: <WorkspaceLayout isScreenRoute={isScreenRoute} />,
       errorElement: <RouteErrorScreen />,
       children: [
         { path: '/', element: <MobileConversationList /> },
@@ -101,10 +110,11 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         placeholder('/skills/:skillId/duplicate', 'MobileSkillFormScreen:duplicate'),
         placeholder('/settings', 'SettingsScreen'),
         ...extraRoutes,
-        { path: '*', element: <Navigate to="/" replace /> },
+        { path: CATCH_ALL, element: <Navigate to="/" replace /> },
       ],
     },
   ];
+  return table;
 }
 
 export const mobileRouteTable = createMobileRouteTable();
