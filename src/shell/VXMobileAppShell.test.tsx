@@ -4,7 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n, setAppLanguage } from '@/i18n';
 import type { KeyboardListener } from '@/platform/keyboard';
 import { mobileNavigationStorageKey } from '@/platform/mobileNavigationStorage';
-import { NATIVE_BACK_EVENT, useMobileNavigation } from './mobileNavigation';
+import { type MobileNavigation, NATIVE_BACK_EVENT, useMobileNavigation } from './mobileNavigation';
 import { parseNavigationState } from './mobileNavigationState';
 import { type ShellPlatform, VXMobileAppShell } from './VXMobileAppShell';
 
@@ -72,6 +72,13 @@ function Screen() {
 
 /** Stands in for the route table: `bogus` segments open no screen. */
 const isScreenRoute = (route: string) => !route.includes('/bogus');
+
+const readNavigation: { current: MobileNavigation | null } = { current: null };
+
+function NavigationReader() {
+  readNavigation.current = useMobileNavigation();
+  return null;
+}
 
 function renderShell(platform: ShellPlatform, initial = '/') {
   const router = createMemoryRouter(
@@ -167,19 +174,15 @@ describe('VXMobileAppShell navigation', () => {
   });
 
   it('reads a remembered scroll offset by its own key only', () => {
-    let navigation: ReturnType<typeof useMobileNavigation> | null = null;
-    function Reader() {
-      navigation = useMobileNavigation();
-      return null;
-    }
     const router = createMemoryRouter([
       {
         element: <VXMobileAppShell platform={fakePlatform().platform} />,
-        children: [{ path: '*', element: <Reader /> }],
+        children: [{ path: '*', element: <NavigationReader /> }],
       },
     ]);
     render(<RouterProvider router={router} />);
-    const shell = navigation as unknown as ReturnType<typeof useMobileNavigation>;
+    const shell = readNavigation.current;
+    if (!shell) throw new Error('no navigation');
     expect(shell.scrollPosition('constructor')).toBe(0);
     expect(shell.scrollPosition('toString')).toBe(0);
     shell.saveScrollPosition('constructor', 40);
