@@ -173,6 +173,7 @@ export function MobileConversationList() {
       },
       (error: unknown) => {
         deletingRef.current = false;
+        toast.show(t('conversationList.deleteFailed'), 'error');
         throw error;
       },
     );

@@ -42,6 +42,7 @@ const chat = {
     manage: 'Manage conversation: {{title}}',
     closeActions: 'Close actions',
     deleting: 'Deleting…',
+    deleteFailed: 'The conversation was not fully deleted. Try again.',
     loading: 'Loading conversations…',
     open: 'Open conversation: {{title}}, {{status}}, {{time}}',
   },
