@@ -94,6 +94,24 @@ describe('conversation list', () => {
     await context.close();
   });
 
+  it('moves rows to their new day group when the list stays open past midnight', async () => {
+    const { page, context } = await openList(browser, [{ name: 'Late night notes', daysAgo: 0 }]);
+    await page.clock.install();
+    await showList(page);
+    await rowNamed(page, 'Late night notes').waitFor();
+    const headings = () => page.locator('h2[id^="mobile-group-"]').allTextContents();
+    expect(await headings()).toEqual(['Today']);
+    const untilMidnight = await page.evaluate(() => {
+      const now = new Date();
+      return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - now.getTime();
+    });
+    await page.clock.fastForward(untilMidnight + 1_000);
+    await page.locator('#mobile-group-yesterday').waitFor();
+    expect(await headings()).toEqual(['Yesterday']);
+    expect(await rowNamed(page, 'Late night notes').textContent()).not.toMatch(/\d\d:\d\d/);
+    await context.close();
+  });
+
   it('shows the empty state for an account without conversations', async () => {
     const { page, context } = await openList(browser, []);
     await showList(page);
