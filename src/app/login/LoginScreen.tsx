@@ -21,7 +21,7 @@ const PRODUCT_NAME = 'Vexmora';
 
 export function LoginScreen() {
   const { t } = useTranslator('auth');
-  const { signIn, signUp } = useAuth();
+  const { signIn, signUp, sessionEnded } = useAuth();
   const { runtime } = useVXPlatform();
   const mobile = isMobileRuntime(runtime);
 
@@ -170,6 +170,11 @@ export function LoginScreen() {
               {t(signingUp ? 'backToSignIn' : 'registerNow')}
             </button>
           </p>
+          {sessionEnded && !errorKey ? (
+            <Card role="status" className={styles.message} data-testid="vx-session-ended">
+              <p>{t('sessionEnded')}</p>
+            </Card>
+          ) : null}
           {errorKey ? (
             <Card role="alert" className={styles.message}>
               <p className={styles.error}>{t(`errors.${errorKey}`)}</p>
