@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devAnonKey } from '../dev/services/devDefaults';
 import enAuth from '../src/i18n/resources/en/auth';
 import { launchBrowser, openPhonePage, standInOrigin } from './browser';
-import { type SeededAccount, seedAccount, touchDrag } from './conversationSeed';
+import { revealListSearch, type SeededAccount, seedAccount } from './conversationSeed';
 import { callAuthProvider, fillLogin, giveConsent } from './login';
 import { storeSessionInPage } from './session';
 import { storedSessionFor } from './standInSession';
@@ -103,18 +103,8 @@ async function showList(page: Page) {
   await list.waitFor();
 }
 
-/** Pulls the search field out and types; a pull made during a view transition is repeated. */
 async function search(page: Page, text: string) {
-  const area = page.getByTestId('mobile-conversation-list-scroll');
-  const box = await area.boundingBox();
-  if (!box) throw new Error('no list area');
-  const x = box.x + box.width / 2;
-  const revealed = page.locator('[data-testid="mobile-conversation-pull-search"][data-visible="true"]');
-  for (let attempt = 0; attempt < 5 && !(await revealed.count()); attempt += 1) {
-    await touchDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 140 });
-    await page.waitForTimeout(150);
-  }
-  await revealed.waitFor();
+  await revealListSearch(page);
   await page.getByRole('searchbox', { name: 'Search conversations' }).fill(text);
 }
 
@@ -153,33 +143,10 @@ function cachedQueries(page: Page): Promise<CachedQuery[]> {
   });
 }
 
-/** Signs B in from inside the page, as another account signing in over A's session would. */
-async function signInOverSession(page: Page, email: string, password: string) {
-  const error = await page.evaluate(
-    async ({ email, password }) => {
-      type Auth = { session: unknown; signIn(email: string, password: string): Promise<{ error?: string }> };
-      type Fiber = { return: Fiber | null; memoizedProps?: { value?: Auth } };
-      const start = document.querySelector('#root *');
-      const key = start && Object.keys(start).find((prop) => prop.startsWith('__reactFiber$'));
-      if (!start || !key) throw new Error('no rendered tree');
-      let fiber: Fiber | null = (start as unknown as Record<string, Fiber>)[key];
-      while (fiber) {
-        const value = fiber.memoizedProps?.value;
-        if (value && typeof value.signIn === 'function' && 'session' in value) {
-          return (await value.signIn(email, password)).error ?? null;
-        }
-        fiber = fiber.return;
-      }
-      throw new Error('no authentication provider above the rendered screen');
-    },
-    { email, password },
-  );
-  expect(error).toBeNull();
-}
-
 async function changeToB(page: Page, change: Change, b: { email: string; password: string }) {
   if (change === 'switch') {
-    await signInOverSession(page, b.email, b.password);
+    // Another account signing in over A's session, as the provider's own action does it.
+    await callAuthProvider(page, 'signIn', b.email, b.password);
   } else {
     await callAuthProvider(page, 'signOut');
     await fillLogin(page, b.email, b.password);

@@ -1,7 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations, launchBrowser, openPhonePage } from './browser';
-import { pageRoute, type SeedConversation, seedAccount, touchDrag } from './conversationSeed';
+import {
+  pageRoute,
+  revealListSearch,
+  type SeedConversation,
+  seedAccount,
+  touchDrag,
+} from './conversationSeed';
 import { storeSessionInPage } from './session';
 
 const CONVERSATIONS: SeedConversation[] = [
@@ -33,21 +39,6 @@ async function showList(page: Page) {
 
 function rowNamed(page: Page, title: string) {
   return page.locator(`[data-testid="mobile-conversation-row"]`, { hasText: title });
-}
-
-async function pullToSearch(page: Page) {
-  const area = page.getByTestId('mobile-conversation-list-scroll');
-  await area.waitFor();
-  const box = await area.boundingBox();
-  if (!box) throw new Error('no list area');
-  const x = box.x + box.width / 2;
-  const revealed = page.locator('[data-testid="mobile-conversation-pull-search"][data-visible="true"]');
-  // A gesture made while a screen's view transition still runs reaches no element; pull again then.
-  for (let attempt = 0; attempt < 5 && !(await revealed.count()); attempt += 1) {
-    await touchDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 140 });
-    await page.waitForTimeout(150);
-  }
-  await revealed.waitFor();
 }
 
 async function longPress(page: Page, title: string) {
@@ -134,7 +125,7 @@ describe('conversation list', () => {
     const [sulfide] = account.conversations;
     await showList(page);
     await rowNamed(page, 'Sulfide electrolytes').waitFor();
-    await pullToSearch(page);
+    await revealListSearch(page);
     const field = page.getByRole('searchbox', { name: 'Search conversations' });
     await field.fill('Sulfide');
     await page.locator('[data-testid="mobile-search-result"][data-match-type="title"]').click();
@@ -142,7 +133,7 @@ describe('conversation list', () => {
 
     await page.evaluate(() => window.dispatchEvent(new Event('vx-native-back')));
     await rowNamed(page, 'Sulfide electrolytes').waitFor();
-    await pullToSearch(page);
+    await revealListSearch(page);
     await page.getByRole('searchbox', { name: 'Search conversations' }).fill('argyrodite');
     await page.locator('[data-testid="mobile-search-result"][data-match-type="content"]').click();
     await page.waitForFunction(() => window.location.hash.includes('?messageId='));
@@ -159,7 +150,7 @@ describe('conversation list', () => {
     );
     await showList(page);
     await rowNamed(page, 'Sulfide electrolytes').waitFor();
-    await pullToSearch(page);
+    await revealListSearch(page);
     await page.getByRole('searchbox', { name: 'Search conversations' }).fill('argyrodite');
     await page.locator('[data-testid="mobile-search-result"][data-match-type="content"]').click();
     await page

@@ -119,3 +119,19 @@ export async function touchDrag(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** Pulls the conversation list down until its search field shows. */
+export async function revealListSearch(page: Page): Promise<void> {
+  const area = page.getByTestId('mobile-conversation-list-scroll');
+  await area.waitFor();
+  const box = await area.boundingBox();
+  if (!box) throw new Error('no list area');
+  const x = box.x + box.width / 2;
+  const revealed = page.locator('[data-testid="mobile-conversation-pull-search"][data-visible="true"]');
+  // A gesture made while a screen's view transition still runs reaches no element; pull again then.
+  for (let attempt = 0; attempt < 5 && !(await revealed.count()); attempt += 1) {
+    await touchDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 140 });
+    await page.waitForTimeout(150);
+  }
+  await revealed.waitFor();
+}

@@ -19,22 +19,59 @@ export function MobileHeader({ title, leading, trailing }: MobileHeaderProps) {
   );
 }
 
-/** The leading back control of a pushed screen; the screen passes the shell's `pop`. */
-export function MobileBackButton({ onBack }: { onBack: () => void }) {
-  const { t } = useTranslator('chat');
-  const label = t('mobile.back');
+export interface HeaderIconButtonProps {
+  label: string;
+  disabled?: boolean;
+  guideTarget?: string;
+  guideAction?: string;
+  onClick: () => void;
+  children?: ReactNode;
+}
+
+/** A 44 × 44 px header control whose label is its accessible name and tooltip. */
+export function HeaderIconButton({
+  label,
+  disabled,
+  guideTarget,
+  guideAction,
+  onClick,
+  children,
+}: HeaderIconButtonProps) {
   return (
     <button
       type="button"
-      className={styles.back}
+      className={styles.iconButton}
       aria-label={label}
       title={label}
-      data-testid="mobile-header-back"
+      disabled={disabled}
+      data-vx-guide-target={guideTarget}
+      data-vx-guide-action={guideAction}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
+export interface MobileBackButtonProps {
+  onBack: () => void;
+  guideTarget?: string;
+  guideAction?: string;
+}
+
+/** The leading back control of a pushed screen; the screen passes the shell's `pop` or its own back. */
+export function MobileBackButton({ onBack, guideTarget, guideAction }: MobileBackButtonProps) {
+  const { t } = useTranslator('chat');
+  return (
+    <HeaderIconButton
+      label={t('mobile.back')}
+      guideTarget={guideTarget}
+      guideAction={guideAction}
       onClick={onBack}
     >
       <span className={styles.backGlyph} aria-hidden="true">
         ‹
       </span>
-    </button>
+    </HeaderIconButton>
   );
 }
