@@ -1,6 +1,6 @@
 import type { Query } from '@tanstack/react-query';
 import { cancelAndRemoveQueries, queryClient } from './queryClient';
-import { ACCOUNT_KEYED_FAMILIES, agentKeys, memoryKeys, skillKeys } from './queryKeys';
+import { KEPT_ACCOUNT_FAMILIES, agentKeys, memoryKeys, skillKeys } from './queryKeys';
 
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -81,7 +81,7 @@ export async function clearSkillQueries(accountId: string | null | undefined): P
   clearSkillsWorkspace(accountId);
 }
 
-const heldWithoutOwner = (query: Query) => !ACCOUNT_KEYED_FAMILIES.includes(String(query.queryKey[0]));
+const heldWithoutOwner = (query: Query) => !KEPT_ACCOUNT_FAMILIES.includes(String(query.queryKey[0]));
 
 /**
  * Every query outside the account-keyed families: per-thread data, searches, models and whatever a

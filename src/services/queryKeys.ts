@@ -59,7 +59,7 @@ export const knowledgeBaseKeys = {
 };
 
 /** The families kept across a sign-out or switch: their keys hold the owner's id after the family name. */
-export const ACCOUNT_KEYED_FAMILIES: readonly string[] = ['threads', 'projects'];
+export const KEPT_ACCOUNT_FAMILIES: readonly string[] = ['threads', 'projects'];
 
 // Smaller key sets of other screens.
 
