@@ -78,6 +78,18 @@ const VISITS: Visit[] = [
       await page.keyboard.press('Escape');
     },
   },
+  {
+    screen: 'agents list and an agent detail',
+    families: ['agents'],
+    run: async ({ page }) => {
+      await page.getByRole('link', { name: 'Agents' }).click();
+      await page
+        .getByRole('button', { name: /^View .+ details$/ })
+        .first()
+        .click();
+      await page.getByTestId('mobile-agent-detail-screen').waitFor();
+    },
+  },
 ];
 
 // What only A has, and so must never reach B.

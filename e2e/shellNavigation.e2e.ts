@@ -118,7 +118,7 @@ describe('mobile shell navigation', () => {
 
   it('keeps a tab working after an unknown route under its prefix, also after a reload', async () => {
     const { page, context, errors } = await signedIn(browser);
-    const agentsRoot = page.locator('[data-screen="MobileAgentsScreen"]');
+    const agentsRoot = page.getByTestId('mobile-agents-screen');
     await page.evaluate(() => {
       window.location.hash = '#/agents/a1/bogus';
     });

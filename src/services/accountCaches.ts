@@ -1,6 +1,6 @@
 import type { Query } from '@tanstack/react-query';
 import { cancelAndRemoveQueries, queryClient } from './queryClient';
-import { KEPT_ACCOUNT_FAMILIES, agentKeys, memoryKeys, skillKeys } from './queryKeys';
+import { agentKeys, KEPT_ACCOUNT_FAMILIES, memoryKeys, skillKeys } from './queryKeys';
 
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
