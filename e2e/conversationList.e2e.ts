@@ -204,7 +204,9 @@ describe('conversation list', () => {
     );
     expect(await dialog.isVisible()).toBe(true);
     await page
-      .locator('[data-toast-kind="error"]', { hasText: 'The conversation was not fully deleted. Try again.' })
+      .locator('[data-toast-kind="error"]', {
+        hasText: 'Could not delete “Heat pump market”. Try again later',
+      })
       .waitFor();
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -212,7 +214,7 @@ describe('conversation list', () => {
     await context.close();
   });
 
-  it('after a delete whose answer was lost, lists what is really left and says the delete did not finish', async () => {
+  it('after a delete whose answer was lost, lists what is really left and says the delete failed', async () => {
     const { page, context } = await openList(browser, [
       { name: 'Gone on the server', daysAgo: 0 },
       { name: 'Still here', daysAgo: 1 },
@@ -229,7 +231,9 @@ describe('conversation list', () => {
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Delete “Gone on the server”?' });
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
-    await page.locator('[data-toast-kind="error"]', { hasText: 'not fully deleted' }).waitFor();
+    await page
+      .locator('[data-toast-kind="error"]', { hasText: 'Could not delete “Gone on the server”' })
+      .waitFor();
     // Read again at once, well before the background tracker's next read of the list (15 s).
     await rowNamed(page, 'Gone on the server').waitFor({ state: 'detached', timeout: 8_000 });
     await rowNamed(page, 'Still here').waitFor();

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandIn } from '../dev/services/server';
 import enAuth from '../src/i18n/resources/en/auth';
+import enShell from '../src/i18n/resources/en/shell';
 import { launchBrowser, PHONE_VIEWPORT } from './browser';
 import { fillLogin, giveConsent, openLoginPage, privateStandIn } from './login';
 
@@ -73,7 +74,7 @@ describe('a session the services no longer accept', () => {
     await page.reload();
     const notice = page.getByTestId('vx-session-ended');
     await notice.waitFor({ timeout: 15_000 });
-    expect(await notice.textContent()).toBe(enAuth.sessionEnded);
+    expect(await notice.textContent()).toBe(enShell.account.confirmDescription);
     expect(await page.getByRole('button', { name: enAuth.signIn, exact: true }).isVisible()).toBe(true);
 
     // The dead session is gone for good: a reload stays on the login screen.

@@ -176,7 +176,7 @@ export function MobileConversationList() {
       },
       (error: unknown) => {
         deletingRef.current = false;
-        toast.show(t('conversationList.deleteFailed'), 'error');
+        toast.show(t('agents:toast.deleteFailed', { name: getThreadTitle(target) }), 'error');
         throw error;
       },
     );

@@ -16,6 +16,7 @@ import {
   PERSONAL_INFORMATION_PATH,
   TERMS_PATH,
 } from './loginForm';
+import { SessionEndedNotice } from './SessionEndedNotice';
 
 const PRODUCT_NAME = 'Vexmora';
 
@@ -170,11 +171,7 @@ export function LoginScreen() {
               {t(signingUp ? 'backToSignIn' : 'registerNow')}
             </button>
           </p>
-          {sessionEnded && !errorKey ? (
-            <Card role="status" className={styles.message} data-testid="vx-session-ended">
-              <p>{t('sessionEnded')}</p>
-            </Card>
-          ) : null}
+          {sessionEnded && !errorKey ? <SessionEndedNotice className={styles.message} /> : null}
           {errorKey ? (
             <Card role="alert" className={styles.message}>
               <p className={styles.error}>{t(`errors.${errorKey}`)}</p>

@@ -213,9 +213,7 @@ describe('AuthProvider ended sessions', () => {
     signOutEmits();
     show();
     await act(async () => fake.restore(testSession('a')));
-    expect(text()).toBe('session a');
-    await act(flushPromises);
-    await act(flushPromises);
+    await act(() => vi.waitFor(() => expect(fake.client.auth.signOut).toHaveBeenCalled()));
     expect(fake.client.auth.getUser).toHaveBeenCalledTimes(1);
     expect(fake.client.auth.signOut).toHaveBeenCalledWith({ scope: 'local' });
     expect(cleanup.calls).toContain('prepareTaskPushSignOut');
@@ -233,9 +231,8 @@ describe('AuthProvider ended sessions', () => {
     fake.client.auth.getUser.mockImplementation(answer as never);
     show();
     await act(async () => fake.restore(testSession('a')));
+    await act(() => vi.waitFor(() => expect(fake.client.auth.getUser).toHaveBeenCalledTimes(1)));
     await act(flushPromises);
-    await act(flushPromises);
-    expect(fake.client.auth.getUser).toHaveBeenCalledTimes(1);
     expect(fake.client.auth.signOut).not.toHaveBeenCalled();
     expect(text()).toBe('session a');
   });

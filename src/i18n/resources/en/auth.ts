@@ -15,7 +15,6 @@ export default {
   haveAccount: 'Already have an account?',
   backToSignIn: 'Back to sign in',
   registrationEmailSent: 'Account created. Check your email to confirm it before signing in.',
-  sessionEnded: 'Your session has ended. Sign in again to continue.',
   consentPrefix: 'I have read and agree to',
   termsLink: 'the Terms and Conditions',
   consentJoin: 'and',

@@ -42,7 +42,6 @@ const chat = {
     manage: 'Manage conversation: {{title}}',
     closeActions: 'Close actions',
     deleting: 'Deleting…',
-    deleteFailed: 'The conversation was not fully deleted. Try again.',
     loading: 'Loading conversations…',
     open: 'Open conversation: {{title}}, {{status}}, {{time}}',
   },

@@ -15,7 +15,6 @@ export default {
   haveAccount: '已有账号？',
   backToSignIn: '返回登录',
   registrationEmailSent: '账户已创建，请前往邮箱完成验证后再登录。',
-  sessionEnded: '登录状态已失效，请重新登录。',
   consentPrefix: '我已阅读并同意',
   termsLink: '《使用条款》',
   consentJoin: '和',

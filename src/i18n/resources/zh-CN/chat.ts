@@ -42,7 +42,6 @@ const chat = {
     manage: '管理会话：{{title}}',
     closeActions: '关闭操作菜单',
     deleting: '正在删除…',
-    deleteFailed: '会话未能完全删除，请重试',
     loading: '正在加载会话…',
     open: '打开会话：{{title}}，{{status}}，{{time}}',
   },

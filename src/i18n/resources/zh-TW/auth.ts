@@ -15,7 +15,6 @@ export default {
   haveAccount: '已有帳戶？',
   backToSignIn: '返回登入',
   registrationEmailSent: '帳戶已建立，請前往電子郵件完成驗證後再登入。',
-  sessionEnded: '登入狀態已失效，請重新登入。',
   consentPrefix: '我已閱讀並同意',
   termsLink: '《使用條款》',
   consentJoin: '和',

@@ -42,7 +42,6 @@ const chat = {
     manage: '管理對話：{{title}}',
     closeActions: '關閉操作選單',
     deleting: '正在刪除…',
-    deleteFailed: '對話未能完全刪除，請重試',
     loading: '正在載入對話…',
     open: '開啟對話：{{title}}，{{status}}，{{time}}',
   },
