@@ -6,7 +6,9 @@ import styles from './MobileChatHeader.module.css';
 import { StatusDot } from './StatusDot';
 
 /** The status word of the header: both live states of a run read as running. */
-export function headerStatusWord(status: ChatHeaderStatus): 'running' | 'waiting' | 'failed' | 'idle' {
+export function headerStatusWord(
+  status: ChatHeaderStatus,
+): 'running' | 'waiting' | 'stopped' | 'failed' | 'idle' {
   return status === 'connecting' || status === 'streaming' ? 'running' : status;
 }
 

@@ -6,6 +6,7 @@ import { useThemeMode } from '@/app/ThemeProvider';
 import { threadRoute } from '@/conversations/conversationRoutes';
 import { MobileConversationList } from '@/conversations/MobileConversationList';
 import { TaskActivityProvider } from '@/conversations/TaskActivityProvider';
+import { ThreadRouteGuard } from '@/conversations/ThreadRouteGuard';
 import { renderFailureTestRoutes } from '@/diagnostics/testing/renderFailureRoutes';
 import { setAppLanguage } from '@/i18n';
 import { type AppearancePreferences, loadAppearance, readCachedAppearance } from '@/platform/appearance';
@@ -65,6 +66,10 @@ export function opensScreen(table: RouteObject[], route: string): boolean {
   return matched !== undefined && matched.route.path !== CATCH_ALL;
 }
 
+function threadScreen(route: RouteObject): RouteObject {
+  return { ...route, element: <ThreadRouteGuard>{route.element}</ThreadRouteGuard> };
+}
+
 function WorkspaceLayout({ isScreenRoute }: { isScreenRoute: (route: string) => boolean }) {
   const { user } = useAuth();
   const accountId = user?.id ?? '';
@@ -89,10 +94,10 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
       children: [
         { path: '/', element: <MobileConversationList /> },
         { path: '/new', element: lazyScreen(<MobileChatScreen />) },
-        { path: '/thread/:threadId', element: lazyScreen(<MobileChatScreen />) },
-        placeholder('/thread/:threadId/files', 'SandboxFilesScreen'),
-        placeholder('/thread/:threadId/files/preview', 'SandboxFilePreviewScreen'),
-        placeholder('/thread/:threadId/search', 'ProjectSearchScreen'),
+        threadScreen({ path: '/thread/:threadId', element: lazyScreen(<MobileChatScreen />) }),
+        threadScreen(placeholder('/thread/:threadId/files', 'SandboxFilesScreen')),
+        threadScreen(placeholder('/thread/:threadId/files/preview', 'SandboxFilePreviewScreen')),
+        threadScreen(placeholder('/thread/:threadId/search', 'ProjectSearchScreen')),
         { path: '/agents', element: lazyScreen(<MobileAgentsScreen />) },
         placeholder('/agents/new', 'MobileAgentWizardRequirementScreen'),
         placeholder('/agents/new/analyze', 'MobileAgentWizardAnalyzeScreen'),
