@@ -118,7 +118,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         client.auth.getUser().then(
           ({ error }) => {
             if (mounted && currentAccount.current === accountId && isRefusedSession(error)) {
-              void endRefusedSession().catch(() => undefined);
+              endRefusedSession().catch(() => {
+                // A local sign-out only clears this device's storage; nothing is left to retry.
+              });
             }
           },
           () => {
