@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devAnonKey } from '../dev/services/devDefaults';
 import enAuth from '../src/i18n/resources/en/auth';
 import { launchBrowser, openPhonePage, standInOrigin } from './browser';
-import { revealListSearch, type SeededAccount, seedAccount } from './conversationSeed';
+import { pullDownUntil, type SeededAccount, seedAccount } from './conversationSeed';
 import { callAuthProvider, fillLogin, giveConsent } from './login';
 import { storeSessionInPage } from './session';
 import { storedSessionFor } from './standInSession';
@@ -13,12 +13,19 @@ import { storedSessionFor } from './standInSession';
 // walks the query cache: nothing of A may be readable through B's keys.
 //
 // A new screen that reads data is added here: one entry in VISITS that opens it as A and names the
-// key families it caches. A family whose keys hold the owner's id second goes into OWNER_KEYED, and
-// into KEPT_ACROSS_ACCOUNTS as well if the clean-up leaves it cached under its owner (only the thread
-// lists and projects are kept so). Every other family must be gone after the change.
+// key families it caches. A family whose keys hold the owner's account id goes into OWNER_AT with the
+// position of that id, and into KEPT_ACROSS_ACCOUNTS as well if the clean-up leaves it cached under
+// its owner (only the thread lists and projects are kept so). Every other family must be gone after
+// the change.
 
-/** Families whose keys hold the owner's account id as their second element. */
-const OWNER_KEYED = ['threads', 'projects', 'conversation-search'];
+/** Families whose keys hold the owner's account id, and the position of that id in the key. */
+const OWNER_AT: Record<string, number> = {
+  threads: 1,
+  projects: 1,
+  'conversation-search': 1,
+  account: 2,
+  settings: 2,
+};
 /** Of those, the families the clean-up keeps under their owner; the others may hold only B's keys. */
 const KEPT_ACROSS_ACCOUNTS = ['threads', 'projects'];
 
@@ -90,6 +97,18 @@ const VISITS: Visit[] = [
       await page.getByTestId('mobile-agent-detail-screen').waitFor();
     },
   },
+  {
+    screen: 'settings',
+    families: ['account', 'settings'],
+    run: async ({ page }) => {
+      // The chat tab still shows A's conversation: back to the list, then its Settings.
+      await page.getByRole('link', { name: 'Conversations' }).click();
+      await page.getByTestId('mobile-chat-screen').waitFor();
+      await page.getByTestId('mobile-chat-header').getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByTestId('mobile-settings').waitFor();
+    },
+  },
 ];
 
 // What only A has, and so must never reach B.
@@ -116,7 +135,11 @@ async function showList(page: Page) {
 }
 
 async function search(page: Page, text: string) {
-  await revealListSearch(page);
+  await pullDownUntil(
+    page,
+    page.getByTestId('mobile-conversation-list-scroll'),
+    page.locator('[data-testid="mobile-conversation-pull-search"][data-visible="true"]'),
+  );
   await page.getByRole('searchbox', { name: 'Search conversations' }).fill(text);
 }
 
@@ -208,10 +231,13 @@ describe('account isolation of the query cache', () => {
 
       const marks = [A_TITLE, A_MESSAGE, A_DATASET, a.conversations[0].threadId];
       for (const { key, data } of await cachedQueries(page)) {
-        const [family, owner] = key;
+        const family = String(key[0]);
         const shown = JSON.stringify(key);
-        expect(OWNER_KEYED, `${shown} names no account and is left after the change`).toContain(family);
-        const owners = KEPT_ACROSS_ACCOUNTS.includes(String(family)) ? [a.userId, b.userId] : [b.userId];
+        expect(Object.keys(OWNER_AT), `${shown} names no account and is left after the change`).toContain(
+          family,
+        );
+        const owner = key[OWNER_AT[family] ?? 1];
+        const owners = KEPT_ACROSS_ACCOUNTS.includes(family) ? [a.userId, b.userId] : [b.userId];
         expect(owners, `${shown} belongs to an account it may be kept for`).toContain(owner);
         if (owner === b.userId)
           for (const mark of marks) expect(data, `${shown} holds A's data`).not.toContain(mark);

@@ -1,13 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations, launchBrowser, openPhonePage } from './browser';
-import {
-  pageRoute,
-  revealListSearch,
-  type SeedConversation,
-  seedAccount,
-  touchDrag,
-} from './conversationSeed';
+import { pageRoute, pullDownUntil, type SeedConversation, seedAccount, touchDrag } from './conversationSeed';
 import { storeSessionInPage } from './session';
 
 const CONVERSATIONS: SeedConversation[] = [
@@ -39,6 +33,14 @@ async function showList(page: Page) {
 
 function rowNamed(page: Page, title: string) {
   return page.locator(`[data-testid="mobile-conversation-row"]`, { hasText: title });
+}
+
+async function pullToSearch(page: Page) {
+  await pullDownUntil(
+    page,
+    page.getByTestId('mobile-conversation-list-scroll'),
+    page.locator('[data-testid="mobile-conversation-pull-search"][data-visible="true"]'),
+  );
 }
 
 async function longPress(page: Page, title: string) {
@@ -125,7 +127,7 @@ describe('conversation list', () => {
     const [sulfide] = account.conversations;
     await showList(page);
     await rowNamed(page, 'Sulfide electrolytes').waitFor();
-    await revealListSearch(page);
+    await pullToSearch(page);
     const field = page.getByRole('searchbox', { name: 'Search conversations' });
     await field.fill('Sulfide');
     await page.locator('[data-testid="mobile-search-result"][data-match-type="title"]').click();
@@ -133,7 +135,7 @@ describe('conversation list', () => {
 
     await page.evaluate(() => window.dispatchEvent(new Event('vx-native-back')));
     await rowNamed(page, 'Sulfide electrolytes').waitFor();
-    await revealListSearch(page);
+    await pullToSearch(page);
     await page.getByRole('searchbox', { name: 'Search conversations' }).fill('argyrodite');
     await page.locator('[data-testid="mobile-search-result"][data-match-type="content"]').click();
     await page.waitForFunction(() => window.location.hash.includes('?messageId='));
@@ -150,7 +152,7 @@ describe('conversation list', () => {
     );
     await showList(page);
     await rowNamed(page, 'Sulfide electrolytes').waitFor();
-    await revealListSearch(page);
+    await pullToSearch(page);
     await page.getByRole('searchbox', { name: 'Search conversations' }).fill('argyrodite');
     await page.locator('[data-testid="mobile-search-result"][data-match-type="content"]').click();
     await page

@@ -1,5 +1,5 @@
 import { createClient } from '@supabase/supabase-js';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { devAnonKey } from '../dev/services/devDefaults';
 import { standInOrigin } from './browser';
 import { type StoredSession, signInAtStandIn } from './session';
@@ -120,18 +120,20 @@ export async function touchDrag(
   await cdp.detach();
 }
 
-/** Pulls the conversation list down until its search field shows. */
-export async function revealListSearch(page: Page): Promise<void> {
-  const area = page.getByTestId('mobile-conversation-list-scroll');
+/**
+ * Pulls `area` down with a real touch until `revealed` shows. A gesture made while a screen's view
+ * transition still runs reaches no element, so it pulls again, for as long as a loaded machine may take.
+ */
+export async function pullDownUntil(page: Page, area: Locator, revealed: Locator): Promise<void> {
   await area.waitFor();
   const box = await area.boundingBox();
   if (!box) throw new Error('no list area');
   const x = box.x + box.width / 2;
-  const revealed = page.locator('[data-testid="mobile-conversation-pull-search"][data-visible="true"]');
-  // A gesture made while a screen's view transition still runs reaches no element; pull again then.
-  for (let attempt = 0; attempt < 5 && !(await revealed.count()); attempt += 1) {
+  const deadline = Date.now() + 15_000;
+  while (!(await revealed.count()) && Date.now() < deadline) {
     await touchDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 140 });
-    await page.waitForTimeout(150);
+    // Not revealed yet: the loop pulls again.
+    await revealed.waitFor({ timeout: 300 }).catch(() => undefined);
   }
   await revealed.waitFor();
 }

@@ -1,4 +1,5 @@
 import { seedDemoAgents } from './agentCatalog';
+import { seedDemoDrafts } from './agentDrafts';
 import type { StandInStore } from './store';
 
 // The demo account and a few conversations over today, yesterday and earlier, in each task state the
@@ -185,5 +186,6 @@ export async function seedDemoAccount(
     }
   });
   seedDemoAgents(store, user.id);
+  seedDemoDrafts(store, user.id);
   return { email: user.email, password: credentials.password, userId: user.id };
 }

@@ -115,8 +115,6 @@ describe('per-account clean-up', () => {
       [projectSearchKeys.messages('p-a', 'x'), { items: [] }],
       [sandboxFileKeys.threadSandbox('t-a'), { sandbox_id: 'sb' }],
       [chatModelKeys.available, []],
-      [accountKeys.personal, { name: 'A' }],
-      [settingsKeys.sandboxAutoPersistence, true],
       [['a-later-screen', 'x'], 'a data'],
       [agentKeys.catalog(), { agents: [] }],
       [agentKeys.detail('ag'), {}],
@@ -124,6 +122,9 @@ describe('per-account clean-up', () => {
       [skillKeys.catalog({}), []],
       [knowledgeBaseKeys.datasets({ page: 1 }), []],
       [knowledgeBaseKeys.chunks('ds', 'doc'), []],
+      [accountKeys.personal('A'), { account_id: 'A', name: 'Ada' }],
+      [settingsKeys.sandboxAutoPersistence('A'), { enabled: true, mode: 'weekly' }],
+      [settingsKeys.taskEmailNotifications('A'), { enabled: true }],
     ];
     for (const [key, data] of seed) queryClient.setQueryData(key, data);
     saveSkillsWorkspace('A', defaults());
@@ -147,6 +148,13 @@ describe('per-account clean-up', () => {
     expect(queryClient.getQueryData(threadKeys.list('A', 'p-1'))).toEqual(['a-project-thread']);
     expect(queryClient.getQueryData(threadKeys.projects('A'))).toEqual(['a-project']);
     expect(queryClient.getQueryData(threadKeys.list('B'))).toEqual(['b-thread']);
+    // The next account's own keys never reach the previous account's values.
+    for (const key of [
+      accountKeys.personal('B'),
+      settingsKeys.sandboxAutoPersistence('B'),
+      settingsKeys.taskEmailNotifications('B'),
+    ])
+      expect(queryClient.getQueryData(key)).toBeUndefined();
     expect(localStorage.getItem(skillsWorkspaceStorageKey('A'))).toBeNull();
     expect(localStorage.getItem(skillsWorkspaceStorageKey('B'))).not.toBeNull();
   });

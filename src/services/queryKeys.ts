@@ -1,7 +1,7 @@
 // Hierarchical query keys: invalidating, cancelling or removing by a key reaches every longer key
-// that begins with it. The thread lists, projects and conversation searches carry the account id;
-// the sign-out and switch clean-up keeps only the thread lists and projects (under their owner's id)
-// and removes everything else.
+// that begins with it. The thread lists, projects, conversation searches, personal account and server
+// settings carry the account id; the sign-out and switch clean-up keeps only the thread lists and
+// projects (under their owner's id) and removes everything else.
 
 export const threadKeys = {
   all: ['threads'] as const,
@@ -95,14 +95,18 @@ export const sandboxFileKeys = {
     ['sandbox-files', sandboxId, 'content', path, projectId ?? null, threadId ?? null] as const,
 };
 
+// The personal account and the server settings carry the signed-in user's id, so one account never
+// sees, or writes back, another's cached values.
+
 export const accountKeys = {
-  personal: ['account', 'personal'] as const,
+  all: ['account'] as const,
+  personal: (userId: string) => ['account', 'personal', userId] as const,
 };
 
 export const settingsKeys = {
   all: ['settings'] as const,
-  sandboxAutoPersistence: ['settings', 'sandbox-auto-persistence'] as const,
-  taskEmailNotifications: ['settings', 'task-email-notifications'] as const,
+  sandboxAutoPersistence: (userId: string) => ['settings', 'sandbox-auto-persistence', userId] as const,
+  taskEmailNotifications: (userId: string) => ['settings', 'task-email-notifications', userId] as const,
 };
 
 export const chatModelKeys = {
