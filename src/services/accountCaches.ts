@@ -98,7 +98,10 @@ const heldWithoutOwner = (query: Query) => !KEPT_ACCOUNT_FAMILIES.includes(Strin
  * Every query outside the account-keyed families: per-thread data, searches, models and whatever a
  * later screen caches. Their keys do not name the account, so the next account could read them.
  */
-export async function clearQueriesWithoutAccount(): Promise<void> {
-  await queryClient.cancelQueries({ predicate: heldWithoutOwner });
+export function clearQueriesWithoutAccount(): Promise<void> {
+  // Removed at once, so a caller's next step finds them gone; a removed query cancels its fetch, whose
+  // late result then writes nowhere.
+  const cancelled = queryClient.cancelQueries({ predicate: heldWithoutOwner });
   queryClient.removeQueries({ predicate: heldWithoutOwner });
+  return cancelled;
 }

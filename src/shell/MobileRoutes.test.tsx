@@ -58,6 +58,8 @@ vi.mock('@/conversations/TaskActivityProvider', () => ({
 }));
 
 const { MobileRoutes, mobileRouteTable, opensScreen } = await import('./MobileRoutes');
+const { queryClient } = await import('@/services/queryClient');
+const { accountKeys, threadKeys } = await import('@/services/queryKeys');
 
 beforeEach(() => {
   m.userId = 'acc-1';
@@ -89,6 +91,20 @@ describe('MobileRoutes and the task activity provider', () => {
     expect(m.mounts).toEqual(['acc-1', 'acc-2']);
     expect(m.unmounts).toEqual(['acc-1']);
     expect(m.providers.at(-1)?.accountId).toBe('acc-2');
+  });
+});
+
+describe('what the previous account left in the query cache', () => {
+  it('is removed before the next account gets its router, except the lists kept under their owner', async () => {
+    queryClient.setQueryData(threadKeys.messages('t-old'), ['read again by a screen still mounted']);
+    queryClient.setQueryData(accountKeys.personal('acc-0'), { name: 'previous' });
+    queryClient.setQueryData(threadKeys.list('acc-0'), ['kept']);
+    render(<MobileRoutes />);
+    expect(queryClient.getQueryData(threadKeys.messages('t-old'))).toBeUndefined();
+    expect(queryClient.getQueryData(accountKeys.personal('acc-0'))).toBeUndefined();
+    expect(queryClient.getQueryData(threadKeys.list('acc-0'))).toEqual(['kept']);
+    await screen.findByTestId('path');
+    queryClient.clear();
   });
 });
 

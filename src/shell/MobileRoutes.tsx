@@ -13,6 +13,7 @@ import { type AppearancePreferences, loadAppearance, readCachedAppearance } from
 import { restoreMobileNavigationState } from '@/platform/mobileNavigationStorage';
 import { useLifecycleRecoveryCoordinator } from '@/platform/recoveryContext';
 import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
+import { clearQueriesWithoutAccount } from '@/services/accountCaches';
 import { useAuth } from '@/services/auth/AuthProvider';
 import {
   AgentMobileWorkspace,
@@ -186,6 +187,10 @@ export function MobileRoutes() {
     setMode(cached.theme ?? 'system');
     // Applied without waiting; the loaded appearance below is awaited.
     if (cached.language) void setAppLanguage(cached.language).catch(() => undefined);
+
+    // The previous account's screens stayed mounted through its clean-up and could read again
+    // meanwhile; they are gone now, and this account's do not exist yet.
+    void clearQueriesWithoutAccount();
 
     const start = async () => {
       coordinator.activateAccount(accountId);
