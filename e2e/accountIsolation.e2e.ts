@@ -98,6 +98,14 @@ const VISITS: Visit[] = [
     },
   },
   {
+    screen: 'memory list',
+    families: ['memory'],
+    run: async ({ page }) => {
+      await page.getByRole('link', { name: 'Memory' }).click();
+      await page.getByTestId('mobile-memory-screen').waitFor();
+    },
+  },
+  {
     screen: 'settings',
     families: ['account', 'settings'],
     run: async ({ page }) => {
