@@ -18,6 +18,8 @@ vi.mock('./memoryApi', async (importOriginal) => ({
 }));
 const auth = vi.hoisted(() => ({ user: { id: 'acc-a' } as { id: string } | null }));
 vi.mock('@/services/auth/AuthProvider', () => ({ useAuth: () => auth }));
+// Rendered without the shell here; the scroll memory has tests of its own.
+vi.mock('@/shell/useScrollMemory', () => ({ useScrollMemory: () => () => undefined }));
 
 const { MobileMemoryScreen } = await import('./MobileMemoryScreen');
 
