@@ -109,6 +109,42 @@ describe('login screen', () => {
       await context.close();
     });
 
+    it('a tap outside the consent dialog closes it and presses nothing under it', async () => {
+      const { page, context } = await openLoginPage(browser, layout, { language: 'en' });
+      const language = page.getByRole('button', { name: /^Language: / });
+      const box = await language.boundingBox();
+      if (!box) throw new Error('no language control');
+      const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await page.locator('#vx-legal-consent').click();
+      const dialog = page.getByRole('dialog', { name: enAuth.consentDialogTitle });
+      await dialog.waitFor();
+      // The language control lies under the dimmed overlay, outside the panel.
+      const covered = await page.evaluate(({ x, y }) => {
+        const top = document.elementFromPoint(x, y);
+        return Boolean(top?.querySelector('[role="dialog"]')) && !top?.closest('[role="dialog"]');
+      }, spot);
+      expect(covered).toBe(true);
+      // Which element the click that ends the tap reaches.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __clicked: string[] }).__clicked = seen;
+        const record = (event: Event) =>
+          seen.push(event.target instanceof Element ? (event.target.getAttribute('aria-label') ?? '') : '');
+        document.addEventListener('click', record, { capture: true, once: true });
+      });
+      if (layout === 'mobile') await page.touchscreen.tap(spot.x, spot.y);
+      else await page.mouse.click(spot.x, spot.y);
+      await page.waitForFunction(() => (window as unknown as { __clicked: string[] }).__clicked.length > 0);
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => (window as unknown as { __clicked: string[] }).__clicked)).toEqual([
+        '',
+      ]);
+      expect(await page.getByRole('listbox').count()).toBe(0);
+      expect(await language.getAttribute('aria-expanded')).toBe('false');
+      expect(await page.locator('#vx-legal-consent').isChecked()).toBe(false);
+      await context.close();
+    });
+
     it('cancelling the consent dialog leaves the box unticked', async () => {
       const { page, context } = await openLoginPage(browser, layout, { language: 'en' });
       // A press in the corner of the tap area, away from the drawn box, counts as a press on the box.
