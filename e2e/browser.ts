@@ -37,12 +37,18 @@ export interface PhonePage {
   errors: string[];
 }
 
-export async function openPhonePage(browser: Browser, path = ''): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-  });
+export interface PhonePageOptions {
+  /** Emulates a phone browser too: the page's viewport rules apply and taps come as on a phone. */
+  isMobile?: boolean;
+  viewport?: { width: number; height: number };
+}
+
+export async function openPhonePage(
+  browser: Browser,
+  path = '',
+  { isMobile = false, viewport = PHONE_VIEWPORT }: PhonePageOptions = {},
+): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

@@ -188,19 +188,20 @@ describe('LoginScreen answers that arrive after a mode switch', () => {
     auth.signUp.mockImplementation(() => new Promise((resolve) => signUps.push(resolve)));
     return { signIns, signUps };
   }
+  type Held = ReturnType<typeof holdAnswers>;
   const switchMode = (name: 'Create one' | 'Back to sign in') =>
     user().click(screen.getByRole('button', { name }));
 
   it.each([
     {
       from: 'sign-in',
-      answer: { error: 'invalidCredentials' } as const,
+      answer: (held: Held) => held.signIns[0]({ error: 'invalidCredentials' }),
       toggle: 'Create one' as const,
       idle: 'Create account',
     },
     {
       from: 'sign-up',
-      answer: { needsEmailConfirmation: true } as const,
+      answer: (held: Held) => held.signUps[0]({ needsEmailConfirmation: true }),
       toggle: 'Back to sign in' as const,
       idle: 'Sign in',
     },
@@ -214,9 +215,7 @@ describe('LoginScreen answers that arrive after a mode switch', () => {
     await user().click(submitButton());
     await switchMode(c.toggle);
     expect(submitButton().textContent).toBe(c.idle);
-    await act(async () => {
-      for (const resolve of [...held.signIns, ...held.signUps]) resolve(c.answer);
-    });
+    await act(async () => c.answer(held));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByRole('status')).toBeNull();
     expect(submitButton().textContent).toBe(c.idle);
