@@ -9,6 +9,11 @@ import type { Message } from './messageTypes';
 
 // A list that draws every item and records the scrolls asked of it, so the list's own decisions show.
 const scrolls = vi.hoisted(() => [] as unknown[]);
+// The list's answers to the virtual list: whether to follow new output, and where its bottom is.
+const virtuoso = vi.hoisted(() => ({
+  followOutput: (_atBottom: boolean): unknown => undefined,
+  atBottomStateChange: (_atBottom: boolean): void => undefined,
+}));
 vi.mock('react-virtuoso', () => ({
   Virtuoso: forwardRef(function FakeVirtuoso(
     props: {
@@ -17,9 +22,13 @@ vi.mock('react-virtuoso', () => ({
       computeItemKey: (index: number, block: ConversationBlock) => string;
       context: unknown;
       components: { Footer: (props: { context: unknown }) => ReactNode };
+      followOutput: (atBottom: boolean) => unknown;
+      atBottomStateChange?: (atBottom: boolean) => void;
     },
     ref,
   ) {
+    virtuoso.followOutput = props.followOutput;
+    virtuoso.atBottomStateChange = props.atBottomStateChange ?? (() => undefined);
     useImperativeHandle(ref, () => ({ scrollToIndex: (location: unknown) => scrolls.push(location) }));
     return (
       <div>
@@ -49,6 +58,13 @@ const user = (id: string): ConversationBlock => ({
   } satisfies Message,
 });
 const blocks = [user('u1'), user('u2'), user('u3')];
+const reply = (id: string, text = `reply ${id}`): ConversationBlock => ({
+  type: 'assistant_text',
+  key: id,
+  messages: [],
+  text,
+  isStreaming: true,
+});
 
 let clock = 0;
 function row(fields: Partial<Message>): Message {
@@ -168,7 +184,8 @@ describe('MessageList scrolling', () => {
     expect(scrolls).toEqual([]);
     runFrames();
     expect(scrolls).toEqual([{ index: 2, align: 'end', behavior: 'auto' }]);
-    rerender({ blocks: [...blocks, user('u4')] });
+    // Growth by the reply relies on following the output (the user's own message is scrolled to).
+    rerender({ blocks: [...blocks, reply('a4')] });
     runFrames();
     expect(scrolls).toHaveLength(1);
     rerender({ conversationKey: 't2' });
@@ -211,5 +228,95 @@ describe('MessageList scrolling', () => {
     rerender({ targetMessageId: 'missing', targetRequestKey: 'd' });
     runFrames();
     expect(scrolls).toHaveLength(3);
+  });
+
+  it('holds the following of new output only while a found target is shown', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const rerender = renderList({ blocks, targetMessageId: 'u2', targetRequestKey: 'u2' });
+    expect(virtuoso.followOutput(true)).toBe(false);
+    act(() => vi.advanceTimersByTime(MESSAGE_HIGHLIGHT_MS));
+    expect(virtuoso.followOutput(true)).toBe('auto');
+    // A status row or a deleted message is never among the blocks: the list follows at once.
+    rerender({ targetMessageId: 'status-row', targetRequestKey: 'e' });
+    expect(virtuoso.followOutput(true)).toBe('auto');
+    rerender({ blocks: [...blocks, user('u4')] });
+    expect(virtuoso.followOutput(true)).toBe('auto');
+    expect(virtuoso.followOutput(false)).toBe(false);
+    // Once the target arrives, the jump to it holds the following again.
+    rerender({ blocks: [...blocks, user('u4'), user('status-row')] });
+    expect(virtuoso.followOutput(true)).toBe(false);
+  });
+});
+
+describe('MessageList newest output', () => {
+  const frames: FrameRequestCallback[] = [];
+  beforeEach(() => {
+    scrolls.length = 0;
+    frames.length = 0;
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+  });
+  const runFrames = () =>
+    act(() => {
+      for (const frame of frames.splice(0)) frame(0);
+    });
+  const jumpButton = () => screen.queryByRole('button', { name: 'Jump to latest message' });
+
+  function renderOpen() {
+    const element = (list: readonly ConversationBlock[]) => (
+      <MessageList
+        blocks={list}
+        effectiveStatus="idle"
+        onSubmitAsk={() => true}
+        mobile
+        conversationKey="t1"
+      />
+    );
+    const view = render(element(blocks));
+    runFrames();
+    scrolls.length = 0;
+    return (list: readonly ConversationBlock[]) => view.rerender(element(list));
+  }
+
+  it("brings the user's own new message into view even when scrolled up, then follows the reply", () => {
+    const show = renderOpen();
+    act(() => virtuoso.atBottomStateChange(false));
+    show([...blocks, user('u4')]);
+    runFrames();
+    expect(scrolls).toEqual([{ index: 3, align: 'end', behavior: 'auto' }]);
+    act(() => virtuoso.atBottomStateChange(true));
+    expect(virtuoso.followOutput(true)).toBe('auto');
+    show([...blocks, user('u4'), reply('a4', 'Working')]);
+    expect(jumpButton()).toBeNull();
+  });
+
+  it('offers a jump to the latest message once new output arrives while scrolled up', () => {
+    const show = renderOpen();
+    act(() => virtuoso.atBottomStateChange(false));
+    expect(jumpButton()).toBeNull();
+    // The same blocks read again are no new output.
+    show([...blocks]);
+    expect(jumpButton()).toBeNull();
+    show([...blocks, reply('a4', 'Working')]);
+    const button = jumpButton() as HTMLButtonElement;
+    expect(button.className).toMatch(/touchTarget/);
+    expect(scrolls).toEqual([]);
+    act(() => button.click());
+    expect(scrolls).toEqual([{ index: 3, align: 'end', behavior: 'auto' }]);
+    expect(jumpButton()).toBeNull();
+  });
+
+  it('drops the offer when the user scrolls back to the end', () => {
+    const show = renderOpen();
+    act(() => virtuoso.atBottomStateChange(false));
+    show([...blocks, reply('a4', 'one')]);
+    show([...blocks, reply('a4', 'one two')]);
+    expect(jumpButton()).not.toBeNull();
+    act(() => virtuoso.atBottomStateChange(true));
+    expect(jumpButton()).toBeNull();
+    act(() => virtuoso.atBottomStateChange(false));
+    expect(jumpButton()).toBeNull();
   });
 });

@@ -2,6 +2,8 @@ import clsx from 'clsx';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { AgentCatalogEntry } from '@/agents/agentRecords';
+import { useTranslator } from '@/i18n';
+import { IconButton } from '@/ui';
 import type { ChatHeaderStatus } from './chatStatus';
 import type { ConversationBlock } from './conversationBlocks';
 import { MessageBlockView, NO_AGENTS } from './MessageBlockView';
@@ -11,6 +13,7 @@ import {
   findBlockIndexForMessage,
   MESSAGE_HIGHLIGHT_MS,
   MESSAGE_LIST_BOTTOM_SPACER_PX,
+  sameBlockContent,
   scrollToBlockIndex,
 } from './messageRendering';
 
@@ -56,6 +59,7 @@ export function MessageList({
   conversationKey,
   className,
 }: MessageListProps) {
+  const { t } = useTranslator('chat');
   const listRef = useRef<VirtuosoHandle>(null);
   const [highlighted, setHighlighted] = useState<string | null>(null);
   const handledConversation = useRef<string | null>(null);
@@ -66,13 +70,26 @@ export function MessageList({
   // While a jump is shown the list does not follow new output, which would pull it back to the end.
   const jumping = useRef(false);
   const targetIndex = targetMessageId ? findBlockIndexForMessage(blocks, targetMessageId) : -1;
-  // Set while rendering, so that the list's own effects already see it when the blocks arrive.
-  const jumpKey = targetMessageId ? `${targetMessageId}\n${targetRequestKey ?? ''}` : null;
+  // Set while rendering, so that the list's own effects already see it when the blocks arrive. A
+  // target that is not among the blocks (a status row, a deleted message) shows no jump, so it holds
+  // nothing back.
+  const jumpKey =
+    targetMessageId && targetIndex >= 0 ? `${targetMessageId}\n${targetRequestKey ?? ''}` : null;
   const lastJumpKey = useRef<string | null>(null);
   if (jumpKey !== lastJumpKey.current) {
     lastJumpKey.current = jumpKey;
     jumping.current = jumpKey !== null;
   }
+  const atBottom = useRef(true);
+  // New output arrived while the user had scrolled away from the end.
+  const [unseenOutput, setUnseenOutput] = useState(false);
+  const shown = useRef({ conversationKey, blocks });
+
+  const scrollToLatest = useCallback(() => {
+    jumping.current = false;
+    setUnseenOutput(false);
+    listRef.current?.scrollToIndex({ index: lastIndexRef.current, align: 'end', behavior: 'auto' });
+  }, []);
 
   // Opening a conversation starts at its end, unless a jump to a target message is asked for.
   useEffect(() => {
@@ -84,6 +101,30 @@ export function MessageList({
     });
     return () => window.cancelAnimationFrame(frame);
   }, [conversationKey, hasBlocks, targetMessageId]);
+
+  // The user's own new message is brought into view wherever the list stands, and the reply then
+  // followed; other output only marks that there is something newer below.
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = { conversationKey, blocks };
+    if (before.conversationKey !== conversationKey) {
+      atBottom.current = true;
+      setUnseenOutput(false);
+      return;
+    }
+    // A conversation's first blocks are placed by the opening rules above.
+    if (before.blocks.length === 0) return;
+    const last = blocks.at(-1);
+    const previous = before.blocks.at(-1);
+    if (!last) return;
+    const grew = blocks.length > before.blocks.length;
+    if (!grew && previous && sameBlockContent(previous, last)) return;
+    if (last.type === 'user' && last.key !== previous?.key) {
+      window.requestAnimationFrame(scrollToLatest);
+    } else if (!atBottom.current) {
+      setUnseenOutput(true);
+    }
+  }, [blocks, conversationKey, scrollToLatest]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new request key for the same message repeats the jump
   useEffect(() => {
@@ -105,9 +146,13 @@ export function MessageList({
   const context = useMemo<ListContext>(() => ({ bottomSpacerPx }), [bottomSpacerPx]);
   const itemKey = useCallback((index: number, block: ConversationBlock) => block.key || `block-${index}`, []);
   const followOutput = useCallback(
-    (atBottom: boolean) => (atBottom && !jumping.current ? ('auto' as const) : false),
+    (isAtBottom: boolean) => (isAtBottom && !jumping.current ? ('auto' as const) : false),
     [],
   );
+  const atBottomStateChange = useCallback((isAtBottom: boolean) => {
+    atBottom.current = isAtBottom;
+    if (isAtBottom) setUnseenOutput(false);
+  }, []);
 
   const itemContent = (_index: number, block: ConversationBlock) => {
     const holdsTarget = targetMessageId ? blockContainsMessage(block, targetMessageId) : false;
@@ -153,9 +198,21 @@ export function MessageList({
         context={context}
         components={listComponents}
         followOutput={followOutput}
+        atBottomStateChange={atBottomStateChange}
         alignToBottom
         increaseViewportBy={VIEWPORT_AHEAD}
       />
+      {unseenOutput ? (
+        <IconButton
+          icon="arrow-down"
+          label={t('messages.jumpToLatest')}
+          size="mobile"
+          bordered
+          className={styles.jumpToLatest}
+          data-testid="vx-message-list-jump-to-latest"
+          onClick={scrollToLatest}
+        />
+      ) : null}
     </div>
   );
 }
