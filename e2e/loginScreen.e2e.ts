@@ -145,6 +145,33 @@ describe('login screen', () => {
       await context.close();
     });
 
+    it('moves focus into the open language list, and Tab closes it back to its control', async () => {
+      const { page, context } = await openLoginPage(browser, layout, { language: 'en' });
+      const language = page.getByRole('button', { name: /^Language: / });
+      const focused = () =>
+        page.evaluate(() => {
+          const element = document.activeElement;
+          return `${element?.getAttribute('role') ?? element?.tagName}:${element?.textContent}`;
+        });
+      await language.click();
+      await page.getByRole('listbox').waitFor();
+      expect(await focused()).toBe('option:English');
+      await page.keyboard.press('Tab');
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
+      expect(await language.evaluate((element) => element === document.activeElement)).toBe(true);
+
+      await page.keyboard.press('Enter');
+      await page.getByRole('listbox').waitFor();
+      await page.keyboard.press('Home');
+      expect(await focused()).toBe(`option:${enCommon.language['zh-CN']}`);
+      await page.keyboard.press('ArrowDown');
+      expect(await focused()).toBe(`option:${enCommon.language['zh-TW']}`);
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: zhTWAuth.signIn, exact: true }).waitFor();
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
+      await context.close();
+    });
+
     it('cancelling the consent dialog leaves the box unticked', async () => {
       const { page, context } = await openLoginPage(browser, layout, { language: 'en' });
       // A press in the corner of the tap area, away from the drawn box, counts as a press on the box.
