@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhonePage } from './browser';
+import { launchBrowser, openPhonePage, PHONE_VIEWPORT } from './browser';
 import { pageRoute, seedAccount, touchDrag } from './conversationSeed';
 import { storeSessionInPage } from './session';
 
@@ -67,6 +67,38 @@ describe('phone taps', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await pageRoute(page)).toBe('/');
     await row('Coral bleaching').waitFor();
+    await context.close();
+  });
+
+  it('shows a toast above the composer and the tab bar, inside the window', async () => {
+    const { page, context, account } = await signedInPhone(browser, ['Kelp forests']);
+    await page.route('**/rest/v1/messages*', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' })
+        : route.fallback(),
+    );
+    await page.route('**/api/thread/*/agent/start', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"down"}' }),
+    );
+    await page.evaluate((hash) => {
+      window.location.hash = hash;
+    }, `#/thread/${account.conversations[0].threadId}`);
+    const composer = page.getByTestId('mobile-chat-composer');
+    await composer.getByRole('textbox').fill('kelp growth');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    const toast = page.locator('[data-toast-kind="error"]', { hasText: 'Could not send the message.' });
+    await toast.waitFor();
+    const [box, composerBox, tabs] = await Promise.all([
+      toast.boundingBox(),
+      composer.boundingBox(),
+      page.getByRole('navigation').boundingBox(),
+    ]);
+    if (!box || !composerBox || !tabs) throw new Error('toast, composer or tab bar not laid out');
+    expect(box.y + box.height).toBeLessThanOrEqual(composerBox.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(tabs.y);
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
     await context.close();
   });
 });

@@ -204,6 +204,7 @@ export function MobileChatComposer({
       className={styles.composer}
       data-testid="mobile-chat-composer"
       data-diagnostic-layout="mobile-chat-composer"
+      data-vx-bottom-bar=""
     >
       {mention ? (
         <div className={styles.mentionPopup}>
