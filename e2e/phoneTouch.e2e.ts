@@ -32,6 +32,36 @@ async function watchNextClick(page: Page) {
   };
 }
 
+/** Computed display of the browser's own clear button inside each search field the selector finds. */
+async function browserClearButtons(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  type Node = { nodeId: number; attributes?: string[]; children?: Node[]; shadowRoots?: Node[] };
+  const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: Node };
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
+  await cdp.send('CSS.enable');
+  const byId = new Map<number, Node>();
+  const index = (node: Node) => {
+    byId.set(node.nodeId, node);
+    for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) index(child);
+  };
+  index(root);
+  const cancelButtons = (node: Node): Node[] => {
+    const attributes = node.attributes ?? [];
+    const own = attributes[attributes.indexOf('pseudo') + 1] === '-webkit-search-cancel-button' ? [node] : [];
+    return [...own, ...[...(node.children ?? []), ...(node.shadowRoots ?? [])].flatMap(cancelButtons)];
+  };
+  const displays: string[] = [];
+  for (const id of nodeIds) {
+    const field = byId.get(id);
+    for (const button of field ? cancelButtons(field) : []) {
+      const { computedStyle } = await cdp.send('CSS.getComputedStyleForNode', { nodeId: button.nodeId });
+      displays.push(computedStyle.find((entry) => entry.name === 'display')?.value ?? '');
+    }
+  }
+  await cdp.detach();
+  return displays;
+}
+
 describe('phone taps', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -99,6 +129,19 @@ describe('phone taps', () => {
     expect(box.y).toBeGreaterThanOrEqual(0);
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
+    await context.close();
+  });
+
+  it("shows the conversation search's own clear button only, not the browser's", async () => {
+    const { page, context } = await signedInPhone(browser, ['Mangrove carbon']);
+    const field = page.getByTestId('mobile-conversation-pull-search').locator('input[type="search"]');
+    await field.waitFor({ state: 'attached' });
+    await field.evaluate((input: HTMLInputElement) => {
+      input.value = 'mangrove';
+    });
+    expect(await browserClearButtons(page, '[data-testid="mobile-conversation-pull-search"] input')).toEqual([
+      'none',
+    ]);
     await context.close();
   });
 });
