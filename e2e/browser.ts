@@ -93,3 +93,17 @@ export async function unnamedControls(page: Page): Promise<string[]> {
       .map((element) => element.outerHTML.slice(0, 120));
   });
 }
+
+/** Text fields whose text is under 16 px: a phone zooms into such a field when it takes focus. */
+export async function smallFieldText(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('input, textarea, select')]
+      .filter(
+        (field) =>
+          !['checkbox', 'radio', 'range', 'file', 'hidden'].includes(field.getAttribute('type') ?? ''),
+      )
+      .map((field) => [field, Number.parseFloat(getComputedStyle(field).fontSize)] as const)
+      .filter(([, size]) => size < 16)
+      .map(([field, size]) => `${field.outerHTML.slice(0, 60)} ${size}px`),
+  );
+}

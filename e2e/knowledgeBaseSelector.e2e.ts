@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, launchBrowser, openPhonePage, standInOrigin } from './browser';
+import { axeViolations, launchBrowser, openPhonePage, smallFieldText, standInOrigin } from './browser';
 import { seedAccount } from './conversationSeed';
 import { screenshot } from './login';
 import { storeSessionInPage } from './session';
@@ -77,6 +77,7 @@ describe('knowledge-base selector in the conversation options', () => {
     const popover = page.getByTestId('knowledge-base-popover');
     await popover.getByRole('option', { name: 'Tide gauges' }).waitFor();
     expect(await axeViolations(page)).toEqual([]);
+    expect(await smallFieldText(page)).toEqual([]);
     await screenshot(page, 'knowledge-base-selector-open');
 
     await tap(page, '[data-testid="knowledge-base-popover"] [role="option"][aria-label="Tide gauges"]');

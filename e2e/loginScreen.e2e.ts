@@ -7,7 +7,7 @@ import zhCNCommon from '../src/i18n/resources/zh-CN/common';
 import zhTWAuth from '../src/i18n/resources/zh-TW/auth';
 import zhTWCommon from '../src/i18n/resources/zh-TW/common';
 import type { AppLanguage } from '../src/i18n/types';
-import { axeViolations, launchBrowser, unnamedControls } from './browser';
+import { axeViolations, launchBrowser, openPhonePage, smallFieldText, unnamedControls } from './browser';
 import { giveConsent, LAYOUTS, type LoginLayout, loginTestId, openLoginPage, screenshot } from './login';
 
 const TEXTS = {
@@ -184,6 +184,36 @@ describe('login screen', () => {
       expect(await page.locator('#vx-legal-consent').isChecked()).toBe(false);
       await giveConsent(page, enAuth.consentDialogAgree);
       expect(await page.locator('#vx-legal-consent').isChecked()).toBe(true);
+      await context.close();
+    });
+  });
+
+  describe('on a phone', () => {
+    it('lets the user zoom the page, and keeps the view clear of the rounded corners', async () => {
+      const { page, context } = await openLoginPage(browser, 'mobile', { language: 'en' });
+      const content = await page.locator('meta[name="viewport"]').getAttribute('content');
+      const rules = Object.fromEntries(
+        (content ?? '').split(',').map((rule) => rule.trim().split('=') as [string, string]),
+      );
+      expect(rules).toMatchObject({ width: 'device-width', 'initial-scale': '1', 'viewport-fit': 'cover' });
+      expect(rules['user-scalable']).not.toBe('no');
+      expect(Number(rules['maximum-scale'] ?? 10)).toBeGreaterThanOrEqual(5);
+      await context.close();
+    });
+
+    it('keeps field text at 16 px at least, at the smallest text size too', async () => {
+      const { page, context } = await openLoginPage(browser, 'mobile', { language: 'en' });
+      await page.getByRole('button', { name: 'Create one' }).click();
+      expect(await smallFieldText(page)).toEqual([]);
+      await page.evaluate(() => document.documentElement.style.setProperty('--vx-text-scale', '0.82'));
+      expect(await smallFieldText(page)).toEqual([]);
+      await context.close();
+    });
+
+    it('keeps field text at 16 px at least in the plain browser of a phone', async () => {
+      const { page, context } = await openPhonePage(browser, '', { isMobile: true });
+      await page.getByTestId('vx-desktop-login').waitFor();
+      expect(await smallFieldText(page)).toEqual([]);
       await context.close();
     });
   });
