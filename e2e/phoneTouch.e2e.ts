@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhonePage, PHONE_VIEWPORT } from './browser';
 import { pageRoute, seedAccount, touchDrag } from './conversationSeed';
+import { screenshot } from './login';
 import { storeSessionInPage } from './session';
 
 // What a phone user meets with real taps on the signed-in screens, at 390 × 844 with touch.
@@ -144,4 +145,44 @@ describe('phone taps', () => {
     ]);
     await context.close();
   });
+
+  it.each(['en', 'zh-CN', 'zh-TW'])(
+    'keeps every tab at touch size with its whole label at 320 px wide, in %s',
+    async (language) => {
+      const account = await seedAccount([]);
+      const { page, context } = await openPhonePage(browser, '', {
+        isMobile: true,
+        viewport: { width: 320, height: 640 },
+      });
+      await page.addInitScript((code) => localStorage.setItem('vx-language', code), language);
+      await storeSessionInPage(page, account.session);
+      await page.reload();
+      const tabs = page.getByRole('navigation').getByRole('link');
+      await tabs.first().waitFor();
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+      const measured = await tabs.evaluateAll((links) =>
+        links.map((link) => {
+          const box = link.getBoundingClientRect();
+          const label = link.querySelector<HTMLElement>('[data-vx-mobile-tab-content] > span:last-child');
+          return {
+            name: link.getAttribute('aria-label'),
+            width: Math.round(box.width),
+            height: Math.round(box.height),
+            whole: label
+              ? label.scrollHeight <= label.clientHeight && label.scrollWidth <= label.clientWidth
+              : false,
+            text: label ? Number.parseFloat(getComputedStyle(label).fontSize) : 0,
+          };
+        }),
+      );
+      expect(measured).toHaveLength(5);
+      const faults = measured.filter(
+        (tab) => tab.width < 44 || tab.height < 44 || !tab.whole || tab.text < 11,
+      );
+      expect(faults).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+      await screenshot(page, `tab-bar-320-${language}`);
+      await context.close();
+    },
+  );
 });
