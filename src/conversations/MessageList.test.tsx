@@ -145,7 +145,8 @@ describe('MessageList', () => {
   });
 });
 
-describe('MessageList scrolling', () => {
+/** Holds the animation frames the list asks for until the test runs them; the scrolls start empty. */
+function holdFrames() {
   const frames: FrameRequestCallback[] = [];
   beforeEach(() => {
     scrolls.length = 0;
@@ -156,6 +157,14 @@ describe('MessageList scrolling', () => {
     });
     vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => undefined);
   });
+  return () =>
+    act(() => {
+      for (const frame of frames.splice(0)) frame(0);
+    });
+}
+
+describe('MessageList scrolling', () => {
+  const runFrames = holdFrames();
   afterEach(() => {
     vi.useRealTimers();
   });
@@ -171,11 +180,6 @@ describe('MessageList scrolling', () => {
       view.rerender(element(current));
     };
   }
-  const runFrames = () =>
-    act(() => {
-      for (const frame of frames.splice(0)) frame(0);
-    });
-
   it('scrolls to the last block on the next frame once per conversation', () => {
     const rerender = renderList({ conversationKey: 't1' });
     runFrames();
@@ -249,19 +253,7 @@ describe('MessageList scrolling', () => {
 });
 
 describe('MessageList newest output', () => {
-  const frames: FrameRequestCallback[] = [];
-  beforeEach(() => {
-    scrolls.length = 0;
-    frames.length = 0;
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
-      frames.push(callback);
-      return frames.length;
-    });
-  });
-  const runFrames = () =>
-    act(() => {
-      for (const frame of frames.splice(0)) frame(0);
-    });
+  const runFrames = holdFrames();
   const jumpButton = () => screen.queryByRole('button', { name: 'Jump to latest message' });
 
   function renderOpen() {
