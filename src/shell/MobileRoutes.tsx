@@ -6,6 +6,8 @@ import { useThemeMode } from '@/app/ThemeProvider';
 import { threadRoute } from '@/conversations/conversationRoutes';
 import { MobileConversationList } from '@/conversations/MobileConversationList';
 import { TaskActivityProvider } from '@/conversations/TaskActivityProvider';
+import { ThreadRouteGuard } from '@/conversations/ThreadRouteGuard';
+import { renderFailureTestRoutes } from '@/diagnostics/testing/renderFailureRoutes';
 import { setAppLanguage } from '@/i18n';
 import { type AppearancePreferences, loadAppearance, readCachedAppearance } from '@/platform/appearance';
 import { restoreMobileNavigationState } from '@/platform/mobileNavigationStorage';
@@ -29,6 +31,14 @@ const MobileChatScreen = lazy(() =>
   import('@/conversations/MobileChatScreen').then((module) => ({ default: module.MobileChatScreen })),
 );
 
+const MobileAgentsScreen = lazy(() =>
+  import('@/agents/MobileAgentsScreen').then((module) => ({ default: module.MobileAgentsScreen })),
+);
+
+const MobileAgentDetailScreen = lazy(() =>
+  import('@/agents/MobileAgentDetailScreen').then((module) => ({ default: module.MobileAgentDetailScreen })),
+);
+
 const PlaceholderScreen = lazy(() =>
   import('./PlaceholderScreen').then((module) => ({ default: module.PlaceholderScreen })),
 );
@@ -46,6 +56,10 @@ function placeholder(path: string, screen: string): RouteObject {
       </Suspense>
     ),
   };
+}
+
+function threadScreen(route: RouteObject): RouteObject {
+  return { ...route, element: <ThreadRouteGuard>{route.element}</ThreadRouteGuard> };
 }
 
 function WorkspaceLayout() {
@@ -71,15 +85,15 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
       children: [
         { path: '/', element: <MobileConversationList /> },
         { path: '/new', element: lazyScreen(<MobileChatScreen />) },
-        { path: '/thread/:threadId', element: lazyScreen(<MobileChatScreen />) },
-        placeholder('/thread/:threadId/files', 'SandboxFilesScreen'),
-        placeholder('/thread/:threadId/files/preview', 'SandboxFilePreviewScreen'),
-        placeholder('/thread/:threadId/search', 'ProjectSearchScreen'),
-        placeholder('/agents', 'MobileAgentsScreen'),
+        threadScreen({ path: '/thread/:threadId', element: lazyScreen(<MobileChatScreen />) }),
+        threadScreen(placeholder('/thread/:threadId/files', 'SandboxFilesScreen')),
+        threadScreen(placeholder('/thread/:threadId/files/preview', 'SandboxFilePreviewScreen')),
+        threadScreen(placeholder('/thread/:threadId/search', 'ProjectSearchScreen')),
+        { path: '/agents', element: lazyScreen(<MobileAgentsScreen />) },
         placeholder('/agents/new', 'MobileAgentWizardRequirementScreen'),
         placeholder('/agents/new/analyze', 'MobileAgentWizardAnalyzeScreen'),
         placeholder('/agents/new/finalize', 'MobileAgentWizardFinalizeScreen'),
-        placeholder('/agents/:agentId', 'MobileAgentDetailScreen'),
+        { path: '/agents/:agentId', element: lazyScreen(<MobileAgentDetailScreen />) },
         placeholder('/agents/:agentId/edit', 'MobileAgentEditScreen'),
         placeholder('/agents/:agentId/edit/basic', 'MobileAgentEditBasicScreen'),
         placeholder('/agents/:agentId/edit/prompt', 'MobileAgentEditPromptScreen'),
@@ -107,7 +121,7 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
   ];
 }
 
-export const mobileRouteTable = createMobileRouteTable();
+export const mobileRouteTable = createMobileRouteTable(renderFailureTestRoutes());
 
 type MobileRouter = ReturnType<typeof createHashRouter>;
 
