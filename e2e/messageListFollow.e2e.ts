@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhonePage } from './browser';
-import { seedAccount } from './conversationSeed';
+import { seedAccount, touchDrag } from './conversationSeed';
 import { storeSessionInPage } from './session';
 
 // Where the message list stands as the user sends and the reply streams, in a long conversation.
@@ -28,11 +28,28 @@ async function openLongChat(browser: Browser, query = '') {
 
 const scroller = (page: Page) => page.locator('[data-testid="vx-message-list"] [data-virtuoso-scroller]');
 
-async function scrollToTop(page: Page) {
-  await scroller(page).evaluate((element) => {
-    element.scrollTop = 0;
-  });
-  await page.getByText('Earlier message 1', { exact: true }).waitFor();
+/** The user's finger drags the list down, so it scrolls up, away from its end. */
+async function swipeListUp(page: Page) {
+  const box = await scroller(page).boundingBox();
+  if (!box) throw new Error('no message list');
+  const x = box.x + box.width / 2;
+  await touchDrag(page, { x, y: box.y + 40 }, { x, y: box.y + box.height - 40 });
+  // Away from the end and come to rest: a tap on a list still gliding only stops it.
+  await scroller(page).evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        let last = Number.NaN;
+        let still = 0;
+        const check = () => {
+          const away = element.scrollHeight - element.scrollTop - element.clientHeight > 200;
+          still = element.scrollTop === last ? still + 1 : 0;
+          last = element.scrollTop;
+          if (away && still >= 10) resolve();
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
 }
 
 /** Whether the element lies wholly inside the list's visible area. */
@@ -61,7 +78,7 @@ describe('message list following', () => {
     { case: 'opened at a message that is not among the blocks', query: '?messageId=status-row-1' },
   ])('sends from a list $case: shows the own message and follows the reply to its end', async ({ query }) => {
     const { page, context } = await openLongChat(browser, query);
-    if (!query) await scrollToTop(page);
+    if (!query) await swipeListUp(page);
     await send(page, '#delay=40 estuary mixing');
     const own = page.locator('[data-role="user"]', { hasText: 'estuary mixing' }).last();
     await own.waitFor();
@@ -79,7 +96,7 @@ describe('message list following', () => {
     await page.locator('[data-role="assistant"]', { hasText: 'tidal bores' }).first().waitFor({
       timeout: 15_000,
     });
-    await scrollToTop(page);
+    await swipeListUp(page);
     const jump = page.getByRole('button', { name: 'Jump to latest message' });
     await jump.waitFor({ timeout: 15_000 });
     const box = await jump.boundingBox();

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { forwardRef, type ReactNode, useImperativeHandle } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withEnglishTexts } from './chatTestTexts';
@@ -271,10 +271,15 @@ describe('MessageList newest output', () => {
     scrolls.length = 0;
     return (list: readonly ConversationBlock[]) => view.rerender(element(list));
   }
+  /** The user's finger moves the list off its end. */
+  const scrollAway = () => {
+    fireEvent.touchMove(screen.getByTestId('vx-message-list'));
+    act(() => virtuoso.atBottomStateChange(false));
+  };
 
   it("brings the user's own new message into view even when scrolled up, then follows the reply", () => {
     const show = renderOpen();
-    act(() => virtuoso.atBottomStateChange(false));
+    scrollAway();
     show([...blocks, user('u4')]);
     runFrames();
     expect(scrolls).toEqual([{ index: 3, align: 'end', behavior: 'auto' }]);
@@ -284,9 +289,20 @@ describe('MessageList newest output', () => {
     expect(jumpButton()).toBeNull();
   });
 
-  it('offers a jump to the latest message once new output arrives while scrolled up', () => {
+  it('keeps following output that the list falls behind without the user scrolling', () => {
     const show = renderOpen();
     act(() => virtuoso.atBottomStateChange(false));
+    expect(virtuoso.followOutput(false)).toBe('auto');
+    show([...blocks, reply('a4', 'Working')]);
+    runFrames();
+    expect(scrolls).toEqual([{ index: 3, align: 'end', behavior: 'auto' }]);
+    expect(jumpButton()).toBeNull();
+  });
+
+  it('offers a jump to the latest message once new output arrives while scrolled up', () => {
+    const show = renderOpen();
+    scrollAway();
+    expect(virtuoso.followOutput(false)).toBe(false);
     expect(jumpButton()).toBeNull();
     // The same blocks read again are no new output.
     show([...blocks]);
@@ -300,15 +316,45 @@ describe('MessageList newest output', () => {
     expect(jumpButton()).toBeNull();
   });
 
-  it('drops the offer when the user scrolls back to the end', () => {
+  it('drops the offer and follows again when the user scrolls back to the end', () => {
     const show = renderOpen();
-    act(() => virtuoso.atBottomStateChange(false));
+    scrollAway();
     show([...blocks, reply('a4', 'one')]);
     show([...blocks, reply('a4', 'one two')]);
     expect(jumpButton()).not.toBeNull();
     act(() => virtuoso.atBottomStateChange(true));
     expect(jumpButton()).toBeNull();
-    act(() => virtuoso.atBottomStateChange(false));
+    expect(virtuoso.followOutput(true)).toBe('auto');
+    scrollAway();
     expect(jumpButton()).toBeNull();
+  });
+
+  it('does not pull a list opened at a message back to the end when output arrives', () => {
+    const view = render(
+      <MessageList
+        blocks={blocks}
+        effectiveStatus="idle"
+        onSubmitAsk={() => true}
+        conversationKey="t1"
+        targetMessageId="u1"
+        targetRequestKey="u1"
+      />,
+    );
+    runFrames();
+    scrolls.length = 0;
+    act(() => virtuoso.atBottomStateChange(false));
+    view.rerender(
+      <MessageList
+        blocks={[...blocks, reply('a4')]}
+        effectiveStatus="idle"
+        onSubmitAsk={() => true}
+        conversationKey="t1"
+        targetMessageId="u1"
+        targetRequestKey="u1"
+      />,
+    );
+    runFrames();
+    expect(scrolls).toEqual([]);
+    expect(jumpButton()).not.toBeNull();
   });
 });

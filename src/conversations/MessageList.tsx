@@ -1,5 +1,5 @@
 import clsx from 'clsx';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import { useTranslator } from '@/i18n';
@@ -19,6 +19,9 @@ import {
 
 /** Rendered ahead of the visible area, above and below. */
 const VIEWPORT_AHEAD = { top: 240, bottom: 400 };
+/** The list leaving its end this soon after a drag, wheel or key in it is the user scrolling away. */
+const USER_SCROLL_WINDOW_MS = 1000;
+const SCROLL_UP_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
 
 export interface MessageListProps {
   blocks: readonly ConversationBlock[];
@@ -75,18 +78,35 @@ export function MessageList({
   // nothing back.
   const jumpKey =
     targetMessageId && targetIndex >= 0 ? `${targetMessageId}\n${targetRequestKey ?? ''}` : null;
+  // Whether new output brings the list along: on at the end, after a send and after the jump to
+  // the latest message; off once the user scrolls away from the end, or a message is jumped to. A
+  // list that only falls behind fast output (it leaves the end without the user) keeps following.
+  const following = useRef(true);
   const lastJumpKey = useRef<string | null>(null);
   if (jumpKey !== lastJumpKey.current) {
     lastJumpKey.current = jumpKey;
     jumping.current = jumpKey !== null;
+    if (jumpKey !== null) following.current = false;
   }
   const atBottom = useRef(true);
+  const lastGestureAt = useRef(Number.NEGATIVE_INFINITY);
+  const noteGesture = useCallback(() => {
+    lastGestureAt.current = performance.now();
+  }, []);
+  const noteScrollKey = useCallback(
+    (event: KeyboardEvent<HTMLDivElement>) => {
+      const inField = event.target instanceof HTMLElement && event.target.closest('input, textarea');
+      if (!inField && SCROLL_UP_KEYS.has(event.key)) noteGesture();
+    },
+    [noteGesture],
+  );
   // New output arrived while the user had scrolled away from the end.
   const [unseenOutput, setUnseenOutput] = useState(false);
   const shown = useRef({ conversationKey, blocks });
 
   const scrollToLatest = useCallback(() => {
     jumping.current = false;
+    following.current = true;
     setUnseenOutput(false);
     listRef.current?.scrollToIndex({ index: lastIndexRef.current, align: 'end', behavior: 'auto' });
   }, []);
@@ -109,6 +129,7 @@ export function MessageList({
     shown.current = { conversationKey, blocks };
     if (before.conversationKey !== conversationKey) {
       atBottom.current = true;
+      following.current = !jumping.current;
       setUnseenOutput(false);
       return;
     }
@@ -121,7 +142,11 @@ export function MessageList({
     if (!grew && previous && sameBlockContent(previous, last)) return;
     if (last.type === 'user' && last.key !== previous?.key) {
       window.requestAnimationFrame(scrollToLatest);
-    } else if (!atBottom.current) {
+    } else if (atBottom.current) {
+      // The list follows by itself.
+    } else if (following.current && !jumping.current) {
+      window.requestAnimationFrame(scrollToLatest);
+    } else {
       setUnseenOutput(true);
     }
   }, [blocks, conversationKey, scrollToLatest]);
@@ -146,12 +171,18 @@ export function MessageList({
   const context = useMemo<ListContext>(() => ({ bottomSpacerPx }), [bottomSpacerPx]);
   const itemKey = useCallback((index: number, block: ConversationBlock) => block.key || `block-${index}`, []);
   const followOutput = useCallback(
-    (isAtBottom: boolean) => (isAtBottom && !jumping.current ? ('auto' as const) : false),
+    (isAtBottom: boolean) =>
+      (isAtBottom || following.current) && !jumping.current ? ('auto' as const) : false,
     [],
   );
   const atBottomStateChange = useCallback((isAtBottom: boolean) => {
     atBottom.current = isAtBottom;
-    if (isAtBottom) setUnseenOutput(false);
+    if (isAtBottom) {
+      following.current = !jumping.current;
+      setUnseenOutput(false);
+    } else if (performance.now() - lastGestureAt.current < USER_SCROLL_WINDOW_MS) {
+      following.current = false;
+    }
   }, []);
 
   const itemContent = (_index: number, block: ConversationBlock) => {
@@ -178,10 +209,14 @@ export function MessageList({
   };
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: it only notes the user's own scrolling
     <div
       className={clsx(styles.list, className)}
       data-testid="vx-message-list"
       data-diagnostic-layout={mobile ? 'mobile-message-list' : 'desktop-message-list'}
+      onTouchMove={noteGesture}
+      onWheel={noteGesture}
+      onKeyDown={noteScrollKey}
     >
       <Virtuoso
         // Mounted afresh when a conversation's first blocks arrive, so that it starts at the target
