@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations, launchBrowser, openPhonePage } from './browser';
-import { pageRoute, type SeedConversation, seedAccount, touchDrag } from './conversationSeed';
+import { pageRoute, pullDownUntil, type SeedConversation, seedAccount, touchDrag } from './conversationSeed';
 import { storeSessionInPage } from './session';
 
 const CONVERSATIONS: SeedConversation[] = [
@@ -36,18 +36,11 @@ function rowNamed(page: Page, title: string) {
 }
 
 async function pullToSearch(page: Page) {
-  const area = page.getByTestId('mobile-conversation-list-scroll');
-  await area.waitFor();
-  const box = await area.boundingBox();
-  if (!box) throw new Error('no list area');
-  const x = box.x + box.width / 2;
-  const revealed = page.locator('[data-testid="mobile-conversation-pull-search"][data-visible="true"]');
-  // A gesture made while a screen's view transition still runs reaches no element; pull again then.
-  for (let attempt = 0; attempt < 5 && !(await revealed.count()); attempt += 1) {
-    await touchDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 140 });
-    await page.waitForTimeout(150);
-  }
-  await revealed.waitFor();
+  await pullDownUntil(
+    page,
+    page.getByTestId('mobile-conversation-list-scroll'),
+    page.locator('[data-testid="mobile-conversation-pull-search"][data-visible="true"]'),
+  );
 }
 
 async function longPress(page: Page, title: string) {

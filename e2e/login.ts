@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { type StandIn, type StandInOptions, startStandIn } from '../dev/services/server';
+import type { StandIn, StandInOptions } from '../dev/services/server';
+import { startTestStandIn } from '../dev/services/testKit';
 import type { AppLanguage } from '../src/i18n/types';
 import { appUrl, PHONE_VIEWPORT, standInOrigin } from './browser';
 
@@ -68,7 +69,7 @@ export async function openLoginPage(
 
 /** A stand-in of this test's own, with its own switches, answering for the shared one. */
 export async function privateStandIn(options: StandInOptions): Promise<StandIn> {
-  return startStandIn({ port: 0, quiet: true, ...options });
+  return startTestStandIn(options);
 }
 
 async function routeToStandIn(context: BrowserContext, standIn: StandIn): Promise<void> {

@@ -13,9 +13,6 @@ async function signedIn(browser: Browser) {
   return { ...phone, account };
 }
 
-const screenName = (page: Page) =>
-  page.getByTestId('vx-placeholder-screen').getAttribute('data-screen', { timeout: 10_000 });
-
 async function waitForRoute(page: Page, route: string) {
   await page.waitForFunction((expected) => window.location.hash === `#${expected}`, route);
 }
@@ -63,8 +60,7 @@ describe('mobile shell navigation', () => {
       window.location.hash = '#/agents/new';
     });
     await waitForRoute(page, '/agents/new');
-    await page.locator('[data-screen="MobileAgentWizardRequirementScreen"]').waitFor();
-    expect(await screenName(page)).toBe('MobileAgentWizardRequirementScreen');
+    await page.getByTestId('mobile-agent-wizard-requirement').waitFor();
     await page.getByRole('link', { name: 'Conversations' }).click();
     await waitForRoute(page, thread);
     await page.reload();
@@ -102,12 +98,11 @@ describe('mobile shell navigation', () => {
       window.location.hash = '#/agents/new';
     });
     await waitForRoute(page, '/agents/new');
-    await page.locator('[data-screen="MobileAgentWizardRequirementScreen"]').waitFor();
-    expect(await screenName(page)).toBe('MobileAgentWizardRequirementScreen');
+    await page.getByTestId('mobile-agent-wizard-requirement').waitFor();
     await page.evaluate(() => {
       window.location.hash = '#/agents/a1/edit/mcp/add';
     });
-    await page.locator('[data-screen="MobileAgentAddCustomMcpScreen"]').waitFor();
+    await page.getByTestId('mobile-agent-add-mcp').waitFor();
     await page.evaluate(() => {
       window.location.hash = '#/nothing/here';
     });

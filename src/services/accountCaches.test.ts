@@ -11,10 +11,12 @@ import {
 } from './accountCaches';
 import { clearKnowledgeBaseQueries, queryClient } from './queryClient';
 import {
+  accountKeys,
   agentKeys,
   conversationSearchKeys,
   knowledgeBaseKeys,
   memoryKeys,
+  settingsKeys,
   skillKeys,
   threadKeys,
 } from './queryKeys';
@@ -110,6 +112,9 @@ describe('per-account clean-up', () => {
       [skillKeys.catalog({}), []],
       [knowledgeBaseKeys.datasets({ page: 1 }), []],
       [knowledgeBaseKeys.chunks('ds', 'doc'), []],
+      [accountKeys.personal('A'), { account_id: 'A', name: 'Ada' }],
+      [settingsKeys.sandboxAutoPersistence('A'), { enabled: true, mode: 'weekly' }],
+      [settingsKeys.taskEmailNotifications('A'), { enabled: true }],
     ];
     for (const [key, data] of seed) queryClient.setQueryData(key, data);
     saveSkillsWorkspace('A', defaults());
@@ -134,6 +139,13 @@ describe('per-account clean-up', () => {
     expect(queryClient.getQueryData(threadKeys.messages('t-a'))).toEqual(['hello']);
     expect(queryClient.getQueryData(conversationSearchKeys.query('x'))).toEqual([]);
     expect(queryClient.getQueryData(threadKeys.list('B'))).toEqual(['b-thread']);
+    // The next account's own keys never reach the previous account's values.
+    for (const key of [
+      accountKeys.personal('B'),
+      settingsKeys.sandboxAutoPersistence('B'),
+      settingsKeys.taskEmailNotifications('B'),
+    ])
+      expect(queryClient.getQueryData(key)).toBeUndefined();
     expect(localStorage.getItem(skillsWorkspaceStorageKey('A'))).toBeNull();
     expect(localStorage.getItem(skillsWorkspaceStorageKey('B'))).not.toBeNull();
   });

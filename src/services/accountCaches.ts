@@ -67,7 +67,18 @@ export function clearSkillsWorkspace(accountId: string | null | undefined, stora
   (storage ?? localStorage).removeItem(skillsWorkspaceStorageKey(accountId));
 }
 
+let agentCacheClearings = 0;
+
+/**
+ * How many times the agent queries have been cleared: an agent mutation that began before the last
+ * clean-up answers for the previous account and must not write that answer into the cache.
+ */
+export function agentCacheGeneration(): number {
+  return agentCacheClearings;
+}
+
 export function clearAgentQueries(): Promise<void> {
+  agentCacheClearings += 1;
   return cancelAndRemoveQueries(agentKeys.all);
 }
 

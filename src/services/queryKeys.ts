@@ -1,5 +1,6 @@
 // Hierarchical query keys: invalidating, cancelling or removing by a key reaches every longer key
-// that begins with it. Only the thread lists and projects carry the account id.
+// that begins with it. The thread lists, projects, personal account and server settings carry the
+// account id.
 
 export const threadKeys = {
   all: ['threads'] as const,
@@ -56,7 +57,7 @@ export const knowledgeBaseKeys = {
       : (['knowledge-base', 'chunk-lists', datasetId, documentId, params] as const),
 };
 
-// Smaller key sets of other screens; none carries an account id and none is removed at sign-out.
+// Smaller key sets of other screens; none is removed at sign-out.
 
 export const conversationSearchKeys = {
   all: ['conversation-search'] as const,
@@ -90,14 +91,18 @@ export const sandboxFileKeys = {
     ['sandbox-files', sandboxId, 'content', path, projectId ?? null, threadId ?? null] as const,
 };
 
+// The personal account and the server settings carry the signed-in user's id, so one account never
+// sees, or writes back, another's cached values.
+
 export const accountKeys = {
-  personal: ['account', 'personal'] as const,
+  all: ['account'] as const,
+  personal: (userId: string) => ['account', 'personal', userId] as const,
 };
 
 export const settingsKeys = {
   all: ['settings'] as const,
-  sandboxAutoPersistence: ['settings', 'sandbox-auto-persistence'] as const,
-  taskEmailNotifications: ['settings', 'task-email-notifications'] as const,
+  sandboxAutoPersistence: (userId: string) => ['settings', 'sandbox-auto-persistence', userId] as const,
+  taskEmailNotifications: (userId: string) => ['settings', 'task-email-notifications', userId] as const,
 };
 
 export const chatModelKeys = {

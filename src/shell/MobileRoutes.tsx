@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { createHashRouter, Navigate, type RouteObject } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import { BlankPage } from '@/app/BlankPage';
@@ -37,6 +37,31 @@ const MobileAgentsScreen = lazy(() =>
 
 const MobileAgentDetailScreen = lazy(() =>
   import('@/agents/MobileAgentDetailScreen').then((module) => ({ default: module.MobileAgentDetailScreen })),
+);
+
+/** One screen of a lazily loaded module that exports several. */
+function lazyExport<M>(load: () => Promise<M>, name: keyof M & string) {
+  return lazy(() => load().then((module) => ({ default: module[name] as ComponentType })));
+}
+
+const loadWizard = () => import('@/agents/wizard');
+const loadEditor = () => import('@/agents/editor');
+const MobileAgentWizardRequirementScreen = lazyExport(loadWizard, 'MobileAgentWizardRequirementScreen');
+const MobileAgentWizardAnalyzeScreen = lazyExport(loadWizard, 'MobileAgentWizardAnalyzeScreen');
+const MobileAgentWizardFinalizeScreen = lazyExport(loadWizard, 'MobileAgentWizardFinalizeScreen');
+const MobileAgentEditScreen = lazyExport(loadEditor, 'MobileAgentEditScreen');
+const MobileAgentEditBasicScreen = lazyExport(loadEditor, 'MobileAgentEditBasicScreen');
+const MobileAgentEditPromptScreen = lazyExport(loadEditor, 'MobileAgentEditPromptScreen');
+const MobileAgentEditToolsScreen = lazyExport(loadEditor, 'MobileAgentEditToolsScreen');
+const MobileAgentEditMcpScreen = lazyExport(loadEditor, 'MobileAgentEditMcpScreen');
+const MobileAgentAddCustomMcpScreen = lazyExport(loadEditor, 'MobileAgentAddCustomMcpScreen');
+const MobileAgentEditChangelogScreen = lazyExport(loadEditor, 'MobileAgentEditChangelogScreen');
+const SettingsScreen = lazy(() =>
+  import('@/settings').then((module) => ({ default: module.SettingsScreen })),
+);
+
+const MobileMemoryScreen = lazy(() =>
+  import('@/memory').then((module) => ({ default: module.MobileMemoryScreen })),
 );
 
 const PlaceholderScreen = lazy(() =>
@@ -90,18 +115,18 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         threadScreen(placeholder('/thread/:threadId/files/preview', 'SandboxFilePreviewScreen')),
         threadScreen(placeholder('/thread/:threadId/search', 'ProjectSearchScreen')),
         { path: '/agents', element: lazyScreen(<MobileAgentsScreen />) },
-        placeholder('/agents/new', 'MobileAgentWizardRequirementScreen'),
-        placeholder('/agents/new/analyze', 'MobileAgentWizardAnalyzeScreen'),
-        placeholder('/agents/new/finalize', 'MobileAgentWizardFinalizeScreen'),
+        { path: '/agents/new', element: lazyScreen(<MobileAgentWizardRequirementScreen />) },
+        { path: '/agents/new/analyze', element: lazyScreen(<MobileAgentWizardAnalyzeScreen />) },
+        { path: '/agents/new/finalize', element: lazyScreen(<MobileAgentWizardFinalizeScreen />) },
         { path: '/agents/:agentId', element: lazyScreen(<MobileAgentDetailScreen />) },
-        placeholder('/agents/:agentId/edit', 'MobileAgentEditScreen'),
-        placeholder('/agents/:agentId/edit/basic', 'MobileAgentEditBasicScreen'),
-        placeholder('/agents/:agentId/edit/prompt', 'MobileAgentEditPromptScreen'),
-        placeholder('/agents/:agentId/edit/tools', 'MobileAgentEditToolsScreen'),
-        placeholder('/agents/:agentId/edit/mcp', 'MobileAgentEditMcpScreen'),
-        placeholder('/agents/:agentId/edit/mcp/add', 'MobileAgentAddCustomMcpScreen'),
-        placeholder('/agents/:agentId/edit/changelog', 'MobileAgentEditChangelogScreen'),
-        placeholder('/memory', 'MobileMemoryScreen'),
+        { path: '/agents/:agentId/edit', element: lazyScreen(<MobileAgentEditScreen />) },
+        { path: '/agents/:agentId/edit/basic', element: lazyScreen(<MobileAgentEditBasicScreen />) },
+        { path: '/agents/:agentId/edit/prompt', element: lazyScreen(<MobileAgentEditPromptScreen />) },
+        { path: '/agents/:agentId/edit/tools', element: lazyScreen(<MobileAgentEditToolsScreen />) },
+        { path: '/agents/:agentId/edit/mcp', element: lazyScreen(<MobileAgentEditMcpScreen />) },
+        { path: '/agents/:agentId/edit/mcp/add', element: lazyScreen(<MobileAgentAddCustomMcpScreen />) },
+        { path: '/agents/:agentId/edit/changelog', element: lazyScreen(<MobileAgentEditChangelogScreen />) },
+        { path: '/memory', element: lazyScreen(<MobileMemoryScreen />) },
         placeholder('/knowledge-base', 'MobileKnowledgeBaseScreen'),
         placeholder('/knowledge-base/new', 'MobileDatasetEditScreen'),
         placeholder('/knowledge-base/:datasetId', 'MobileDatasetScreen'),
@@ -113,7 +138,7 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         placeholder('/skills/:skillId', 'MobileSkillDetailScreen'),
         placeholder('/skills/:skillId/edit', 'MobileSkillFormScreen:edit'),
         placeholder('/skills/:skillId/duplicate', 'MobileSkillFormScreen:duplicate'),
-        placeholder('/settings', 'SettingsScreen'),
+        { path: '/settings', element: lazyScreen(<SettingsScreen />) },
         ...extraRoutes,
         { path: '*', element: <Navigate to="/" replace /> },
       ],
@@ -151,7 +176,8 @@ export function MobileRoutes() {
     setReady(null);
     const setRouter = (made: MobileRouter) => setReady({ accountId, router: made });
     const cached = readCachedAppearance(accountId);
-    if (cached.theme) setMode(cached.theme);
+    // An account without a theme of its own follows the system, never the previous account's choice.
+    setMode(cached.theme ?? 'system');
     // Applied without waiting; the loaded appearance below is awaited.
     if (cached.language) void setAppLanguage(cached.language).catch(() => undefined);
 
