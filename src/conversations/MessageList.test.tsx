@@ -330,29 +330,21 @@ describe('MessageList newest output', () => {
   });
 
   it('does not pull a list opened at a message back to the end when output arrives', () => {
-    const view = render(
+    const openedAtU1 = (list: readonly ConversationBlock[]) => (
       <MessageList
-        blocks={blocks}
+        blocks={list}
         effectiveStatus="idle"
         onSubmitAsk={() => true}
         conversationKey="t1"
         targetMessageId="u1"
         targetRequestKey="u1"
-      />,
+      />
     );
+    const view = render(openedAtU1(blocks));
     runFrames();
     scrolls.length = 0;
     act(() => virtuoso.atBottomStateChange(false));
-    view.rerender(
-      <MessageList
-        blocks={[...blocks, reply('a4')]}
-        effectiveStatus="idle"
-        onSubmitAsk={() => true}
-        conversationKey="t1"
-        targetMessageId="u1"
-        targetRequestKey="u1"
-      />,
-    );
+    view.rerender(openedAtU1([...blocks, reply('a4')]));
     runFrames();
     expect(scrolls).toEqual([]);
     expect(jumpButton()).not.toBeNull();
