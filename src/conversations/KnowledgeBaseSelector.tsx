@@ -8,7 +8,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import { createPortal } from 'react-dom';
 import { useTranslator } from '@/i18n';
 import { useDatasets, useKnowledgeBaseConnection } from '@/services/knowledgeBase';
 import { Icon } from '@/ui';
@@ -94,11 +93,16 @@ export function KnowledgeBaseSelector({ selection }: KnowledgeBaseSelectorProps)
       if (triggerRef.current?.contains(target) || popoverRef.current?.contains(target)) return;
       setOpen(false);
     };
+    // Captured on the window, so the Escape closes the popover before the sheet around it sees it.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (popoverRef.current?.contains(document.activeElement)) triggerRef.current?.focus();
+      setOpen(false);
     };
     window.addEventListener('mousedown', onPress);
-    window.addEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey, true);
     window.addEventListener('resize', updatePlace);
     window.addEventListener('scroll', updatePlace, true);
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(updatePlace);
@@ -106,7 +110,7 @@ export function KnowledgeBaseSelector({ selection }: KnowledgeBaseSelectorProps)
     if (popoverRef.current) observer?.observe(popoverRef.current);
     return () => {
       window.removeEventListener('mousedown', onPress);
-      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('keydown', onKey, true);
       window.removeEventListener('resize', updatePlace);
       window.removeEventListener('scroll', updatePlace, true);
       observer?.disconnect();
@@ -120,38 +124,40 @@ export function KnowledgeBaseSelector({ selection }: KnowledgeBaseSelectorProps)
     maxHeight: KB_POPOVER_MAX_HEIGHT_PX,
   };
 
-  const listBody = (() => {
-    if (datasets.length === 0 && datasetsQuery.isError)
-      return <p className={styles.note}>{t('selector.loadFailed')}</p>;
-    if (datasets.length === 0 && !datasetsQuery.isSuccess)
-      return <p className={styles.note}>{t('selector.loading')}</p>;
-    if (rows.length === 0) return <p className={styles.note}>{t('selector.noMatch')}</p>;
-    return rows.map((dataset) => {
-      const checked = selectedIds.includes(dataset.id);
-      return (
-        <div
-          key={dataset.id}
-          role="option"
-          aria-selected={checked}
-          aria-label={dataset.name}
-          tabIndex={0}
-          className={styles.row}
-          onClick={() => selection.toggle(dataset.id)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') {
-              event.preventDefault();
-              selection.toggle(dataset.id);
-            }
-          }}
-        >
-          <span className={styles.box} data-checked={checked}>
-            {checked && <Icon name="check" />}
-          </span>
-          <span className={styles.name}>{dataset.name}</span>
-        </div>
-      );
-    });
+  const note = (() => {
+    if (datasets.length === 0 && datasetsQuery.isError) return t('selector.loadFailed');
+    if (datasets.length === 0 && !datasetsQuery.isSuccess) return t('selector.loading');
+    if (rows.length === 0) return t('selector.noMatch');
+    return null;
   })();
+  const options =
+    note !== null
+      ? null
+      : rows.map((dataset) => {
+          const checked = selectedIds.includes(dataset.id);
+          return (
+            <div
+              key={dataset.id}
+              role="option"
+              aria-selected={checked}
+              aria-label={dataset.name}
+              tabIndex={0}
+              className={styles.row}
+              onClick={() => selection.toggle(dataset.id)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter' || event.key === ' ') {
+                  event.preventDefault();
+                  selection.toggle(dataset.id);
+                }
+              }}
+            >
+              <span className={styles.box} data-checked={checked}>
+                {checked && <Icon name="check" />}
+              </span>
+              <span className={styles.name}>{dataset.name}</span>
+            </div>
+          );
+        });
 
   return (
     <>
@@ -170,59 +176,56 @@ export function KnowledgeBaseSelector({ selection }: KnowledgeBaseSelectorProps)
         <span className={styles.label}>{label}</span>
         <Icon name="chevron-down" />
       </button>
-      {open &&
-        createPortal(
-          <div
-            ref={popoverRef}
-            data-testid="knowledge-base-popover"
-            className={styles.popover}
-            style={popoverStyle}
-          >
-            <label className={styles.search}>
-              <Icon name="search" />
-              <input
-                type="search"
-                value={search}
-                placeholder={t('selector.search')}
-                aria-label={t('selector.search')}
-                onChange={(event) => setSearch(event.target.value)}
-              />
-            </label>
-            <div className={styles.header}>
-              <span>{t('selector.selectedCount', { count: selectedIds.length })}</span>
-              <button type="button" disabled={!complete} onClick={() => selection.setSelectedIds(allIds)}>
-                {t('selector.selectAll')}
-              </button>
-              <button type="button" disabled={selectedIds.length === 0} onClick={() => selection.clear()}>
-                {t('selector.clear')}
-              </button>
+      {/* Drawn inside whatever opened it (the options sheet), so it shares that surface's layer, its
+          focus trap and its modal scope, and stands above the sheet rather than under it. */}
+      {open && (
+        <div
+          ref={popoverRef}
+          data-testid="knowledge-base-popover"
+          className={styles.popover}
+          style={popoverStyle}
+        >
+          <label className={styles.search}>
+            <Icon name="search" />
+            <input
+              type="search"
+              value={search}
+              placeholder={t('selector.search')}
+              aria-label={t('selector.search')}
+              onChange={(event) => setSearch(event.target.value)}
+            />
+          </label>
+          <div className={styles.header}>
+            <span>{t('selector.selectedCount', { count: selectedIds.length })}</span>
+            <button type="button" disabled={!complete} onClick={() => selection.setSelectedIds(allIds)}>
+              {t('selector.selectAll')}
+            </button>
+            <button type="button" disabled={selectedIds.length === 0} onClick={() => selection.clear()}>
+              {t('selector.clear')}
+            </button>
+          </div>
+          <div className={styles.list}>
+            {note !== null && <p className={styles.note}>{note}</p>}
+            <div id={listId} role="listbox" aria-multiselectable="true" aria-label={t('selector.listLabel')}>
+              {options}
             </div>
-            <div
-              id={listId}
-              role="listbox"
-              aria-multiselectable="true"
-              aria-label={t('selector.listLabel')}
-              className={styles.list}
-            >
-              {listBody}
-              {hasNextPage && (
-                <button
-                  type="button"
-                  className={styles.more}
-                  disabled={isFetchingNextPage}
-                  onClick={() => void fetchNextPage()}
-                >
-                  {isFetchingNextPage
-                    ? t('selector.loadingRemaining')
-                    : isFetchNextPageError
-                      ? t('selector.retryRemaining')
-                      : t('selector.loadRemaining')}
-                </button>
-              )}
-            </div>
-          </div>,
-          document.body,
-        )}
+            {hasNextPage && (
+              <button
+                type="button"
+                className={styles.more}
+                disabled={isFetchingNextPage}
+                onClick={() => void fetchNextPage()}
+              >
+                {isFetchingNextPage
+                  ? t('selector.loadingRemaining')
+                  : isFetchNextPageError
+                    ? t('selector.retryRemaining')
+                    : t('selector.loadRemaining')}
+              </button>
+            )}
+          </div>
+        </div>
+      )}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { forwardRef, type ReactNode, useImperativeHandle } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withEnglishTexts } from './chatTestTexts';
@@ -9,6 +9,11 @@ import type { Message } from './messageTypes';
 
 // A list that draws every item and records the scrolls asked of it, so the list's own decisions show.
 const scrolls = vi.hoisted(() => [] as unknown[]);
+// The list's answers to the virtual list: whether to follow new output, and where its bottom is.
+const virtuoso = vi.hoisted(() => ({
+  followOutput: (_atBottom: boolean): unknown => undefined,
+  atBottomStateChange: (_atBottom: boolean): void => undefined,
+}));
 vi.mock('react-virtuoso', () => ({
   Virtuoso: forwardRef(function FakeVirtuoso(
     props: {
@@ -17,9 +22,13 @@ vi.mock('react-virtuoso', () => ({
       computeItemKey: (index: number, block: ConversationBlock) => string;
       context: unknown;
       components: { Footer: (props: { context: unknown }) => ReactNode };
+      followOutput: (atBottom: boolean) => unknown;
+      atBottomStateChange?: (atBottom: boolean) => void;
     },
     ref,
   ) {
+    virtuoso.followOutput = props.followOutput;
+    virtuoso.atBottomStateChange = props.atBottomStateChange ?? (() => undefined);
     useImperativeHandle(ref, () => ({ scrollToIndex: (location: unknown) => scrolls.push(location) }));
     return (
       <div>
@@ -49,6 +58,13 @@ const user = (id: string): ConversationBlock => ({
   } satisfies Message,
 });
 const blocks = [user('u1'), user('u2'), user('u3')];
+const reply = (id: string, text = `reply ${id}`): ConversationBlock => ({
+  type: 'assistant_text',
+  key: id,
+  messages: [],
+  text,
+  isStreaming: true,
+});
 
 let clock = 0;
 function row(fields: Partial<Message>): Message {
@@ -129,7 +145,8 @@ describe('MessageList', () => {
   });
 });
 
-describe('MessageList scrolling', () => {
+/** Holds the animation frames the list asks for until the test runs them; the scrolls start empty. */
+function holdFrames() {
   const frames: FrameRequestCallback[] = [];
   beforeEach(() => {
     scrolls.length = 0;
@@ -140,6 +157,14 @@ describe('MessageList scrolling', () => {
     });
     vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => undefined);
   });
+  return () =>
+    act(() => {
+      for (const frame of frames.splice(0)) frame(0);
+    });
+}
+
+describe('MessageList scrolling', () => {
+  const runFrames = holdFrames();
   afterEach(() => {
     vi.useRealTimers();
   });
@@ -155,11 +180,6 @@ describe('MessageList scrolling', () => {
       view.rerender(element(current));
     };
   }
-  const runFrames = () =>
-    act(() => {
-      for (const frame of frames.splice(0)) frame(0);
-    });
-
   it('scrolls to the last block on the next frame once per conversation', () => {
     const rerender = renderList({ conversationKey: 't1' });
     runFrames();
@@ -168,7 +188,8 @@ describe('MessageList scrolling', () => {
     expect(scrolls).toEqual([]);
     runFrames();
     expect(scrolls).toEqual([{ index: 2, align: 'end', behavior: 'auto' }]);
-    rerender({ blocks: [...blocks, user('u4')] });
+    // Growth by the reply relies on following the output (the user's own message is scrolled to).
+    rerender({ blocks: [...blocks, reply('a4')] });
     runFrames();
     expect(scrolls).toHaveLength(1);
     rerender({ conversationKey: 't2' });
@@ -211,5 +232,121 @@ describe('MessageList scrolling', () => {
     rerender({ targetMessageId: 'missing', targetRequestKey: 'd' });
     runFrames();
     expect(scrolls).toHaveLength(3);
+  });
+
+  it('holds the following of new output only while a found target is shown', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const rerender = renderList({ blocks, targetMessageId: 'u2', targetRequestKey: 'u2' });
+    expect(virtuoso.followOutput(true)).toBe(false);
+    act(() => vi.advanceTimersByTime(MESSAGE_HIGHLIGHT_MS));
+    expect(virtuoso.followOutput(true)).toBe('auto');
+    // A status row or a deleted message is never among the blocks: the list follows at once.
+    rerender({ targetMessageId: 'status-row', targetRequestKey: 'e' });
+    expect(virtuoso.followOutput(true)).toBe('auto');
+    rerender({ blocks: [...blocks, user('u4')] });
+    expect(virtuoso.followOutput(true)).toBe('auto');
+    expect(virtuoso.followOutput(false)).toBe(false);
+    // Once the target arrives, the jump to it holds the following again.
+    rerender({ blocks: [...blocks, user('u4'), user('status-row')] });
+    expect(virtuoso.followOutput(true)).toBe(false);
+  });
+});
+
+describe('MessageList newest output', () => {
+  const runFrames = holdFrames();
+  const jumpButton = () => screen.queryByRole('button', { name: 'Jump to latest message' });
+
+  function renderOpen() {
+    const element = (list: readonly ConversationBlock[]) => (
+      <MessageList
+        blocks={list}
+        effectiveStatus="idle"
+        onSubmitAsk={() => true}
+        mobile
+        conversationKey="t1"
+      />
+    );
+    const view = render(element(blocks));
+    runFrames();
+    scrolls.length = 0;
+    return (list: readonly ConversationBlock[]) => view.rerender(element(list));
+  }
+  /** The user's finger moves the list off its end. */
+  const scrollAway = () => {
+    fireEvent.touchMove(screen.getByTestId('vx-message-list'));
+    act(() => virtuoso.atBottomStateChange(false));
+  };
+
+  it("brings the user's own new message into view even when scrolled up, then follows the reply", () => {
+    const show = renderOpen();
+    scrollAway();
+    show([...blocks, user('u4')]);
+    runFrames();
+    expect(scrolls).toEqual([{ index: 3, align: 'end', behavior: 'auto' }]);
+    act(() => virtuoso.atBottomStateChange(true));
+    expect(virtuoso.followOutput(true)).toBe('auto');
+    show([...blocks, user('u4'), reply('a4', 'Working')]);
+    expect(jumpButton()).toBeNull();
+  });
+
+  it('keeps following output that the list falls behind without the user scrolling', () => {
+    const show = renderOpen();
+    act(() => virtuoso.atBottomStateChange(false));
+    expect(virtuoso.followOutput(false)).toBe('auto');
+    show([...blocks, reply('a4', 'Working')]);
+    runFrames();
+    expect(scrolls).toEqual([{ index: 3, align: 'end', behavior: 'auto' }]);
+    expect(jumpButton()).toBeNull();
+  });
+
+  it('offers a jump to the latest message once new output arrives while scrolled up', () => {
+    const show = renderOpen();
+    scrollAway();
+    expect(virtuoso.followOutput(false)).toBe(false);
+    expect(jumpButton()).toBeNull();
+    // The same blocks read again are no new output.
+    show([...blocks]);
+    expect(jumpButton()).toBeNull();
+    show([...blocks, reply('a4', 'Working')]);
+    const button = jumpButton() as HTMLButtonElement;
+    expect(button.className).toMatch(/touchTarget/);
+    expect(scrolls).toEqual([]);
+    act(() => button.click());
+    expect(scrolls).toEqual([{ index: 3, align: 'end', behavior: 'auto' }]);
+    expect(jumpButton()).toBeNull();
+  });
+
+  it('drops the offer and follows again when the user scrolls back to the end', () => {
+    const show = renderOpen();
+    scrollAway();
+    show([...blocks, reply('a4', 'one')]);
+    show([...blocks, reply('a4', 'one two')]);
+    expect(jumpButton()).not.toBeNull();
+    act(() => virtuoso.atBottomStateChange(true));
+    expect(jumpButton()).toBeNull();
+    expect(virtuoso.followOutput(true)).toBe('auto');
+    scrollAway();
+    expect(jumpButton()).toBeNull();
+  });
+
+  it('does not pull a list opened at a message back to the end when output arrives', () => {
+    const openedAtU1 = (list: readonly ConversationBlock[]) => (
+      <MessageList
+        blocks={list}
+        effectiveStatus="idle"
+        onSubmitAsk={() => true}
+        conversationKey="t1"
+        targetMessageId="u1"
+        targetRequestKey="u1"
+      />
+    );
+    const view = render(openedAtU1(blocks));
+    runFrames();
+    scrolls.length = 0;
+    act(() => virtuoso.atBottomStateChange(false));
+    view.rerender(openedAtU1([...blocks, reply('a4')]));
+    runFrames();
+    expect(scrolls).toEqual([]);
+    expect(jumpButton()).not.toBeNull();
   });
 });

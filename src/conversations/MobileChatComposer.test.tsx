@@ -214,6 +214,26 @@ describe('mentions', () => {
     expect(textarea().selectionStart).toBe('please '.length);
   });
 
+  it('leaves every key of an input-method composition to the input method', () => {
+    const onAgentChange = vi.fn();
+    const onSend = vi.fn();
+    render(<Harness onAgentChange={onAgentChange} onSend={onSend} />);
+    type('@re');
+    for (const key of ['Enter', 'Tab', 'ArrowDown', 'ArrowUp']) {
+      const notConsumed = fireEvent.keyDown(textarea(), { key, isComposing: true });
+      expect({ key, notConsumed }).toEqual({ key, notConsumed: true });
+    }
+    fireEvent.keyDown(textarea(), { key: 'Escape', isComposing: true });
+    expect(onAgentChange).not.toHaveBeenCalled();
+    expect(onSend).not.toHaveBeenCalled();
+    expect(textarea().value).toBe('@re');
+    expect(list()).not.toBeNull();
+    expect(selected()).toBe(0);
+    // Once the composition is committed, Enter picks again.
+    fireEvent.keyDown(textarea(), { key: 'Enter' });
+    expect(onAgentChange).toHaveBeenCalledWith(agents[0]);
+  });
+
   it('selects with Tab and with a tap', () => {
     const onAgentChange = vi.fn();
     render(<Harness onAgentChange={onAgentChange} />);

@@ -115,7 +115,7 @@ export function MobileChatComposer({
   useEffect(() => {
     if (!mention) return;
     const onKeyDown = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+      if (event.key !== 'Escape' || event.isComposing) return;
       setMention(null);
       setHighlight(0);
     };
@@ -142,7 +142,8 @@ export function MobileChatComposer({
   };
 
   const onMentionKey = (event: KeyboardEvent<HTMLTextAreaElement>): boolean => {
-    if (!mention) return false;
+    // During an input-method composition the keys pick and commit the method's candidates.
+    if (!mention || event.nativeEvent.isComposing) return false;
     const count = matches.length;
     switch (event.key) {
       case 'Escape':
@@ -203,6 +204,7 @@ export function MobileChatComposer({
       className={styles.composer}
       data-testid="mobile-chat-composer"
       data-diagnostic-layout="mobile-chat-composer"
+      data-vx-bottom-bar=""
     >
       {mention ? (
         <div className={styles.mentionPopup}>

@@ -39,6 +39,34 @@ export const isAgentAutoSelectEnabled = () => readStoredFlag(CHAT_OPTION_KEYS.ag
 export const setAgentAutoSelectEnabled = (value: boolean) =>
   writeStoredFlag(CHAT_OPTION_KEYS.agentAutoSelect, value);
 
+/**
+ * The user's own adaptive-agent setting while a selected agent forces it off, kept beside the forced
+ * value so that a restart during the lock still gives the user's setting back.
+ */
+export const AGENT_AUTO_SELECT_BEFORE_LOCK_KEY = 'agentAutoSelectBeforeLock';
+
+export const rememberAgentAutoSelectBeforeLock = (value: boolean) =>
+  writeStoredFlag(AGENT_AUTO_SELECT_BEFORE_LOCK_KEY, value);
+
+/** The remembered setting, or null when no lock left one. */
+export function readAgentAutoSelectBeforeLock(): boolean | null {
+  try {
+    const value = storage()?.getItem(AGENT_AUTO_SELECT_BEFORE_LOCK_KEY);
+    return value === null || value === undefined ? null : value === 'true';
+  } catch {
+    // Unreadable storage: no lock to undo.
+    return null;
+  }
+}
+
+export function forgetAgentAutoSelectBeforeLock(): void {
+  try {
+    storage()?.removeItem(AGENT_AUTO_SELECT_BEFORE_LOCK_KEY);
+  } catch {
+    // The stale value is read again at the next start and restored then; nothing is lost.
+  }
+}
+
 export const isAutoResearchEnabled = () => !readStoredFlag(CHAT_OPTION_KEYS.todoIntercept, false);
 export const setAutoResearchEnabled = (value: boolean) =>
   writeStoredFlag(CHAT_OPTION_KEYS.todoIntercept, !value);

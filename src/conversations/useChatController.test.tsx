@@ -5,6 +5,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import { setAppLanguage } from '@/i18n';
+import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
 import type { AgentRun, Message, Project, Thread } from './conversationData';
 import { TaskActivityContext } from './conversationData';
 import type { ConversationSearchResult } from './conversationSearch';
@@ -49,6 +50,7 @@ const m = vi.hoisted(() => ({
   searchProjectMessages: null as unknown as AnyMock,
   searchedTexts: [] as string[],
   titleDiagnostics: null as unknown as AnyMock,
+  participant: null as { capture(): RecoverySnapshot } | null,
 }));
 
 // Stable refetch functions, as the query cache's observers give.
@@ -103,6 +105,11 @@ vi.mock('./useConversationTitleDiagnostics', () => ({
   useConversationTitleDiagnostics: (...args: unknown[]) => m.titleDiagnostics(...args),
 }));
 vi.mock('@/agents/agentQueries', () => ({ useAgentCatalog: () => ({ data: m.catalog }) }));
+vi.mock('@/platform/recoveryContext', () => ({
+  useLifecycleRecoveryParticipant: (participant: typeof m.participant) => {
+    m.participant = participant;
+  },
+}));
 vi.mock('@/services/auth/AuthProvider', () => ({
   useAuth: () => ({ user: { id: ACCOUNT }, session: null, loading: false }),
 }));
@@ -563,6 +570,39 @@ describe('options, header and recovery', () => {
     act(() => result.current.controller.setSelectedAgent(null));
     expect(result.current.controller.autoAgentEnabled).toBe(true);
     expect(localStorage.getItem('agentAutoSelectEnabled')).toBe('true');
+  });
+
+  it.each([true, false])(
+    'keeps the earlier adaptive-agent setting (%s) through a restart while locked',
+    (earlier) => {
+      localStorage.setItem('agentAutoSelectEnabled', String(earlier));
+      const first = mount();
+      act(() => first.result.current.controller.setSelectedAgent(researchAgent));
+      expect(localStorage.getItem('agentAutoSelectEnabled')).toBe('false');
+      // The app ends while the agent is still selected.
+      first.unmount();
+      const next = mount();
+      expect(next.result.current.controller.autoAgentEnabled).toBe(earlier);
+      expect(localStorage.getItem('agentAutoSelectEnabled')).toBe(String(earlier));
+      // Locking and unlocking in the new run works as before.
+      act(() => next.result.current.controller.setSelectedAgent(researchAgent));
+      act(() => next.result.current.controller.setSelectedAgent(null));
+      expect(next.result.current.controller.autoAgentEnabled).toBe(earlier);
+      next.unmount();
+      expect(mount().result.current.controller.autoAgentEnabled).toBe(earlier);
+    },
+  );
+
+  it("captures the user's own adaptive-agent setting while a lock forces it off", () => {
+    const { result } = mount();
+    act(() => result.current.controller.setSelectedAgent(researchAgent));
+    expect(m.participant?.capture().options).toMatchObject({
+      autoAgentEnabled: true,
+      selectedAgentId: 'agent-research',
+    });
+    act(() => result.current.controller.setSelectedAgent(null));
+    act(() => result.current.controller.updateAutoAgentEnabled(false));
+    expect(m.participant?.capture().options?.autoAgentEnabled).toBe(false);
   });
 
   it('titles and decorates rows with the one title rule and the stream status', () => {

@@ -11,9 +11,12 @@ import { threadKeys } from '@/services/queryKeys';
 import { useToast } from '@/ui';
 import { appendUploadedFileMarkers, attachmentRelativePath } from './attachments';
 import {
+  forgetAgentAutoSelectBeforeLock,
   isAgentAutoSelectEnabled,
   isAutoResearchEnabled,
   isWebSearchEnabled,
+  readAgentAutoSelectBeforeLock,
+  rememberAgentAutoSelectBeforeLock,
   setAgentAutoSelectEnabled,
   setAutoResearchEnabled,
   setWebSearchEnabled,
@@ -165,7 +168,11 @@ export function useChatController(options: ChatControllerOptions = {}) {
   const [pausedResearchPlan, setPausedResearchPlan] = useState<PausedResearchPlan | null>(null);
   const [webSearchEnabled, setWebSearchState] = useState(isWebSearchEnabled);
   const [autoResearchEnabled, setAutoResearchState] = useState(isAutoResearchEnabled);
-  const [autoAgentEnabled, setAutoAgentState] = useState(isAgentAutoSelectEnabled);
+  // A lock that the last run of the app left in place (no agent is selected at mount) is undone.
+  const [settingBeforeLock] = useState(readAgentAutoSelectBeforeLock);
+  const [autoAgentEnabled, setAutoAgentState] = useState(
+    () => settingBeforeLock ?? isAgentAutoSelectEnabled(),
+  );
 
   const sending = useRef(false);
   const creating = useRef(false);
@@ -278,14 +285,24 @@ export function useChatController(options: ChatControllerOptions = {}) {
     selectedAgent !== null &&
     selectedAgent.source === 'builtin' &&
     selectedAgent.runtime_agent_type !== 'general';
+  // The earlier value is also stored, before the forced one, so that it outlives this controller.
+  useEffect(() => {
+    if (settingBeforeLock === null) return;
+    setAgentAutoSelectEnabled(settingBeforeLock);
+    forgetAgentAutoSelectBeforeLock();
+  }, [settingBeforeLock]);
   useEffect(() => {
     if (autoAgentDisabled) {
-      if (rememberedAutoAgent.current === undefined) rememberedAutoAgent.current = autoAgentEnabled;
+      if (rememberedAutoAgent.current === undefined) {
+        rememberedAutoAgent.current = autoAgentEnabled;
+        rememberAgentAutoSelectBeforeLock(autoAgentEnabled);
+      }
       if (autoAgentEnabled) updateAutoAgentEnabled(false);
     } else if (rememberedAutoAgent.current !== undefined) {
       const value = rememberedAutoAgent.current;
       rememberedAutoAgent.current = undefined;
       updateAutoAgentEnabled(value);
+      forgetAgentAutoSelectBeforeLock();
     }
   }, [autoAgentDisabled, autoAgentEnabled, updateAutoAgentEnabled]);
 
@@ -793,7 +810,8 @@ export function useChatController(options: ChatControllerOptions = {}) {
       options: {
         webSearchEnabled,
         autoResearchEnabled,
-        autoAgentEnabled,
+        // The user's own setting, not the value a selected agent forces.
+        autoAgentEnabled: rememberedAutoAgent.current ?? autoAgentEnabled,
         selectedAgentId: selectedAgent?.agent_id ?? null,
       },
       ...(threadId ? { threadId } : {}),
