@@ -1,0 +1,113 @@
+import type { ReactNode } from 'react';
+import { useTranslator } from '@/i18n';
+import { Icon } from '@/ui';
+import { StatusDot } from '../list';
+import type { ChatHeaderStatus } from './chatStatus';
+import styles from './MobileChatHeader.module.css';
+
+export interface HeaderIconButtonProps {
+  label: string;
+  disabled?: boolean;
+  guideTarget?: string;
+  guideAction?: string;
+  onClick: () => void;
+  children?: ReactNode;
+}
+
+export function HeaderIconButton({
+  label,
+  disabled,
+  guideTarget,
+  guideAction,
+  onClick,
+  children,
+}: HeaderIconButtonProps) {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      data-vx-guide-target={guideTarget}
+      data-vx-guide-action={guideAction}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** The status word of the header: both live states of a run read as running. */
+export function headerStatusWord(
+  status: ChatHeaderStatus,
+): 'running' | 'waiting' | 'stopped' | 'failed' | 'idle' {
+  return status === 'connecting' || status === 'streaming' ? 'running' : status;
+}
+
+export interface MobileChatHeaderProps {
+  title: string;
+  status: ChatHeaderStatus;
+  statusDetail?: string | null;
+  filesDisabled: boolean;
+  onBack: () => void;
+  onOpenFiles: () => void;
+  onOpenMore: () => void;
+}
+
+export function MobileChatHeader({
+  title,
+  status,
+  statusDetail,
+  filesDisabled,
+  onBack,
+  onOpenFiles,
+  onOpenMore,
+}: MobileChatHeaderProps) {
+  const { t } = useTranslator('chat');
+  return (
+    <header
+      className={styles.header}
+      data-testid="mobile-chat-header"
+      data-diagnostic-layout="mobile-chat-header"
+      data-safe-area-owner="top"
+    >
+      <div className={styles.side}>
+        <HeaderIconButton
+          label={t('mobile.back')}
+          guideTarget="chat-back"
+          guideAction="navigation-back"
+          onClick={onBack}
+        >
+          <span className={styles.backGlyph} aria-hidden="true">
+            ‹
+          </span>
+        </HeaderIconButton>
+      </div>
+      <div className={styles.middle}>
+        <h1 className={styles.title} data-diagnostic-layout="mobile-chat-title">
+          {title}
+        </h1>
+        {status !== 'idle' ? (
+          <p className={styles.status} data-testid="mobile-chat-status">
+            <StatusDot status={status} />
+            <span>
+              {t(`status.${headerStatusWord(status)}`)}
+              {statusDetail ? ` · ${statusDetail}` : ''}
+            </span>
+          </p>
+        ) : null}
+      </div>
+      <div className={`${styles.side} ${styles.trailing}`}>
+        <HeaderIconButton label={t('header.openSandbox')} disabled={filesDisabled} onClick={onOpenFiles}>
+          <span className={styles.iconArea} data-vx-guide-target="sandbox-files">
+            <Icon name="folder-open" width={20} height={20} aria-hidden="true" />
+          </span>
+        </HeaderIconButton>
+        <HeaderIconButton label={t('mobile.more')} onClick={onOpenMore}>
+          <Icon name="dots" width={20} height={20} aria-hidden="true" />
+        </HeaderIconButton>
+      </div>
+    </header>
+  );
+}
