@@ -299,7 +299,10 @@ describe('settings screen', () => {
     expect(await switchNamed(page, enSettings.notifications.emailTitle).isDisabled()).toBe(false);
     await section.getByRole('button', { name: 'Retry', exact: true }).tap();
     await alert.waitFor({ state: 'detached' });
-    expect(await switchNamed(page, enSettings.sandbox.backgroundTitle).isDisabled()).toBe(false);
+    // The switch is enabled once the retried read has answered, which can follow the alert's removal.
+    await expect
+      .poll(() => switchNamed(page, enSettings.sandbox.backgroundTitle).isDisabled(), { timeout: 15_000 })
+      .toBe(false);
     await context.close();
   });
 
