@@ -18,6 +18,8 @@ vi.mock('./memoryApi', async (importOriginal) => ({
 }));
 const auth = vi.hoisted(() => ({ user: { id: 'acc-a' } as { id: string } | null }));
 vi.mock('@/services/auth/AuthProvider', () => ({ useAuth: () => auth }));
+// The screen is rendered without the app shell, whose navigation the scroll memory reads.
+vi.mock('@/shell/useScrollMemory', () => ({ useScrollMemory: () => () => {} }));
 
 const { MobileMemoryScreen } = await import('./MobileMemoryScreen');
 
