@@ -35,7 +35,12 @@ async function showPrompt(deps: UpdateCheckDependencies) {
   return screen.findByRole('dialog', { name: 'Update available' });
 }
 
-const backdropOf = (dialog: HTMLElement) => dialog.parentElement as HTMLElement;
+/** A full press on the dimmed backdrop around the dialog. */
+function pressBackdrop(dialog: HTMLElement) {
+  const backdrop = dialog.parentElement as HTMLElement;
+  fireEvent.pointerDown(backdrop);
+  fireEvent.click(backdrop);
+}
 
 describe('AndroidUpdatePrompt', () => {
   beforeAll(async () => {
@@ -97,7 +102,7 @@ describe('AndroidUpdatePrompt', () => {
       true,
     );
     fireEvent.keyDown(document, { key: 'Escape' });
-    fireEvent.pointerDown(backdropOf(dialog));
+    pressBackdrop(dialog);
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     fireEvent.click(screen.getByRole('button', { name: 'Skip this version' }));
     expect(screen.getByRole('dialog')).toBe(dialog);
@@ -115,7 +120,7 @@ describe('AndroidUpdatePrompt', () => {
     expect(screen.getByRole('dialog')).toBe(dialog);
     expect((screen.getByRole('button', { name: 'Later' }) as HTMLButtonElement).disabled).toBe(false);
     // The backdrop closes it again once nothing is saving.
-    fireEvent.pointerDown(backdropOf(dialog));
+    pressBackdrop(dialog);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
