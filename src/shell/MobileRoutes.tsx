@@ -29,6 +29,26 @@ const MobileChatScreen = lazy(() =>
   import('@/conversations/MobileChatScreen').then((module) => ({ default: module.MobileChatScreen })),
 );
 
+const MobileKnowledgeBaseScreen = lazy(() =>
+  import('@/knowledge_base/MobileKnowledgeBaseScreen').then((module) => ({
+    default: module.MobileKnowledgeBaseScreen,
+  })),
+);
+const MobileDatasetScreen = lazy(() =>
+  import('@/knowledge_base/MobileDatasetScreen').then((module) => ({ default: module.MobileDatasetScreen })),
+);
+const MobileDatasetEditScreen = lazy(() =>
+  import('@/knowledge_base/MobileDatasetEditScreen').then((module) => ({
+    default: module.MobileDatasetEditScreen,
+  })),
+);
+const MobileDocumentScreen = lazy(() =>
+  import('@/knowledge_base/MobileDocumentScreen').then((module) => ({ default: module.MobileDocumentScreen })),
+);
+const MobileChunkScreen = lazy(() =>
+  import('@/knowledge_base/MobileChunkScreen').then((module) => ({ default: module.MobileChunkScreen })),
+);
+
 const PlaceholderScreen = lazy(() =>
   import('./PlaceholderScreen').then((module) => ({ default: module.PlaceholderScreen })),
 );
@@ -88,12 +108,18 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         placeholder('/agents/:agentId/edit/mcp/add', 'MobileAgentAddCustomMcpScreen'),
         placeholder('/agents/:agentId/edit/changelog', 'MobileAgentEditChangelogScreen'),
         placeholder('/memory', 'MobileMemoryScreen'),
-        placeholder('/knowledge-base', 'MobileKnowledgeBaseScreen'),
-        placeholder('/knowledge-base/new', 'MobileDatasetEditScreen'),
-        placeholder('/knowledge-base/:datasetId', 'MobileDatasetScreen'),
-        placeholder('/knowledge-base/:datasetId/edit', 'MobileDatasetEditScreen'),
-        placeholder('/knowledge-base/:datasetId/documents/:documentId', 'MobileDocumentScreen'),
-        placeholder('/knowledge-base/:datasetId/documents/:documentId/chunks', 'MobileChunkScreen'),
+        { path: '/knowledge-base', element: lazyScreen(<MobileKnowledgeBaseScreen />) },
+        { path: '/knowledge-base/new', element: lazyScreen(<MobileDatasetEditScreen key="new" />) },
+        { path: '/knowledge-base/:datasetId', element: lazyScreen(<MobileDatasetScreen />) },
+        { path: '/knowledge-base/:datasetId/edit', element: lazyScreen(<MobileDatasetEditScreen key="edit" />) },
+        {
+          path: '/knowledge-base/:datasetId/documents/:documentId',
+          element: lazyScreen(<MobileDocumentScreen />),
+        },
+        {
+          path: '/knowledge-base/:datasetId/documents/:documentId/chunks',
+          element: lazyScreen(<MobileChunkScreen />),
+        },
         placeholder('/skills', 'MobileSkillsScreen'),
         placeholder('/skills/new', 'MobileSkillFormScreen:create'),
         placeholder('/skills/:skillId', 'MobileSkillDetailScreen'),
