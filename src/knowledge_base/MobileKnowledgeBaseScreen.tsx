@@ -1,3 +1,4 @@
+import clsx from 'clsx';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { useTranslator } from '@/i18n';
 import { type KnowledgeBaseDataset, useDatasets, useKnowledgeBaseConnection } from '@/services/knowledgeBase';
@@ -30,23 +31,28 @@ export function connectionErrorText(error: string, t: KnowledgeBaseTranslate): s
   return CONNECTION_ERROR_KEYS.has(error) ? t(error, { defaultValue: error }) : error;
 }
 
+/**
+ * The row's button holds the name alone, so its name "Open dataset <name>" contains all its text; it
+ * is stretched over the whole row, which stays one tap target.
+ */
 function DatasetRow({ dataset, onOpen }: { dataset: KnowledgeBaseDataset; onOpen: () => void }) {
   const { t } = useTranslator('knowledgeBase');
   const badge = describeDatasetParsingState(dataset, t);
   const description = typeof dataset.description === 'string' ? dataset.description : '';
   return (
-    <button
-      type="button"
-      className={styles.row}
-      aria-label={t('dataset.open', { name: dataset.name })}
-      data-testid="mobile-dataset-row"
-      onClick={onOpen}
-    >
+    <div className={clsx(styles.row, styles.stretchedRow)} data-testid="mobile-dataset-row">
       <span className={styles.rowIcon}>
         <Icon name="database" width={20} height={20} aria-hidden="true" />
       </span>
       <span className={styles.rowBody}>
-        <span className={styles.rowTitle}>{dataset.name}</span>
+        <button
+          type="button"
+          className={clsx(styles.rowTitle, styles.stretchedButton)}
+          aria-label={t('dataset.open', { name: dataset.name })}
+          onClick={onOpen}
+        >
+          {dataset.name}
+        </button>
         {description ? <span className={styles.rowDescription}>{description}</span> : null}
         <span className={styles.caption}>
           <span>{t('common.documentsCount', { count: countOf(dataset.document_count) })}</span>
@@ -57,7 +63,7 @@ function DatasetRow({ dataset, onOpen }: { dataset: KnowledgeBaseDataset; onOpen
       <span className={styles.chevron} aria-hidden="true">
         ›
       </span>
-    </button>
+    </div>
   );
 }
 

@@ -6,9 +6,9 @@ export {
   type DatasetListState,
   type DatasetStatusTab,
   type DatasetViewState,
-  type KnowledgeBaseWorkspace,
   KnowledgeBaseMobileWorkspace,
   KnowledgeBaseMobileWorkspaceProvider,
+  type KnowledgeBaseWorkspace,
   useKnowledgeBaseMobileWorkspace,
 } from './KnowledgeBaseMobileWorkspace';
 export {
@@ -20,8 +20,8 @@ export {
   NEW_DATASET_ROUTE,
 } from './knowledgeBaseRoutes';
 export {
-  type DocumentAction,
   DOCUMENT_RUN_STATUS_META,
+  type DocumentAction,
   describeDatasetParsingState,
   describeDocumentRunStatus,
   describeDocumentStatus,

@@ -43,7 +43,9 @@ const MobileDatasetEditScreen = lazy(() =>
   })),
 );
 const MobileDocumentScreen = lazy(() =>
-  import('@/knowledge_base/MobileDocumentScreen').then((module) => ({ default: module.MobileDocumentScreen })),
+  import('@/knowledge_base/MobileDocumentScreen').then((module) => ({
+    default: module.MobileDocumentScreen,
+  })),
 );
 const MobileChunkScreen = lazy(() =>
   import('@/knowledge_base/MobileChunkScreen').then((module) => ({ default: module.MobileChunkScreen })),
@@ -111,7 +113,10 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         { path: '/knowledge-base', element: lazyScreen(<MobileKnowledgeBaseScreen />) },
         { path: '/knowledge-base/new', element: lazyScreen(<MobileDatasetEditScreen key="new" />) },
         { path: '/knowledge-base/:datasetId', element: lazyScreen(<MobileDatasetScreen />) },
-        { path: '/knowledge-base/:datasetId/edit', element: lazyScreen(<MobileDatasetEditScreen key="edit" />) },
+        {
+          path: '/knowledge-base/:datasetId/edit',
+          element: lazyScreen(<MobileDatasetEditScreen key="edit" />),
+        },
         {
           path: '/knowledge-base/:datasetId/documents/:documentId',
           element: lazyScreen(<MobileDocumentScreen />),
