@@ -1,6 +1,6 @@
 import clsx from 'clsx';
 import type { ReactNode } from 'react';
-import { Icon, IconButton } from '@/ui';
+import { Button, Icon, IconButton, type IconName } from '@/ui';
 import styles from './KnowledgeBaseScreens.module.css';
 import type { StatusTone } from './parseStatus';
 
@@ -81,6 +81,55 @@ export function SearchField({ label, clearLabel, value, onChange }: SearchFieldP
       />
       {value !== '' ? (
         <IconButton icon="x" size="mobile" label={clearLabel} onClick={() => onChange('')} />
+      ) : null}
+    </div>
+  );
+}
+
+export function RowIcon({ name }: { name: IconName }) {
+  return (
+    <span className={styles.rowIcon}>
+      <Icon name={name} width={20} height={20} aria-hidden="true" />
+    </span>
+  );
+}
+
+export function RowChevron() {
+  return (
+    <span className={styles.chevron} aria-hidden="true">
+      ›
+    </span>
+  );
+}
+
+export interface LoadMoreFooterProps {
+  query: {
+    hasNextPage: boolean;
+    isFetchingNextPage: boolean;
+    isFetchNextPageError: boolean;
+    fetchNextPage: () => Promise<unknown>;
+  };
+  loadMoreLabel: string;
+  loadingLabel: string;
+  retryLabel: string;
+}
+
+/** After a paged list: a button for the next page while there is one, and a retry after a failed one. */
+export function LoadMoreFooter({ query, loadMoreLabel, loadingLabel, retryLabel }: LoadMoreFooterProps) {
+  const { hasNextPage, isFetchingNextPage, isFetchNextPageError } = query;
+  if (!hasNextPage && !isFetchNextPageError) return null;
+  const fetchNext = () => void query.fetchNextPage();
+  return (
+    <div className={styles.footer}>
+      {hasNextPage ? (
+        <Button type="button" variant="soft" mobile disabled={isFetchingNextPage} onClick={fetchNext}>
+          {isFetchingNextPage ? loadingLabel : loadMoreLabel}
+        </Button>
+      ) : null}
+      {isFetchNextPageError && !isFetchingNextPage ? (
+        <Button type="button" variant="soft" mobile onClick={fetchNext}>
+          {retryLabel}
+        </Button>
       ) : null}
     </div>
   );

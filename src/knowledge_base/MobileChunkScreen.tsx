@@ -1,6 +1,5 @@
 import clsx from 'clsx';
 import { useMemo, useState } from 'react';
-import { useParams } from 'react-router';
 import { useTranslator } from '@/i18n';
 import {
   type KnowledgeBaseChunk,
@@ -12,8 +11,9 @@ import { MobileHeader } from '@/shell/MobileHeader';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
 import { BottomSheet, Button, ConfirmDialog, EmptyState, IconButton, Tag, TextArea, useToast } from '@/ui';
 import { useKnowledgeBaseMobileWorkspace } from './KnowledgeBaseMobileWorkspace';
-import { BackButton, SearchField } from './KnowledgeBaseParts';
+import { BackButton, LoadMoreFooter, SearchField } from './KnowledgeBaseParts';
 import styles from './KnowledgeBaseScreens.module.css';
+import { useKnowledgeBaseRouteIds } from './knowledgeBaseRoutes';
 import { chunkListParams } from './listParams';
 import chunkStyles from './MobileChunkScreen.module.css';
 import { useDatasetDocument } from './useDatasetDocument';
@@ -88,9 +88,7 @@ export function MobileChunkScreen() {
   const { t } = useTranslator('knowledgeBase');
   const toast = useToast();
   const navigation = useMobileNavigation();
-  const routeParams = useParams();
-  const datasetId = routeParams.datasetId ?? '';
-  const documentId = routeParams.documentId ?? '';
+  const { datasetId, documentId } = useKnowledgeBaseRouteIds();
   const { chunkSearches, setChunkSearch, chunkDrafts, setChunkDraft } = useKnowledgeBaseMobileWorkspace();
   const search = chunkSearches[documentId] ?? '';
   const draft = chunkDrafts[documentId] ?? null;
@@ -187,26 +185,12 @@ export function MobileChunkScreen() {
             onDelete={() => setDeleteTarget(chunk)}
           />
         ))}
-        {query.hasNextPage || query.isFetchNextPageError ? (
-          <div className={styles.footer}>
-            {query.hasNextPage ? (
-              <Button
-                type="button"
-                variant="soft"
-                mobile
-                disabled={query.isFetchingNextPage}
-                onClick={() => void query.fetchNextPage()}
-              >
-                {query.isFetchingNextPage ? t('chunk.loadingMore') : t('chunk.loadMore')}
-              </Button>
-            ) : null}
-            {query.isFetchNextPageError && !query.isFetchingNextPage ? (
-              <Button type="button" variant="soft" mobile onClick={() => void query.fetchNextPage()}>
-                {t('common.retry')}
-              </Button>
-            ) : null}
-          </div>
-        ) : null}
+        <LoadMoreFooter
+          query={query}
+          loadMoreLabel={t('chunk.loadMore')}
+          loadingLabel={t('chunk.loadingMore')}
+          retryLabel={t('common.retry')}
+        />
       </div>
       <BottomSheet
         open={editing !== undefined}

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { useParams } from 'react-router';
 import { useTranslator } from '@/i18n';
 import { useCreateDataset, useDataset, useDeleteDatasets, useUpdateDataset } from '@/services/knowledgeBase';
 import { MobileHeader } from '@/shell/MobileHeader';
@@ -12,7 +11,7 @@ import {
 } from './KnowledgeBaseMobileWorkspace';
 import { BackButton } from './KnowledgeBaseParts';
 import styles from './KnowledgeBaseScreens.module.css';
-import { datasetRoute, KNOWLEDGE_BASE_ROUTE } from './knowledgeBaseRoutes';
+import { datasetRoute, KNOWLEDGE_BASE_ROUTE, useKnowledgeBaseRouteIds } from './knowledgeBaseRoutes';
 import editStyles from './MobileDatasetEditScreen.module.css';
 
 /**
@@ -39,7 +38,7 @@ export function MobileDatasetEditScreen() {
   const { t } = useTranslator('knowledgeBase');
   const toast = useToast();
   const navigation = useMobileNavigation();
-  const datasetId = useParams().datasetId ?? '';
+  const { datasetId } = useKnowledgeBaseRouteIds();
   const mode = datasetId ? 'edit' : 'create';
   const key = datasetId || NEW_DATASET_DRAFT_KEY;
   const { drafts, setDraft, clearDraft } = useKnowledgeBaseMobileWorkspace();

@@ -1,18 +1,26 @@
 import { useMemo, useState } from 'react';
-import { useParams } from 'react-router';
 import { useTranslator } from '@/i18n';
 import { type KnowledgeBaseDocument, useDataset, useDocuments } from '@/services/knowledgeBase';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { Button, EmptyState, Icon, IconButton } from '@/ui';
+import { Button, EmptyState, IconButton } from '@/ui';
 import {
   type DatasetStatusTab,
   DEFAULT_DATASET_VIEW_STATE,
   useKnowledgeBaseMobileWorkspace,
 } from './KnowledgeBaseMobileWorkspace';
-import { BackButton, ProgressBar, SearchField, SkeletonRows, ToneText } from './KnowledgeBaseParts';
+import {
+  BackButton,
+  LoadMoreFooter,
+  ProgressBar,
+  RowChevron,
+  RowIcon,
+  SearchField,
+  SkeletonRows,
+  ToneText,
+} from './KnowledgeBaseParts';
 import styles from './KnowledgeBaseScreens.module.css';
-import { datasetEditRoute, documentRoute } from './knowledgeBaseRoutes';
+import { datasetEditRoute, documentRoute, useKnowledgeBaseRouteIds } from './knowledgeBaseRoutes';
 import { documentListParams } from './listParams';
 import { MobileDocumentUploadSheet } from './MobileDocumentUploadSheet';
 import { countOf, describeDocumentStatus, formatDocumentSize } from './parseStatus';
@@ -32,9 +40,7 @@ function DocumentRow({ document, onOpen }: { document: KnowledgeBaseDocument; on
   const partway = status.progress > 0 && status.progress < 100;
   return (
     <button type="button" className={styles.row} data-testid="mobile-document-row" onClick={onOpen}>
-      <span className={styles.rowIcon}>
-        <Icon name="doc" width={20} height={20} aria-hidden="true" />
-      </span>
+      <RowIcon name="doc" />
       <span className={styles.rowBody}>
         <span className={styles.rowTitle}>{document.name}</span>
         <span className={styles.caption}>
@@ -44,9 +50,7 @@ function DocumentRow({ document, onOpen }: { document: KnowledgeBaseDocument; on
         </span>
         {partway ? <ProgressBar percent={status.progress} label={t('document.progress')} /> : null}
       </span>
-      <span className={styles.chevron} aria-hidden="true">
-        ›
-      </span>
+      <RowChevron />
     </button>
   );
 }
@@ -55,7 +59,7 @@ function DocumentRow({ document, onOpen }: { document: KnowledgeBaseDocument; on
 export function MobileDatasetScreen() {
   const { t } = useTranslator('knowledgeBase');
   const navigation = useMobileNavigation();
-  const datasetId = useParams().datasetId ?? '';
+  const { datasetId } = useKnowledgeBaseRouteIds();
   const { datasetStates, setDatasetState } = useKnowledgeBaseMobileWorkspace();
   const view = datasetStates[datasetId] ?? DEFAULT_DATASET_VIEW_STATE;
   const params = useMemo(() => documentListParams(view.search, view.status), [view.search, view.status]);
@@ -165,26 +169,12 @@ export function MobileDatasetScreen() {
             ))}
           </ul>
         ) : null}
-        {documentsQuery.hasNextPage || documentsQuery.isFetchNextPageError ? (
-          <div className={styles.footer}>
-            {documentsQuery.hasNextPage ? (
-              <Button
-                type="button"
-                variant="soft"
-                mobile
-                disabled={documentsQuery.isFetchingNextPage}
-                onClick={() => void documentsQuery.fetchNextPage()}
-              >
-                {documentsQuery.isFetchingNextPage ? t('document.loadingMore') : t('document.loadMore')}
-              </Button>
-            ) : null}
-            {documentsQuery.isFetchNextPageError && !documentsQuery.isFetchingNextPage ? (
-              <Button type="button" variant="soft" mobile onClick={() => void documentsQuery.fetchNextPage()}>
-                {t('common.retry')}
-              </Button>
-            ) : null}
-          </div>
-        ) : null}
+        <LoadMoreFooter
+          query={documentsQuery}
+          loadMoreLabel={t('document.loadMore')}
+          loadingLabel={t('document.loadingMore')}
+          retryLabel={t('common.retry')}
+        />
       </div>
       <MobileDocumentUploadSheet
         open={uploadOpen}

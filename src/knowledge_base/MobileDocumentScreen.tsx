@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { useParams } from 'react-router';
 import { useTranslator } from '@/i18n';
 import {
   type KnowledgeBaseDocument,
@@ -10,10 +9,10 @@ import {
 } from '@/services/knowledgeBase';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { Button, ConfirmDialog, EmptyState, Icon, useToast } from '@/ui';
-import { BackButton, ProgressBar, ToneText } from './KnowledgeBaseParts';
+import { Button, ConfirmDialog, EmptyState, useToast } from '@/ui';
+import { BackButton, ProgressBar, RowChevron, RowIcon, ToneText } from './KnowledgeBaseParts';
 import styles from './KnowledgeBaseScreens.module.css';
-import { chunksRoute } from './knowledgeBaseRoutes';
+import { chunksRoute, useKnowledgeBaseRouteIds } from './knowledgeBaseRoutes';
 import {
   countOf,
   type DocumentAction,
@@ -39,9 +38,7 @@ function StatusCard({ document }: { document: KnowledgeBaseDocument }) {
   return (
     <section className={styles.card} aria-labelledby="mobile-document-name">
       <h2 id="mobile-document-name" className={styles.cardHeading}>
-        <span className={styles.rowIcon}>
-          <Icon name="doc" width={20} height={20} aria-hidden="true" />
-        </span>
+        <RowIcon name="doc" />
         <span>{document.name}</span>
       </h2>
       <p className={styles.caption}>
@@ -68,9 +65,7 @@ export function MobileDocumentScreen() {
   const { t } = useTranslator('knowledgeBase');
   const toast = useToast();
   const navigation = useMobileNavigation();
-  const routeParams = useParams();
-  const datasetId = routeParams.datasetId ?? '';
-  const documentId = routeParams.documentId ?? '';
+  const { datasetId, documentId } = useKnowledgeBaseRouteIds();
   const datasetQuery = useDataset(datasetId);
   const lookup = useDatasetDocument(datasetId, documentId);
   const { document } = lookup;
@@ -157,9 +152,7 @@ export function MobileDocumentScreen() {
                   onClick={() => navigation.push(chunksRoute(datasetId, documentId))}
                 >
                   <span>{t('document.viewChunks')}</span>
-                  <span className={styles.chevron} aria-hidden="true">
-                    ›
-                  </span>
+                  <RowChevron />
                 </button>
               ) : null}
               {parseActions.map((action) => (

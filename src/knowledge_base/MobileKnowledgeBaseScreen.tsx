@@ -6,9 +6,9 @@ import { CollapsibleRegion } from '@/shell/CollapsibleRegion';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { usePullToRevealSearch } from '@/shell/mobileGestures';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { Button, EmptyState, Icon, IconButton } from '@/ui';
+import { Button, EmptyState, IconButton } from '@/ui';
 import { useKnowledgeBaseMobileWorkspace } from './KnowledgeBaseMobileWorkspace';
-import { SearchField, SkeletonRows, ToneText } from './KnowledgeBaseParts';
+import { RowChevron, RowIcon, SearchField, SkeletonRows, ToneText } from './KnowledgeBaseParts';
 import styles from './KnowledgeBaseScreens.module.css';
 import { datasetRoute, NEW_DATASET_ROUTE } from './knowledgeBaseRoutes';
 import { countOf, describeDatasetParsingState, type KnowledgeBaseTranslate } from './parseStatus';
@@ -41,9 +41,7 @@ function DatasetRow({ dataset, onOpen }: { dataset: KnowledgeBaseDataset; onOpen
   const description = typeof dataset.description === 'string' ? dataset.description : '';
   return (
     <div className={clsx(styles.row, styles.stretchedRow)} data-testid="mobile-dataset-row">
-      <span className={styles.rowIcon}>
-        <Icon name="database" width={20} height={20} aria-hidden="true" />
-      </span>
+      <RowIcon name="database" />
       <span className={styles.rowBody}>
         <button
           type="button"
@@ -60,9 +58,7 @@ function DatasetRow({ dataset, onOpen }: { dataset: KnowledgeBaseDataset; onOpen
           <ToneText tone={badge.tone}>{badge.label}</ToneText>
         </span>
       </span>
-      <span className={styles.chevron} aria-hidden="true">
-        ›
-      </span>
+      <RowChevron />
     </div>
   );
 }

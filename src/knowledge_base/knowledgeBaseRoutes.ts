@@ -1,3 +1,5 @@
+import { useParams } from 'react-router';
+
 // The knowledge tab's routes; every id goes in as one encoded path segment.
 
 export const KNOWLEDGE_BASE_ROUTE = '/knowledge-base';
@@ -19,4 +21,10 @@ export function documentRoute(datasetId: string, documentId: string): string {
 
 export function chunksRoute(datasetId: string, documentId: string): string {
   return `${documentRoute(datasetId, documentId)}/chunks`;
+}
+
+/** The ids in the current route, empty texts when absent. */
+export function useKnowledgeBaseRouteIds(): { datasetId: string; documentId: string } {
+  const params = useParams();
+  return { datasetId: params.datasetId ?? '', documentId: params.documentId ?? '' };
 }

@@ -138,6 +138,7 @@ export function useDocumentUploads(datasetId: string): DocumentUploads {
 
   const uploadItem = useCallback(
     async (id: string, parseAfterUpload: boolean) => {
+      // A row removed in the meantime (also while a start is under way) is not uploaded.
       const item = itemsRef.current.find((entry) => entry.id === id);
       if (!item) return;
       patch(id, (entry) => ({ ...withoutError(entry), phase: 'uploading' }));
@@ -186,11 +187,7 @@ export function useDocumentUploads(datasetId: string): DocumentUploads {
     const parseAfterUpload = autoParseRef.current;
     const queued = itemsRef.current.filter((item) => item.phase === 'queued').map((item) => item.id);
     try {
-      for (const id of queued) {
-        // A row removed since the start began is not uploaded.
-        if (!itemsRef.current.some((item) => item.id === id && item.phase === 'queued')) continue;
-        await uploadItem(id, parseAfterUpload);
-      }
+      for (const id of queued) await uploadItem(id, parseAfterUpload);
     } finally {
       endRun();
     }
