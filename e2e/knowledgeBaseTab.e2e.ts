@@ -22,7 +22,11 @@ interface KbPhone {
   account: string;
 }
 
-async function openPhone(browser: Browser, route = '/'): Promise<KbPhone> {
+async function openPhone(
+  browser: Browser,
+  route = '/',
+  prepare: (context: BrowserContext) => Promise<void> = async () => undefined,
+): Promise<KbPhone> {
   const session = await signInAtStandIn();
   const email = (JSON.parse(session.value) as { user: { email: string } }).user.email;
   const context = await browser.newContext({
@@ -31,6 +35,7 @@ async function openPhone(browser: Browser, route = '/'): Promise<KbPhone> {
     hasTouch: true,
     isMobile: true,
   });
+  await prepare(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -207,7 +212,21 @@ describe('knowledge-base tab', () => {
   });
 
   it('creates a dataset, lands on it, uploads two files that parse to done, and closes the sheet', async () => {
-    const { page, context, errors } = await openPhone(browser, '/knowledge-base');
+    // The knowledge-base login is held until the connecting state has been seen.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { page, context, errors } = await openPhone(browser, '/knowledge-base', async (phoneContext) => {
+      await phoneContext.route('**/kb/v1/user/register', async (request) => {
+        await held;
+        await request.continue();
+      });
+    });
+    await page
+      .getByRole('status', { name: 'Connecting to the knowledge base…' })
+      .waitFor({ timeout: 15_000 });
+    release();
     await page.getByText('No datasets yet').waitFor({ timeout: 15_000 });
     await tap(page.getByRole('button', { name: 'New dataset' }));
     await page.getByTestId('mobile-dataset-edit-screen').waitFor();
@@ -304,11 +323,22 @@ describe('knowledge-base tab', () => {
     await tap(page.getByRole('button', { name: 'Stop parsing' }));
     await page.getByText('Parsing stopped').waitFor();
     await page.getByText('Stopped', { exact: true }).waitFor();
-    await tap(page.getByRole('button', { name: 'Parse again' }));
-    await page.getByText('Parsing started').first().waitFor();
-    await page.getByRole('button', { name: 'View chunks' }).waitFor({ timeout: 20_000 });
+    // This parse writes a credential into its progress messages; the screen shows it redacted.
+    await kbControl('', { credentialLeakEvery: 1 });
+    try {
+      await tap(page.getByRole('button', { name: 'Parse again' }));
+      await page.getByText('Parsing started').first().waitFor();
+      await page.getByRole('button', { name: 'View chunks' }).waitFor({ timeout: 20_000 });
+    } finally {
+      await kbControl('', { credentialLeakEvery: 3 });
+    }
     await page.getByText('Complete', { exact: true }).waitFor();
     expect(await page.getByTestId('mobile-document-progress').textContent()).toBe('100%');
+    const message = page.getByTestId('mobile-document-progress-message');
+    expect(await message.textContent()).toMatch(
+      /^Done: 3 chunks\. .*Authorization: \[redacted\]; api_key=\[redacted\]/,
+    );
+    expect(await page.evaluate(() => document.body.innerText)).not.toMatch(/sk-standin|Bearer sk/);
 
     await tap(page.getByRole('button', { name: 'View chunks' }));
     await page.getByTestId('mobile-chunk-screen').waitFor();
