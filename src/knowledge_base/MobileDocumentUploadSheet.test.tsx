@@ -197,6 +197,22 @@ describe('uploading', () => {
     expect(api.uploadDocuments.mock.calls.map(([, files]) => files[0]?.name)).toEqual(['a.txt', 'c.txt']);
     expect(phases()).toEqual(['done', 'done']);
   });
+  it('sends no further file once another knowledge-base account has connected', async () => {
+    const first = deferred<KnowledgeBaseDocument[]>();
+    api.uploadDocuments.mockReturnValueOnce(first.promise).mockResolvedValue([]);
+    localStorage.setItem('kb_integration_details', JSON.stringify({ email: 'kb-a', connectedAt: 'x' }));
+    renderScreen(sheet());
+    await flush();
+    choose(file('a.txt'), file('b.txt'));
+    fireEvent.click(button('Start upload'));
+    localStorage.setItem('kb_integration_details', JSON.stringify({ email: 'kb-b', connectedAt: 'y' }));
+    first.resolve([]);
+    await flush();
+    await flush();
+    expect(api.uploadDocuments).toHaveBeenCalledTimes(1);
+    expect(phases()).toEqual(['done', 'queued']);
+    localStorage.removeItem('kb_integration_details');
+  });
 });
 
 describe('retrying', () => {

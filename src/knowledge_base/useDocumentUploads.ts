@@ -1,6 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isIOSNative, NATIVE_MULTIPART_LIMIT_BYTES } from '@/platform/nativeNetwork';
-import { useDocuments, useStartDocumentParsing, useUploadDocuments } from '@/services/knowledgeBase';
+import {
+  getKnowledgeBaseIntegration,
+  useDocuments,
+  useStartDocumentParsing,
+  useUploadDocuments,
+} from '@/services/knowledgeBase';
 import {
   type DocumentMap,
   type DocumentUploadItem,
@@ -35,6 +40,9 @@ function withoutError(item: DocumentUploadItem): DocumentUploadItem {
 }
 
 const removable = (item: DocumentUploadItem) => item.phase !== 'uploading' && item.phase !== 'processing';
+
+/** The knowledge-base account the stored token belongs to, or null while none is stored. */
+const connectedAccount = () => getKnowledgeBaseIntegration()?.email ?? null;
 
 export function useDocumentUploads(datasetId: string): DocumentUploads {
   const upload = useUploadDocuments();
@@ -186,8 +194,14 @@ export function useDocumentUploads(datasetId: string): DocumentUploads {
     if (!beginRun()) return;
     const parseAfterUpload = autoParseRef.current;
     const queued = itemsRef.current.filter((item) => item.phase === 'queued').map((item) => item.id);
+    const account = connectedAccount();
     try {
-      for (const id of queued) await uploadItem(id, parseAfterUpload);
+      for (const id of queued) {
+        // Another account signed in meanwhile: this account's files are not sent under its token.
+        const now = connectedAccount();
+        if (now !== null && now !== account) break;
+        await uploadItem(id, parseAfterUpload);
+      }
     } finally {
       endRun();
     }
