@@ -25,7 +25,11 @@ export default defineConfig({
   resolve: {
     alias: { ...inertClientAliases, '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  define: { __VX_BUILD_SETTINGS__: JSON.stringify(buildSettings()) },
+  define: {
+    __VX_BUILD_SETTINGS__: JSON.stringify(buildSettings()),
+    // The browser tests' build only: switches a test can set on the page (src/platform/testHooks.ts).
+    __VX_TEST_HOOKS__: JSON.stringify(process.env.VX_TEST_HOOKS === '1'),
+  },
   server: { host: DEV_HOST, strictPort: true },
   build: { target: 'es2022', sourcemap: false },
 });

@@ -16,6 +16,7 @@ export async function serveAppFor(standIn: StandIn, logLevel: 'warn' | 'error' =
   process.env.KB_URL = standIn.urls.kbUrl;
   process.env.SUPABASE_URL = standIn.urls.supabaseUrl;
   process.env.KB_PUBLIC_KEY = standIn.knowledgeBase.publicKeyPem;
+  process.env.VX_TEST_HOOKS = '1';
   await build({ logLevel, build: { outDir, emptyOutDir: true } });
   const server = await preview({ logLevel, build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
   const address = server.httpServer.address();

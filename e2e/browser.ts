@@ -37,11 +37,16 @@ export interface PhonePage {
   errors: string[];
 }
 
-export async function openPhonePage(browser: Browser, path = ''): Promise<PhonePage> {
+export async function openPhonePage(
+  browser: Browser,
+  path = '',
+  { isMobile = false }: { isMobile?: boolean } = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     hasTouch: true,
+    isMobile,
   });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -338,7 +338,7 @@ describe('knowledge-base tab', () => {
     expect(await message.textContent()).toMatch(
       /^Done: 3 chunks\. .*Authorization: \[redacted\]; api_key=\[redacted\]/,
     );
-    expect(await page.evaluate(() => document.body.innerText)).not.toMatch(/sk-standin|Bearer sk/);
+    expect(await page.evaluate(() => document.body.textContent)).not.toMatch(/sk-standin|Bearer sk/);
 
     await tap(page.getByRole('button', { name: 'View chunks' }));
     await page.getByTestId('mobile-chunk-screen').waitFor();

@@ -3,12 +3,21 @@
 //    number of message rows the document then holds;
 // 2. streaming a 5,000-chunk reply, once as one long paragraph and once as an agent writes one (sections
 //    of headings, paragraphs, lists, tables and code): the longest main-thread task (long-task entries)
-//    and the total script time while it streams.
-import { type CDPSession, chromium } from 'playwright-core';
+//    and the total script time while it streams, and the diagnostic events the stream left in the log.
+// `--diagnostics=off` starts the app without diagnostics (no reporter, window hooks or start-up
+// events; the recorder still keeps what other parts record), `--diagnostics=both` streams each reply
+// with and without them, to compare; the default is `on`, as the app ships.
+import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { startStandIn } from '../dev/services/server';
 import { serveAppFor } from '../e2e/appServer';
 import { findChromium } from '../e2e/chromium';
 import { storedSessionFor } from '../e2e/standInSession';
+
+const DIAGNOSTICS_MODES = { on: [true], off: [false], both: [true, false] } as const;
+const diagnosticsFlag = (process.argv.find((arg) => arg.startsWith('--diagnostics='))?.split('=')[1] ??
+  'on') as keyof typeof DIAGNOSTICS_MODES;
+if (!(diagnosticsFlag in DIAGNOSTICS_MODES)) throw new Error('--diagnostics takes on, off or both');
+const diagnosticsModes = DIAGNOSTICS_MODES[diagnosticsFlag];
 
 const MESSAGES = 2000;
 const CHUNKS = 5000;
@@ -72,12 +81,13 @@ const session = await storedSessionFor(standIn.urls.supabaseUrl, standIn.context
 const app = await serveAppFor(standIn, 'error');
 const appUrl = app.url;
 
-async function openPage(path: string, lastText: string | null) {
+async function openPage(path: string, lastText: string | null, diagnostics = true) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   const page = await context.newPage();
   await page.addInitScript(
-    ({ key, value, last }) => {
+    ({ key, value, last, skipDiagnostics }) => {
       localStorage.setItem(key, value);
+      (window as unknown as { __vxTestHooks: unknown }).__vxTestHooks = { skipDiagnostics };
       const marks = window as unknown as { __lastShown?: number; __longTasks: number[] };
       marks.__longTasks = [];
       new PerformanceObserver((list) => {
@@ -95,10 +105,28 @@ async function openPage(path: string, lastText: string | null) {
       });
       observer.observe(document, { childList: true, subtree: true, characterData: true });
     },
-    { ...session, last: lastText },
+    { ...session, last: lastText, skipDiagnostics: !diagnostics },
   );
   await page.goto(`${appUrl}#${path}`);
   return { context, page };
+}
+
+/** The events of the stored diagnostics log (its newer checkpoint), oldest first. */
+function storedEvents(
+  page: Page,
+): Promise<{ seq: number; event: string; fields: Record<string, unknown> }[]> {
+  return page.evaluate(() => {
+    const documents = ['a', 'b']
+      .map((slot) => localStorage.getItem(`vx-diagnostics-${slot}`))
+      .filter((text): text is string => text !== null)
+      .map((text) => JSON.parse(text) as { generation: number; segments: { seq: number }[][] });
+    documents.sort((first, second) => second.generation - first.generation);
+    return (documents[0]?.segments.flat() ?? []) as {
+      seq: number;
+      event: string;
+      fields: Record<string, unknown>;
+    }[];
+  });
 }
 
 async function scriptSeconds(cdp: CDPSession) {
@@ -110,6 +138,8 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ['
 const openFigures: { lastShownMs: number; rows: number }[] = [];
 const streamFigures: {
   name: string;
+  diagnostics: boolean;
+  events: Map<string, number>;
   longestTaskMs: number;
   longTasks: number;
   scriptMs: number;
@@ -138,14 +168,17 @@ try {
   }
 
   for (const replyCase of STREAM_CASES) {
-    for (let run = 0; run < RUNS; run += 1) {
+    for (let run = 0; run < RUNS * diagnosticsModes.length; run += 1) {
+      // Alternating, so that a slower stretch of the machine does not fall on one mode only.
+      const diagnostics = diagnosticsModes[run % diagnosticsModes.length];
       const threadId = seedThread(`Streaming ${replyCase.name} ${run + 1}`, 0);
-      const { context, page } = await openPage(`/thread/${threadId}`, null);
+      const { context, page } = await openPage(`/thread/${threadId}`, null, diagnostics);
       await page.getByTestId('mobile-chat-composer').waitFor();
       await page.waitForTimeout(500);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
       const before = await scriptSeconds(cdp);
+      const seqBefore = (await storedEvents(page)).at(-1)?.seq ?? 0;
       await page.evaluate(() => {
         (window as unknown as { __longTasks: number[] }).__longTasks = [];
       });
@@ -163,11 +196,22 @@ try {
       });
       if (!shownText.includes(replyCase.lastText)) throw new Error(`the reply ends ${shownText.slice(-80)}`);
       const after = await scriptSeconds(cdp);
+      // The recorder writes within a second of the last event.
+      await page.waitForTimeout(1500);
+      const events = new Map<string, number>();
+      for (const entry of await storedEvents(page)) {
+        if (entry.seq <= seqBefore) continue;
+        const name =
+          entry.event === 'frontend.performance' ? `${entry.event} ${entry.fields.source}` : entry.event;
+        events.set(name, (events.get(name) ?? 0) + 1);
+      }
       const longTasks = await page.evaluate(
         () => (window as unknown as { __longTasks: number[] }).__longTasks,
       );
       streamFigures.push({
         name: replyCase.name,
+        diagnostics,
+        events,
         longestTaskMs: longTasks.length ? Math.max(...longTasks) : 0,
         longTasks: longTasks.length,
         scriptMs: (after - before) * 1000,
@@ -190,12 +234,18 @@ for (const [run, figure] of openFigures.entries()) {
   );
 }
 for (const { name } of STREAM_CASES) {
-  console.log(`reply of ${CHUNKS} streamed chunks, ${name}:`);
-  for (const [run, figure] of streamFigures.filter((figure) => figure.name === name).entries()) {
-    console.log(
-      `  run ${run + 1}: longest main-thread task ${figure.longestTaskMs.toFixed(0)} ms ` +
-        `(${figure.longTasks} long tasks over 50 ms), script time ${figure.scriptMs.toFixed(0)} ms, ` +
-        `stream ${figure.streamMs} ms`,
+  for (const diagnostics of diagnosticsModes) {
+    console.log(`reply of ${CHUNKS} streamed chunks, ${name}, diagnostics ${diagnostics ? 'on' : 'off'}:`);
+    const figures = streamFigures.filter(
+      (figure) => figure.name === name && figure.diagnostics === diagnostics,
     );
+    for (const [run, figure] of figures.entries()) {
+      const events = [...figure.events].map(([event, count]) => `${count} ${event}`).join(', ');
+      console.log(
+        `  run ${run + 1}: longest main-thread task ${figure.longestTaskMs.toFixed(0)} ms ` +
+          `(${figure.longTasks} long tasks over 50 ms), script time ${figure.scriptMs.toFixed(0)} ms, ` +
+          `stream ${figure.streamMs} ms; logged while streaming: ${events || 'nothing'}`,
+      );
+    }
   }
 }

@@ -937,11 +937,6 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
         });
         return true;
       }
-      if (is('GET', '/agent-catalog')) {
-        await authenticate(request, false);
-        sendJson(res, 200, { agents: AGENT_CATALOG });
-        return true;
-      }
       return false;
     } catch (error) {
       if (error instanceof HttpFailure) {
@@ -962,49 +957,3 @@ function safeJson(text: string): unknown {
     return undefined;
   }
 }
-
-const builtIn = {
-  description: '',
-  source: 'builtin',
-  editable: false,
-  avatar_color: '#4f7cff',
-  tool_profile: 'default',
-  version: '1',
-  restricted: false,
-};
-
-export const AGENT_CATALOG = [
-  {
-    ...builtIn,
-    agent_id: 'agent-general',
-    name: 'General agent',
-    description: 'Answers questions and works in the sandbox.',
-    runtime_agent_type: 'general',
-    slug: 'general_agent',
-    avatar: '🤖',
-    input_prefix: '',
-    is_default: true,
-  },
-  {
-    ...builtIn,
-    agent_id: 'agent-research',
-    name: 'Research agent',
-    description: 'Plans and writes research reports.',
-    runtime_agent_type: 'research',
-    slug: 'research_agent',
-    avatar: '🔬',
-    input_prefix: '/research',
-    is_default: false,
-  },
-  {
-    ...builtIn,
-    agent_id: 'agent-protein',
-    name: 'Protein agent',
-    description: 'Hidden from the mobile client.',
-    runtime_agent_type: 'protein',
-    slug: 'protein_agent',
-    avatar: '🧬',
-    input_prefix: '/protein',
-    is_default: false,
-  },
-];

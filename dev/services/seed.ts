@@ -1,3 +1,4 @@
+import { seedDemoAgents } from './agentCatalog';
 import type { StandInStore } from './store';
 
 // The demo account and a few conversations over today, yesterday and earlier, in each task state the
@@ -183,5 +184,6 @@ export async function seedDemoAccount(
       }
     }
   });
+  seedDemoAgents(store, user.id);
   return { email: user.email, password: credentials.password, userId: user.id };
 }

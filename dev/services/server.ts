@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAgentBackend } from './agentBackend';
+import { agentCatalogRoutes } from './agentCatalog';
 import { authRoutes } from './auth';
 import type { StandInContext } from './context';
 import {
@@ -69,6 +70,7 @@ function routeModules(
     authRoutes(context),
     restRoutes(context),
     searchRoutes(context),
+    agentCatalogRoutes(context),
     createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs }).routes,
   ];
 }

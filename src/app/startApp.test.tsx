@@ -1,16 +1,27 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DiagnosticErrorBoundary } from './registrationPoints';
+import type { DiagnosticEvent } from '@/diagnostics/diagnosticEvents';
+import { diagnosticsRecorder } from '@/diagnostics/recordDiagnosticEvent';
 import { preApplySavedTheme, startApp } from './startApp';
 import { THEME_STORAGE_KEY } from './theme';
 
-let errors: unknown[][];
-beforeEach(() => {
-  errors = [];
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    errors.push(args);
-  });
+/** Events the app's log gained since the last call. */
+let seenSeq = 0;
+async function newEvents(): Promise<DiagnosticEvent[]> {
+  const { events } = await diagnosticsRecorder.snapshot();
+  const fresh = events.filter((event) => event.seq > seenSeq);
+  seenSeq = events.at(-1)?.seq ?? seenSeq;
+  return fresh;
+}
+
+const errorsAt = (events: DiagnosticEvent[], point: string) =>
+  events.filter((event) => event.event === 'frontend.error' && event.fields.point === point);
+
+beforeEach(async () => {
+  // React writes every render error to the console; that noise is not under test.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   document.body.innerHTML = '<div id="root"></div>';
+  await newEvents();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -32,19 +43,28 @@ describe('preApplySavedTheme', () => {
     expect(document.documentElement.getAttribute('data-theme')).toBe(applied);
   });
 
-  it('reports an unreadable storage at bootstrap and goes on', () => {
+  it('reports an unreadable storage at bootstrap and goes on', async () => {
     vi.stubGlobal('localStorage', {
       getItem: () => {
         throw new Error('SecurityError');
       },
     });
     expect(() => preApplySavedTheme()).not.toThrow();
-    expect(errors[0][0]).toBe('[bootstrap]');
     expect(document.documentElement.hasAttribute('data-theme')).toBe(false);
+    vi.unstubAllGlobals();
+    expect(errorsAt(await newEvents(), 'bootstrap')).toHaveLength(1);
   });
 });
 
 describe('startApp', () => {
+  it('starts the diagnostics before bootstrap runs', async () => {
+    let startedBefore = false;
+    await startApp(async () => {
+      startedBefore = (await newEvents()).some((event) => event.event === 'app.start');
+    });
+    expect(startedBefore).toBe(true);
+  });
+
   it('applies the saved theme before bootstrap runs', async () => {
     localStorage.setItem(THEME_STORAGE_KEY, 'dark');
     let seen: string | null = null;
@@ -62,35 +82,13 @@ describe('startApp', () => {
     );
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('当前界面发生错误');
     expect(screen.getByRole('button').textContent).toBe('重新加载');
-    expect(errors[0]).toEqual(['[bootstrap]', new Error('language runtime failed')]);
+    expect(errorsAt(await newEvents(), 'bootstrap')).toHaveLength(1);
   });
 
   it('reports a missing root element and renders nothing', async () => {
     document.body.innerHTML = '';
     await act(() => startApp());
     expect(document.body.innerHTML).toBe('');
-    expect(errors[0][0]).toBe('[bootstrap]');
-  });
-});
-
-function Broken(): never {
-  throw new Error('render failed');
-}
-
-describe('DiagnosticErrorBoundary', () => {
-  it('shows the render-failure screen for good once a child fails', () => {
-    const view = render(
-      <DiagnosticErrorBoundary>
-        <Broken />
-      </DiagnosticErrorBoundary>,
-    );
-    expect(screen.getByTestId('vx-render-failure')).toBeTruthy();
-    view.rerender(
-      <DiagnosticErrorBoundary>
-        <p>fine again</p>
-      </DiagnosticErrorBoundary>,
-    );
-    expect(screen.getByTestId('vx-render-failure')).toBeTruthy();
-    expect(errors.some((args) => args[0] === '[ui.render]')).toBe(true);
+    expect(errorsAt(await newEvents(), 'bootstrap')).toHaveLength(1);
   });
 });

@@ -1,7 +1,8 @@
 import { createRoot } from 'react-dom/client';
+import { RenderFailureScreen } from '@/diagnostics/RenderFailureScreen';
+import { testHook } from '@/platform/testHooks';
 import { queryClient } from '@/services/queryClient';
 import { bootstrap as defaultBootstrap } from './bootstrap';
-import { RenderFailureScreen } from './RenderFailureScreen';
 import { reportError, startDiagnostics } from './registrationPoints';
 import { applyThemeAttribute, readSavedTheme } from './theme';
 
@@ -17,7 +18,7 @@ export function preApplySavedTheme(): void {
 
 /** The start-up steps, once per page load. */
 export async function startApp(bootstrap: () => Promise<void> = defaultBootstrap): Promise<void> {
-  startDiagnostics(queryClient);
+  if (!testHook('skipDiagnostics')) startDiagnostics(queryClient);
   preApplySavedTheme();
   try {
     await bootstrap();

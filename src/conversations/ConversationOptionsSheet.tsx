@@ -175,7 +175,6 @@ function OpenOptionsSheet({
                   key={agent.agent_id}
                   type="button"
                   className={styles.row}
-                  aria-label={agent.name}
                   aria-pressed={selected}
                   data-agent-id={agent.agent_id}
                   onClick={() => onAgentChange(agent)}

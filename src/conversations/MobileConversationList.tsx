@@ -2,12 +2,12 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
 import { useTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
-import { CollapsibleRegion } from '@/shell/CollapsibleRegion';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { usePullToRevealSearch, useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { PullDownSearchField } from '@/shell/PullDownSearchField';
 import { useMobileGuide } from '@/shell/registrationPoints';
-import { Button, ConfirmDialog, EmptyState, Icon, IconButton, Modal, TextField, useToast } from '@/ui';
+import { Button, ConfirmDialog, EmptyState, IconButton, Modal, TextField, useToast } from '@/ui';
 import { ConversationActionsSheet } from './ConversationActionsSheet';
 import styles from './ConversationList.module.css';
 import { ConversationListSkeleton } from './ConversationListSkeleton';
@@ -283,32 +283,17 @@ export function MobileConversationList() {
           </>
         }
       />
-      <CollapsibleRegion
+      <PullDownSearchField
         visible={visible}
-        className={styles.searchRegion}
-        data-testid="mobile-conversation-pull-search"
-        {...searchRegionProps}
-      >
-        <label className={styles.searchField}>
-          <Icon name="search" width={18} height={18} aria-hidden="true" />
-          <input
-            type="search"
-            className={styles.searchInput}
-            aria-label={t('conversationList.searchLabel')}
-            placeholder={t('conversationList.searchPlaceholder')}
-            value={typed}
-            onChange={(event) => setTyped(event.target.value)}
-          />
-          {typed !== '' ? (
-            <IconButton
-              icon="x"
-              size="mobile"
-              label={t('conversationList.clearSearch')}
-              onClick={clearSearch}
-            />
-          ) : null}
-        </label>
-      </CollapsibleRegion>
+        regionProps={searchRegionProps}
+        testId="mobile-conversation-pull-search"
+        value={typed}
+        onChange={setTyped}
+        label={t('conversationList.searchLabel')}
+        placeholder={t('conversationList.searchPlaceholder')}
+        clearLabel={t('conversationList.clearSearch')}
+        onClear={clearSearch}
+      />
       <div
         ref={setScroller}
         className={styles.scroll}

@@ -135,6 +135,12 @@ vi.mock('@/conversations/MobileConversationList', () => ({
 vi.mock('@/conversations/MobileChatScreen', () => ({
   MobileChatScreen: () => <ScreenProbe screen="MobileChatScreen" />,
 }));
+vi.mock('@/agents/MobileAgentsScreen', () => ({
+  MobileAgentsScreen: () => <ScreenProbe screen="MobileAgentsScreen" />,
+}));
+vi.mock('@/agents/MobileAgentDetailScreen', () => ({
+  MobileAgentDetailScreen: () => <ScreenProbe screen="MobileAgentDetailScreen" />,
+}));
 vi.mock('@/knowledge_base/MobileKnowledgeBaseScreen', () => ({
   MobileKnowledgeBaseScreen: () => <ScreenProbe screen="MobileKnowledgeBaseScreen" />,
 }));

@@ -6,6 +6,7 @@ import { useThemeMode } from '@/app/ThemeProvider';
 import { threadRoute } from '@/conversations/conversationRoutes';
 import { MobileConversationList } from '@/conversations/MobileConversationList';
 import { TaskActivityProvider } from '@/conversations/TaskActivityProvider';
+import { renderFailureTestRoutes } from '@/diagnostics/testing/renderFailureRoutes';
 import { setAppLanguage } from '@/i18n';
 import { type AppearancePreferences, loadAppearance, readCachedAppearance } from '@/platform/appearance';
 import { restoreMobileNavigationState } from '@/platform/mobileNavigationStorage';
@@ -27,6 +28,14 @@ import { VXMobileAppShell } from './VXMobileAppShell';
 
 const MobileChatScreen = lazy(() =>
   import('@/conversations/MobileChatScreen').then((module) => ({ default: module.MobileChatScreen })),
+);
+
+const MobileAgentsScreen = lazy(() =>
+  import('@/agents/MobileAgentsScreen').then((module) => ({ default: module.MobileAgentsScreen })),
+);
+
+const MobileAgentDetailScreen = lazy(() =>
+  import('@/agents/MobileAgentDetailScreen').then((module) => ({ default: module.MobileAgentDetailScreen })),
 );
 
 const MobileKnowledgeBaseScreen = lazy(() =>
@@ -97,11 +106,11 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         placeholder('/thread/:threadId/files', 'SandboxFilesScreen'),
         placeholder('/thread/:threadId/files/preview', 'SandboxFilePreviewScreen'),
         placeholder('/thread/:threadId/search', 'ProjectSearchScreen'),
-        placeholder('/agents', 'MobileAgentsScreen'),
+        { path: '/agents', element: lazyScreen(<MobileAgentsScreen />) },
         placeholder('/agents/new', 'MobileAgentWizardRequirementScreen'),
         placeholder('/agents/new/analyze', 'MobileAgentWizardAnalyzeScreen'),
         placeholder('/agents/new/finalize', 'MobileAgentWizardFinalizeScreen'),
-        placeholder('/agents/:agentId', 'MobileAgentDetailScreen'),
+        { path: '/agents/:agentId', element: lazyScreen(<MobileAgentDetailScreen />) },
         placeholder('/agents/:agentId/edit', 'MobileAgentEditScreen'),
         placeholder('/agents/:agentId/edit/basic', 'MobileAgentEditBasicScreen'),
         placeholder('/agents/:agentId/edit/prompt', 'MobileAgentEditPromptScreen'),
@@ -138,7 +147,7 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
   ];
 }
 
-export const mobileRouteTable = createMobileRouteTable();
+export const mobileRouteTable = createMobileRouteTable(renderFailureTestRoutes());
 
 type MobileRouter = ReturnType<typeof createHashRouter>;
 

@@ -1,9 +1,8 @@
 // Places in the signed-in app that later parts fill. Each export is the least that works until its
 // part exists; filling a place means replacing that one export.
-import { createContext, type ReactNode, useContext, useEffect } from 'react';
-import { useRouteError } from 'react-router';
-import { RenderFailureScreen } from '@/app/RenderFailureScreen';
-import { reportError } from '@/app/registrationPoints';
+import { createContext, type ReactNode, useContext } from 'react';
+
+export { AgentMobileWorkspace } from '@/agents/AgentMobileWorkspace';
 
 type ProviderProps = { children?: ReactNode };
 
@@ -12,7 +11,6 @@ function PassThrough({ children }: ProviderProps) {
 }
 
 /** Workspace providers nested around the shell, outermost first; each remounts per account. */
-export const AgentMobileWorkspace = PassThrough;
 export { KnowledgeBaseMobileWorkspace } from '@/knowledge_base';
 export const SkillsMobileWorkspace = PassThrough;
 
@@ -58,10 +56,4 @@ export function MobileGuideProvider({ children }: MobileGuideProviderProps) {
 }
 
 /** The route tree's error element: reports at `ui.route` and shows the failure screen. */
-export function RouteErrorScreen() {
-  const error = useRouteError();
-  useEffect(() => {
-    reportError(error, 'ui.route');
-  }, [error]);
-  return <RenderFailureScreen />;
-}
+export { RouteErrorScreen } from '@/diagnostics/RouteErrorScreen';

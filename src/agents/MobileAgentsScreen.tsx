@@ -1,0 +1,149 @@
+import clsx from 'clsx';
+import { type ReactNode, useId, useMemo } from 'react';
+import { useTranslator } from '@/i18n';
+import { MobileHeader } from '@/shell/MobileHeader';
+import { usePullToRevealSearch, useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
+import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { PullDownSearchField } from '@/shell/PullDownSearchField';
+import { useScrollMemory } from '@/shell/useScrollMemory';
+import { EmptyState, IconButton } from '@/ui';
+import { useAgentMobileWorkspace } from './AgentMobileWorkspace';
+import { countAgentGroups, filterAgentsForTab, groupAgentsBySource } from './agentListRules';
+import { useAgentCatalog } from './agentQueries';
+import { AGENT_WIZARD_ROUTE, agentDetailRoute, NEW_CONVERSATION_ROUTE } from './agentRoutes';
+import { AGENT_LIST_FILTERS, type AgentListFilter } from './agentWorkspaceState';
+import { MobileAgentCard } from './MobileAgentCard';
+import styles from './MobileAgentsScreen.module.css';
+import { usePinnedAgents } from './usePinnedAgents';
+
+const SKELETON_ROWS = Array.from({ length: 6 }, (_, index) => index);
+const NO_AGENTS: never[] = [];
+
+/** The agents tab's root: the catalog by source with counts, pull-down search and pinned agents first. */
+export function MobileAgentsScreen() {
+  const { t } = useTranslator('agents');
+  const navigation = useMobileNavigation();
+  const { accountId, list, setList } = useAgentMobileWorkspace();
+  const catalog = useAgentCatalog();
+  const { pinnedIds, toggle } = usePinnedAgents(accountId);
+  const { visible, searchRegionProps, scrollProps } = usePullToRevealSearch(list.search !== '');
+  const swipeHandlers = useSwipeDownToDismissKeyboard();
+  const scrollRef = useScrollMemory<HTMLDivElement>('agents-root');
+  const idPrefix = useId();
+
+  const agents = catalog.data?.agents ?? NO_AGENTS;
+  const counts = useMemo(
+    () => countAgentGroups(groupAgentsBySource(agents, list.search, pinnedIds)),
+    [agents, list.search, pinnedIds],
+  );
+  const shown = useMemo(
+    () => filterAgentsForTab(agents, list.search, list.filter, pinnedIds),
+    [agents, list.search, list.filter, pinnedIds],
+  );
+  const pinned = useMemo(() => new Set(pinnedIds), [pinnedIds]);
+
+  const setSearch = (search: string) => setList((current) => ({ ...current, search }));
+  const setFilter = (filter: AgentListFilter) => setList((current) => ({ ...current, filter }));
+  const startWithAgent = (agentId: string) =>
+    navigation.replaceTop(NEW_CONVERSATION_ROUTE, { selectedAgentId: agentId });
+  const tabId = (tab: AgentListFilter) => `${idPrefix}-tab-${tab}`;
+
+  let body: ReactNode;
+  if (catalog.isPending) {
+    body = (
+      <div role="status" aria-label={t('mobile.loading')}>
+        {SKELETON_ROWS.map((row) => (
+          <div key={row} className={styles.skeletonRow} aria-hidden="true">
+            <span className={styles.skeletonAvatar} />
+            <span className={styles.skeletonLines}>
+              <span className={styles.skeletonBar} />
+              <span className={clsx(styles.skeletonBar, styles.skeletonShort)} />
+            </span>
+          </div>
+        ))}
+      </div>
+    );
+  } else if (catalog.isError) {
+    body = (
+      <div className={styles.emptyArea}>
+        <EmptyState icon="alert" title={t('empty.loadFailedTitle')} desc={t('empty.loadFailedDesc')} />
+      </div>
+    );
+  } else if (shown.length === 0) {
+    body = (
+      <div className={styles.emptyArea}>
+        <EmptyState
+          icon="agent"
+          title={t('empty.notFoundTitle')}
+          desc={list.search !== '' ? t('empty.searchHint') : t('empty.groupEmpty')}
+        />
+      </div>
+    );
+  } else {
+    body = shown.map((agent) => (
+      <MobileAgentCard
+        key={agent.agent_id}
+        agent={agent}
+        pinned={pinned.has(agent.agent_id)}
+        onOpen={() => navigation.push(agentDetailRoute(agent.agent_id))}
+        onUse={() => startWithAgent(agent.agent_id)}
+        onTogglePin={() => toggle(agent.agent_id)}
+      />
+    ));
+  }
+
+  return (
+    <main className={styles.screen} data-testid="mobile-agents-screen" {...swipeHandlers}>
+      <MobileHeader
+        title={t('mobile.title')}
+        trailing={
+          <IconButton
+            icon="plus"
+            size="mobile"
+            label={t('page.create')}
+            onClick={() => navigation.push(AGENT_WIZARD_ROUTE)}
+          />
+        }
+      />
+      <PullDownSearchField
+        visible={visible}
+        regionProps={searchRegionProps}
+        testId="mobile-agents-pull-search"
+        value={list.search}
+        onChange={setSearch}
+        label={t('page.search')}
+        placeholder={t('page.search')}
+        clearLabel={t('mobile.clearSearch')}
+      />
+      <div className={styles.tabs} role="tablist" aria-label={t('mobile.filters')}>
+        {AGENT_LIST_FILTERS.map((tab) => (
+          <button
+            key={tab}
+            id={tabId(tab)}
+            type="button"
+            role="tab"
+            aria-selected={list.filter === tab}
+            aria-controls={`${idPrefix}-panel`}
+            className={styles.tab}
+            data-filter={tab}
+            onClick={() => setFilter(tab)}
+          >
+            <span className={styles.tabLabel}>{t(`filters.${tab}`)}</span>
+            <span className={styles.tabCount}>{counts[tab]}</span>
+          </button>
+        ))}
+      </div>
+      <div
+        ref={scrollRef}
+        id={`${idPrefix}-panel`}
+        role="tabpanel"
+        aria-labelledby={tabId(list.filter)}
+        className={styles.scroll}
+        data-testid="mobile-agents-list-scroll"
+        {...scrollProps}
+      >
+        {body}
+      </div>
+    </main>
+  );
+}
