@@ -211,6 +211,43 @@ describe('knowledge-base tab', () => {
     await context.close();
   });
 
+  it('loads further datasets as the list scrolls, and comes back to where it was after a dataset', async () => {
+    const { page, context, errors, account } = await openPhone(browser);
+    const token = await kbToken(page);
+    for (let index = 1; index <= 40; index += 1)
+      await kbApi(token, 'POST', '/datasets', { name: `Set ${String(index).padStart(2, '0')}` });
+    await openKnowledgeTab(page);
+    // A first page that ends far below the screen: nothing more is asked until the user scrolls.
+    await expect.poll(() => datasetRows(page).count()).toBe(30);
+    const listPages = async () =>
+      (await kbRequests(account)).filter((line) => line.startsWith('GET /api/v1/datasets?page=')).length;
+    expect(await listPages()).toBe(1);
+
+    const area = page.getByTestId('mobile-knowledge-base-list-scroll');
+    await area.evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await expect.poll(() => datasetRows(page).count()).toBe(40);
+    expect(await listPages()).toBe(2);
+    await area.evaluate((list) => list.scrollTo({ top: 600 }));
+    // The position is saved once scrolling has paused.
+    await page.waitForFunction(() => {
+      const raw = Object.entries(localStorage).find(([key]) =>
+        key.startsWith('vx-mobile-navigation-v2:'),
+      )?.[1];
+      const stored = raw
+        ? (JSON.parse(raw) as { scrollPositions: Record<string, number> }).scrollPositions
+        : {};
+      return stored['knowledge-base-root'] === 600;
+    });
+    await tap(page.getByRole('button', { name: 'Open dataset Set 26' }));
+    await page.getByTestId('mobile-dataset-screen').waitFor();
+    await tap(page.getByRole('button', { name: 'Back' }));
+    await waitForRoute(page, '/knowledge-base');
+    await area.waitFor();
+    await expect.poll(() => area.evaluate((list) => list.scrollTop)).toBe(600);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('creates a dataset, lands on it, uploads two files that parse to done, and closes the sheet', async () => {
     // The knowledge-base login is held until the connecting state has been seen.
     let release: () => void = () => undefined;

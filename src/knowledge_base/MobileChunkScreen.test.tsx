@@ -1,7 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChunkListPage, KnowledgeBaseChunk } from '@/services/knowledgeBase';
-import { flush, renderScreen, resetDoubles, switchToEnglish } from './testing/knowledgeBaseTestKit';
+import {
+  flush,
+  navigation,
+  renderScreen,
+  resetDoubles,
+  switchToEnglish,
+} from './testing/knowledgeBaseTestKit';
 
 vi.mock('@/services/knowledgeBase/KnowledgeBaseConnectionProvider', async (importOriginal) => {
   const kit = await import('./testing/knowledgeBaseTestKit');
@@ -72,6 +78,7 @@ describe('chunk screen', () => {
     renderScreen(<MobileChunkScreen />, at);
     await flush();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('notes.md chunks');
+    expect(navigation.scrollPosition).toHaveBeenCalledWith('knowledge-base-chunks:ds:doc');
     expect(screen.getByText('3 chunks')).toBeTruthy();
     const [first, second, third] = cards();
     expect(first?.textContent).toContain('Chunk 1');

@@ -9,6 +9,7 @@ import {
 } from '@/services/knowledgeBase';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { useScrollMemory } from '@/shell/useScrollMemory';
 import { BottomSheet, Button, ConfirmDialog, EmptyState, IconButton, Tag, TextArea, useToast } from '@/ui';
 import { useKnowledgeBaseMobileWorkspace } from './KnowledgeBaseMobileWorkspace';
 import { BackButton, LoadMoreFooter, SearchField } from './KnowledgeBaseParts';
@@ -100,6 +101,7 @@ export function MobileChunkScreen() {
   const update = useUpdateChunk();
   const deletion = useDeleteChunks();
   const [deleteTarget, setDeleteTarget] = useState<KnowledgeBaseChunk | null>(null);
+  const scrollRef = useScrollMemory<HTMLDivElement>(`knowledge-base-chunks:${datasetId}:${documentId}`);
 
   const chunks = query.data?.chunks ?? [];
   const editing = draft ? chunks.find((chunk) => chunk.id === draft.chunkId) : undefined;
@@ -157,7 +159,7 @@ export function MobileChunkScreen() {
         />
         <p className={styles.caption}>{t('chunk.total', { count: query.data?.total ?? 0 })}</p>
       </div>
-      <div className={styles.scroll}>
+      <div ref={scrollRef} className={styles.scroll}>
         {query.isLoading && empty ? (
           <div role="status" aria-label={t('common.loading')}>
             {[0, 1, 2, 3].map((card) => (

@@ -68,6 +68,7 @@ describe('dataset screen', () => {
     renderScreen(<MobileDatasetScreen />, { pattern, path: '/knowledge-base/ds' });
     await flush();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Dataset ds');
+    expect(navigation.scrollPosition).toHaveBeenCalledWith('knowledge-base-dataset:ds');
     expect(screen.getByText('About it')).toBeTruthy();
     expect(screen.getByText('3 documents').parentElement?.textContent).toBe('3 documents0 chunks');
     const rows = screen.getAllByTestId('mobile-document-row');

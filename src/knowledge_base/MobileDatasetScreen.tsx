@@ -3,6 +3,7 @@ import { useTranslator } from '@/i18n';
 import { type KnowledgeBaseDocument, useDataset, useDocuments } from '@/services/knowledgeBase';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { useScrollMemory } from '@/shell/useScrollMemory';
 import { Button, EmptyState, IconButton } from '@/ui';
 import {
   type DatasetStatusTab,
@@ -66,6 +67,7 @@ export function MobileDatasetScreen() {
   const datasetQuery = useDataset(datasetId);
   const documentsQuery = useDocuments(datasetId, params);
   const [uploadOpen, setUploadOpen] = useState(false);
+  const scrollRef = useScrollMemory<HTMLDivElement>(`knowledge-base-dataset:${datasetId}`);
 
   const dataset = datasetQuery.data;
   const documents = documentsQuery.data?.documents ?? [];
@@ -131,7 +133,7 @@ export function MobileDatasetScreen() {
           ))}
         </div>
       </div>
-      <div className={styles.scroll} data-testid="mobile-dataset-scroll">
+      <div ref={scrollRef} className={styles.scroll} data-testid="mobile-dataset-scroll">
         {loading ? <SkeletonRows rows={5} bars={2} label={t('common.loading')} /> : null}
         {failed ? (
           <div className={styles.stateBox}>

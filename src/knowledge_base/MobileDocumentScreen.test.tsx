@@ -86,6 +86,7 @@ describe('document lookup', () => {
     hold.release?.();
     await flush();
     expect(title()).toBe('wanted.pdf');
+    expect(navigation.scrollPosition).toHaveBeenCalledWith('knowledge-base-document:ds:doc');
     expect(screen.getByText('2 KB')).toBeTruthy();
     expect(screen.getByText('4 chunks')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'View chunks' })).toBeTruthy();

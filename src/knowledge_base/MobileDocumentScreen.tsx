@@ -9,6 +9,7 @@ import {
 } from '@/services/knowledgeBase';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { useScrollMemory } from '@/shell/useScrollMemory';
 import { Button, ConfirmDialog, EmptyState, useToast } from '@/ui';
 import { BackButton, ProgressBar, RowChevron, RowIcon, ToneText } from './KnowledgeBaseParts';
 import styles from './KnowledgeBaseScreens.module.css';
@@ -73,6 +74,7 @@ export function MobileDocumentScreen() {
   const stopParsing = useStopDocumentParsing();
   const deletion = useDeleteDocuments();
   const [confirmOpen, setConfirmOpen] = useState(false);
+  const scrollRef = useScrollMemory<HTMLDivElement>(`knowledge-base-document:${datasetId}:${documentId}`);
   const parsePending = startParsing.isPending || stopParsing.isPending;
   const actions = document ? getDocumentActions(document) : [];
   const parseActions = actions.filter((action): action is ParseAction => action !== 'chunks');
@@ -115,7 +117,7 @@ export function MobileDocumentScreen() {
         title={document?.name ?? datasetQuery.data?.name ?? t('common.file')}
         leading={<BackButton label={t('dataset.back')} onClick={() => navigation.pop()} />}
       />
-      <div className={styles.scroll}>
+      <div ref={scrollRef} className={styles.scroll}>
         {lookup.resolving && !document ? <div className={styles.skeletonBlock} aria-hidden="true" /> : null}
         {failed && !document ? (
           <div className={styles.stateBox}>

@@ -104,6 +104,7 @@ describe('dataset list search', () => {
     renderScreen(<MobileKnowledgeBaseScreen />);
     await flush();
     expect(screen.getByText('2 documents')).toBeTruthy();
+    expect(navigation.scrollPosition).toHaveBeenCalledWith('knowledge-base-root');
     fireEvent.click(screen.getByRole('button', { name: 'Open dataset Spaced' }));
     expect(navigation.push).toHaveBeenCalledWith('/knowledge-base/a%20b');
     fireEvent.click(screen.getByRole('button', { name: 'New dataset' }));

@@ -1,11 +1,12 @@
 import clsx from 'clsx';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslator } from '@/i18n';
 import { type KnowledgeBaseDataset, useDatasets, useKnowledgeBaseConnection } from '@/services/knowledgeBase';
 import { CollapsibleRegion } from '@/shell/CollapsibleRegion';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { usePullToRevealSearch } from '@/shell/mobileGestures';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { useScrollMemory } from '@/shell/useScrollMemory';
 import { Button, EmptyState, IconButton } from '@/ui';
 import { useKnowledgeBaseMobileWorkspace } from './KnowledgeBaseMobileWorkspace';
 import { RowChevron, RowIcon, SearchField, SkeletonRows, ToneText } from './KnowledgeBaseParts';
@@ -90,6 +91,14 @@ export function MobileKnowledgeBaseScreen() {
 
   const { visible, searchRegionProps, scrollProps } = usePullToRevealSearch(typed !== '' || debounced !== '');
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const rememberScroll = useScrollMemory<HTMLDivElement>('knowledge-base-root');
+  const attachScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      setScroller(element);
+      rememberScroll(element);
+    },
+    [rememberScroll],
+  );
   const [sentinel, setSentinel] = useState<HTMLDivElement | null>(null);
   const sentinelInView = useInView(
     scroller,
@@ -213,7 +222,7 @@ export function MobileKnowledgeBaseScreen() {
         />
       </CollapsibleRegion>
       <div
-        ref={setScroller}
+        ref={attachScroller}
         className={styles.scroll}
         data-testid="mobile-knowledge-base-list-scroll"
         {...scrollProps}

@@ -69,7 +69,8 @@ export function useNextPageLoader(query: PagedQueryState, wanted: boolean): { lo
 
 /**
  * Whether the element is within `marginPx` of the root's visible area. The watch starts afresh
- * whenever `renewKey` changes, so a fresh measurement follows every change of the paging state.
+ * whenever `renewKey` changes, and until the fresh watch has reported the element counts as out of
+ * view, so that no decision is taken on a measurement made before the paging state changed.
  */
 export function useInView(
   root: Element | null,
@@ -77,20 +78,18 @@ export function useInView(
   marginPx: number,
   renewKey: string,
 ): boolean {
-  const [visible, setVisible] = useState(false);
+  const [seen, setSeen] = useState({ key: renewKey, visible: false });
   useEffect(() => {
-    void renewKey;
-    setVisible(false);
     if (!target || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (entries) => {
         const entry = entries.at(-1);
-        if (entry) setVisible(entry.isIntersecting);
+        if (entry) setSeen({ key: renewKey, visible: entry.isIntersecting });
       },
       { root, rootMargin: `${marginPx}px` },
     );
     observer.observe(target);
     return () => observer.disconnect();
   }, [root, target, marginPx, renewKey]);
-  return visible;
+  return seen.key === renewKey && seen.visible;
 }

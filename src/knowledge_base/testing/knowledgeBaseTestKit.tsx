@@ -23,6 +23,8 @@ export const navigation = {
   pop: vi.fn(),
   completeFlow: vi.fn(),
   replaceTop: vi.fn(),
+  scrollPosition: vi.fn((_key: string) => 0),
+  saveScrollPosition: vi.fn(),
 };
 
 export function resetDoubles(): void {
@@ -33,6 +35,8 @@ export function resetDoubles(): void {
   navigation.pop = vi.fn();
   navigation.completeFlow = vi.fn();
   navigation.replaceTop = vi.fn();
+  navigation.scrollPosition = vi.fn((_key: string) => 0);
+  navigation.saveScrollPosition = vi.fn();
   visibility.observers.clear();
 }
 
