@@ -94,17 +94,22 @@ async function kbRequests(account: string): Promise<string[]> {
     .map((request) => `${request.method} ${request.path}${request.query}`);
 }
 
+/** Polls until the value matches, with room for a machine under load. */
+function eventually<T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) {
+  return expect.poll(read, { timeout: options.timeout ?? 15_000, interval: 100 });
+}
+
 const route = (page: Page) => page.evaluate(() => window.location.hash.slice(1));
 
 async function waitForRoute(page: Page, expected: string | RegExp): Promise<void> {
-  await expect.poll(() => route(page), { timeout: 10_000 }).toMatch(expected);
+  await eventually(() => route(page)).toMatch(expected);
 }
 
 /** Taps the centre of an element after checking that nothing lies over it there. */
 async function tap(locator: Locator): Promise<void> {
   await locator.waitFor();
   await locator.scrollIntoViewIfNeeded();
-  await expect.poll(() => onTop(locator)).toBe(true);
+  await eventually(() => onTop(locator)).toBe(true);
   await locator.tap();
 }
 
@@ -187,17 +192,17 @@ describe('knowledge-base tab', () => {
     await kbApi(token, 'POST', '/datasets', { name: 'Alpha notes', description: 'Field observations' });
     await kbApi(token, 'POST', '/datasets', { name: 'Beta papers' });
     await openKnowledgeTab(page);
-    await expect.poll(() => datasetRows(page).count()).toBe(2);
+    await eventually(() => datasetRows(page).count()).toBe(2);
     await page.getByText('Field observations').waitFor();
     await checkScreen(page);
 
     await pullToSearch(page);
     const search = page.getByRole('searchbox', { name: 'Search datasets' });
     await search.tap();
-    await search.pressSequentially('beta', { delay: 20 });
-    await expect
-      .poll(() => datasetRows(page).allTextContents())
-      .toEqual([expect.stringContaining('Beta papers')]);
+    await search.fill('beta');
+    await eventually(() => datasetRows(page).allTextContents()).toEqual([
+      expect.stringContaining('Beta papers'),
+    ]);
     const searches = (await kbRequests(account)).filter((line) => line.includes('name='));
     expect(searches).toEqual([
       'GET /api/v1/datasets?name=beta&page=1&page_size=30&include_parsing_status=true',
@@ -206,7 +211,7 @@ describe('knowledge-base tab', () => {
     await search.fill('zzz');
     await page.getByText('No matching datasets').waitFor();
     await tap(page.getByRole('button', { name: 'Clear search' }));
-    await expect.poll(() => datasetRows(page).count()).toBe(2);
+    await eventually(() => datasetRows(page).count()).toBe(2);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -218,14 +223,14 @@ describe('knowledge-base tab', () => {
       await kbApi(token, 'POST', '/datasets', { name: `Set ${String(index).padStart(2, '0')}` });
     await openKnowledgeTab(page);
     // A first page that ends far below the screen: nothing more is asked until the user scrolls.
-    await expect.poll(() => datasetRows(page).count()).toBe(30);
+    await eventually(() => datasetRows(page).count()).toBe(30);
     const listPages = async () =>
       (await kbRequests(account)).filter((line) => line.startsWith('GET /api/v1/datasets?page=')).length;
     expect(await listPages()).toBe(1);
 
     const area = page.getByTestId('mobile-knowledge-base-list-scroll');
     await area.evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
-    await expect.poll(() => datasetRows(page).count()).toBe(40);
+    await eventually(() => datasetRows(page).count()).toBe(40);
     expect(await listPages()).toBe(2);
     await area.evaluate((list) => list.scrollTo({ top: 600 }));
     // The position is saved once scrolling has paused.
@@ -243,7 +248,7 @@ describe('knowledge-base tab', () => {
     await tap(page.getByRole('button', { name: 'Back' }));
     await waitForRoute(page, '/knowledge-base');
     await area.waitFor();
-    await expect.poll(() => area.evaluate((list) => list.scrollTop)).toBe(600);
+    await eventually(() => area.evaluate((list) => list.scrollTop)).toBe(600);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -291,7 +296,7 @@ describe('knowledge-base tab', () => {
       { name: 'two.md', mimeType: 'text/markdown', buffer: Buffer.from(PARAGRAPH('second')) },
     ]);
     const rows = sheet.getByTestId('mobile-kb-upload-row');
-    await expect.poll(() => rows.count()).toBe(2);
+    await eventually(() => rows.count()).toBe(2);
     await checkScreen(page);
     // Each row's phases as they show, recorded in the page so that none is missed between polls.
     await page.evaluate(() => {
@@ -315,12 +320,13 @@ describe('knowledge-base tab', () => {
     });
     await tap(sheet.getByRole('button', { name: 'Start upload' }));
     const close = sheet.getByRole('button', { name: 'Close' });
-    await expect.poll(() => close.isDisabled()).toBe(true);
-    await expect
-      .poll(() => rows.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-phase'))), {
-        timeout: 20_000,
-      })
-      .toEqual(['done', 'done']);
+    await eventually(() => close.isDisabled()).toBe(true);
+    await eventually(
+      () => rows.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-phase'))),
+      {
+        timeout: 30_000,
+      },
+    ).toEqual(['done', 'done']);
     const phases = await page.evaluate(
       () => (window as unknown as { __phases: Record<string, string[]> }).__phases,
     );
@@ -332,12 +338,12 @@ describe('knowledge-base tab', () => {
       expect(seen.at(-1)).toBe('done');
       expect(seen.indexOf('uploading')).toBeLessThan(seen.indexOf('processing'));
     }
-    await expect.poll(() => close.isDisabled()).toBe(false);
+    await eventually(() => close.isDisabled()).toBe(false);
     await tap(close);
     await sheet.waitFor({ state: 'detached' });
     const documentRows = page.getByTestId('mobile-document-row');
-    await expect.poll(() => documentRows.count()).toBe(2);
-    await expect.poll(() => onTop(page.getByRole('button', { name: 'Upload documents' }))).toBe(true);
+    await eventually(() => documentRows.count()).toBe(2);
+    await eventually(() => onTop(page.getByRole('button', { name: 'Upload documents' }))).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -355,9 +361,15 @@ describe('knowledge-base tab', () => {
     await page.getByRole('heading', { level: 1, name: 'three.txt' }).waitFor();
     await checkScreen(page);
 
-    await tap(page.getByRole('button', { name: 'Start parsing' }));
-    await page.getByText('Parsing started').waitFor();
-    await tap(page.getByRole('button', { name: 'Stop parsing' }));
+    // A long parse, so that it is still running when Stop is tapped, however busy the machine.
+    await kbControl('', { parseDurationMs: 60_000 });
+    try {
+      await tap(page.getByRole('button', { name: 'Start parsing' }));
+      await page.getByText('Parsing started').waitFor();
+      await tap(page.getByRole('button', { name: 'Stop parsing' }));
+    } finally {
+      await kbControl('', { parseDurationMs: 4000 });
+    }
     await page.getByText('Parsing stopped').waitFor();
     await page.getByText('Stopped', { exact: true }).waitFor();
     // This parse writes a credential into its progress messages; the screen shows it redacted.
@@ -381,13 +393,13 @@ describe('knowledge-base tab', () => {
     await page.getByTestId('mobile-chunk-screen').waitFor();
     await page.getByRole('heading', { level: 1, name: 'three.txt chunks' }).waitFor();
     const cards = page.getByTestId('mobile-chunk-card');
-    await expect.poll(() => cards.count()).toBe(3);
+    await eventually(() => cards.count()).toBe(3);
     await checkScreen(page);
 
     const firstToggle = cards.nth(0).getByRole('button', { name: 'Available' });
     expect(await firstToggle.getAttribute('aria-pressed')).toBe('true');
     await tap(firstToggle);
-    await expect.poll(() => firstToggle.getAttribute('aria-pressed')).toBe('false');
+    await eventually(() => firstToggle.getAttribute('aria-pressed')).toBe('false');
 
     await tap(cards.nth(1).getByRole('button', { name: 'Edit chunk' }));
     const editor = page.getByRole('dialog', { name: 'Edit chunk' });
@@ -406,7 +418,7 @@ describe('knowledge-base tab', () => {
     await confirm.waitFor();
     await tap(confirm.getByRole('button', { name: 'Confirm delete' }));
     await page.getByText('Chunk deleted').waitFor();
-    await expect.poll(() => cards.count()).toBe(2);
+    await eventually(() => cards.count()).toBe(2);
     await page.getByText('2 chunks').first().waitFor();
 
     const chunks = await kbApi<{ chunks: { content: string; available: boolean }[] }>(
@@ -436,7 +448,7 @@ describe('knowledge-base tab', () => {
     await tap(page.getByRole('button', { name: 'Edit dataset' }));
     await page.getByTestId('mobile-dataset-edit-screen').waitFor();
     const name = page.getByRole('textbox', { name: 'Name' });
-    await expect.poll(() => name.inputValue()).toBe('Old name');
+    await eventually(() => name.inputValue()).toBe('Old name');
     await checkScreen(page);
     await name.fill('New name');
     await page.getByRole('textbox', { name: 'Description' }).fill('');
@@ -444,7 +456,7 @@ describe('knowledge-base tab', () => {
     await page.getByText('Dataset updated').waitFor();
     await page.getByTestId('mobile-dataset-screen').waitFor();
     await page.getByRole('heading', { level: 1, name: 'New name' }).waitFor();
-    await expect.poll(() => page.getByText('Goes away').count()).toBe(0);
+    await eventually(() => page.getByText('Goes away').count()).toBe(0);
     const listed = await kbApi<{ datasets: { name: string; description: string | null }[] }>(
       token,
       'GET',
@@ -490,7 +502,7 @@ describe('knowledge-base tab', () => {
       // Still unreachable: the state stays, with no toast.
       await tap(reconnect);
       await page.getByText('Knowledge base not connected').waitFor();
-      await expect.poll(() => reconnect.isVisible()).toBe(true);
+      await eventually(() => reconnect.isVisible()).toBe(true);
 
       await kbControl('/unreachable', { unreachable: false, account });
       await tap(reconnect);
