@@ -1,5 +1,6 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devAnonKey } from '../dev/services/devDefaults';
 import { axeViolations, launchBrowser, openPhonePage, standInOrigin } from './browser';
 import { pageRoute, type SeedConversation, seedAccount } from './conversationSeed';
 import { storeSessionInPage } from './session';
@@ -87,6 +88,22 @@ function inOrderWithin(shown: string, whole: string): boolean {
 
 const EMPTY_THREAD: SeedConversation[] = [{ name: 'Battery research', daysAgo: 0 }];
 
+/** The thread's stored replies as the stand-in holds them, oldest first. */
+async function storedReplies(accessToken: string, threadId: string): Promise<string[]> {
+  const response = await fetch(
+    `${standInOrigin()}/rest/v1/messages?select=*&thread_id=eq.${threadId}&type=eq.assistant&order=created_at.asc`,
+    { headers: { apikey: devAnonKey(), Authorization: `Bearer ${accessToken}` } },
+  );
+  const rows = (await response.json()) as { content: string }[];
+  return rows.map((row) => (JSON.parse(row.content) as { content: string }).content.trim());
+}
+
+/** The text of each assistant bubble on screen, in order. */
+const shownReplies = (page: Page) =>
+  page
+    .locator('[data-role="assistant"] [data-testid="vx-message-bubble"] > :first-child')
+    .evaluateAll((list) => list.map((element) => (element.textContent ?? '').trim()));
+
 describe('chat screen', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -146,16 +163,17 @@ describe('chat screen', () => {
     await context.close();
   });
 
-  it('stops a running reply and the stand-in sees the stop request', async () => {
+  it('stops a running reply: the text so far stays, and the header and the list say stopped', async () => {
     const { page, context, account } = await openChat(browser, EMPTY_THREAD);
+    const threadId = account.conversations[0].threadId;
     const stops = requestsTo(page, /\/agent-run\/[^/]+\/stop$/);
     await send(page, '#slow slow topic');
-    const stop = page.getByRole('button', { name: 'Stop', exact: true });
-    await stop.waitFor({ timeout: 10_000 });
-    await stop.click();
-    await page.waitForFunction(() => !document.querySelector('[data-testid="mobile-chat-status"]'), null, {
-      timeout: 10_000,
-    });
+    await page.getByText('Paragraph 2 about slow topic', { exact: false }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Stop', exact: true }).tap();
+    await page.locator('[data-testid="mobile-chat-status"] [data-status="stopped"]').waitFor();
+    expect(await headerStatus(page).textContent()).toBe('Stopped');
+    // What arrived before the stop never leaves the screen.
+    expect((await shownReplies(page)).join('')).toContain('Paragraph 1 about slow topic');
     expect(stops).toHaveLength(1);
     expect(stops[0].method()).toBe('POST');
     await stops[0].response();
@@ -164,7 +182,46 @@ describe('chat screen', () => {
       headers: { Authorization: `Bearer ${account.accessToken}` },
     });
     expect(((await run.json()) as { status: string }).status).toBe('stopped');
+    // The stand-in stores what was written; the screen then shows that stored reply, once.
+    await expect
+      .poll(async () => (await storedReplies(account.accessToken, threadId)).length, { timeout: 10_000 })
+      .toBe(1);
+    const [stored] = await storedReplies(account.accessToken, threadId);
+    await expect.poll(() => shownReplies(page), { timeout: 10_000 }).toEqual([stored]);
     await sendButton(page).waitFor();
+    // The list shows the conversation as stopped too.
+    await page.getByRole('button', { name: 'Back' }).tap();
+    const row = page.locator('[data-status="stopped"]').first();
+    await row.waitFor({ timeout: 10_000 });
+    expect(await page.getByRole('button', { name: /Battery research.*Stopped/ }).count()).toBe(1);
+    await context.close();
+  });
+
+  it('keeps a reply running when its stop cannot reach the server, and stops it on the next try', async () => {
+    const { page, context, errors } = await openChat(browser, EMPTY_THREAD);
+    await page.route(/\/agent-run\/[^/]+\/stop$/, (route) => route.abort('internetdisconnected'));
+    await send(page, '#slow unreachable stop');
+    const stop = page.getByRole('button', { name: 'Stop', exact: true });
+    await page.getByText('Paragraph 1 about unreachable stop', { exact: false }).waitFor({ timeout: 15_000 });
+    await stop.tap();
+    await page
+      .getByText('Could not reach the server to stop the reply. Check your connection and tap Stop again.')
+      .waitFor();
+    // The run goes on, so the screen follows it and offers Stop again.
+    await stop.waitFor();
+    expect(await headerStatus(page).textContent()).toBe('In progress');
+    await page.getByText('Paragraph 3 about unreachable stop', { exact: false }).waitFor({ timeout: 15_000 });
+    expect((await shownReplies(page)).join('')).toContain('Paragraph 1 about unreachable stop');
+    await page.unroute(/\/agent-run\/[^/]+\/stop$/);
+    await stop.tap();
+    await page.locator('[data-testid="mobile-chat-status"] [data-status="stopped"]').waitFor();
+    // The failed request is logged as such, and nothing else went wrong.
+    const expectedLines = [
+      'Failed to load resource',
+      '[useAgentStream] Error sending stop request',
+      'Connection error',
+    ];
+    expect(errors.filter((error) => !expectedLines.some((line) => error.startsWith(line)))).toEqual([]);
     await context.close();
   });
 
@@ -418,20 +475,22 @@ describe('chat screen', () => {
     await context.close();
   });
 
-  it('shows reconnecting after a dropped stream and resumes without duplicating anything', async () => {
-    const { page, context } = await openChat(browser, EMPTY_THREAD);
+  it('shows reconnecting after a dropped and a cut stream, and shows exactly the stored replies', async () => {
+    const { page, context, account } = await openChat(browser, EMPTY_THREAD);
     const streams = requestsTo(page, /\/agent-run\/[^/]+\/stream$/);
     await watchHeaderStatuses(page);
-    await send(page, '#drop=4,9 #delay=250 dropped lines');
+    // One drop between events, one cut inside an event, and the last events sent again on each resume.
+    await send(page, '#drop=4 #cut=9 #replay=3 #delay=250 dropped lines');
     const reply = 'Here is a summary of dropped lines, based on three sources.';
     await page.getByText(reply).waitFor({ timeout: 40_000 });
     await headerStatus(page).waitFor({ state: 'detached', timeout: 20_000 });
     // The browser's own reconnects are not all reported as requests, so the drop shows in its effect.
     expect(streams.length).toBeGreaterThan(0);
-    expect(await page.getByText(reply).count()).toBe(1);
-    expect(await page.getByText('Let me look into dropped lines.').count()).toBe(1);
+    const stored = await storedReplies(account.accessToken, account.conversations[0].threadId);
+    expect(stored).toEqual(['Let me look into dropped lines.', reply]);
+    expect(await shownReplies(page)).toEqual(stored);
     expect(await page.getByTestId('vx-tool-trace').count()).toBe(1);
-    // Each drop turns the header back to connecting until the run is checked and the stream reopened;
+    // Each break turns the header back to connecting until the run is checked and the stream reopened;
     // the run is slow enough to be still going then, so the rest arrives over the resumed stream.
     expect(await headerStatuses(page)).toEqual([
       'none',
@@ -443,6 +502,52 @@ describe('chat screen', () => {
       'streaming',
       'none',
     ]);
+    await context.close();
+  });
+
+  it('shows each run’s own tool result when two runs reuse a tool-call id, also after a reload', async () => {
+    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    await send(page, '#delay=5 first topic');
+    await waitForRunEnd(page);
+    await send(page, '#delay=5 second topic');
+    await page
+      .getByText('Here is a summary of second topic, based on three sources.')
+      .waitFor({ timeout: 20_000 });
+    await headerStatus(page).waitFor({ state: 'detached', timeout: 20_000 });
+    const outputs = async () => {
+      const traces = page.getByTestId('vx-tool-trace');
+      await traces.nth(1).waitFor();
+      const seen: string[] = [];
+      for (let i = 0; i < 2; i += 1) {
+        const trace = traces.nth(i);
+        await trace.getByRole('button', { name: 'Vexmora ran 1 tool steps' }).click();
+        await trace.getByTestId('vx-tool-execution-card').getByRole('button').click();
+        seen.push((await trace.getByTestId('vx-tool-terminal-output').textContent()) ?? '');
+      }
+      return seen;
+    };
+    const expected = [
+      expect.stringContaining('Found three sources on first topic.'),
+      expect.stringContaining('Found three sources on second topic.'),
+    ];
+    expect(await outputs()).toEqual(expected);
+    await page.reload();
+    await page.getByTestId('mobile-chat-screen').waitFor();
+    expect(await outputs()).toEqual(expected);
+    await context.close();
+  });
+
+  it('treats a thread route whose id is a dot segment as not found, without a request for it', async () => {
+    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    const backend = requestsTo(page, /\/api\//);
+    await page.evaluate(() => {
+      window.location.hash = '#/thread/%2E%2E';
+    });
+    await page.waitForFunction(() => window.location.hash === '#/');
+    await page.getByText('Battery research').first().waitFor();
+    // `/thread/../agent-runs` would have reached the backend as `/agent-runs`.
+    const paths = backend.map((request) => new URL(request.url()).pathname);
+    expect(paths.filter((path) => /\/api\/(agent-runs|sandbox)$/.test(path))).toEqual([]);
     await context.close();
   });
 

@@ -81,6 +81,58 @@ describe('script requests', () => {
   });
 });
 
+/** Reads a stream until the server ends it, cleanly or not; answers the text that arrived. */
+async function readRaw(url: string): Promise<string> {
+  const response = await fetch(url);
+  const reader = response.body?.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    for (;;) {
+      const { done, value } = (await reader?.read()) ?? { done: true, value: undefined };
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+    }
+  } catch {
+    // A cut connection ends the body with an error; what arrived before it is the answer.
+  }
+  return text;
+}
+
+describe('stream switches of real servers', () => {
+  it('replays the last events already sent when a stream resumes', async () => {
+    const { session } = await signedInUser(standIn, 'replay');
+    const token = session.access_token;
+    const { agent_run_id: runId } = await initiate(token, '#long chunks=30 tools=1 replay=3 #delay=0 echo');
+    const url = `${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${encodeURIComponent(token)}`;
+    const all = await readStream(url);
+    expect(all.map(([id]) => Number(id))).toEqual(all.map((_, i) => i + 1));
+    expect(await readStream(`${url}&after_index=10`)).toEqual(all.slice(7));
+  });
+
+  it('cuts a connection inside an event, which a resume then sends whole', async () => {
+    const { session } = await signedInUser(standIn, 'cut');
+    const token = session.access_token;
+    const { agent_run_id: runId } = await initiate(token, '#cut=5 #delay=0 halves');
+    const url = `${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${encodeURIComponent(token)}`;
+    const first = await readRaw(url);
+    const [complete, partial] = [
+      first.slice(0, first.lastIndexOf('\n\n') + 2),
+      first.slice(first.lastIndexOf('\n\n') + 2),
+    ];
+    expect(complete.match(/^id: /gm)?.length).toBe(4);
+    expect(partial.startsWith('id: 5\n')).toBe(true);
+    const rest = await readStream(`${url}&after_index=4`);
+    expect(rest[0][0]).toBe('5');
+    expect(
+      `id: 5\n${rest[0][1]
+        .split('\n')
+        .map((line) => `data: ${line}`)
+        .join('\n')}\n\n`.startsWith(partial),
+    ).toBe(true);
+  });
+});
+
 describe('markdownReply', () => {
   it.each([1, 2_000, 40_000])('is at least %i long, in sections, and ends with its marker', (length) => {
     const reply = markdownReply('tides', 3, length);
@@ -156,6 +208,37 @@ describe('agent backend', () => {
     expect(JSON.parse(events.at(-1)?.[1] ?? '{}')).toEqual({ type: 'status', status: 'stopped' });
     expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('stopped');
   });
+
+  it.each(['default', 'slow', 'ask', 'fail', 'fail-status', 'file', 'xml', 'spaced', 'plan'])(
+    'the %s script honours a stop and keeps what it wrote of the reply',
+    async (script) => {
+      const { session, client } = await signedInUser(standIn, `stop-${script}`);
+      const token = session.access_token;
+      const { thread_id: threadId, agent_run_id: runId } = await initiate(
+        token,
+        `${script === 'default' ? '' : `#${script} `}#delay=150 stopping early`,
+      );
+      const reading = readStream(`${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${token}`);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      expect((await api(`/agent-run/${runId}/stop`, token, { method: 'POST' })).status).toBe(200);
+      const events = (await reading).map(([, data]) => JSON.parse(data));
+      expect(events.at(-1)).toEqual({ type: 'status', status: 'stopped' });
+      expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('stopped');
+      // The pieces streamed before the stop are the stored reply, in order.
+      const pieces = events
+        .filter((event) => event.type === 'assistant' && JSON.parse(event.metadata).stream_status === 'chunk')
+        .sort((a, b) => a.sequence - b.sequence)
+        .map((event) => JSON.parse(event.content).content)
+        .join('');
+      const { data: replies } = await client
+        .from('messages')
+        .select('content')
+        .eq('thread_id', threadId)
+        .eq('type', 'assistant');
+      expect(pieces.length).toBeGreaterThan(0);
+      expect(replies?.map((reply) => JSON.parse(reply.content).content)).toEqual([pieces]);
+    },
+  );
 
   it('holds a creation back on #initiate-delay and fails one on #initiate-fail, creating nothing first', async () => {
     const { session, client } = await signedInUser(standIn, 'initiate-control');

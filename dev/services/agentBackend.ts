@@ -9,6 +9,9 @@ import type { AgentRunRow, MessageRow } from './tables';
 // thread and the catalog lists. A scripted agent, chosen by leading `#keyword`s of the message text,
 // produces each run's events and writes its messages and status to the shared tables as the real
 // service does. `#initiate-fail` and `#initiate-delay=ms` make creating a conversation fail or wait.
+// Two switches play what real servers do to a stream: `#replay=n` sends the last n events already sent
+// again when a stream resumes (at-least-once delivery), and `#cut=i,j` (or `cuts=n` of `#long`) ends a
+// connection in the middle of an event's bytes, as `#drop=i,j` (`drops=n`) ends one between events.
 
 const PREFIX = '/api';
 const ACTIVE = new Set(['running', 'initializing']);
@@ -27,6 +30,10 @@ export interface LiveRun {
   finished: boolean;
   /** Event indexes at which the next connection that reaches them is dropped, once each. */
   dropAt: Set<number>;
+  /** Event indexes at which the next connection is cut after part of the event's bytes, once each. */
+  cutAt: Set<number>;
+  /** How many events already sent a resumed stream sends again before the new ones. */
+  replay: number;
   stopRequested: boolean;
   /** The highest event index written to any connection. */
   highestSent: number;
@@ -203,6 +210,16 @@ async function readForm(request: StandInRequest): Promise<FormData> {
   }).formData();
 }
 
+/** The event indexes of a `#drop=` or `#cut=` list. */
+function indexList(text: string | undefined): Set<number> {
+  return new Set(
+    (text ?? '')
+      .split(',')
+      .map((value) => Number.parseInt(value, 10))
+      .filter(Number.isFinite),
+  );
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The longest `#initiate-delay` honoured, so a mistyped value cannot hold a request for long. */
@@ -305,12 +322,9 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
       accountId,
       events: [],
       finished: false,
-      dropAt: new Set(
-        (request.options.drop ?? '')
-          .split(',')
-          .map((value) => Number.parseInt(value, 10))
-          .filter(Number.isFinite),
-      ),
+      dropAt: indexList(request.options.drop),
+      cutAt: indexList(request.options.cut),
+      replay: Math.max(0, Number.parseInt(request.options.replay ?? '0', 10) || 0),
       stopRequested: false,
       highestSent: 0,
       refuseStreamsUntil: 0,
@@ -357,6 +371,8 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
       events: [{ index: 1, data: JSON.stringify(data) }],
       finished: true,
       dropAt: new Set(),
+      cutAt: new Set(),
+      replay: 0,
       stopRequested: false,
       highestSent: 0,
       refuseStreamsUntil: 0,
@@ -384,6 +400,8 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
   }
 
   function setStatus(run: LiveRun, status: string) {
+    // A stopped run stays stopped, whatever the script was about to report.
+    if (run.stopRequested && status !== 'stopped') return;
     store.update('agent_runs', (row) => row.id === run.id, {
       status,
       ...(ACTIVE.has(status) ? {} : { completed_at: store.now() }),
@@ -439,6 +457,8 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
     );
     const random = seededRandom(Number(options.seed ?? 1));
     let sequence = 0;
+    // The pieces of the reply being written, by sequence: what a stop keeps as the stored reply.
+    let written: { seq: number; text: string }[] = [];
     const stopped = () => run.stopRequested;
     const pause = async () => {
       if (delay > 0) await sleep(delay);
@@ -463,17 +483,20 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
           { stream_status: 'chunk' },
           chunk.seq,
         );
+        written.push(chunk);
         if (random() < 0.02) emit(run, { type: 'ping' });
         await pause();
       }
     };
 
-    const complete = (text: string, toolCalls?: unknown[]) =>
-      emitMessage(run, {
+    const complete = (text: string, toolCalls?: unknown[]) => {
+      written = [];
+      return emitMessage(run, {
         type: 'assistant',
         content: { role: 'assistant', content: text, ...(toolCalls ? { tool_calls: toolCalls } : {}) },
         metadata: { stream_status: 'complete', thread_run_id: run.id },
       });
+    };
 
     const nativeTool = async (index: number, callId: string, name: string, args: Record<string, unknown>) => {
       const argumentsText = JSON.stringify(args);
@@ -544,8 +567,16 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
       finish(run);
     };
 
+    /** A stop keeps what was written of the reply as a stored message, as the service does. */
     const endIfStopped = () => {
       if (!stopped()) return false;
+      if (written.length > 0)
+        complete(
+          [...written]
+            .sort((a, b) => a.seq - b.seq)
+            .map((piece) => piece.text)
+            .join(''),
+        );
       end('stopped');
       return true;
     };
@@ -560,7 +591,9 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
         const tools = Number(options.tools ?? 10);
         const segments = tools + 1;
         const perSegment = Math.max(1, Math.floor(total / segments));
-        planDrops(run, Number(options.drops ?? 0), perSegment * segments + tools * 5, random);
+        const expectedEvents = perSegment * segments + tools * 5;
+        planDrops(run.dropAt, run, Number(options.drops ?? 0), expectedEvents, random);
+        planDrops(run.cutAt, run, Number(options.cuts ?? 0), expectedEvents, random);
         for (let s = 0; s < segments; s += 1) {
           let text = '';
           if (options.text === 'markdown') text = markdownReply(topic, s, perSegment * PIECE_SIZE);
@@ -580,7 +613,9 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
         // A connection dropped late must still find the run going, so the client resumes every time.
         const caughtUp = () =>
           run.dropAt.size === 0 &&
-          (Number(options.drops ?? 0) === 0 || run.highestSent === run.events.length);
+          run.cutAt.size === 0 &&
+          (Number(options.drops ?? 0) + Number(options.cuts ?? 0) === 0 ||
+            run.highestSent === run.events.length);
         for (let waited = 0; !caughtUp() && !stopped() && waited < 300_000; waited += 50) await sleep(50);
         if (endIfStopped()) return;
         end('completed');
@@ -588,6 +623,7 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
       }
       case 'ask': {
         await streamText(`I need one detail before I go on with ${topic}.`, 6, false);
+        if (endIfStopped()) return;
         const form = {
           id: 'details',
           title: 'A few details',
@@ -614,12 +650,14 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
       }
       case 'fail':
         await streamText(`Starting on ${topic}.`, 4, false);
+        if (endIfStopped()) return;
         setStatus(run, 'failed');
         emit(run, { type: 'status', status: 'error', message: 'Model overloaded' });
         finish(run);
         return;
       case 'fail-status':
         await streamText(`Starting on ${topic}.`, 4, false);
+        if (endIfStopped()) return;
         setStatus(run, 'failed');
         emitStreamPiece(
           run,
@@ -631,6 +669,7 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
         return;
       case 'plan': {
         await streamText(`I will plan the research on ${topic} first.`, 6, false);
+        if (endIfStopped()) return;
         const plan = `# Research plan\n\n- [ ] Read sources on ${topic}\n- [ ] Write the report\n`;
         const call = await nativeTool(0, 'call_plan', 'create_file', {
           file_path: 'todo.md',
@@ -643,17 +682,20 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
         for (let i = 0; i < 20 && !stopped(); i += 1) await sleep(Math.max(delay, 100));
         if (endIfStopped()) return;
         await streamText(`Working through the plan for ${topic}.`, 6, false);
+        if (endIfStopped()) return;
         complete(`Working through the plan for ${topic}.`);
         end('completed');
         return;
       }
       case 'file': {
         await streamText(`Writing the report on ${topic}.`, 4, false);
+        if (endIfStopped()) return;
         const report = `# Report\n\n${paragraph(1)}\n${paragraph(2)}\n`;
         const call = await nativeTool(0, 'call_file', 'create_file', {
           file_path: '/workspace/reports/report.md',
           file_contents: report,
         });
+        if (endIfStopped()) return;
         const assistantId = complete(`Writing the report on ${topic}.`, [call]);
         writeFile('reports/report.md', report);
         toolResult(assistantId, 'call_file', 'create_file', 'File reports/report.md created successfully.');
@@ -664,6 +706,7 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
       case 'xml': {
         const xml = `<function_calls><invoke name="web_search"><parameter name="query">${topic}</parameter><parameter name="num_results">3</parameter></invoke></function_calls>`;
         await streamText(`Searching for ${topic}.`, 4, false);
+        if (endIfStopped()) return;
         const assistantId = complete(`Searching for ${topic}.\n${xml}`);
         emitMessage(run, {
           type: 'tool',
@@ -671,6 +714,7 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
           metadata: { assistant_message_id: assistantId, thread_run_id: run.id },
         });
         await streamText(`Here is what I found on ${topic}.`, 4, false);
+        if (endIfStopped()) return;
         complete(`Here is what I found on ${topic}.`);
         end('completed');
         return;
@@ -685,6 +729,7 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
       }
       case 'spaced':
         await streamText(`A short answer on ${topic}.`, 4, false);
+        if (endIfStopped()) return;
         complete(`A short answer on ${topic}.`);
         setStatus(run, 'completed');
         emit(run, '{"type": "status", "status": "completed", "message": "Agent run completed successfully"}');
@@ -698,6 +743,7 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
         await streamText(first, slow ? 40 : 5, !slow);
         if (endIfStopped()) return;
         const call = await nativeTool(0, 'call_1', 'web_search', { query: topic });
+        if (endIfStopped()) return;
         const assistantId = complete(first, [call]);
         toolResult(assistantId, 'call_1', 'web_search', `Found three sources on ${topic}.`);
         const second = `Here is a summary of ${topic}, based on three sources.`;
@@ -709,11 +755,18 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
     }
   }
 
-  /** Plans `count` drops among the first `expected` events, never at the first one or the last five. */
-  function planDrops(run: LiveRun, count: number, expected: number, random: () => number) {
+  /**
+   * Plans `count` breaks among the first `expected` events, never at the first one or the last five, nor
+   * where the run already breaks otherwise.
+   */
+  function planDrops(into: Set<number>, run: LiveRun, count: number, expected: number, random: () => number) {
     const span = expected - 6;
-    if (span < 1) return;
-    while (run.dropAt.size < Math.min(count, span)) run.dropAt.add(2 + Math.floor(random() * span));
+    const free = span - run.dropAt.size - run.cutAt.size;
+    const wanted = into.size + Math.min(count, Math.max(0, free));
+    while (into.size < wanted) {
+      const index = 2 + Math.floor(random() * span);
+      if (!run.dropAt.has(index) && !run.cutAt.has(index)) into.add(index);
+    }
   }
 
   function serveStream(req: IncomingMessage, res: ServerResponse, run: LiveRun, afterIndex: number) {
@@ -727,7 +780,8 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
       Connection: 'keep-alive',
     });
     res.flushHeaders();
-    let next = afterIndex + 1;
+    // A resumed stream starts with the last events it already sent, as at-least-once servers do.
+    let next = afterIndex > 0 ? Math.max(1, afterIndex + 1 - run.replay) : 1;
     let done = false;
     const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 15_000);
     const close = () => {
@@ -740,16 +794,20 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
       if (done) return;
       while (next <= run.events.length) {
         const event = run.events[next - 1];
-        if (run.dropAt.has(event.index)) {
-          run.dropAt.delete(event.index);
+        const lines = event.data.split('\n').map((line) => `data: ${line}`);
+        const bytes = Buffer.from(`id: ${event.index}\n${lines.join('\n')}\n\n`, 'utf8');
+        const cut = run.cutAt.delete(event.index);
+        if (cut || run.dropAt.delete(event.index)) {
+          // Half an event arrives, perhaps inside a character, then the connection ends: the client
+          // must drop the unfinished event and resume before it.
+          if (cut) res.write(bytes.subarray(0, Math.max(1, Math.floor(bytes.length / 2))));
           close();
           // End the connection without ending the response: what was written still arrives, then the
           // client sees the transport fail, as when a network drops mid-stream.
           res.socket?.end();
           return;
         }
-        const lines = event.data.split('\n').map((line) => `data: ${line}`);
-        res.write(`id: ${event.index}\n${lines.join('\n')}\n\n`);
+        res.write(bytes);
         run.highestSent = Math.max(run.highestSent, event.index);
         next += 1;
       }

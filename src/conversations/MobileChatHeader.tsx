@@ -39,7 +39,9 @@ export function HeaderIconButton({
 }
 
 /** The status word of the header: both live states of a run read as running. */
-export function headerStatusWord(status: ChatHeaderStatus): 'running' | 'waiting' | 'failed' | 'idle' {
+export function headerStatusWord(
+  status: ChatHeaderStatus,
+): 'running' | 'waiting' | 'stopped' | 'failed' | 'idle' {
   return status === 'connecting' || status === 'streaming' ? 'running' : status;
 }
 

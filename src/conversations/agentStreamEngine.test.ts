@@ -1,9 +1,14 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentRun, Message, TaskActivityTrackerHandle } from './conversationData';
-import type { StreamMessageOperations } from './runStreamMessages';
+import {
+  createStreamMessageHandler,
+  type LiveStreamContent,
+  type StreamMessageOperations,
+} from './runStreamMessages';
 import type { AgentRunStreamCallbacks } from './runStreamProtocol';
-import { getStreamCursor, setStreamCursor } from './runStreamSupport';
+import { getStreamCursor, StreamEventError, setStreamCursor } from './runStreamSupport';
+import { replyPiece as piece } from './testing/streamEvents';
 import {
   type AgentStreamCallbacks,
   type AgentStreamDependencies,
@@ -42,6 +47,10 @@ function fakeMessageHandling(operations: StreamMessageOperations) {
     },
     reset: vi.fn(),
     clear: vi.fn(),
+    hold: vi.fn(),
+    isSeen(id: string) {
+      return this.seen.includes(id);
+    },
     live: () => ({ textContent: '', toolCall: null, streamingFileContent: null }),
     markSeen(ids: readonly string[]) {
       this.seen.push(...ids);
@@ -49,8 +58,11 @@ function fakeMessageHandling(operations: StreamMessageOperations) {
   };
 }
 
-function setup(options: { tracker?: TaskActivityTrackerHandle | null } = {}) {
+function setup(
+  options: { tracker?: TaskActivityTrackerHandle | null; realHandling?: boolean; cached?: Message[] } = {},
+) {
   const opens: OpenCall[] = [];
+  const lives: LiveStreamContent[] = [];
   let handling: ReturnType<typeof fakeMessageHandling> | undefined;
   const deps: AgentStreamDependencies = {
     openStream: vi.fn((runId, callbacks) => {
@@ -64,6 +76,7 @@ function setup(options: { tracker?: TaskActivityTrackerHandle | null } = {}) {
     notifyTaskCompleted: vi.fn(async () => true),
     reactivateTrackedRun: vi.fn(),
     createMessageHandler: (operations) => {
+      if (options.realHandling) return createStreamMessageHandler(operations);
       handling = fakeMessageHandling(operations);
       return handling;
     },
@@ -76,6 +89,7 @@ function setup(options: { tracker?: TaskActivityTrackerHandle | null } = {}) {
     onStatusChange: vi.fn(),
   };
   const queryClient = new QueryClient();
+  if (options.cached) queryClient.setQueryData(['thread', 't1', 'messages'], options.cached);
   const invalidate = vi.spyOn(queryClient, 'invalidateQueries').mockResolvedValue();
   const setThreadMessages = vi.fn();
   const statuses: string[] = [];
@@ -91,7 +105,7 @@ function setup(options: { tracker?: TaskActivityTrackerHandle | null } = {}) {
     }),
     {
       setStatus: (status) => statuses.push(status),
-      setLive: () => undefined,
+      setLive: (live) => lives.push(live),
       setError: () => undefined,
       setAgentRunId: () => undefined,
       setOwner: () => undefined,
@@ -113,6 +127,8 @@ function setup(options: { tracker?: TaskActivityTrackerHandle | null } = {}) {
     setThreadMessages,
     invalidate,
     keys,
+    lives,
+    liveText: () => lives.at(-1)?.textContent ?? '',
     handling: () => handling,
   };
 }
@@ -376,5 +392,133 @@ describe('stopping', () => {
     await t.engine.stopStreaming();
     expect(t.callbacks.onClose).toHaveBeenLastCalledWith('completed');
     expect(t.callbacks.onError).not.toHaveBeenCalled();
+  });
+});
+
+const stored = (id: string, type: Message['type'], text = '') =>
+  ({
+    message_id: id,
+    thread_id: 't1',
+    type,
+    content: JSON.stringify({ role: type, content: text }),
+    metadata: '{}',
+  }) as Message;
+
+describe('errors the stream reports', () => {
+  it('shows an error event of the stream while the run goes on, but not a failing connection', async () => {
+    const t = setup();
+    await t.engine.startStreaming('r1');
+    t.lastOpen().callbacks.onError(new StreamEventError('Quota reached'));
+    t.lastOpen().callbacks.onError(new StreamEventError('Agent run not found in active runs'));
+    t.lastOpen().callbacks.onError('Authentication required');
+    expect(vi.mocked(t.callbacks.onError).mock.calls).toEqual([
+      ['Quota reached'],
+      ['Agent run not found in active runs'],
+    ]);
+  });
+});
+
+describe('the reply text across a stop', () => {
+  it('stays on screen after the stop until the stored reply replaces it', async () => {
+    const t = setup({ realHandling: true, cached: [stored('u1', 'user', 'question')] });
+    await t.engine.startStreaming('r1');
+    t.lastOpen().callbacks.onMessage(piece(0, 'Half of '));
+    t.lastOpen().callbacks.onMessage(piece(1, 'the reply'));
+    vi.mocked(t.deps.fetchThreadMessages).mockResolvedValue([stored('u1', 'user', 'question')]);
+    await t.engine.stopStreaming();
+    await flush();
+    expect(t.statuses.at(-1)).toBe('stopped');
+    expect(t.liveText()).toBe('Half of the reply');
+    // The backend has stored what was written before the stop.
+    vi.mocked(t.deps.fetchThreadMessages).mockResolvedValue([
+      stored('u1', 'user', 'question'),
+      stored('partial', 'assistant', 'Half of the reply'),
+    ]);
+    await vi.advanceTimersByTimeAsync(750);
+    expect(t.liveText()).toBe('');
+    expect(t.setThreadMessages).toHaveBeenLastCalledWith('t1', [
+      stored('u1', 'user', 'question'),
+      stored('partial', 'assistant', 'Half of the reply'),
+    ]);
+  });
+
+  it('keeps the text when the backend never stores it, and drops it at the next start', async () => {
+    const t = setup({ realHandling: true });
+    await t.engine.startStreaming('r1');
+    t.lastOpen().callbacks.onMessage(piece(0, 'Kept'));
+    await t.engine.stopStreaming();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.liveText()).toBe('Kept');
+    await t.engine.startStreaming('r2');
+    expect(t.liveText()).toBe('');
+  });
+
+  it('a refused stop follows the run again with the text it had', async () => {
+    const t = setup({ realHandling: true });
+    await t.engine.startStreaming('r1');
+    t.lastOpen().callbacks.onMessage(piece(0, 'Before the stop, '), undefined);
+    setStreamCursor('r1', 1);
+    vi.mocked(t.deps.stopAgentRun).mockRejectedValue(
+      Object.assign(new Error('HTTP 409: Conflict'), { status: 409 }),
+    );
+    await t.engine.stopStreaming();
+    expect(t.opens).toHaveLength(2);
+    expect(getStreamCursor('r1')).toBe(1);
+    expect(t.liveText()).toBe('Before the stop, ');
+    t.lastOpen().callbacks.onMessage(piece(1, 'after it.'));
+    expect(t.liveText()).toBe('Before the stop, after it.');
+  });
+});
+
+describe('a stop that fails', () => {
+  it('keeps the live text of the run followed again when a late re-read brings a new reply', async () => {
+    const t = setup({ realHandling: true });
+    await t.engine.startStreaming('r1');
+    t.lastOpen().callbacks.onMessage(piece(0, 'Still going'));
+    let answer: (rows: Message[]) => void = () => undefined;
+    vi.mocked(t.deps.fetchThreadMessages).mockReturnValue(
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
+    vi.mocked(t.deps.stopAgentRun).mockRejectedValue(new TypeError('Failed to fetch'));
+    await t.engine.stopStreaming();
+    answer([stored('other', 'assistant', 'An earlier reply')]);
+    await flush();
+    expect(t.liveText()).toBe('Still going');
+  });
+
+  it.each([
+    ['the backend refuses it', 'refused', Object.assign(new Error('HTTP 500: Internal'), { status: 500 })],
+    ['the backend cannot be reached', 'connection', new TypeError('Failed to fetch')],
+    ['the request times out', 'connection', Object.assign(new Error('Request timeout'), { code: 'TIMEOUT' })],
+  ] as const)('when %s reports %s and offers Stop again', async (_label, kind, failure) => {
+    const t = setup();
+    const onStopFailed = vi.fn();
+    t.callbacks.onStopFailed = onStopFailed;
+    await t.engine.startStreaming('r1');
+    vi.mocked(t.deps.stopAgentRun).mockRejectedValue(failure);
+    await t.engine.stopStreaming();
+    expect(onStopFailed).toHaveBeenCalledWith(kind);
+    expect(t.callbacks.onError).not.toHaveBeenCalled();
+    expect(t.statuses.at(-1)).toBe('connecting');
+    expect(t.opens).toHaveLength(2);
+  });
+
+  it('offline, with the run unreadable too, keeps following the run instead of looking idle', async () => {
+    const t = setup();
+    t.callbacks.onStopFailed = vi.fn();
+    await t.engine.startStreaming('r1');
+    vi.mocked(t.deps.stopAgentRun).mockRejectedValue(new TypeError('Failed to fetch'));
+    vi.mocked(t.deps.getAgentRun).mockRejectedValue(new TypeError('Failed to fetch'));
+    await t.engine.stopStreaming();
+    expect(t.callbacks.onStopFailed).toHaveBeenCalledWith('connection');
+    expect(t.statuses.at(-1)).toBe('reconnecting');
+    // Back online: the run is read again and followed.
+    vi.mocked(t.deps.getAgentRun).mockResolvedValue(run('running'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.opens).toHaveLength(2);
+    await t.engine.stopStreaming();
+    expect(t.deps.stopAgentRun).toHaveBeenCalledTimes(2);
   });
 });

@@ -71,6 +71,7 @@ describe('MobileChatHeader', () => {
     ['streaming', null, 'In progress'],
     ['waiting', null, 'Waiting for input'],
     ['failed', null, 'Failed'],
+    ['stopped', null, 'Stopped'],
     ['connecting', 'Preparing environment', 'In progress · Preparing environment'],
   ] as const)('shows %s (detail %j) as %j', (status, statusDetail, text) => {
     renderHeader({ status, statusDetail });

@@ -2,7 +2,8 @@ import type { AgentRunStatus } from './conversationData';
 
 export type ChatDisplayStatus =
   'connecting' | 'streaming' | 'completed' | 'stopped' | 'failed' | 'waiting' | 'idle';
-export type ChatHeaderStatus = 'running' | 'connecting' | 'streaming' | 'waiting' | 'failed' | 'idle';
+export type ChatHeaderStatus =
+  'running' | 'connecting' | 'streaming' | 'waiting' | 'stopped' | 'failed' | 'idle';
 
 const DISPLAY: Record<string, ChatDisplayStatus> = {
   connecting: 'connecting',
@@ -20,9 +21,9 @@ export function toDisplayStatus(status: string | null | undefined): ChatDisplayS
   return (status && Object.hasOwn(DISPLAY, status) && DISPLAY[status]) || 'idle';
 }
 
-const HEADER_KEPT = new Set<string>(['running', 'connecting', 'streaming', 'waiting', 'failed']);
+const HEADER_KEPT = new Set<string>(['running', 'connecting', 'streaming', 'waiting', 'stopped', 'failed']);
 
-/** A run that ended without failure shows no status line. */
+/** A run that completed shows no status line; a stopped one says so. */
 export function toHeaderStatus(status: string | null | undefined): ChatHeaderStatus {
   return status && HEADER_KEPT.has(status) ? (status as ChatHeaderStatus) : 'idle';
 }

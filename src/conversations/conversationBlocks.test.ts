@@ -495,3 +495,84 @@ describe('stability', () => {
     expect(() => buildConversationBlocks(odd, { text: '', status: '', toolCall: {} })).not.toThrow();
   });
 });
+
+describe('runs of one conversation that reuse a tool-call id', () => {
+  const inRun = (message: Message, runId: string, extra: Record<string, unknown> = {}) => ({
+    ...message,
+    metadata: JSON.stringify({ ...JSON.parse(message.metadata as string), thread_run_id: runId, ...extra }),
+  });
+  const firstRun = [
+    user('u1'),
+    inRun(calls('a1', [{ name: 'web_search', id: 'call_1' }]), 'run-1'),
+    inRun(
+      result('r1', { name: 'web_search', callId: 'call_1', assistantId: 'a1', output: 'first' }),
+      'run-1',
+    ),
+  ];
+  const secondCall = inRun(calls('a2', [{ name: 'web_search', id: 'call_1' }]), 'run-2');
+  const secondResult = (assistantId?: string) =>
+    inRun(result('r2', { name: 'web_search', callId: 'call_1', assistantId, output: 'second' }), 'run-2');
+
+  it.each<[string, Message[], string[]]>([
+    [
+      'both results name their assistant message',
+      [...firstRun, user('u2'), secondCall, secondResult('a2')],
+      [
+        'u1',
+        'tool-trace-1[tool:call_1=completed(first)]',
+        'u2',
+        'tool-trace-2[tool:call_1=completed(second)]',
+      ],
+    ],
+    [
+      'the second result names only its run',
+      [...firstRun, user('u2'), secondCall, secondResult()],
+      [
+        'u1',
+        'tool-trace-1[tool:call_1=completed(first)]',
+        'u2',
+        'tool-trace-2[tool:call_1=completed(second)]',
+      ],
+    ],
+    [
+      'the second run has no result yet',
+      [...firstRun, user('u2'), secondCall],
+      ['u1', 'tool-trace-1[tool:call_1=completed(first)]', 'u2', 'tool-trace-2[tool:call_1=running]'],
+    ],
+  ])('%s: each step shows its own run’s result', (_label, messages, expected) => {
+    expect(shape(buildConversationBlocks(messages))).toEqual(expected);
+  });
+
+  it('pairs within one run by id when the result names no assistant message', () => {
+    const messages = [
+      user('u1'),
+      inRun(calls('a1', [{ name: 'web_search', id: 'call_1' }]), 'run-1'),
+      inRun(result('r1', { name: 'web_search', callId: 'call_1', output: 'only' }), 'run-1'),
+    ];
+    expect(shape(buildConversationBlocks(messages))).toEqual([
+      'u1',
+      'tool-trace-1[tool:call_1=completed(only)]',
+    ]);
+  });
+
+  it('shows the live call of a later run that reuses the id as its own running step', () => {
+    const blocks = buildConversationBlocks([...firstRun, user('u2')], {
+      text: '',
+      status: 'streaming',
+      toolCall: { toolCallId: 'call_1', name: 'web_search', arguments: '{}', threadRunId: 'run-2' },
+    });
+    expect(shape(blocks)).toEqual([
+      'u1',
+      'tool-trace-1[tool:call_1=completed(first)]',
+      'u2',
+      'tool-trace-2[tool:call_1=running~]',
+    ]);
+  });
+});
+
+describe('the reply text a stop kept on screen', () => {
+  it('is shown as text that is no longer being written', () => {
+    const [block] = buildConversationBlocks([], { text: 'Half a reply', status: 'stopped' });
+    expect(block).toMatchObject({ type: 'assistant_text', text: 'Half a reply', isStreaming: false });
+  });
+});

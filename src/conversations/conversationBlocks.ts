@@ -12,6 +12,7 @@ import {
 } from './conversationBlockHelpers';
 import { contentRecord, metadataRecord, parseToolMessage, splitAssistantContent } from './messageParsing';
 import type { AssistantSegment, Message, ParsedToolCall, ToolResult } from './messageTypes';
+import { isFinalStreamStatus } from './runStreamSupport';
 
 export type ConversationBlock =
   | { type: 'user'; key: string; message: Message }
@@ -30,6 +31,8 @@ export interface LiveToolCallFields {
   arguments?: unknown;
   rawArguments?: unknown;
   tool_index?: number | null;
+  /** The run the call belongs to; a step of another run that reused its id is not this call. */
+  threadRunId?: string | null;
 }
 
 /** Present only while the open conversation owns the run stream. */
@@ -49,6 +52,7 @@ interface MessageReading {
   /** Null when the tool message has no readable result. */
   result?: ToolResult | null;
   assistantMessageId?: string;
+  runId?: string;
 }
 
 // The builder runs after every streamed message over the whole list; rows keep their parse between builds.
@@ -81,6 +85,22 @@ function assistantIdOf(message: Message): string | undefined {
     entry.assistantMessageId = typeof id === 'string' && id !== '' ? id : undefined;
   }
   return entry.assistantMessageId;
+}
+
+/** The run a stored message belongs to, when its metadata names one. */
+function runOf(message: Message): string | undefined {
+  const entry = reading(message);
+  if (!('runId' in entry)) {
+    const metadata = metadataRecord(message);
+    const id = metadata.thread_run_id ?? metadata.agent_run_id;
+    entry.runId = typeof id === 'string' && id !== '' ? id : undefined;
+  }
+  return entry.runId;
+}
+
+/** Two messages of unknown run may belong together; two of different known runs never do. */
+function sameRun(a: string | undefined | null, b: string | undefined | null): boolean {
+  return !a || !b || a === b;
 }
 
 function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V) {
@@ -207,13 +227,33 @@ export function buildConversationBlocks(
   const pairCall = (call: ParsedToolCall, assistant: Message, index: number): ToolStep => {
     const unconsumed = (list: ToolResultEntry[] | undefined) =>
       (list ?? []).filter((e) => !consumed.has(e.message));
-    const byId = call.toolCallId ? byCallId.get(call.toolCallId) : undefined;
-    const idMatch = unconsumed(byId).at(-1);
-    let match = idMatch;
-    if (idMatch && byId) {
-      for (const entry of byId) consumed.add(entry.message);
-    } else {
-      const candidates = assistant.message_id ? unconsumed(byAssistant.get(assistant.message_id)) : [];
+    const fromAssistant = assistant.message_id ? unconsumed(byAssistant.get(assistant.message_id)) : [];
+    const callId = call.toolCallId;
+    let match: ToolResultEntry | undefined;
+    if (callId) {
+      // Backends number calls per run, so an id alone may name another run's call: the result of this
+      // assistant message comes first, then one with the id in the same run that no other message names.
+      let sameId = fromAssistant.filter((e) => e.parsed.toolCallId === callId);
+      if (sameId.length === 0) {
+        const run = runOf(assistant);
+        sameId = unconsumed(byCallId.get(callId)).filter((e) => {
+          const owner = assistantIdOf(e.message);
+          const ownedElsewhere =
+            owner !== undefined && owner !== assistant.message_id && assistantsWithCalls.has(owner);
+          return !ownedElsewhere && sameRun(run, runOf(e.message));
+        });
+      }
+      match = sameId.at(-1);
+      for (const entry of sameId) consumed.add(entry.message);
+    }
+    if (!match) {
+      // A result that carries another call's id is that call's, not this one's.
+      const candidates = callId
+        ? fromAssistant.filter((e) => {
+            const id = e.parsed.toolCallId;
+            return !id || id === callId || !knownCallIds.has(id);
+          })
+        : fromAssistant;
       const callName = normalizeToolName(call.functionName);
       const nameTier = candidates.filter((e) => normalizeToolName(e.parsed.toolName) === callName);
       const callArguments = canonicalJson(call.parameters);
@@ -338,10 +378,12 @@ export function buildConversationBlocks(
       key: `assistant-text-streaming-${textCount}`,
       messages: [],
       text: live.text,
-      isStreaming: true,
+      // The text a stop kept on screen is no longer being written.
+      isStreaming: !isFinalStreamStatus(live.status),
     });
   }
-  if (live.toolCall) mergeLiveToolCall(blocks, liveStep(live.toolCall, live.status), traceCount);
+  if (live.toolCall)
+    mergeLiveToolCall(blocks, liveStep(live.toolCall, live.status), traceCount, live.toolCall.threadRunId);
   return blocks;
 }
 
@@ -368,25 +410,33 @@ function mergeStep(existing: ToolStep, live: ToolStep): ToolStep {
   };
 }
 
-function mergeLiveToolCall(blocks: ConversationBlock[], step: ToolStep, traceCount: number) {
+function mergeLiveToolCall(
+  blocks: ConversationBlock[],
+  step: ToolStep,
+  traceCount: number,
+  liveRun: string | null | undefined,
+) {
+  const isThisCall = (existing: ToolStep) =>
+    existing.id === step.id &&
+    sameRun(liveRun, existing.assistantMessage && runOf(existing.assistantMessage));
   if (isAskTool(step.name)) {
-    const index = blocks.findIndex((block) => block.type === 'ask' && block.step.id === step.id);
+    const index = blocks.findLastIndex((block) => block.type === 'ask' && isThisCall(block.step));
     const block = blocks[index];
     if (block?.type === 'ask') blocks[index] = { ...block, step: mergeStep(block.step, step) };
     else blocks.push({ type: 'ask', key: `ask:${step.id}`, step, answered: false });
     return;
   }
-  let merged = false;
-  blocks.forEach((block, index) => {
-    if (block.type !== 'tool_trace') return;
-    const at = block.steps.findIndex((existing) => existing.id === step.id);
-    if (at < 0) return;
+  // Ids repeat across runs, so the call is the latest step with its id that belongs to its run.
+  for (let index = blocks.length - 1; index >= 0; index -= 1) {
+    const block = blocks[index];
+    if (block.type !== 'tool_trace') continue;
+    const at = block.steps.findLastIndex(isThisCall);
+    if (at < 0) continue;
     const steps = block.steps.slice();
     steps[at] = mergeStep(steps[at], step);
     blocks[index] = { ...block, steps };
-    merged = true;
-  });
-  if (merged) return;
+    return;
+  }
   const last = blocks.at(-1);
   if (last?.type === 'tool_trace') blocks[blocks.length - 1] = { ...last, steps: [...last.steps, step] };
   else blocks.push({ type: 'tool_trace', key: `tool-trace-${traceCount + 1}`, steps: [step] });

@@ -10,6 +10,7 @@ import { backendApi, unwrapResult } from '@/services/backendApi';
 import { getBackendClient } from '@/services/backendClient';
 import { conversationSearchKeys, threadKeys } from '@/services/queryKeys';
 import type { Message } from './messageTypes';
+import { pathSegment } from './pathSegment';
 import { type AgentStartOptions, startAgent } from './runApi';
 
 export type { Message } from './messageTypes';
@@ -220,7 +221,7 @@ export async function setProjectAgentType(projectId: string, agentType: string):
 }
 
 /** One path segment: ids reach these paths from routes, deep links and snapshots. */
-export const pathId = (id: string) => encodeURIComponent(id);
+export const pathId = pathSegment;
 
 export async function getThreadSandbox(threadId: string): Promise<ThreadSandbox> {
   return unwrapResult(

@@ -13,6 +13,15 @@ import {
   stopAgentRun,
   uploadSandboxFile,
 } from './conversationData';
+import { sandboxFilesRoute, threadRoute } from './conversationRoutes';
+import { searchProjectMessages } from './projectMessageSearch';
+import { startAgent } from './runApi';
+
+const settings = {
+  webSearchEnabled: () => true,
+  agentSelectType: () => 'auto' as const,
+  knowledgeBaseChatConfig: () => null,
+};
 
 const CRAFTED = 'a/../../x?y=1';
 const ENCODED = 'a%2F..%2F..%2Fx%3Fy%3D1';
@@ -46,5 +55,42 @@ describe('agent-backend paths', () => {
     const id = '3f2a9c1e-7b4d-4e2a-9f10-5c6d7e8f9a0b';
     await getAgentRun(id);
     expect(api.get.mock.calls[0][0]).toBe(`/agent-run/${id}`);
+  });
+});
+
+describe('ids that cannot stand as a path segment', () => {
+  const calls: [string, (id: string) => Promise<unknown>][] = [
+    ['getThreadSandbox', (id) => getThreadSandbox(id)],
+    ['uploadSandboxFile', (id) => uploadSandboxFile(id, new Blob(['x']), '/workspace/x')],
+    ['stopAgentRun', (id) => stopAgentRun(id)],
+    ['getAgentRun', (id) => getAgentRun(id)],
+    ['listAgentRuns', (id) => listAgentRuns(id)],
+    ['startAgent', (id) => startAgent(id, {}, settings)],
+    ['searchProjectMessages', (id) => searchProjectMessages({ projectId: id, q: 'x' })],
+  ];
+  const cases = calls.flatMap(([name, call]) => ['', '.', '..'].map((id) => [name, id, call] as const));
+
+  it.each(cases)('%s refuses %j with a clear error and sends nothing', async (name, id, call) => {
+    const refusal = await call(id).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(Error);
+    // The project search refuses a blank id with its own message first.
+    if (!(name === 'searchProjectMessages' && id === ''))
+      expect((refusal as Error).message).toMatch(/cannot stand as a path segment/);
+    for (const method of Object.values(api)) expect(method).not.toHaveBeenCalled();
+  });
+});
+
+describe('route builders', () => {
+  it.each([
+    ['..', '/thread/%2E%2E'],
+    ['.', '/thread/%2E'],
+    ['a.b', '/thread/a.b'],
+    ['a/../b', '/thread/a%2F..%2Fb'],
+  ])('keep the id %j as one segment: %s', (id, path) => {
+    expect(threadRoute(id)).toBe(path);
+    expect(sandboxFilesRoute(id)).toBe(`${path}/files`);
   });
 });

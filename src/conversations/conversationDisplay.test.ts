@@ -104,7 +104,8 @@ describe('getThreadStatus', () => {
     [{ project_last_agent_run_status: 'failed' }, 'failed'],
     [{ project_last_agent_run_status: 'error' }, 'failed'],
     [{ project_last_agent_run_status: 'completed' }, 'idle'],
-    [{ project_last_agent_run_status: 'stopped' }, 'idle'],
+    // A stopped run stays visible as stopped in the list and the header.
+    [{ project_last_agent_run_status: 'stopped' }, 'stopped'],
     [{}, 'idle'],
     [{ task_activity_status: 'running', project_last_agent_run_status: 'failed' }, 'running'],
   ])('%o gives %s', (fields, status) => {

@@ -22,7 +22,7 @@ export interface DisplayProject {
   project_last_agent_run_status?: string | null;
 }
 
-export type ThreadActivityStatus = 'running' | 'waiting' | 'failed' | 'idle';
+export type ThreadActivityStatus = 'running' | 'waiting' | 'stopped' | 'failed' | 'idle';
 
 export const THREAD_DATE_GROUPS = ['today', 'yesterday', 'earlier'] as const;
 export type ThreadDateGroup = (typeof THREAD_DATE_GROUPS)[number];
@@ -80,6 +80,8 @@ export function getThreadStatus(
       return 'running';
     case 'asked':
       return 'waiting';
+    case 'stopped':
+      return 'stopped';
     case 'failed':
     case 'error':
       return 'failed';

@@ -1,18 +1,21 @@
+import { routeSegment } from './pathSegment';
+
 // The only builders of the routes into a thread, its sandbox, file preview, message and project search.
+// Ids stand as path segments; values in the query are only percent-encoded.
 
 const part = encodeURIComponent;
 
 export function threadRoute(threadId: string): string {
-  return `/thread/${part(threadId)}`;
+  return `/thread/${routeSegment(threadId)}`;
 }
 
 export function sandboxFilesRoute(threadId: string, path?: string | null): string {
-  const base = `/thread/${part(threadId)}/files`;
+  const base = `/thread/${routeSegment(threadId)}/files`;
   return path ? `${base}?path=${part(path)}` : base;
 }
 
 export function sandboxFilePreviewRoute(threadId: string, path: string): string {
-  return `/thread/${part(threadId)}/files/preview?path=${part(path)}`;
+  return `/thread/${routeSegment(threadId)}/files/preview?path=${part(path)}`;
 }
 
 export function threadMessageRoute(threadId: string, messageId: string): string {
@@ -20,7 +23,7 @@ export function threadMessageRoute(threadId: string, messageId: string): string 
 }
 
 export function projectSearchRoute(threadId: string, projectId: string): string {
-  return `/thread/${part(threadId)}/search?projectId=${part(projectId)}`;
+  return `/thread/${routeSegment(threadId)}/search?projectId=${part(projectId)}`;
 }
 
 export function sandboxItemRoute(

@@ -1,6 +1,7 @@
 import { backendApi, handleApiError } from '@/services/backendApi';
 import { clampProjectSearchLimit } from '@/services/queryKeys';
 import type { MessageSearchHit } from './conversationSearch';
+import { pathSegment } from './pathSegment';
 
 // The message search within one project, which the conversation list uses to pin a content hit.
 
@@ -20,7 +21,7 @@ export async function searchProjectMessages(
   });
   const context = { operation: 'search project messages', resource: 'projects', silent: true };
   const result = await backendApi.get<{ items: ProjectMessageHit[] }>(
-    `/projects/${encodeURIComponent(id)}/search/messages?${params}`,
+    `/projects/${pathSegment(id)}/search/messages?${params}`,
     { signal, showErrors: false, errorContext: context },
   );
   if (!result.success) {

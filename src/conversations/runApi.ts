@@ -1,6 +1,7 @@
 import { getBuildText } from '@/platform/buildConfig';
 import { getClientSource } from '@/platform/runtime';
 import { backendApi, unwrapResult } from '@/services/backendApi';
+import { pathSegment } from './pathSegment';
 import { type RunStartSettings, runStartSettings } from './runStartSettings';
 
 export interface AgentInitiateResponse {
@@ -85,7 +86,7 @@ export async function startAgent(
 ): Promise<AgentStartResponse> {
   const body = buildStartBody(options, settings);
   return unwrapResult(
-    await backendApi.post<AgentStartResponse>(`/thread/${encodeURIComponent(threadId)}/agent/start`, body),
+    await backendApi.post<AgentStartResponse>(`/thread/${pathSegment(threadId)}/agent/start`, body),
   );
 }
 

@@ -174,7 +174,8 @@ describe('de-duplication', () => {
     h.send({ message_id: 'new-1', type: 'user', content: '{}' });
     h.send({ message_id: 'new-1', type: 'user', content: '{}' });
     expect(h.delivered.map(([message]) => message.message_id)).toEqual(['new-1']);
-    expect(h.operations.eventAccepted).toHaveBeenCalledTimes(1);
+    // A stored message arriving for the first time is progress of the stream, though not delivered.
+    expect(h.operations.eventAccepted).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -473,6 +474,141 @@ describe('live file preview', () => {
     });
     h.send(chunk(0, 'Plain text now', { message_id: 'replaces-0' }));
     h.send(chunk(1, 'and more', { message_id: 'replaces-1' }));
+    expect(h.previews.at(-1)).toBeNull();
+  });
+});
+
+describe('stream markers are control only in stream events', () => {
+  const quoting = (type: string, quoted: string) => ({
+    message_id: `${type}-quote`,
+    type,
+    thread_id: 'thread-1',
+    content: JSON.stringify({ role: type, content: `The log said: ${quoted}` }),
+    metadata: '{}',
+  });
+
+  it.each([
+    ['a user text', quoting('user', 'Stream ended with status: completed')],
+    ['a tool result', quoting('tool', 'Run data not available for streaming')],
+    ['a finished reply', { ...quoting('assistant', 'Stream ended with status: completed') }],
+  ])('%s quoting a completion marker is delivered and ends nothing', (_label, event) => {
+    const h = harness();
+    h.send(event);
+    expect(h.operations.finalizeStream).not.toHaveBeenCalled();
+    expect(h.delivered.map(([message]) => message.message_id)).toEqual([event.message_id]);
+  });
+
+  it.each([
+    [
+      'a status event',
+      '{"type":"status","status":"completed","message":"Stream ended with status: completed"}',
+    ],
+    ['an event of the service', '{"detail":"Run data not available for streaming"}'],
+    ['plain text', 'Run data not available for streaming'],
+  ])('%s with a marker finalises as completed', (_label, data) => {
+    const h = harness();
+    h.send(data);
+    expect(h.operations.finalizeStream).toHaveBeenCalledWith('completed');
+  });
+});
+
+describe('a resume that passes the stored messages as seen', () => {
+  const complete = (id: string, text: string) => ({
+    message_id: id,
+    type: 'assistant',
+    thread_id: 'thread-1',
+    content: JSON.stringify({ role: 'assistant', content: text }),
+    metadata: JSON.stringify({ stream_status: 'complete', thread_run_id: 'tr1' }),
+  });
+
+  it('closes the pieces of a seen finished reply without delivering it again', () => {
+    const h = harness();
+    h.send(chunk(0, 'Start of M, '));
+    h.handler.markSeen(['M']);
+    h.send(chunk(1, 'tail of M.'));
+    h.send(complete('M', 'Start of M, tail of M.'));
+    expect(h.handler.live().textContent).toBe('');
+    h.send(chunk(2, 'Next reply'));
+    expect(h.handler.live().textContent).toBe('Next reply');
+    expect(h.delivered).toEqual([]);
+  });
+
+  it('drops a finished reply it handled itself when it is replayed, keeping the next reply', () => {
+    const h = harness();
+    h.send(chunk(0, 'M.'));
+    h.send(complete('M', 'M.'));
+    h.send(chunk(1, 'Next'));
+    h.handler.markSeen(['M']);
+    // At-least-once delivery: the service sends the last events again after a reconnect.
+    h.send(chunk(0, 'M.'));
+    h.send(complete('M', 'M.'));
+    h.send(chunk(1, 'Next'));
+    h.send(chunk(2, ' reply'));
+    expect(h.handler.live().textContent).toBe('Next reply');
+    expect(h.delivered.map(([message]) => message.message_id)).toEqual(['M']);
+  });
+
+  it('clears the live tool call on a seen tool result', () => {
+    const h = harness();
+    h.send(toolChunk({ id: 'c1', function: { name: 'web_search', arguments: '{}' } }));
+    h.handler.markSeen(['t1']);
+    h.send({ message_id: 't1', type: 'tool', content: '{}' });
+    expect(h.handler.live().toolCall).toBeNull();
+    expect(h.delivered).toEqual([]);
+  });
+});
+
+describe('error texts leave without the stream secrets', () => {
+  const secret = 'tok.en-123';
+  const redact = (text: string) => text.split(secret).join('[redacted]');
+
+  it.each([
+    [
+      'a compact error event',
+      `{"type":"status","status":"error","message":"GET /stream?token=${secret} failed"}`,
+      'onError',
+    ],
+    [
+      'an error status message',
+      JSON.stringify({
+        type: 'status',
+        content: JSON.stringify({ status_type: 'error', message: `upstream said ${secret}` }),
+      }),
+      'setError',
+    ],
+  ])('%s', (_label, data, target) => {
+    const h = harness();
+    h.handler.handle(data, redact);
+    const texts = [
+      ...h.onError.mock.calls.flat(),
+      ...h.operations.setError.mock.calls.flat(),
+      ...vi.mocked(console.error).mock.calls.flat(),
+    ].map(String);
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.filter((text) => text.includes(secret))).toEqual([]);
+    const reached = target === 'onError' ? h.onError : h.operations.setError;
+    expect(String(reached.mock.calls[0][0])).toContain('[redacted]');
+  });
+});
+
+describe('a new run after another', () => {
+  it('starts without the last run’s tool arguments and file preview', () => {
+    const h = harness();
+    h.send(
+      toolChunk({
+        id: 'a1',
+        function: { name: 'create_file', arguments: '{"file_path":"/workspace/a.md","file_contents":"A"}' },
+      }),
+    );
+    expect(h.handler.live().streamingFileContent?.fileName).toBe('a.md');
+    h.handler.reset();
+    expect(h.handler.live()).toEqual({ textContent: '', toolCall: null, streamingFileContent: null });
+    expect(h.previews.at(-1)).toBeNull();
+    h.send({
+      ...chunk(0, 'B begins'),
+      metadata: JSON.stringify({ stream_status: 'chunk', thread_run_id: 'tr2' }),
+    });
+    expect(h.handler.live().streamingFileContent).toBeNull();
     expect(h.previews.at(-1)).toBeNull();
   });
 });

@@ -5,6 +5,8 @@ import {
   hashText,
   parseLenientJson,
   type StreamEventFinalStatus,
+  saysRunDataGone,
+  streamEventText,
   streamStatusToFinal,
   type ToolCallAccumulator,
   type ToolCallChunk,
@@ -61,14 +63,24 @@ export interface StreamMessageOperations {
 }
 
 export interface StreamMessageHandler {
-  /** Handles the data text of one stream event. */
-  handle(data: string): void;
-  /** A start without `preserveState`: pieces, live tool call, accumulator and seen sets go. */
+  /**
+   * Handles the data text of one stream event; `redact` strips the stream's secrets from every error
+   * text that leaves here.
+   */
+  handle(data: string, redact?: (text: string) => string): void;
+  /** A start without `preserveState`: everything live and both seen sets go. */
   reset(): void;
   /** Finalisation: everything live goes, the preview without a callback. */
   clear(): void;
+  /**
+   * A stop: the reply text received so far and the seen sets stay (the text stays on screen until the
+   * stored message replaces it, and a re-follow after a refused stop goes on from it); the rest goes.
+   */
+  hold(): void;
   /** Messages already shown, whose events must not be delivered again. */
   markSeen(messageIds: readonly string[]): void;
+  /** Whether a message was handled by the stream or marked as shown. */
+  isSeen(messageId: string): boolean;
   /** The live values as they stand. */
   live(): LiveStreamContent;
 }
@@ -77,6 +89,9 @@ const LOG = '[useAgentStream]';
 const COMPLETED_EVENT =
   '{"type": "status", "status": "completed", "message": "Agent run completed successfully"}';
 const COMPLETED_MARKERS = ['Run data not available for streaming', 'Stream ended with status: completed'];
+const unchanged = (text: string) => text;
+
+type Repeat = 'new' | 'repeat' | 'known';
 const XML_TAG_BY_TOOL: Record<string, string> = {
   create_file: 'create-file',
   full_file_rewrite: 'full-file-rewrite',
@@ -115,7 +130,9 @@ function sameFileContent(a: StreamingFileContent | null, b: StreamingFileContent
 export function createStreamMessageHandler(operations: StreamMessageOperations): StreamMessageHandler {
   const pieces = createStreamTextPieces();
   const accumulator: ToolCallAccumulator = new Map();
+  // Ids this stream has handled, and ids of messages the screen already shows from storage.
   const seenIds = new Set<string>();
+  const knownIds = new Set<string>();
   const seenKeys = new Set<string>();
   let toolCall: LiveToolCall | null = null;
   let lastArguments = '';
@@ -226,7 +243,7 @@ export function createStreamMessageHandler(operations: StreamMessageOperations):
   };
 
   /** Strict JSON events of the stream itself; answers whether the event was consumed. */
-  const handleStreamEvent = (data: string): boolean => {
+  const handleStreamEvent = (data: string, redact: (text: string) => string): boolean => {
     let event: unknown;
     try {
       event = JSON.parse(data);
@@ -235,7 +252,7 @@ export function createStreamMessageHandler(operations: StreamMessageOperations):
     }
     if (!isRecord(event)) return false;
     if (event.status === 'error') {
-      const message = text(event.message) ?? 'Unknown error occurred';
+      const message = redact(text(event.message) ?? 'Unknown error occurred');
       console.error(`${LOG} Received error status message:`, message);
       operations.setError(message);
       operations.callbacks().onError(message);
@@ -254,12 +271,16 @@ export function createStreamMessageHandler(operations: StreamMessageOperations):
     return event.status === 'STOP';
   };
 
-  const isRepeat = (message: Record<string, unknown>, metadata: Record<string, unknown>, data: string) => {
+  const isRepeat = (
+    message: Record<string, unknown>,
+    metadata: Record<string, unknown>,
+    data: string,
+  ): Repeat => {
     const id = text(message.message_id);
     if (id) {
-      if (seenIds.has(id)) return true;
+      if (seenIds.has(id)) return 'repeat';
       seenIds.add(id);
-      return false;
+      return knownIds.has(id) ? 'known' : 'new';
     }
     const position =
       typeof message.sequence === 'number'
@@ -271,41 +292,70 @@ export function createStreamMessageHandler(operations: StreamMessageOperations):
       typeof metadata.stream_status === 'string' ? metadata.stream_status : '',
       position,
     ].join('|');
-    if (seenKeys.has(key)) return true;
+    if (seenKeys.has(key)) return 'repeat';
     seenKeys.add(key);
-    return false;
+    return 'new';
   };
 
-  const handle = (raw: string) => {
+  /**
+   * A message the screen already shows from storage is not delivered again, but it still ends what it
+   * ends in the live state: a finished reply closes its pieces, a tool result the live call.
+   */
+  const closeKnown = (message: Record<string, unknown>, metadata: Record<string, unknown>) => {
+    let changed = false;
+    if (message.type === 'assistant' && metadata.stream_status === 'complete') {
+      changed = pieces.size > 0;
+      pieces.clear();
+    } else if (message.type === 'tool') {
+      changed = toolCall !== null;
+      toolCall = null;
+    }
+    if (!changed) return;
+    updatePreview();
+    operations.publishLive(live());
+  };
+
+  /** The completion markers count only in the stream's own events, never in a message's content. */
+  const isCompletionEvent = (data: string) =>
+    data === COMPLETED_EVENT ||
+    (COMPLETED_MARKERS.some((marker) => data.includes(marker)) && saysRunDataGone(streamEventText(data)));
+
+  const handle = (raw: string, redact: (text: string) => string = unchanged) => {
     if (!operations.isMounted()) return;
     const data = raw.startsWith('data: ') ? raw.slice(6).trim() : raw;
     if (!data) return;
-    if (data === COMPLETED_EVENT || COMPLETED_MARKERS.some((marker) => data.includes(marker))) {
+    if (isCompletionEvent(data)) {
       finalize('completed');
       return;
     }
-    if (handleStreamEvent(data)) return;
+    if (handleStreamEvent(data, redact)) return;
 
     let message: Record<string, unknown>;
     let metadata: Record<string, unknown>;
     let content: Record<string, unknown>;
+    let repeat: Repeat;
     try {
       const parsed = parseLenientJson(data, undefined);
       if (parsed === undefined || parsed === null) {
-        console.error(`${LOG} Failed to parse streamed message:`, data.slice(0, 200));
+        console.error(`${LOG} Failed to parse streamed message:`, redact(data.slice(0, 200)));
         return;
       }
       message = asRecord(parsed);
       metadata = readField(message.metadata);
-      if (isRepeat(message, metadata, data)) return;
+      repeat = isRepeat(message, metadata, data);
+      if (repeat === 'repeat') return;
       content = readField(message.content);
     } catch (error) {
-      console.error(`${LOG} Error parsing message data:`, error);
+      console.error(`${LOG} Error parsing message data:`, redact(String(error)));
       return;
     }
 
     if (operations.status() !== 'streaming') operations.setStreamStatus('streaming');
     operations.eventAccepted();
+    if (repeat === 'known') {
+      closeKnown(message, metadata);
+      return;
+    }
 
     let textChanged = false;
     let toolChanged = false;
@@ -338,7 +388,7 @@ export function createStreamMessageHandler(operations: StreamMessageOperations):
           fromStarted(content, threadRunId);
           toolChanged = true;
         } else if (statusType === 'error') {
-          const failure = text(content.message) ?? 'Agent run failed';
+          const failure = redact(text(content.message) ?? 'Agent run failed');
           console.error(`${LOG} Received error status message:`, failure);
           operations.setError(failure);
           finalize('error');
@@ -360,30 +410,41 @@ export function createStreamMessageHandler(operations: StreamMessageOperations):
     operations.publishLive(live());
   };
 
+  /** Everything live but the reply text goes; a preview that was showing is withdrawn. */
+  const dropToolState = (withdrawPreview: boolean) => {
+    toolCall = null;
+    accumulator.clear();
+    lastArguments = '';
+    liveArguments = '';
+    lastPreviewSource = '';
+    if (withdrawPreview) showPreview(null);
+    else preview = null;
+  };
+
   return {
     handle,
     live,
     reset() {
       pieces.clear();
-      toolCall = null;
-      accumulator.clear();
-      lastArguments = '';
+      // A new run must not bring the last run's file preview back with its first piece.
+      dropToolState(true);
       seenIds.clear();
+      knownIds.clear();
       seenKeys.clear();
     },
     clear() {
       pieces.clear();
-      toolCall = null;
-      accumulator.clear();
-      lastArguments = '';
-      liveArguments = '';
-      lastPreviewSource = '';
-      preview = null;
+      dropToolState(false);
       seenIds.clear();
+      knownIds.clear();
       seenKeys.clear();
     },
-    markSeen(messageIds) {
-      for (const id of messageIds) if (id) seenIds.add(id);
+    hold() {
+      dropToolState(false);
     },
+    markSeen(messageIds) {
+      for (const id of messageIds) if (id && !seenIds.has(id)) knownIds.add(id);
+    },
+    isSeen: (messageId) => seenIds.has(messageId) || knownIds.has(messageId),
   };
 }

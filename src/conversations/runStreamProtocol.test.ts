@@ -8,7 +8,13 @@ import {
   type StreamEventSource,
   type StreamOpenerEnvironment,
 } from './runStreamProtocol';
-import { getStreamCursor, notRunningRunIds, openStreams, setStreamCursor } from './runStreamSupport';
+import {
+  getStreamCursor,
+  notRunningRunIds,
+  openStreams,
+  StreamEventError,
+  setStreamCursor,
+} from './runStreamSupport';
 
 class FakeSource implements StreamEventSource {
   onopen: (() => void) | null = null;
@@ -118,6 +124,41 @@ describe('classifyStreamEvent', () => {
   });
 });
 
+describe('stream markers inside messages', () => {
+  const message = (type: string, text: string) =>
+    JSON.stringify({
+      message_id: 'm1',
+      type,
+      content: JSON.stringify({ role: type, content: text }),
+      metadata: '{}',
+    });
+
+  it.each([
+    ['a tool result', message('tool', 'Agent run r1 not found in active runs')],
+    ['a reply', message('assistant', 'Agent run r1 not found in active runs')],
+    ['a user text', message('user', 'Agent run r1 not found in active runs')],
+  ])('%s quoting "not found in active runs" is delivered', (_label, data) => {
+    expect(classifyStreamEvent(data)).toEqual({ kind: 'deliver' });
+  });
+
+  it.each([
+    ['a JSON error of the stream', '{"detail":"Agent run r1 not found in active runs"}'],
+    ['plain text', 'Agent run r1 not found in active runs'],
+  ])('%s is the not-found event', (_label, data) => {
+    expect(classifyStreamEvent(data)).toEqual({ kind: 'not-found' });
+  });
+
+  it('marks a run not running only when the end event itself says so', () => {
+    const endQuoting = JSON.stringify({
+      type: 'status',
+      status: 'completed',
+      message_id: 'x',
+      content: 'Stream ended with status: completed',
+    });
+    expect(classifyStreamEvent(endQuoting)).toEqual({ kind: 'end', markNotRunning: false });
+  });
+});
+
 describe('openAgentRunStream', () => {
   it('moves the cursor on a ping with an id and hands it to nobody', async () => {
     const t = setup();
@@ -148,6 +189,7 @@ describe('openAgentRunStream', () => {
     t.last().send('{"type":"status","status":"error","message":"Model overloaded"}', '3');
     expect(t.callbacks.onMessage).toHaveBeenCalledWith(
       '{"type":"status","status":"error","message":"Model overloaded"}',
+      expect.any(Function),
     );
     expect(t.callbacks.onClose).toHaveBeenCalledTimes(1);
     expect(t.callbacks.onError).not.toHaveBeenCalled();
@@ -176,7 +218,7 @@ describe('openAgentRunStream', () => {
     const t = setup();
     await t.start(freshRun());
     t.last().send('{"type": "status", "status": "error", "message": "Quota reached"}');
-    expect(t.callbacks.onError).toHaveBeenCalledWith('Quota reached');
+    expect(t.callbacks.onError).toHaveBeenCalledWith(new StreamEventError('Quota reached'));
     expect(t.callbacks.onMessage).not.toHaveBeenCalled();
     expect(t.callbacks.onClose).not.toHaveBeenCalled();
   });
@@ -187,7 +229,9 @@ describe('openAgentRunStream', () => {
     setStreamCursor(runId, 4);
     await t.start(runId);
     t.last().send(`{"error":"Agent run ${runId} not found in active runs"}`);
-    expect(t.callbacks.onError).toHaveBeenCalledWith('Agent run not found in active runs');
+    expect(t.callbacks.onError).toHaveBeenCalledWith(
+      new StreamEventError('Agent run not found in active runs'),
+    );
     expect(t.callbacks.onClose).toHaveBeenCalledTimes(1);
     expect(notRunningRunIds.has(runId)).toBe(true);
     expect(getStreamCursor(runId)).toBeNull();
@@ -299,6 +343,41 @@ describe('openAgentRunStream', () => {
     const cancel = await t.start(freshRun());
     cancel();
     expect(t.states).toEqual(['pending', 'active', 'stopped']);
+  });
+
+  it('hands on a tool result quoting "not found in active runs" and stays open', async () => {
+    const t = setup();
+    const runId = freshRun();
+    await t.start(runId);
+    const data = JSON.stringify({
+      message_id: 'tool-1',
+      type: 'tool',
+      content: JSON.stringify({ role: 'tool', content: `Agent run ${runId} not found in active runs` }),
+    });
+    t.last().send(data, '3');
+    expect(t.callbacks.onMessage).toHaveBeenCalledWith(data, expect.any(Function));
+    expect(t.callbacks.onError).not.toHaveBeenCalled();
+    expect(t.callbacks.onClose).not.toHaveBeenCalled();
+    expect(notRunningRunIds.has(runId)).toBe(false);
+    expect(t.last().closed).toBe(false);
+  });
+
+  it('gives the event handling a redaction of the stream URL and the token', async () => {
+    const t = setup();
+    const runId = freshRun();
+    await t.start(runId);
+    t.last().send('{"type":"assistant"}', '1');
+    const redact = t.callbacks.onMessage.mock.calls[0][1] as (text: string) => string;
+    const leaked = `failed: ${t.last().url} (${TOKEN}) ${encodeURIComponent(TOKEN)}`;
+    expect(redact(leaked)).toBe('failed: [redacted] ([redacted]) [redacted]');
+  });
+
+  it.each(['', '.', '..'])('refuses the run id %j with an error and requests nothing', async (runId) => {
+    const t = setup();
+    await t.start(runId);
+    expect(t.sources).toHaveLength(0);
+    expect(String(t.callbacks.onError.mock.calls[0][0])).toMatch(/id/i);
+    expect(t.callbacks.onClose).toHaveBeenCalledTimes(1);
   });
 
   describe('with the status check', () => {

@@ -16,12 +16,17 @@ import {
   type RunEventSource,
   redactStreamSecrets,
   STREAM_END_STATUSES,
+  StreamEventError,
+  saysRunDataGone,
   setStreamCursor,
   streamBackendUrl,
+  streamEventText,
 } from './runStreamSupport';
 
 export interface AgentRunStreamCallbacks {
-  onMessage(data: string): void;
+  /** `redact` strips this stream's token and URL from a text that leaves the stream code. */
+  onMessage(data: string, redact?: (text: string) => string): void;
+  /** Errors that the stream's own events report arrive as `StreamEventError`. */
   onError(error: string | Error): void;
   onClose(): void;
 }
@@ -108,13 +113,9 @@ export function classifyStreamEvent(data: string): StreamEventClass {
   const compactStatus = data.includes(COMPACT_STATUS);
   const parsed = tryJson(data);
   const status = statusOf(parsed);
+  const eventText = streamEventText(data);
   if (compactStatus && typeof status === 'string' && STREAM_END_STATUSES.has(status)) {
-    return {
-      kind: 'end',
-      markNotRunning:
-        data.includes('Run data not available for streaming') ||
-        data.includes('Stream ended with status: completed'),
-    };
+    return { kind: 'end', markNotRunning: saysRunDataGone(eventText) };
   }
   if (status === 'error') {
     const message = (parsed as { message?: unknown }).message;
@@ -123,7 +124,8 @@ export function classifyStreamEvent(data: string): StreamEventClass {
       message: typeof message === 'string' && message ? message : 'Unknown error occurred',
     };
   }
-  if (data.includes('Agent run') && data.includes('not found in active runs')) return { kind: 'not-found' };
+  if (eventText?.includes('Agent run') && eventText.includes('not found in active runs'))
+    return { kind: 'not-found' };
   if (compactStatus && data.includes('"status_type":"thread_run_end"')) return { kind: 'run-end' };
   return { kind: 'deliver' };
 }
@@ -167,8 +169,15 @@ export function createAgentRunStreamOpener(env: StreamOpenerEnvironment) {
 
     let cancelled = false;
     let source: StreamEventSource | null = null;
-    const secrets: string[] = [streamUrl(env.backendUrl, runId)];
-    const reportError = (error: unknown) => callbacks.onError(redactStreamSecrets(errorText(error), secrets));
+    const secrets: string[] = [];
+    try {
+      secrets.push(streamUrl(env.backendUrl, runId));
+    } catch {
+      // An id that is no path segment: opening below fails with the reason.
+    }
+    const redact = (text: string) => redactStreamSecrets(text, secrets);
+    const reportError = (error: unknown) => callbacks.onError(redact(errorText(error)));
+    const reportEventError = (text: string) => callbacks.onError(new StreamEventError(redact(text)));
     const isCurrent = () => source !== null && openStreams.get(runId) === source;
     const stopSource = () => {
       if (!source) return;
@@ -194,25 +203,25 @@ export function createAgentRunStreamOpener(env: StreamOpenerEnvironment) {
             return;
           case 'end':
             if (kind.markNotRunning) notRunningRunIds.add(runId);
-            callbacks.onMessage(data);
+            callbacks.onMessage(data, redact);
             finish();
             return;
           case 'error':
-            reportError(kind.message);
+            reportEventError(kind.message);
             return;
           case 'not-found':
             notRunningRunIds.add(runId);
             stopSource();
             clearStreamCursor(runId);
-            reportError('Agent run not found in active runs');
+            reportEventError('Agent run not found in active runs');
             callbacks.onClose();
             return;
           case 'run-end':
-            callbacks.onMessage(data);
+            callbacks.onMessage(data, redact);
             finish();
             return;
           case 'deliver':
-            callbacks.onMessage(data);
+            callbacks.onMessage(data, redact);
         }
       } catch (error) {
         reportError(error);

@@ -200,6 +200,44 @@ export function hashText(text: string): string {
   return (hash >>> 0).toString(36);
 }
 
+const MESSAGE_FIELDS = ['message_id', 'content', 'metadata'];
+
+/**
+ * The text that a stream-level event (a status or error of the stream itself) carries, or null when the
+ * data is a message of the conversation. Markers of the stream are read only out of this text: a reply
+ * or a tool result that quotes them is content, not control.
+ */
+export function streamEventText(data: string): string | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    // Plain text is no message; the service's own words are the event.
+    return data;
+  }
+  if (typeof parsed === 'string') return parsed;
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const event = parsed as Record<string, unknown>;
+  if (MESSAGE_FIELDS.some((field) => field in event)) return null;
+  return Object.values(event)
+    .filter((value): value is string => typeof value === 'string')
+    .join('\n');
+}
+
+/** The stream ended and the service no longer holds the run's data. */
+export function saysRunDataGone(eventText: string | null): boolean {
+  return (
+    eventText !== null &&
+    (eventText.includes('Run data not available for streaming') ||
+      eventText.includes('Stream ended with status: completed'))
+  );
+}
+
+/** An error that the stream reported in one of its events, as opposed to a failing connection. */
+export class StreamEventError extends Error {
+  override name = 'StreamEventError';
+}
+
 /** Removes the stream URL (with and without its query) and the access token from a text meant for people. */
 export function redactStreamSecrets(text: string, secrets: readonly (string | null | undefined)[]): string {
   let result = text;

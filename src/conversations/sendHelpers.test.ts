@@ -152,7 +152,7 @@ describe('status mappings', () => {
     ['reconnecting', 'connecting', 'connecting', 'running'],
     ['streaming', 'streaming', 'streaming', 'running'],
     ['completed', 'completed', 'idle', undefined],
-    ['stopped', 'stopped', 'idle', undefined],
+    ['stopped', 'stopped', 'stopped', 'stopped'],
     ['failed', 'failed', 'failed', 'failed'],
     ['error', 'failed', 'failed', 'failed'],
     ['asked', 'waiting', 'waiting', 'asked'],

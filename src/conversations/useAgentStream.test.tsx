@@ -5,16 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AgentRun } from './conversationData';
 import { createStreamMessageHandler } from './runStreamMessages';
 import type { AgentRunStreamCallbacks } from './runStreamProtocol';
+import { replyPiece as chunk } from './testing/streamEvents';
 import { type AgentStreamDependencies, useAgentStreamWith } from './useAgentStream';
-
-const chunk = (sequence: number, text: string) =>
-  JSON.stringify({
-    type: 'assistant',
-    thread_id: 't1',
-    content: JSON.stringify({ role: 'assistant', content: text }),
-    metadata: JSON.stringify({ stream_status: 'chunk', thread_run_id: 'r1' }),
-    sequence,
-  });
 
 describe('useAgentStream', () => {
   it('renders the live text in sequence order and the final status, then unmounts silently', async () => {

@@ -38,13 +38,25 @@ import {
   MAX_DISCONNECTED_MS,
   reconnectDelay,
   runStatusToFinal,
+  StreamEventError,
   setStreamCursor,
 } from './runStreamSupport';
 import { notifyTaskCompleted, reactivateTrackedRun, type TaskNoticeRequest } from './taskActivityLinks';
 
+/** Why a stop did not reach the backend: no answer at all, or an answer that refused it. */
+export type StopFailureKind = 'connection' | 'refused';
+
 export interface AgentStreamCallbacks extends StreamMessageCallbacks {
   onClose(status: AgentStreamStatus): void;
   onStatusChange?(status: AgentStreamStatus): void;
+  /** A stop that failed while the run goes on; the stream follows the run again. */
+  onStopFailed?(kind: StopFailureKind): void;
+}
+
+/** A failure without an HTTP status never reached the backend (offline, timed out). */
+export function stopFailureKind(failure: unknown): StopFailureKind {
+  const status = (failure as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && status > 0 ? 'refused' : 'connection';
 }
 
 export type { AgentStreamStatus, LiveStreamContent, LiveToolCall, StreamingFileContent };
@@ -190,6 +202,9 @@ export function createAgentStreamEngine(
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let counter: ReconnectCounter = { attempts: 0, since: null, runId: null };
   let asked = false;
+  // The reply text a stop kept on screen, with the stored messages the screen had then.
+  let holdingText: { thread: string; knownIds: ReadonlySet<string> } | null = null;
+  let stopTimers: ReturnType<typeof setTimeout>[] = [];
   const announced = new Set<string>();
   let runListTimers: ReturnType<typeof setTimeout>[] = [];
   let listTimers: ReturnType<typeof setTimeout>[] = [];
@@ -269,7 +284,44 @@ export function createAgentStreamEngine(
     listTimers = [];
   };
 
-  function finalizeStream(next: AgentStreamStatus, runId?: string | null, skipMessageRefetch = false) {
+  /** Drops the reply text that a stop kept on screen. */
+  const dropHeldText = () => {
+    if (!holdingText) return;
+    holdingText = null;
+    handler.clear();
+    rendered.setLive(EMPTY_LIVE);
+  };
+
+  /**
+   * Shows the thread's stored messages. Once they hold a reply that was not there when the stop kept
+   * the live text, the stored reply takes the text's place.
+   */
+  const showStoredMessages = (thread: string, messages: Message[]) => {
+    inputs().setThreadMessages(
+      thread,
+      messages.filter((message) => message.type !== 'status'),
+    );
+    const held = holdingText;
+    if (
+      currentRun === null &&
+      held?.thread === thread &&
+      messages.some(
+        (message) =>
+          message.type === 'assistant' &&
+          !!message.message_id &&
+          !held.knownIds.has(message.message_id) &&
+          !handler.isSeen(message.message_id),
+      )
+    )
+      dropHeldText();
+  };
+
+  function finalizeStream(
+    next: AgentStreamStatus,
+    runId?: string | null,
+    skipMessageRefetch = false,
+    holdText = false,
+  ) {
     if (!mounted) return;
     const { threadId, tracker, accountId } = inputs();
     const thread = currentOwner ?? threadId;
@@ -278,8 +330,14 @@ export function createAgentStreamEngine(
     clearReconnectTimer();
     resetCounter(null);
     asked = false;
-    handler.clear();
-    rendered.setLive(EMPTY_LIVE);
+    if (holdText && handler.live().textContent) {
+      handler.hold();
+      rendered.setLive(handler.live());
+    } else {
+      holdingText = null;
+      handler.clear();
+      rendered.setLive(EMPTY_LIVE);
+    }
     setStreamStatus(next, true);
     if (tracker && run && next !== 'error') {
       // The tracker acts only on terminal run statuses and retries on its own poll.
@@ -305,19 +363,17 @@ export function createAgentStreamEngine(
         invalidate(threadKeys.all);
         invalidate(['projects']);
       });
-    if (thread && !skipMessageRefetch) {
-      deps.fetchThreadMessages(thread).then(
-        (messages) => {
-          if (mounted)
-            inputs().setThreadMessages(
-              thread,
-              messages.filter((message) => message.type !== 'status'),
-            );
-        },
-        (failure) =>
-          console.error(`${LOG} Error refetching messages for thread ${thread} after finalization:`, failure),
-      );
-    }
+    if (thread && !skipMessageRefetch) refetchMessages(thread);
+  }
+
+  function refetchMessages(thread: string) {
+    deps.fetchThreadMessages(thread).then(
+      (messages) => {
+        if (mounted) showStoredMessages(thread, messages);
+      },
+      (failure) =>
+        console.error(`${LOG} Error refetching messages for thread ${thread} after finalization:`, failure),
+    );
   }
 
   const finalForReadFailure = (message: string): FinalStreamStatus =>
@@ -389,7 +445,10 @@ export function createAgentStreamEngine(
     if (!currentRun) {
       console.error(`${LOG} Stream error occurred but no agentRunId is active.`);
       finalizeStream('error');
+      return;
     }
+    // What the stream's own events report is shown; a failing connection is left to the close.
+    if (value instanceof StreamEventError) inputs().callbacks.onError(text);
   }
 
   function onStreamClose() {
@@ -431,25 +490,27 @@ export function createAgentStreamEngine(
     streamRun = runId;
     cancelStream = deps.openStream(
       runId,
-      { onMessage: (data) => handler.handle(data), onError: onStreamError, onClose: onStreamClose },
+      {
+        onMessage: (data, redact) => handler.handle(data, redact),
+        onError: onStreamError,
+        onClose: onStreamClose,
+      },
       HOOK_OPTIONS,
     );
   }
 
-  async function startStreaming(
-    runId: string,
-    ownerThreadId?: string,
-    options: { preserveState?: boolean } = {},
-  ): Promise<void> {
-    if (!mounted) return;
-    const owner = ownerThreadId ?? inputs().threadId;
+  /** Makes `runId` the followed run; later answers about any other run are discarded. */
+  function beginFollowing(runId: string, owner: string, preserveState: boolean) {
     if (cancelStream) {
       const previous = streamRun;
       cancelOpenStream();
       if (previous && previous !== runId) clearStreamCursor(previous);
     }
     clearReconnectTimer();
-    if (!options.preserveState) {
+    cancelStopTimers();
+    // Text kept by a stop is live again when the run is followed again, and gone for another run.
+    holdingText = null;
+    if (!preserveState) {
       handler.reset();
       rendered.setLive(EMPTY_LIVE);
       setError(null);
@@ -462,6 +523,16 @@ export function createAgentStreamEngine(
     rendered.setOwner(owner);
     currentRun = runId;
     currentOwner = owner;
+  }
+
+  async function startStreaming(
+    runId: string,
+    ownerThreadId?: string,
+    options: { preserveState?: boolean } = {},
+  ): Promise<void> {
+    if (!mounted) return;
+    const owner = ownerThreadId ?? inputs().threadId;
+    beginFollowing(runId, owner, options.preserveState === true);
     try {
       const run = await deps.getAgentRun(runId);
       const { tracker, queryClient } = inputs();
@@ -502,41 +573,71 @@ export function createAgentStreamEngine(
     await startStreaming(runId, owner, { preserveState: true });
   }
 
+  const cancelStopTimers = () => {
+    for (const timer of stopTimers) clearTimeout(timer);
+    stopTimers = [];
+  };
+
   /**
-   * Shows `stopped` at once; when the backend refuses the stop and the run goes on, following resumes
-   * from where it was and the failure is reported.
+   * Shows `stopped` at once and keeps the reply text received so far on screen until the stored reply
+   * replaces it. When the backend refuses the stop, or cannot be reached, and the run may go on, the
+   * run is followed again from where it was, with its text, and the failure is reported.
    */
   async function stopStreaming({ skipMessageRefetch = false }: { skipMessageRefetch?: boolean } = {}) {
     if (!mounted || !agentRunId) return;
     const runId = agentRunId;
     const owner = currentOwner ?? inputs().threadId;
     const cursor = getStreamCursor(runId);
-    finalizeStream('stopped', runId, skipMessageRefetch);
+    const cached = inputs().queryClient.getQueryData<Message[]>(threadKeys.messages(owner)) ?? [];
+    finalizeStream('stopped', runId, skipMessageRefetch, true);
+    if (handler.live().textContent)
+      holdingText = { thread: owner, knownIds: new Set(cached.map((message) => message.message_id)) };
     try {
       await deps.stopAgentRun(runId);
-      return;
     } catch (failure) {
-      const message = errorText(failure);
-      console.error(`${LOG} Error sending stop request for ${runId}: ${message}`);
-      if (!mounted) return;
-      try {
-        const run = await deps.getAgentRun(runId);
-        if (!mounted || currentRun !== null) return;
-        if (!isRunActive(run.status)) {
-          if (runStatusToFinal(run.status) !== 'stopped') finalizeStream(runStatusToFinal(run.status), runId);
-          return;
-        }
-      } catch {
-        // Unknown whether the run goes on: the failure is still reported below.
-        if (!mounted || currentRun !== null) return;
-        inputs().callbacks.onError(`Failed to stop the agent run: ${message}`);
-        return;
-      }
-      inputs().callbacks.onError(`Failed to stop the agent run: ${message}`);
-      deps.reactivateTrackedRun(inputs().tracker, runId, owner);
-      if (cursor !== null) setStreamCursor(runId, cursor);
-      await startStreaming(runId, owner);
+      await stopFailed(runId, owner, cursor, failure);
+      return;
     }
+    // The backend stores what was written before the stop; it may take a moment after its answer.
+    if (!mounted || currentRun !== null || skipMessageRefetch || !holdingText) return;
+    const { queryClient } = inputs();
+    for (const delay of [0, ...FINISH_REFRESH_DELAYS_MS])
+      stopTimers.push(
+        setTimeout(() => {
+          if (!mounted || !holdingText) return;
+          void queryClient.invalidateQueries({ queryKey: threadKeys.messages(owner) });
+          refetchMessages(owner);
+        }, delay),
+      );
+  }
+
+  async function stopFailed(runId: string, owner: string, cursor: number | null, failure: unknown) {
+    const message = errorText(failure);
+    console.error(`${LOG} Error sending stop request for ${runId}: ${message}`);
+    // A run started meanwhile is what the screen follows now.
+    if (!mounted || currentRun !== null) return;
+    let status: string | null = null;
+    try {
+      status = (await deps.getAgentRun(runId)).status;
+    } catch {
+      // Unknown whether the run goes on: it is followed again and its status read until known.
+    }
+    if (!mounted || currentRun !== null) return;
+    if (status !== null && !isRunActive(status)) {
+      if (runStatusToFinal(status) !== 'stopped') finalizeStream(runStatusToFinal(status), runId);
+      return;
+    }
+    const { callbacks, tracker } = inputs();
+    if (callbacks.onStopFailed) callbacks.onStopFailed(stopFailureKind(failure));
+    else callbacks.onError(`Failed to stop the agent run: ${message}`);
+    deps.reactivateTrackedRun(tracker, runId, owner);
+    if (cursor !== null) setStreamCursor(runId, cursor);
+    if (status !== null) {
+      await startStreaming(runId, owner, { preserveState: true });
+      return;
+    }
+    beginFollowing(runId, owner, true);
+    scheduleReconnect(runId);
   }
 
   return {
@@ -546,6 +647,8 @@ export function createAgentStreamEngine(
     unmount() {
       mounted = false;
       cancelRefreshTimers();
+      cancelStopTimers();
+      holdingText = null;
       cancelOpenStream();
       clearReconnectTimer();
       handler.clear();

@@ -43,6 +43,7 @@ const m = vi.hoisted(() => ({
     onMessage(message: Message, owner: string): void;
     onError(text: string): void;
     onClose(): void;
+    onStopFailed?(kind: 'connection' | 'refused'): void;
   },
   setThreadMessages: null as unknown as (id: string, list: Message[]) => void,
   searchProjectMessages: null as unknown as AnyMock,
@@ -580,11 +581,34 @@ describe('options, header and recovery', () => {
     [{ project: 'running' }, 'running'],
     [{ project: 'completed' }, 'idle'],
     [{ project: 'completed', row: 'error' }, 'failed'],
+    [{ project: 'stopped' }, 'stopped'],
   ] as const)('shows the open row status %o in the header as %s', (status, expected) => {
     m.threads = [{ ...thread('t1'), ...('row' in status ? { task_activity_status: status.row } : {}) }];
     m.projects = [{ ...project('p-t1'), project_last_agent_run_status: status.project }];
     const { result } = mount();
     expect(result.current.controller.headerStatus).toBe(expected);
+  });
+
+  it('shows a stopped run of the open conversation as stopped in the header and the list', () => {
+    setStream({ status: 'stopped', streamOwnerThreadId: 't1', textContent: 'Half a reply' });
+    const { result } = mount();
+    expect(result.current.controller.headerStatus).toBe('stopped');
+    expect(result.current.controller.threadsForList[0]).toMatchObject({ task_activity_status: 'stopped' });
+    // The text received before the stop stays, no longer as a reply being written.
+    expect(result.current.controller.blocks.at(-1)).toMatchObject({
+      type: 'assistant_text',
+      text: 'Half a reply',
+      isStreaming: false,
+    });
+  });
+
+  it.each([
+    ['connection', 'Could not reach the server to stop the reply. Check your connection and tap Stop again.'],
+    ['refused', 'The reply could not be stopped and is still running. Tap Stop to try again.'],
+  ] as const)('a stop that failed for %s is told in the interface language', (kind, text) => {
+    mount();
+    act(() => m.callbacks.onStopFailed?.(kind));
+    expect(errorToasts()).toEqual([text]);
   });
 
   const snapshot = (fields: Record<string, unknown> = {}) => ({

@@ -235,6 +235,8 @@ export function useChatController(options: ChatControllerOptions = {}) {
         scheduleResearchPause(message, target);
       },
       onError: (text) => toast.show(text, 'error'),
+      onStopFailed: (kind) =>
+        toast.show(t(kind === 'connection' ? 'errors.stopFailedOffline' : 'errors.stopFailed'), 'error'),
       onClose: () => {
         cancelPauseTimer();
         setRequested((current) => ({ ...current, runId: null }));

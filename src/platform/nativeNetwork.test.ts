@@ -262,6 +262,58 @@ describe('native streams', () => {
     expect(recording.terminals).toEqual([]);
   });
 
+  describe('callbacks that throw', () => {
+    function throwingStream(failing: 'onEvent' | 'onTerminal') {
+      const fake = new FakeNetworkPlugin({ platform: 'ios' });
+      const reported: unknown[] = [];
+      const adapter = createNativeNetworkAdapter(fake.asPlugin(), { reportError: (e) => reported.push(e) });
+      const delivered: string[] = [];
+      const request = {
+        ...streamRequest({ events: [], terminals: [] }),
+        onEvent: (event: NativeStreamEvent) => {
+          delivered.push(event.data);
+          if (failing === 'onEvent') throw new Error('render failed');
+        },
+        onTerminal: () => {
+          delivered.push('terminal');
+          if (failing === 'onTerminal') throw new Error('render failed');
+        },
+      };
+      return { fake, adapter, reported, delivered, open: () => adapter.open(request) };
+    }
+
+    it('a throwing onTerminal is reported and the listeners are still removed', async () => {
+      const { fake, reported, delivered, open } = throwingStream('onTerminal');
+      const handle = await open();
+      fake.emitState({ streamId: handle.streamId, kind: 'error' });
+      expect(delivered).toEqual(['terminal']);
+      expect(reported).toEqual([new Error('render failed')]);
+      await vi.waitFor(() => expect(fake.listenerCount('sseEvent') + fake.listenerCount('sseState')).toBe(0));
+    });
+
+    it('a throwing onEvent during the replay after start still gives the caller a handle that stops', async () => {
+      const { fake, reported, delivered, open } = throwingStream('onEvent');
+      fake.beforeStartAnswer = (streamId) => {
+        fake.emitEvent({ streamId, event: 'message', id: '1', data: 'first' });
+        fake.emitEvent({ streamId, event: 'message', id: '2', data: 'second' });
+      };
+      const handle = await open();
+      expect(delivered).toEqual(['first', 'second']);
+      expect(reported).toHaveLength(2);
+      await handle.stop();
+      expect(fake.stopped).toEqual([handle.streamId]);
+      expect(fake.listenerCount('sseEvent') + fake.listenerCount('sseState')).toBe(0);
+    });
+  });
+
+  it('stopAll marks its streams closed: a later stop sends no second stopSSE', async () => {
+    const { fake, adapter, open } = openStream();
+    const handle = await open();
+    await adapter.stopAll();
+    await handle.stop();
+    expect(fake.stopped).toEqual([]);
+  });
+
   it('opens Android streams through a fresh adapter each time', async () => {
     const fake = new FakeNetworkPlugin({ platform: 'android' });
     const recording: StreamRecording = { events: [], terminals: [] };

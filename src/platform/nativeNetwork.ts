@@ -1,4 +1,5 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { reportDiagnosticError } from '@/diagnostics/errorReportHook';
 import { randomUuid } from '@/diagnostics/randomId';
 import { detectRuntime } from '@/platform/runtime';
 
@@ -197,8 +198,26 @@ export function deleteHeader(headers: HeaderRecord, name: string): void {
 
 type StreamCleanup = () => Promise<void>;
 
-export function createNativeNetworkAdapter(plugin: VXNetworkPlugin = VXIOSNetwork): NativeNetworkAdapter {
+export interface NativeNetworkAdapterOptions {
+  /** Where a throwing stream callback is reported; the diagnostics reporter by default. */
+  reportError?: (error: unknown) => void;
+}
+
+export function createNativeNetworkAdapter(
+  plugin: VXNetworkPlugin = VXIOSNetwork,
+  options: NativeNetworkAdapterOptions = {},
+): NativeNetworkAdapter {
+  // Each open stream's closing: marks it closed and removes its listeners.
   const openStreams = new Set<StreamCleanup>();
+  const reportError = options.reportError ?? ((error: unknown) => reportDiagnosticError(error, 'network'));
+  /** A caller's callback must not skip the adapter's own steps, nor end the plugin's listener. */
+  const isolated = (callback: () => void) => {
+    try {
+      callback();
+    } catch (error) {
+      reportError(error);
+    }
+  };
 
   async function open(request: NativeStreamRequest): Promise<NativeStreamHandle> {
     assertNativeRequestUrl(request.url);
@@ -213,8 +232,12 @@ export function createNativeNetworkAdapter(plugin: VXNetworkPlugin = VXIOSNetwor
     const cleanup: StreamCleanup = async () => {
       if (cleanedUp) return;
       cleanedUp = true;
-      openStreams.delete(cleanup);
+      openStreams.delete(close);
       await Promise.allSettled([eventHandle?.remove(), stateHandle?.remove()]);
+    };
+    const close: StreamCleanup = () => {
+      closed = true;
+      return cleanup();
     };
 
     const onEvent = (message: NativeSSEEventMessage) => {
@@ -223,7 +246,7 @@ export function createNativeNetworkAdapter(plugin: VXNetworkPlugin = VXIOSNetwor
         return;
       }
       if (closed || message.streamId !== streamId) return;
-      request.onEvent({ event: message.event, id: message.id, data: message.data });
+      isolated(() => request.onEvent({ event: message.event, id: message.id, data: message.data }));
     };
 
     const onState = (message: NativeSSEStateMessage) => {
@@ -233,10 +256,12 @@ export function createNativeNetworkAdapter(plugin: VXNetworkPlugin = VXIOSNetwor
       }
       if (closed || message.streamId !== streamId || message.kind === 'connected') return;
       closed = true;
-      request.onTerminal(
-        message.kind === 'error'
-          ? { kind: 'error', code: message.code || NATIVE_STREAM_FAILED, message: 'Native stream failed' }
-          : { kind: message.kind },
+      isolated(() =>
+        request.onTerminal(
+          message.kind === 'error'
+            ? { kind: 'error', code: message.code || NATIVE_STREAM_FAILED, message: 'Native stream failed' }
+            : { kind: message.kind },
+        ),
       );
       void cleanup();
     };
@@ -248,7 +273,7 @@ export function createNativeNetworkAdapter(plugin: VXNetworkPlugin = VXIOSNetwor
       await Promise.allSettled([eventHandle.remove()]);
       throw new VXIOSNativeNetworkError(NATIVE_UNAVAILABLE, { cause });
     }
-    openStreams.add(cleanup);
+    openStreams.add(close);
 
     try {
       const started = await plugin.startSSE({
@@ -308,7 +333,7 @@ export function createNativeNetworkAdapter(plugin: VXNetworkPlugin = VXIOSNetwor
       try {
         await plugin.stopAll?.();
       } finally {
-        await Promise.allSettled([...openStreams].map((cleanup) => cleanup()));
+        await Promise.allSettled([...openStreams].map((close) => close()));
       }
     },
   };

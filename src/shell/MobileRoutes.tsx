@@ -6,6 +6,7 @@ import { useThemeMode } from '@/app/ThemeProvider';
 import { threadRoute } from '@/conversations/conversationRoutes';
 import { MobileConversationList } from '@/conversations/MobileConversationList';
 import { TaskActivityProvider } from '@/conversations/TaskActivityProvider';
+import { ThreadRouteGuard } from '@/conversations/ThreadRouteGuard';
 import { renderFailureTestRoutes } from '@/diagnostics/testing/renderFailureRoutes';
 import { setAppLanguage } from '@/i18n';
 import { type AppearancePreferences, loadAppearance, readCachedAppearance } from '@/platform/appearance';
@@ -79,6 +80,10 @@ function placeholder(path: string, screen: string): RouteObject {
   };
 }
 
+function threadScreen(route: RouteObject): RouteObject {
+  return { ...route, element: <ThreadRouteGuard>{route.element}</ThreadRouteGuard> };
+}
+
 function WorkspaceLayout() {
   const { user } = useAuth();
   const accountId = user?.id ?? '';
@@ -102,10 +107,10 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
       children: [
         { path: '/', element: <MobileConversationList /> },
         { path: '/new', element: lazyScreen(<MobileChatScreen />) },
-        { path: '/thread/:threadId', element: lazyScreen(<MobileChatScreen />) },
-        placeholder('/thread/:threadId/files', 'SandboxFilesScreen'),
-        placeholder('/thread/:threadId/files/preview', 'SandboxFilePreviewScreen'),
-        placeholder('/thread/:threadId/search', 'ProjectSearchScreen'),
+        threadScreen({ path: '/thread/:threadId', element: lazyScreen(<MobileChatScreen />) }),
+        threadScreen(placeholder('/thread/:threadId/files', 'SandboxFilesScreen')),
+        threadScreen(placeholder('/thread/:threadId/files/preview', 'SandboxFilePreviewScreen')),
+        threadScreen(placeholder('/thread/:threadId/search', 'ProjectSearchScreen')),
         { path: '/agents', element: lazyScreen(<MobileAgentsScreen />) },
         placeholder('/agents/new', 'MobileAgentWizardRequirementScreen'),
         placeholder('/agents/new/analyze', 'MobileAgentWizardAnalyzeScreen'),

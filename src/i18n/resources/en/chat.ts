@@ -275,6 +275,9 @@ const chat = {
     uploadAttachment: 'Attachment upload failed. Try again.',
     send: 'Could not send the message. Try again.',
     startReply: 'The message was sent, but the reply could not start. Try again.',
+    stopFailed: 'The reply could not be stopped and is still running. Tap Stop to try again.',
+    stopFailedOffline:
+      'Could not reach the server to stop the reply. Check your connection and tap Stop again.',
   },
   skeleton: {
     title: 'Vexmora',

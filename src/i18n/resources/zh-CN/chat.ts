@@ -272,6 +272,8 @@ const chat = {
     uploadAttachment: '附件上传失败，请重试',
     send: '发送失败，请重试',
     startReply: '消息已发送，但启动回复失败，请重试',
+    stopFailed: '未能停止回复，回复仍在进行，请再次点击停止',
+    stopFailedOffline: '无法连接服务器，未能停止回复，请检查网络后再次点击停止',
   },
   skeleton: {
     title: 'Vexmora',

@@ -272,6 +272,8 @@ const chat = {
     uploadAttachment: '附件上傳失敗，請重試',
     send: '傳送失敗，請重試',
     startReply: '訊息已傳送，但啟動回覆失敗，請重試',
+    stopFailed: '未能停止回覆，回覆仍在進行，請再點一次停止',
+    stopFailedOffline: '無法連線到伺服器，未能停止回覆，請檢查網路後再點一次停止',
   },
   skeleton: {
     title: 'Vexmora',
