@@ -1,8 +1,14 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, launchBrowser, openPhonePage, standInOrigin, unnamedControls } from './browser';
-import { pageRoute, seedAccount, touchDrag } from './conversationSeed';
-import { storeSessionInPage } from './session';
+import {
+  agentCards as cards,
+  narrowFaults,
+  openAgents as openAgentsWith,
+  tapOnTop,
+  waitForRoute,
+} from './agentsKit';
+import { axeViolations, launchBrowser, standInOrigin, unnamedControls } from './browser';
+import { pageRoute, pullDownUntil, touchDrag } from './conversationSeed';
 
 // The agents tab against the stand-in's catalog (dev/services/agentCatalog.ts) at 390 × 844 with
 // touch: each test signs a fresh account in and gives it agents of its own.
@@ -12,34 +18,9 @@ const OWN_AGENTS = [
   { name: 'Paper digest', description: 'Summarises new literature every week.', avatar: '📰' },
 ];
 
-async function createOwnAgents(token: string, agents: Record<string, unknown>[]) {
-  const response = await fetch(`${standInOrigin()}/api/__control/agents`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(agents),
-  });
-  if (!response.ok) throw new Error(`creating agents failed: ${response.status}`);
-  return ((await response.json()) as { agents: { agent_id: string; name: string }[] }).agents;
-}
+const openAgents = (browser: Browser, ownAgents: Record<string, unknown>[] = OWN_AGENTS) =>
+  openAgentsWith(browser, ownAgents);
 
-async function openAgents(browser: Browser, ownAgents: Record<string, unknown>[] = OWN_AGENTS) {
-  const account = await seedAccount([]);
-  const agents = await createOwnAgents(account.accessToken, ownAgents);
-  const phone = await openPhonePage(browser, '', { isMobile: true });
-  await storeSessionInPage(phone.page, account.session);
-  await phone.page.reload();
-  await phone.page.getByTestId('vx-mobile-app-shell').waitFor();
-  await phone.page.getByRole('link', { name: 'Agents' }).tap();
-  await waitForRoute(phone.page, '/agents');
-  await cards(phone.page).first().waitFor();
-  return { ...phone, account, agents };
-}
-
-async function waitForRoute(page: Page, route: string) {
-  await page.waitForFunction((expected) => window.location.hash === `#${expected}`, route);
-}
-
-const cards = (page: Page) => page.getByTestId('mobile-agent-card');
 /** The agents listed, in order, as their open buttons name them. */
 const cardNames = (page: Page) =>
   cards(page).evaluateAll((elements) =>
@@ -48,58 +29,12 @@ const cardNames = (page: Page) =>
 const tabTexts = (page: Page) => page.getByRole('tab').allTextContents();
 const listScroll = (page: Page) => page.getByTestId('mobile-agents-list-scroll');
 
-/**
- * Taps the element at its centre once the centre point really belongs to it (a screen's view
- * transition lays its snapshot over everything for a moment).
- */
-async function tapOnTop(page: Page, target: Locator) {
-  await target.waitFor();
-  await target.scrollIntoViewIfNeeded();
-  const handle = await target.elementHandle();
-  if (!handle) throw new Error('target is gone');
-  const point = await page.waitForFunction(
-    (element) => {
-      const box = element.getBoundingClientRect();
-      const x = box.x + box.width / 2;
-      const y = box.y + box.height / 2;
-      const hit = document.elementFromPoint(x, y);
-      return hit !== null && (hit === element || element.contains(hit)) ? { x, y } : null;
-    },
-    handle,
-    { timeout: 5_000 },
-  );
-  const { x, y } = (await point.jsonValue()) as { x: number; y: number };
-  await page.touchscreen.tap(x, y);
-}
-
-/** Elements of the screen wider than the viewport, or controls under 44 × 44 px, at 320 px wide. */
-async function narrowFaults(page: Page, testId: string): Promise<string[]> {
-  await page.setViewportSize({ width: 320, height: 640 });
-  return page.getByTestId(testId).evaluate((screen) => {
-    const faults: string[] = [];
-    for (const element of screen.querySelectorAll<HTMLElement>('*')) {
-      if (element.closest('[inert]')) continue;
-      const box = element.getBoundingClientRect();
-      if (box.right > 320.5) faults.push(`wide: ${element.outerHTML.slice(0, 80)}`);
-      if (element.matches('button') && (box.width < 44 || box.height < 44))
-        faults.push(`small: ${element.outerHTML.slice(0, 80)}`);
-    }
-    return faults;
-  });
-}
-
 async function pullToSearch(page: Page) {
-  const area = listScroll(page);
-  const box = await area.boundingBox();
-  if (!box) throw new Error('no list area');
-  const x = box.x + box.width / 2;
-  const revealed = page.locator('[data-testid="mobile-agents-pull-search"][data-visible="true"]');
-  // A gesture made while a screen's view transition still runs reaches no element; pull again then.
-  for (let attempt = 0; attempt < 5 && !(await revealed.count()); attempt += 1) {
-    await touchDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 140 });
-    await page.waitForTimeout(150);
-  }
-  await revealed.waitFor();
+  await pullDownUntil(
+    page,
+    listScroll(page),
+    page.locator('[data-testid="mobile-agents-pull-search"][data-visible="true"]'),
+  );
 }
 
 describe('agents tab', () => {

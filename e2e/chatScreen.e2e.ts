@@ -36,9 +36,14 @@ async function send(page: Page, text: string) {
   await sendButton(page).click();
 }
 
-/** Waits for the header's status line to appear and then to clear (the run has ended). */
-async function waitForRunEnd(page: Page) {
-  await headerStatus(page).waitFor({ state: 'attached', timeout: 15_000 });
+/** Waits for the scripted reply on `topic` and then for the header's status line to clear (the run has ended). */
+async function waitForRunEnd(page: Page, topic: string) {
+  // The reply, not the status line, shows that the run began: a quick run on a loaded machine can
+  // show and clear the status line between two looks.
+  await page
+    .getByText(`Here is a summary of ${topic}, based on three sources.`)
+    .first()
+    .waitFor({ timeout: 30_000 });
   await headerStatus(page).waitFor({ state: 'detached', timeout: 30_000 });
 }
 
@@ -74,6 +79,29 @@ async function watchHeaderStatuses(page: Page) {
 
 const headerStatuses = (page: Page) =>
   page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses);
+
+interface RunSigns {
+  statusTexts: string[];
+  typing: boolean;
+}
+
+/**
+ * Starts noting in the page what the header's status line says and whether the typing indicator
+ * showed, so that a quick run is seen however slowly the test looks.
+ */
+async function watchRunSigns(page: Page) {
+  await page.evaluate(() => {
+    const signs: RunSigns = { statusTexts: [], typing: false };
+    (window as unknown as { __signs: RunSigns }).__signs = signs;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="mobile-chat-status"]')?.textContent ?? '';
+      if (text && signs.statusTexts.at(-1) !== text) signs.statusTexts.push(text);
+      if (document.querySelector('[data-testid="vx-streaming-typing"]')) signs.typing = true;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+  });
+}
+
+const runSigns = (page: Page) => page.evaluate(() => (window as unknown as { __signs: RunSigns }).__signs);
 
 /** Whether the characters of `shown` appear in `whole` in the same order. */
 function inOrderWithin(shown: string, whole: string): boolean {
@@ -116,11 +144,13 @@ describe('chat screen', () => {
   it('sends a message and streams the scripted reply with a tool trace that expands', async () => {
     const { page, context, errors } = await openChat(browser, EMPTY_THREAD);
     expect(await sendButton(page).isDisabled()).toBe(true);
+    await watchRunSigns(page);
     await send(page, '#delay=60 sodium batteries');
     expect(await composerText(page).inputValue()).toBe('');
-    expect(await headerStatus(page).textContent({ timeout: 10_000 })).toContain('In progress');
-    await page.getByTestId('vx-streaming-typing').first().waitFor({ timeout: 10_000 });
-    await waitForRunEnd(page);
+    await waitForRunEnd(page, 'sodium batteries');
+    const signs = await runSigns(page);
+    expect(signs.statusTexts.filter((text) => text.includes('In progress'))).not.toEqual([]);
+    expect(signs.typing).toBe(true);
     const reply = 'Here is a summary of sodium batteries, based on three sources.';
     await page.getByText(reply).waitFor();
     // Each text appears once: streamed pieces are replaced by the stored message.
@@ -293,6 +323,21 @@ describe('chat screen', () => {
     const target = conversation.messageIds[4];
     const phone = await openPhonePage(browser);
     await storeSessionInPage(phone.page, account.session);
+    // The page itself notes when the highlight comes and goes, so a slow test process cannot miss it.
+    await phone.page.addInitScript((message) => {
+      const seen: { shownAt?: number; clearedAt?: number; onScreen?: boolean } = {};
+      (window as unknown as { __highlight: typeof seen }).__highlight = seen;
+      new MutationObserver(() => {
+        const element = document.querySelector(`[data-message-target="${message}"]`);
+        const lit = element?.getAttribute('data-highlighted') === 'true';
+        if (lit) seen.shownAt ??= performance.now();
+        if (element && !lit && seen.shownAt !== undefined && seen.clearedAt === undefined) {
+          seen.clearedAt = performance.now();
+          const box = element.getBoundingClientRect();
+          seen.onScreen = box.bottom > 0 && box.top < window.innerHeight;
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    }, target);
     await phone.page.evaluate(
       ({ thread, message }) => {
         window.location.hash = `#/thread/${thread}?messageId=${message}`;
@@ -303,11 +348,17 @@ describe('chat screen', () => {
     const highlighted = phone.page.locator(`[data-message-target="${target}"][data-highlighted="true"]`);
     await highlighted.waitFor({ timeout: 15_000 });
     expect(await highlighted.textContent()).toContain('Message number 5');
-    await phone.page.waitForTimeout(800);
-    expect(await highlighted.isVisible()).toBe(true);
     await phone.page
       .locator(`[data-message-target="${target}"]:not([data-highlighted])`)
-      .waitFor({ timeout: 5000 });
+      .waitFor({ timeout: 15_000 });
+    const seen = await phone.page.evaluate(
+      () =>
+        (window as unknown as { __highlight: { shownAt: number; clearedAt: number; onScreen: boolean } })
+          .__highlight,
+    );
+    // It stays for a good while (1.8 s in the app) and the message is still on screen when it goes.
+    expect(seen.clearedAt - seen.shownAt).toBeGreaterThan(900);
+    expect(seen.onScreen).toBe(true);
     expect(await pageRoute(phone.page)).toContain(`messageId=${target}`);
     await phone.context.close();
   });
@@ -315,14 +366,21 @@ describe('chat screen', () => {
     const { page, context, errors } = await openChat(browser, []);
     expect(await page.getByRole('heading', { name: 'Start a new conversation' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Open sandbox files' }).isDisabled()).toBe(true);
-    // The stand-in holds the creation back long enough for the pending card to turn slow.
-    await send(page, '#initiate-delay=2600 #delay=40 perovskite stability');
+    // The creation is held back until the pending card has turned slow, however long that takes here.
+    let releaseCreation: () => void = () => undefined;
+    const creationHeld = new Promise<void>((resolve) => (releaseCreation = resolve));
+    await page.route('**/api/agent/initiate', async (route) => {
+      await creationHeld;
+      await route.continue();
+    });
+    await send(page, '#delay=40 perovskite stability');
     const pending = page.getByTestId('mobile-pending-conversation');
     await pending.getByRole('heading', { name: 'Creating conversation' }).waitFor();
     expect(await pending.textContent()).toContain('#delay=40 perovskite stability');
     expect(await composerText(page).isDisabled()).toBe(true);
-    await pending.getByRole('heading', { name: 'Preparing workspace' }).waitFor({ timeout: 5000 });
+    await pending.getByRole('heading', { name: 'Preparing workspace' }).waitFor({ timeout: 15_000 });
     expect(await headerStatus(page).textContent()).toBe('In progress · Preparing environment');
+    releaseCreation();
     await page.waitForFunction(() => window.location.hash.startsWith('#/thread/'), null, { timeout: 15_000 });
     await page.getByText('Here is a summary of perovskite stability, based on three sources.').waitFor({
       timeout: 20_000,
@@ -491,7 +549,8 @@ describe('chat screen', () => {
     expect(await shownReplies(page)).toEqual(stored);
     expect(await page.getByTestId('vx-tool-trace').count()).toBe(1);
     // Each break turns the header back to connecting until the run is checked and the stream reopened;
-    // the run is slow enough to be still going then, so the rest arrives over the resumed stream.
+    // the stand-in keeps a run broken by #drop or #cut going until then, so the rest arrives over the
+    // resumed stream.
     expect(await headerStatuses(page)).toEqual([
       'none',
       'connecting',
@@ -508,7 +567,7 @@ describe('chat screen', () => {
   it('shows each run’s own tool result when two runs reuse a tool-call id, also after a reload', async () => {
     const { page, context } = await openChat(browser, EMPTY_THREAD);
     await send(page, '#delay=5 first topic');
-    await waitForRunEnd(page);
+    await waitForRunEnd(page, 'first topic');
     await send(page, '#delay=5 second topic');
     await page
       .getByText('Here is a summary of second topic, based on three sources.')
@@ -554,7 +613,7 @@ describe('chat screen', () => {
   it('has no serious accessibility violations with messages, a tool trace and an ask card, nor with the options open', async () => {
     const { page, context } = await openChat(browser, EMPTY_THREAD);
     await send(page, '#delay=5 first the sources');
-    await waitForRunEnd(page);
+    await waitForRunEnd(page, 'first the sources');
     await send(page, '#ask the audit');
     await page
       .getByTestId('vx-ask-card')

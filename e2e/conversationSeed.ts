@@ -1,5 +1,5 @@
 import { createClient } from '@supabase/supabase-js';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { devAnonKey } from '../dev/services/devDefaults';
 import { standInOrigin } from './browser';
 import { type StoredSession, signInAtStandIn } from './session';
@@ -118,4 +118,22 @@ export async function touchDrag(
   if (holdMs > 0) await page.waitForTimeout(holdMs);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Pulls `area` down with a real touch until `revealed` shows. A gesture made while a screen's view
+ * transition still runs reaches no element, so it pulls again, for as long as a loaded machine may take.
+ */
+export async function pullDownUntil(page: Page, area: Locator, revealed: Locator): Promise<void> {
+  await area.waitFor();
+  const box = await area.boundingBox();
+  if (!box) throw new Error('no list area');
+  const x = box.x + box.width / 2;
+  const deadline = Date.now() + 15_000;
+  while (!(await revealed.count()) && Date.now() < deadline) {
+    await touchDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 140 });
+    // Not revealed yet: the loop pulls again.
+    await revealed.waitFor({ timeout: 300 }).catch(() => undefined);
+  }
+  await revealed.waitFor();
 }

@@ -24,6 +24,15 @@ describe('the demo account', () => {
     const { page, errors } = await openLoginPage(browser, 'desktop', { standIn });
     // The plain browser at a phone's size: the iOS layout here would have no native network transport.
     await page.setViewportSize(PHONE_VIEWPORT);
+    // The first read of the seeded run sets it playing, for about 3 s. The list's background tracker
+    // would read it at sign-in; held until the conversation is open, the run starts for the chat, not
+    // before it, however slow the way there is.
+    let releaseRunReads: () => void = () => undefined;
+    const runReadsHeld = new Promise<void>((resolve) => (releaseRunReads = resolve));
+    await page.route(/\/api\/agent-run\/[^/]+$/, async (route) => {
+      await runReadsHeld;
+      await route.fallback();
+    });
     await fillLogin(page, standIn.demo.email, standIn.demo.password);
     await giveConsent(page, enAuth.consentDialogAgree);
     await page.getByRole('button', { name: enAuth.signIn, exact: true }).click();
@@ -31,6 +40,7 @@ describe('the demo account', () => {
       .locator('[data-testid="mobile-conversation-row"]', { hasText: 'Solid-state battery materials' })
       .click();
     await page.getByTestId('mobile-chat-screen').waitFor();
+    releaseRunReads();
     const status = page.getByTestId('mobile-chat-status');
     await status.waitFor({ state: 'attached', timeout: 15_000 });
     await page

@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { startStandIn } from '../dev/services/server';
+import { startTestStandIn } from '../dev/services/testKit';
 import { serveAppFor } from './appServer';
 import { findChromium } from './chromium';
 
@@ -11,10 +11,11 @@ declare module 'vitest' {
   }
 }
 
-// One fresh stand-in and one production build per run, on free ports.
+// One fresh stand-in (in memory even when STAND_IN_DATA_DIR is set) and one production build per run,
+// on free ports.
 export default async function setup(project: TestProject) {
   const chromiumPath = findChromium();
-  const standIn = await startStandIn({ port: 0, quiet: true });
+  const standIn = await startTestStandIn();
   const app = await serveAppFor(standIn);
   project.provide('appUrl', app.url);
   project.provide('standInOrigin', standIn.urls.origin);

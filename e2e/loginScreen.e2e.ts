@@ -68,6 +68,25 @@ describe('login screen', () => {
       await context.close();
     });
 
+    it('opens each legal page from its link in a new window, served in development', async () => {
+      const { page, context } = await openLoginPage(browser, layout, { language: 'en' });
+      for (const [name, title] of [
+        [enAuth.termsLink, 'Terms and Conditions'],
+        [enAuth.personalInformationLink, 'Personal Information Collection Statement'],
+      ]) {
+        const link = page.getByRole('link', { name, exact: true });
+        const href = await link.getAttribute('href');
+        const opened = context.waitForEvent('page');
+        await (layout === 'mobile' ? link.tap() : link.click());
+        const popup = await opened;
+        await popup.getByRole('heading', { name: title, exact: true }).waitFor();
+        expect(popup.url()).toBe(href);
+        await popup.close();
+      }
+      expect(await page.getByTestId(loginTestId(layout)).count()).toBe(1);
+      await context.close();
+    });
+
     it('changes the language, stores it and keeps it across a reload', async () => {
       const { page, context } = await openLoginPage(browser, layout, { language: 'zh-CN' });
       await page

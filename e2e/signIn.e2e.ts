@@ -155,8 +155,12 @@ describe('signing in and out', () => {
     });
 
     it('stays signed in across a reload after the access token has expired', async () => {
-      const ttlSeconds = 4;
-      const standIn = await privateStandIn({ accessTokenTtlSeconds: ttlSeconds });
+      // The stand-in's token clock stands still until the test moves it, so no token expires on its
+      // own however slow the machine. The lifetime is inside the client's refresh margin, so the app
+      // refreshes on load whatever token it holds then.
+      const ttlSeconds = 20;
+      let clock = Date.now();
+      const standIn = await privateStandIn({ accessTokenTtlSeconds: ttlSeconds, now: () => clock });
       standIns.push(standIn);
       const { page, context } = await openLoginPage(browser, layout, { language: 'en', standIn });
       const account = newAccount();
@@ -166,8 +170,8 @@ describe('signing in and out', () => {
       await page.getByRole('button', { name: enAuth.signUp, exact: true }).click();
       await page.getByTestId(SIGNED_IN).waitFor({ state: 'attached' });
 
-      await new Promise((resolve) => setTimeout(resolve, (ttlSeconds + 1) * 1000));
       const before = await storedSession(page);
+      clock += (ttlSeconds + 1) * 1000;
       expect(await userAnswer(standIn.urls.origin, before?.access_token ?? '')).toBe(403);
 
       const requests = watchAuthRequests(page);

@@ -37,7 +37,7 @@ const STREAM_CASES = [
 const EMAIL = 'bench-chat@example.test';
 const PASSWORD = 'bench-chat-password';
 
-const standIn = await startStandIn({ port: 0, quiet: true });
+const standIn = await startStandIn({ port: 0, quiet: true, dataDir: null });
 const { store } = standIn.context;
 const user = await store.createUser({ email: EMAIL, password: PASSWORD, confirmed: true });
 

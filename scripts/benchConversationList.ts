@@ -12,7 +12,7 @@ const EMAIL = 'bench-2000@example.test';
 const PASSWORD = 'bench-password-2000';
 const STATUSES = ['running', 'asked', 'failed', 'completed', null];
 
-const standIn = await startStandIn({ port: 0, quiet: true });
+const standIn = await startStandIn({ port: 0, quiet: true, dataDir: null });
 const { store } = standIn.context;
 const user = await store.createUser({ email: EMAIL, password: PASSWORD, confirmed: true });
 const now = Date.now();

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   initiateDelay,
   MAX_INITIATE_DELAY_MS,
@@ -33,9 +33,8 @@ async function initiate(token: string, prompt: string) {
   return (await response.json()) as { thread_id: string; agent_run_id: string };
 }
 
-/** Reads a whole stream and answers its events as [id, data]. */
-async function readStream(url: string): Promise<[string, string][]> {
-  const text = await (await fetch(url)).text();
+/** The events of a stream's text as [id, data]. */
+function streamEvents(text: string): [string, string][] {
   return text
     .split('\n\n')
     .filter((block) => block.startsWith('id: '))
@@ -44,6 +43,32 @@ async function readStream(url: string): Promise<[string, string][]> {
       return [idLine.slice(4), data.map((line) => line.slice(6)).join('\n')];
     });
 }
+
+/** Reads a whole stream and answers its events as [id, data]. */
+async function readStream(url: string): Promise<[string, string][]> {
+  return streamEvents(await (await fetch(url)).text());
+}
+
+/** Reads a stream as it arrives: `first` settles once an event is in, `events` with all of them. */
+function followStream(url: string): { first: Promise<void>; events: Promise<[string, string][]> } {
+  let markFirst: () => void = () => undefined;
+  const first = new Promise<void>((resolve) => (markFirst = resolve));
+  const events = (async () => {
+    const reader = (await fetch(url)).body?.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    for (let chunk = await reader?.read(); chunk && !chunk.done; chunk = await reader?.read()) {
+      text += decoder.decode(chunk.value, { stream: true });
+      if (streamEvents(text).length > 0) markFirst();
+    }
+    markFirst();
+    return streamEvents(text);
+  })();
+  return { first, events };
+}
+
+/** A pace no run finishes at within a test, which a stop still ends at once. */
+const ENDLESS_DELAY = 'delay=600000';
 
 describe('script requests', () => {
   it.each([
@@ -194,17 +219,48 @@ describe('agent backend', () => {
     expect((await api(`/agent-run/${runId}`, other.session.access_token)).status).toBe(404);
   });
 
+  it.each(['#drop=3', '#cut=3'])(
+    'keeps a run broken by %s going until the rest of its stream has been read',
+    async (broken) => {
+      const { session, client } = await signedInUser(standIn, 'drop');
+      const token = session.access_token;
+      const { thread_id: threadId, agent_run_id: runId } = await initiate(
+        token,
+        `${broken} #delay=0 cut short`,
+      );
+      const url = `${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${token}`;
+      // The first connection ends at event 3, as a network drop would end it.
+      await fetch(url)
+        .then((response) => response.text())
+        .catch(() => 'dropped');
+      // The script has written its last message by now, yet the run waits for a client to catch up.
+      await vi.waitFor(
+        async () => {
+          const { data } = await client.from('messages').select('content').eq('thread_id', threadId);
+          expect(JSON.stringify(data)).toContain('Here is a summary of cut short');
+        },
+        { timeout: 10_000, interval: 50 },
+      );
+      expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('running');
+      const rest = await readStream(`${url}&after_index=2`);
+      expect(rest[0]?.[0]).toBe('3');
+      expect(JSON.parse(rest.at(-1)?.[1] ?? '{}')).toMatchObject({ type: 'status', status: 'completed' });
+      expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('completed');
+    },
+  );
+
   it('stops a slow run: the run and the stream end as stopped', async () => {
     const { session } = await signedInUser(standIn, 'stop');
     const token = session.access_token;
-    const { agent_run_id: runId } = await initiate(token, '#slow delay=50 a long essay');
-    const reading = readStream(`${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${token}`);
+    const { agent_run_id: runId } = await initiate(token, `#slow ${ENDLESS_DELAY} a long essay`);
+    const stream = followStream(`${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${token}`);
+    await stream.first;
     const stop = await api(`/agent-run/${runId}/stop`, token, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
     });
     expect(await stop.json()).toEqual({ success: true });
-    const events = await reading;
+    const events = await stream.events;
     expect(JSON.parse(events.at(-1)?.[1] ?? '{}')).toEqual({ type: 'status', status: 'stopped' });
     expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('stopped');
   });
@@ -216,12 +272,13 @@ describe('agent backend', () => {
       const token = session.access_token;
       const { thread_id: threadId, agent_run_id: runId } = await initiate(
         token,
-        `${script === 'default' ? '' : `#${script} `}#delay=150 stopping early`,
+        `${script === 'default' ? '' : `#${script} `}#${ENDLESS_DELAY} stopping early`,
       );
-      const reading = readStream(`${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${token}`);
-      await new Promise((resolve) => setTimeout(resolve, 40));
+      // Stopped once the first piece is out, long before the run would go on by itself.
+      const stream = followStream(`${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${token}`);
+      await stream.first;
       expect((await api(`/agent-run/${runId}/stop`, token, { method: 'POST' })).status).toBe(200);
-      const events = (await reading).map(([, data]) => JSON.parse(data));
+      const events = (await stream.events).map(([, data]) => JSON.parse(data));
       expect(events.at(-1)).toEqual({ type: 'status', status: 'stopped' });
       expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('stopped');
       // The pieces streamed before the stop are the stored reply, in order.
@@ -254,21 +311,20 @@ describe('agent backend', () => {
     expect(failed.status).toBe(500);
     expect(await threadCount()).toBe(0);
 
-    let answered = false;
-    const held = post('#initiate-delay=600 #delay=0 patient').then((response) => {
-      answered = true;
-      return response;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    expect(answered).toBe(false);
-    expect(await threadCount()).toBe(0);
-    const response = await held;
+    // A slow machine can only stretch the hold, so the times tell whether it held: the answer and
+    // the rows it creates all come after it. (The wall clock may read a hair early against a timer.)
+    const hold = 600;
+    const earliest = Date.now() + hold - 10;
+    const response = await post(`#initiate-delay=${hold} #delay=0 patient`);
+    expect(Date.now()).toBeGreaterThanOrEqual(earliest);
     expect(response.status).toBe(200);
     const { thread_id: threadId } = await response.json();
-    const { data: threads } = await client.from('threads').select('thread_id');
+    const { data: threads } = await client.from('threads').select('thread_id,created_at');
     expect(threads?.map((thread) => thread.thread_id)).toEqual([threadId]);
-    const { data: projects } = await client.from('projects').select('name');
+    const { data: projects } = await client.from('projects').select('name,created_at');
     expect(projects?.map((project) => project.name)).toEqual(['patient']);
+    for (const row of [...(threads ?? []), ...(projects ?? [])])
+      expect(Date.parse(row.created_at)).toBeGreaterThanOrEqual(earliest);
   });
 
   it('answers an unknown run with a not-found detail', async () => {
@@ -463,7 +519,7 @@ describe('runs known only from the table', () => {
   ])('stops a running run %s', async (_, streaming) => {
     const { client, session, userId } = await signedInUser(standIn, 'table-stop');
     const token = session.access_token;
-    const { runId } = await tableRun(client, userId, 'running', '#delay=50 a long essay');
+    const { runId } = await tableRun(client, userId, 'running', `#${ENDLESS_DELAY} a long essay`);
     const reading = streaming ? readStream(streamUrl(runId, token)) : undefined;
     expect(await (await stop(runId, token)).json()).toEqual({ success: true });
     const events = (await reading) ?? (await readStream(streamUrl(runId, token)));

@@ -460,8 +460,12 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
     // The pieces of the reply being written, by sequence: what a stop keeps as the stored reply.
     let written: { seq: number; text: string }[] = [];
     const stopped = () => run.stopRequested;
+    // Waits in short steps, so a stop takes effect at once whatever the pace.
+    const nap = async (ms: number) => {
+      for (let left = ms; left > 0 && !stopped(); left -= 50) await sleep(Math.min(50, left));
+    };
     const pause = async () => {
-      if (delay > 0) await sleep(delay);
+      if (delay > 0) await nap(delay);
       else await new Promise<void>((resolve) => setImmediate(resolve));
     };
 
@@ -679,7 +683,7 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
         writeFile('todo.md', plan);
         await pause();
         toolResult(assistantId, 'call_plan', 'create_file', 'File todo.md created successfully.');
-        for (let i = 0; i < 20 && !stopped(); i += 1) await sleep(Math.max(delay, 100));
+        await nap(20 * Math.max(delay, 100));
         if (endIfStopped()) return;
         await streamText(`Working through the plan for ${topic}.`, 6, false);
         if (endIfStopped()) return;
@@ -750,6 +754,11 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
         await streamText(second, 6, true);
         if (endIfStopped()) return;
         complete(second);
+        // A connection broken on `#drop` or `#cut` must still find the run going, however long the
+        // client takes to come back, so that it resumes the stream rather than finding the run over.
+        const delivered = () => !(options.drop || options.cut) || run.highestSent === run.events.length;
+        for (let waited = 0; !delivered() && !stopped() && waited < 300_000; waited += 50) await sleep(50);
+        if (endIfStopped()) return;
         end('completed');
       }
     }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StandIn } from './server';
 import {
   backendClient,
@@ -11,14 +11,24 @@ import {
   uniqueEmail,
 } from './testKit';
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// Tokens outlive every test, however slow the machine; a test that needs one expired moves the clock
+// that the stand-in and the client library share (they run in this process) past its end.
+const TTL_SECONDS = 600;
+
+function passTokenLifetime() {
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+  vi.setSystemTime(Date.now() + (TTL_SECONDS + 1) * 1000);
+}
 
 describe('auth endpoints with the real client library', () => {
   let standIn: StandIn;
   beforeAll(async () => {
-    standIn = await startTestStandIn({ accessTokenTtlSeconds: 1 });
+    standIn = await startTestStandIn({ accessTokenTtlSeconds: TTL_SECONDS });
   });
   afterAll(() => standIn.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it('signs up at once with a session whose token carries the claims the client reads', async () => {
     const client = backendClient(standIn);
@@ -37,7 +47,7 @@ describe('auth endpoints with the real client library', () => {
       email: email.toLowerCase(),
       iss: `${standIn.urls.origin}/auth/v1`,
     });
-    expect(claims.exp - claims.iat).toBe(1);
+    expect(claims.exp - claims.iat).toBe(TTL_SECONDS);
     expect(typeof claims.session_id).toBe('string');
   });
 
@@ -138,7 +148,7 @@ describe('auth endpoints with the real client library', () => {
 
   it('refreshes after the access token expired, and the old token is refused meanwhile', async () => {
     const { client, session } = await signedInUser(standIn, 'refresh');
-    await sleep(2100);
+    passTokenLifetime();
     const stale = await rawFetch(standIn, '/rest/v1/threads?select=*', { token: session.access_token });
     expect(stale.status).toBe(401);
     expect(await stale.json()).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
@@ -181,8 +191,8 @@ describe('auth endpoints with the real client library', () => {
   it('signs the client out when its refresh token was revoked', async () => {
     const { client, session } = await signedInUser(standIn, 'revoked');
     await rawFetch(standIn, '/auth/v1/logout?scope=global', { method: 'POST', token: session.access_token });
-    // The library keeps a session while its access token is still good; wait until it is not.
-    await sleep(2100);
+    // The library keeps a session while its access token is still good; move past its end.
+    passTokenLifetime();
     const { data, error } = await client.auth.refreshSession();
     expect(error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
     expect(data.session).toBeNull();
@@ -219,6 +229,34 @@ describe('auth endpoints with the real client library', () => {
     expect(gone.status).toBe(403);
     expect(await gone.json()).toMatchObject({ code: 'session_not_found' });
     expect((await rawFetch(standIn, '/rest/v1/projects?select=*', { token: b.token })).status).toBe(401);
+  });
+});
+
+describe('access tokens on a clock the test moves', () => {
+  let standIn: StandIn;
+  let clock = Date.parse('2024-05-01T08:00:00Z');
+  beforeAll(async () => {
+    standIn = await startTestStandIn({ accessTokenTtlSeconds: 60, now: () => clock });
+  });
+  afterAll(() => standIn.close());
+
+  it('issues and checks them by that clock alone', async () => {
+    const { session } = await signedInUser(standIn, 'clock');
+    expect(session.expires_at).toBe(clock / 1000 + 60);
+    const status = async () => {
+      const rest = await rawFetch(standIn, '/rest/v1/threads?select=*', { token: session.access_token });
+      const user = await rawFetch(standIn, '/auth/v1/user', {
+        token: session.access_token,
+        headers: { 'X-Supabase-Api-Version': '2024-01-01' },
+      });
+      return [rest.status, user.status];
+    };
+    // Long expired by the machine's own clock, still good by the stand-in's.
+    expect(await status()).toEqual([200, 200]);
+    clock += 59_000;
+    expect(await status()).toEqual([200, 200]);
+    clock += 2000;
+    expect(await status()).toEqual([401, 403]);
   });
 });
 

@@ -54,7 +54,7 @@ export async function issueAccessToken(
   user: UserRecord,
   session: SessionRecord,
 ): Promise<{ token: string; expiresAt: number }> {
-  const issuedAt = Math.floor(Date.now() / 1000);
+  const issuedAt = Math.floor(context.now() / 1000);
   const expiresAt = issuedAt + context.accessTokenTtlSeconds;
   const token = await new SignJWT({
     email: user.email,
@@ -77,11 +77,14 @@ export async function issueAccessToken(
   return { token, expiresAt };
 }
 
-/** Checks signature and expiry only; what the token grants is up to the caller. */
-export async function verifyToken(secret: string, token: string): Promise<TokenCheck> {
+/** Checks signature and expiry (at `now`, ms since the epoch) only; what the token grants is up to the caller. */
+export async function verifyToken(secret: string, token: string, now: number): Promise<TokenCheck> {
   if (token.split('.').length !== 3) return { ok: false, fault: 'malformed' };
   try {
-    const { payload } = await jwtVerify(token, secretKey(secret), { algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, secretKey(secret), {
+      algorithms: ['HS256'],
+      currentDate: new Date(now),
+    });
     return { ok: true, claims: payload as TokenClaims };
   } catch (error) {
     if (error instanceof errors.JWTExpired) return { ok: false, fault: 'expired' };
@@ -93,7 +96,7 @@ export async function verifyToken(secret: string, token: string): Promise<TokenC
 
 /** The signed-in user behind an access token whose session is still open. */
 export async function verifyUserToken(context: StandInContext, token: string): Promise<BearerCheck> {
-  const check = await verifyToken(context.jwtSecret, token);
+  const check = await verifyToken(context.jwtSecret, token, context.now());
   if (!check.ok) return check;
   const { claims } = check;
   if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !claims.session_id) {

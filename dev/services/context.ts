@@ -7,6 +7,8 @@ export interface StandInContext {
   /** The only `apikey` the services accept (an HS256 JWT with the `anon` role). */
   anonKey: string;
   accessTokenTtlSeconds: number;
+  /** The clock access tokens are issued and checked by, in ms since the epoch. */
+  now(): number;
   /** Sign-up leaves the user unconfirmed and answers without a session, as with e-mail confirmation. */
   requireEmailConfirmation: boolean;
   /** `http://host:port` of the running stand-in, known once it listens. */

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The knowledge-base stand-in driven through the app's own client, over real HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type StandIn, startStandIn } from './server';
+import type { StandIn } from './server';
+import { startTestStandIn } from './testKit';
 
 const settings = vi.hoisted(() => ({ KB_URL: '', KB_PUBLIC_KEY: '', KB_ACCOUNT_PREFIX: 'vexmora-kb-' }));
 vi.mock('@/platform/buildConfig', () => {
@@ -39,7 +40,7 @@ const requests = () =>
   standIn.knowledgeBase.control.requests().map(({ method, path, query }) => `${method} ${path}${query}`);
 
 beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, quiet: true });
+  standIn = await startTestStandIn();
   settings.KB_URL = standIn.urls.kbUrl;
   settings.KB_PUBLIC_KEY = standIn.knowledgeBase.publicKeyPem;
 });
@@ -106,11 +107,14 @@ describe('knowledge-base stand-in', () => {
     ]);
     expect(document).toMatchObject({ name: 'notes.md', run: 'unstarted' });
     const documentId = document?.id ?? '';
+    // Parsing outlasts the checks of the running state however slow the machine, then ends at once.
+    standIn.knowledgeBase.control.setParseDuration(600_000);
     await kb.startDocumentParsing(id, [documentId]);
     await expect(kb.listDocuments(id, { run: 'running' })).resolves.toMatchObject({ total: 1 });
     await expect(kb.listDatasets({ includeParsingStatus: true })).resolves.toMatchObject({
       datasets: [{ running_count: 1 }],
     });
+    standIn.knowledgeBase.control.setParseDuration(0);
     await vi.waitFor(
       async () =>
         expect((await kb.listDocuments(id)).documents[0]).toMatchObject({ run: 'done', progress: 100 }),
@@ -132,8 +136,11 @@ describe('knowledge-base stand-in', () => {
     const { id } = (await kb.createDataset({ name: 'Stops' })) as { id: string };
     const documents = await kb.uploadDocuments(id, [new File(['text'], 'a.txt'), new File([], 'empty.txt')]);
     const [running, empty] = documents.map((document) => document.id);
+    // Still running when the stop arrives, however slow the machine; the empty file ends after it.
+    standIn.knowledgeBase.control.setParseDuration(600_000);
     await kb.startDocumentParsing(id, [running ?? '', empty ?? '']);
     await kb.stopDocumentParsing(id, [running ?? '']);
+    standIn.knowledgeBase.control.setParseDuration(0);
     await vi.waitFor(
       async () => {
         const runs = (await kb.listDocuments(id, { orderby: 'name', desc: false })).documents.map(

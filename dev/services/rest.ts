@@ -45,7 +45,7 @@ async function identifyCaller(context: StandInContext, request: StandInRequest):
   if (!token || token === context.anonKey) return { anonymous: true };
   const parts = token.split('.').length;
   if (parts !== 3) throw jwtRefusal(`Expected 3 parts in JWT; got ${parts}`);
-  const signed = await verifyToken(context.jwtSecret, token);
+  const signed = await verifyToken(context.jwtSecret, token, context.now());
   if (!signed.ok) {
     throw jwtRefusal(
       signed.fault === 'expired'

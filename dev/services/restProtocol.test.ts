@@ -135,6 +135,20 @@ describe('the REST table protocol', () => {
       expect(rows.map((row) => (table === 'threads' ? row.thread_id : row.message_id))).toEqual(expected);
     });
 
+    it('answers a like pattern crafted to make matching explode, and stays free for others', async () => {
+      const crafted = await signedInUser(standIn, 'crafted');
+      const title = `${'!'.repeat(39)}a`;
+      const { error } = await crafted.client.from('threads').insert([{ title }, { title: `${title}!` }]);
+      expect(error).toBeNull();
+      const filter = encodeURIComponent(`ilike.${'%!'.repeat(12)}`);
+      const response = await rawFetch(standIn, `/rest/v1/threads?select=title&title=${filter}`, {
+        token: crafted.session.access_token,
+      });
+      expect(await response.json()).toEqual([{ title: `${title}!` }]);
+      // The stand-in is still free for everyone else.
+      expect((await get('/rest/v1/threads?select=thread_id&thread_id=eq.th-1')).status).toBe(200);
+    }, 5000);
+
     it('returns the selected columns in their order, with aliases', async () => {
       const { data } = await client
         .from('threads')
@@ -278,6 +292,7 @@ describe('the REST table protocol', () => {
       ['GET', '/rest/v1/threads?last_message_at=gt.yesterday', 400, '22007'],
       ['GET', '/rest/v1/threads?title=is.true', 400, '42804'],
       ['GET', '/rest/v1/threads?is_public=like.x', 400, '42883'],
+      ['GET', `/rest/v1/threads?title=ilike.${'%25'.repeat(1001)}`, 400, 'PGRST100'],
       ['GET', '/rest/v1/threads?nope=eq.1', 400, '42703'],
       ['GET', '/rest/v1/threads?select=nope', 400, '42703'],
       ['GET', '/rest/v1/threads?select=projects(*)', 400, 'PGRST200'],

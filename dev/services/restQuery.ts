@@ -1,4 +1,5 @@
 import { compareValues, parseLiteral } from './columnValues';
+import { compileLike, MAX_LIKE_PATTERN_LENGTH } from './likePattern';
 import { missingColumn, parseError, RestError } from './restError';
 import type { ColumnSchema, Row, TableSchema } from './tables';
 
@@ -147,6 +148,12 @@ export function parseFilter(column: string, text: string): Filter {
     }
     return { column, negate, op, value: word };
   }
+  if ((op === 'like' || op === 'ilike') && value.length > MAX_LIKE_PATTERN_LENGTH) {
+    throw parseError(
+      `filter (${column}=${op}.…)`,
+      `a pattern may have at most ${MAX_LIKE_PATTERN_LENGTH} characters`,
+    );
+  }
   return { column, negate, op: op as FilterOp, value };
 }
 
@@ -204,16 +211,6 @@ function requireColumn(schema: TableSchema, column: string): ColumnSchema {
   return found;
 }
 
-function likePattern(pattern: string, caseless: boolean): RegExp {
-  let source = '';
-  for (const char of pattern) {
-    if (char === '%' || char === '*') source += '[\\s\\S]*';
-    else if (char === '_') source += '[\\s\\S]';
-    else source += char.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-  }
-  return new RegExp(`^${source}$`, caseless ? 'i' : '');
-}
-
 /** true, false, or null for SQL's unknown (a comparison with null). */
 type Truth = boolean | null;
 
@@ -244,10 +241,10 @@ function compileFilter(schema: TableSchema, filter: Filter): (row: Row) => Truth
     if (column.type !== 'text') {
       throw new RestError(400, '42883', `operator does not exist: ${column.type} ~~ unknown`);
     }
-    const pattern = likePattern(filter.value as string, op === 'ilike');
+    const matches = compileLike(filter.value as string, op === 'ilike');
     return (row) => {
       const value = row[filter.column];
-      return value === null || value === undefined ? null : pattern.test(String(value));
+      return value === null || value === undefined ? null : matches(String(value));
     };
   }
   const literal = parseLiteral(column.type, filter.value as string);

@@ -1,7 +1,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { accountSettingsRoutes } from './accountSettings';
 import { createAgentBackend } from './agentBackend';
 import { agentCatalogRoutes } from './agentCatalog';
+import { agentDraftRoutes } from './agentDrafts';
 import { authRoutes } from './auth';
 import type { StandInContext } from './context';
 import {
@@ -19,6 +21,8 @@ import {
   devKnowledgeBaseAccountName,
   type KnowledgeBaseService,
 } from './knowledgeBase';
+import { legalPageRoutes } from './legalPages';
+import { memoryRoutes } from './memory';
 import { restRoutes } from './rest';
 import { searchRoutes } from './search';
 import { type DemoAccount, seedDemoAccount } from './seed';
@@ -34,14 +38,18 @@ export interface StandInOptions {
   quiet?: boolean;
   /** Lifetime of access tokens; default 3600 s. */
   accessTokenTtlSeconds?: number;
+  /** The clock for access tokens (ms since the epoch), so a test can let one expire; default `Date.now`. */
+  now?: () => number;
   /** Sign-up answers without a session and sign-in waits for confirmation; default off. */
   requireEmailConfirmation?: boolean;
-  /** Folder to keep the data in between starts; default `STAND_IN_DATA_DIR`, else memory only. */
-  dataDir?: string;
+  /** Folder to keep the data in between starts; default `STAND_IN_DATA_DIR`, else (and for null) memory only. */
+  dataDir?: string | null;
   demoEmail?: string;
   demoPassword?: string;
   /** Pause between the stream pieces of a run known only from the table, such as the demo's running one. */
   tableRunDelayMs?: number;
+  /** Pause of a draft analysis of the agent-creation wizard; default 600 ms. */
+  draftAnalysisDelayMs?: number;
 }
 
 export interface StandIn {
@@ -67,10 +75,14 @@ function routeModules(
       sendJson(res, 200, { ok: true });
       return true;
     },
+    legalPageRoutes,
     authRoutes(context),
     restRoutes(context),
     searchRoutes(context),
     agentCatalogRoutes(context),
+    agentDraftRoutes(context, { analysisDelayMs: options.draftAnalysisDelayMs }),
+    accountSettingsRoutes(context),
+    memoryRoutes(context),
     createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs }).routes,
   ];
 }
@@ -78,7 +90,8 @@ function routeModules(
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const host = options.host ?? DEV_HOST;
   const jwtSecret = options.jwtSecret ?? DEV_JWT_SECRET;
-  const dataDir = options.dataDir ?? (process.env.STAND_IN_DATA_DIR || undefined);
+  const dataDir =
+    options.dataDir === null ? undefined : (options.dataDir ?? (process.env.STAND_IN_DATA_DIR || undefined));
   const { store, loaded } = await StandInStore.open(dataDir);
   const credentials = {
     email: options.demoEmail ?? process.env.STAND_IN_DEMO_EMAIL ?? DEV_DEMO_EMAIL,
@@ -98,6 +111,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     jwtSecret,
     anonKey: devAnonKey(jwtSecret),
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
+    now: options.now ?? (() => Date.now()),
     requireEmailConfirmation: options.requireEmailConfirmation ?? false,
     origin: () => origin,
     quiet: options.quiet ?? false,

@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStandIn } from './server';
 import { StandInStore } from './store';
 import type { TableSchema } from './tables';
 import { backendClient, signedInUser, startTestStandIn, TEST_PASSWORD } from './testKit';
@@ -96,7 +97,8 @@ describe('the shared store', () => {
   });
 });
 
-describe('a stand-in with a data folder', () => {
+// Each case starts stand-ins one after another (key pairs, password hashes): slow on a loaded machine.
+describe('a stand-in with a data folder', { timeout: 30_000 }, () => {
   let dataDir: string;
   beforeEach(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'vx-stand-in-'));
@@ -134,6 +136,27 @@ describe('a stand-in with a data folder', () => {
     third.context.store.defineTable(MEMORIES);
     expect(third.context.store.rows('memories')).toMatchObject([{ text: 'remember me' }]);
     await third.close();
+  });
+
+  it('is the default from STAND_IN_DATA_DIR, which a test stand-in neither reads nor writes', async () => {
+    const kept = await startTestStandIn({ dataDir });
+    const user = await signedInUser(kept, 'kept');
+    await kept.close();
+    const state = await readFile(join(dataDir, 'stand-in-state.json'), 'utf8');
+    vi.stubEnv('STAND_IN_DATA_DIR', dataDir);
+    try {
+      const forTest = await startTestStandIn();
+      expect(forTest.context.store.getUser(user.userId)).toBeUndefined();
+      await signedInUser(forTest, 'not-kept');
+      await forTest.close();
+      expect(await readFile(join(dataDir, 'stand-in-state.json'), 'utf8')).toBe(state);
+
+      const fromEnvironment = await startStandIn({ port: 0, quiet: true });
+      expect(fromEnvironment.context.store.getUser(user.userId)).toBeDefined();
+      await fromEnvironment.close();
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('starts fresh without one', async () => {

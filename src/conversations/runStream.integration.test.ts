@@ -2,7 +2,8 @@
 import { QueryClient } from '@tanstack/react-query';
 import { EventSource } from 'eventsource';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type StandIn, startStandIn } from '../../dev/services/server';
+import type { StandIn } from '../../dev/services/server';
+import { startTestStandIn } from '../../dev/services/testKit';
 import { buildConversationBlocks, type ConversationBlock } from './conversationBlocks';
 import type { AgentRun, Message } from './conversationData';
 import { assistantVisibleText } from './messageParsing';
@@ -72,7 +73,7 @@ function view(blocks: ConversationBlock[]) {
 }
 
 beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, quiet: true });
+  standIn = await startTestStandIn();
   const session = await call<{ access_token: string }>('/auth/v1/token?grant_type=password', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -131,12 +131,25 @@ describe('DiagnosticsRecorder', () => {
       ['an unknown event name', { event: 'app.crash' as DiagnosticEvent['event'] }],
       ['a session ref that is a raw id', { sessionRef: 'user-42' as DiagnosticEvent['sessionRef'] }],
       ['a fractional seq', { seq: 1.5 }],
+      ['a seq beyond the exact range', { seq: 2 ** 60 }],
+      ['the largest exact seq, which cannot be counted on from', { seq: Number.MAX_SAFE_INTEGER }],
+      ['a negative seq', { seq: -1 }],
       ['a time that does not parse', { time: 'yesterday' }],
     ])('skips a stored event with %s', async (_name, extra) => {
       storage.put('a', 1, [storedEvent(1, 0, extra), storedEvent(2)]);
       const recorder = makeRecorder();
       const { events } = await recorder.snapshot();
       expect(events.map((event) => event.seq)).toEqual([2]);
+    });
+
+    it('goes on from the highest valid seq when a stored one is damaged, so later events stay distinct', async () => {
+      storage.put('a', 1, [storedEvent(41), storedEvent(2 ** 60), storedEvent(42)]);
+      const recorder = makeRecorder();
+      recorder.record('app.lifecycle', { outcome: 'pause' });
+      await recorder.ready();
+      recorder.record('app.lifecycle', { outcome: 'resume' });
+      const { events } = await recorder.snapshot();
+      expect(events.map((event) => event.seq)).toEqual([41, 42, 43, 44]);
     });
 
     it('sanitises restored fields again and rewrites the time in ISO form', async () => {
@@ -177,6 +190,11 @@ describe('DiagnosticsRecorder', () => {
       ['text that is not JSON', () => storage.slots.set('b', '{"version":1,'), true],
       ['a document of version 2', () => storage.put('b', 9, [storedEvent(9)], 2), true],
       ['a generation beyond the exact range', () => storage.put('b', 2 ** 53, [storedEvent(9)]), true],
+      [
+        'the largest exact generation, which the next write could not go past',
+        () => storage.put('b', Number.MAX_SAFE_INTEGER, [storedEvent(9)]),
+        true,
+      ],
       ['a read failure', () => storage.failingReads.set('b', 'disk I/O error'), false],
     ])('treats %s in slot b as empty', async (_name, damage, persistence) => {
       storage.put('a', 3, [storedEvent(3)]);

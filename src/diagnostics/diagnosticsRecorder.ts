@@ -49,6 +49,11 @@ export function slotForGeneration(generation: number): DiagnosticsSlot {
   return generation % 2 === 1 ? 'a' : 'b';
 }
 
+/** A stored counter the recorder may go on counting from: exact, not negative, and exact once more is added. */
+function isStoredCounter(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) < Number.MAX_SAFE_INTEGER;
+}
+
 function parseCheckpoint(text: string | null | undefined): DiagnosticsCheckpoint | undefined {
   if (!text) return undefined;
   let document: unknown;
@@ -60,7 +65,7 @@ function parseCheckpoint(text: string | null | undefined): DiagnosticsCheckpoint
   }
   if (!document || typeof document !== 'object') return undefined;
   const { version, generation, segments } = document as Partial<DiagnosticsCheckpoint>;
-  if (version !== 1 || !Number.isSafeInteger(generation) || (generation as number) < 0) return undefined;
+  if (version !== 1 || !isStoredCounter(generation)) return undefined;
   if (!Array.isArray(segments)) return undefined;
   return document as DiagnosticsCheckpoint;
 }
@@ -135,15 +140,15 @@ export class DiagnosticsRecorder {
         if (!entry || typeof entry !== 'object') continue;
         const { v, event, sessionRef, seq, time, fields } = entry as Partial<DiagnosticEvent>;
         if (v !== 1 || !isDiagnosticEventName(event) || !isAliasRef(sessionRef)) continue;
-        if (!Number.isInteger(seq) || typeof time !== 'string') continue;
+        // A seq past the exact range would stop the count: every later event would get the same one.
+        if (!isStoredCounter(seq) || typeof time !== 'string') continue;
         const at = Date.parse(time);
         if (!(at >= earliest && at <= latest)) continue;
-        const eventSeq = seq as number;
-        if (eventSeq > this.seq) this.seq = eventSeq;
+        if (seq > this.seq) this.seq = seq;
         this.append({
           v: 1,
           time: new Date(at).toISOString(),
-          seq: eventSeq,
+          seq,
           sessionRef,
           event,
           fields: sanitizeDiagnosticFields(fields),

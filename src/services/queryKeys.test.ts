@@ -1,12 +1,14 @@
 import { partialMatchKey } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
 import {
+  accountKeys,
   agentKeys,
   clampProjectSearchLimit,
   knowledgeBaseKeys,
   memoryKeys,
   projectSearchKeys,
   sandboxFileKeys,
+  settingsKeys,
   skillKeys,
   threadKeys,
 } from './queryKeys';
@@ -43,6 +45,9 @@ describe('query-key families', () => {
       sandboxFileKeys.directory('sb', '/workspace'),
       ['sandbox-files', 'sb', 'directory', '/workspace', null, null],
     ],
+    [accountKeys.personal('acc-1'), ['account', 'personal', 'acc-1']],
+    [settingsKeys.sandboxAutoPersistence('acc-1'), ['settings', 'sandbox-auto-persistence', 'acc-1']],
+    [settingsKeys.taskEmailNotifications('acc-1'), ['settings', 'task-email-notifications', 'acc-1']],
   ])('%j is %j', (key, expected) => {
     expect(key).toEqual(expected);
   });
@@ -55,6 +60,9 @@ describe('query-key families', () => {
     [agentKeys.lists(), agentKeys.list({ scope: 'mine' })],
     [memoryKeys.lists(), memoryKeys.list({ search: 'x' })],
     [sandboxFileKeys.sandbox('sb'), sandboxFileKeys.content('sb', '/workspace/a.txt', 'p', 't')],
+    [settingsKeys.all, settingsKeys.sandboxAutoPersistence('acc-1')],
+    [settingsKeys.all, settingsKeys.taskEmailNotifications('acc-1')],
+    [accountKeys.all, accountKeys.personal('acc-1')],
   ])('%j is a prefix of %j', (prefix, key) => {
     expect(partialMatchKey(key, prefix)).toBe(true);
   });

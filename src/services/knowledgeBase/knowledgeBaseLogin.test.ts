@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { KnowledgeBaseFaults } from '../../../dev/services/knowledgeBase';
-import { type StandIn, startStandIn } from '../../../dev/services/server';
+import type { StandIn } from '../../../dev/services/server';
+import { startTestStandIn } from '../../../dev/services/testKit';
 
 const settings = vi.hoisted(() => ({ KB_URL: '', KB_PUBLIC_KEY: '', KB_ACCOUNT_PREFIX: 'vexmora-kb-' }));
 vi.mock('@/platform/buildConfig', () => {
@@ -19,7 +20,7 @@ const newEmail = () => `user${++accounts}@example.com`;
 const paths = () => standIn.knowledgeBase.control.requests().map((request) => request.path);
 
 beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, quiet: true });
+  standIn = await startTestStandIn();
   settings.KB_URL = `${standIn.urls.kbUrl}/`;
   settings.KB_PUBLIC_KEY = standIn.knowledgeBase.publicKeyPem;
 });
@@ -103,7 +104,6 @@ describe('loginKnowledgeBase against the stand-in', () => {
     {
       name: 'a reset while register is in flight fails even when the reply is valid',
       existing: false,
-      faults: { registerDelayMs: 150 },
       duringRegister: resetKnowledgeBaseSession,
       paths: [REGISTER],
       fails: true,
@@ -111,10 +111,22 @@ describe('loginKnowledgeBase against the stand-in', () => {
   ])('$name', async (testCase) => {
     const email = testCase.existing ? await existingAccount() : newEmail();
     standIn.knowledgeBase.control.configure(testCase.faults ?? {});
+    // The register reply waits until the test has acted, however fast or slow the machine is.
+    let releaseRegister: () => void = () => undefined;
+    if (testCase.duringRegister) {
+      const held = new Promise<void>((resolve) => (releaseRegister = resolve));
+      const realFetch = globalThis.fetch;
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        const response = await realFetch(input, init);
+        if (String(input).endsWith(REGISTER)) await held;
+        return response;
+      });
+    }
     const login = loginKnowledgeBase(email);
     if (testCase.duringRegister) {
-      await vi.waitFor(() => expect(paths()).toContain(REGISTER));
+      await vi.waitFor(() => expect(paths()).toContain(REGISTER), { timeout: 10_000 });
       testCase.duringRegister();
+      releaseRegister();
     }
     if (testCase.fails) {
       await expect(login).rejects.toThrow(new Error('知识库连接失败'));
