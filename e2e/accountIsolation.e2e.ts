@@ -82,7 +82,11 @@ const VISITS: Visit[] = [
       await page.getByRole('button', { name: /^Open conversation options/ }).click();
       await page.getByTestId('knowledge-base-trigger').click();
       await page.getByRole('option', { name: A_DATASET }).waitFor();
+      // The first Escape closes the dataset list, the second the sheet.
       await page.keyboard.press('Escape');
+      await page.getByRole('option', { name: A_DATASET }).waitFor({ state: 'detached' });
+      await page.keyboard.press('Escape');
+      await page.getByTestId('mobile-conversation-options-sheet').waitFor({ state: 'detached' });
     },
   },
   {
