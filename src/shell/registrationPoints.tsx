@@ -11,7 +11,7 @@ function PassThrough({ children }: ProviderProps) {
 }
 
 /** Workspace providers nested around the shell, outermost first; each remounts per account. */
-export const KnowledgeBaseMobileWorkspace = PassThrough;
+export { KnowledgeBaseMobileWorkspace } from '@/knowledge_base';
 export const SkillsMobileWorkspace = PassThrough;
 
 /** The route tree's error element: reports at `ui.route` and shows the failure screen. */
