@@ -21,6 +21,7 @@ import {
 } from './knowledgeBase';
 import { legalPageRoutes } from './legalPages';
 import { restRoutes } from './rest';
+import { sandboxFileRoutes, seedSandbox } from './sandboxFiles';
 import { searchRoutes } from './search';
 import { type DemoAccount, seedDemoAccount } from './seed';
 import { StandInStore } from './store';
@@ -63,6 +64,7 @@ function routeModules(
   knowledgeBase: KnowledgeBaseService,
   options: StandInOptions,
 ): RouteModule[] {
+  const agentBackend = createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs, seedSandbox });
   return [
     knowledgeBase.routes,
     async ({ method, url, res }) => {
@@ -75,7 +77,8 @@ function routeModules(
     restRoutes(context),
     searchRoutes(context),
     agentCatalogRoutes(context),
-    createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs }).routes,
+    sandboxFileRoutes(context, agentBackend),
+    agentBackend.routes,
   ];
 }
 

@@ -37,12 +37,16 @@ describe('query-key families', () => {
       knowledgeBaseKeys.chunks('ds', 'doc', { page: 2 }),
       ['knowledge-base', 'chunk-lists', 'ds', 'doc', { page: 2 }],
     ],
-    [projectSearchKeys.messages('p', 'q', 500), ['project-search', 'p', 'messages', 'q', 50]],
-    [projectSearchKeys.files('p', 'q'), ['project-search', 'p', 'files', 'q', 10]],
     [
-      sandboxFileKeys.directory('sb', '/workspace'),
-      ['sandbox-files', 'sb', 'directory', '/workspace', null, null],
+      projectSearchKeys.messages('acc-1', 'p', 'q', 500),
+      ['project-search', 'acc-1', 'p', 'messages', 'q', 50],
     ],
+    [projectSearchKeys.files('acc-1', 'p', 'q'), ['project-search', 'acc-1', 'p', 'files', 'q', 10]],
+    [
+      sandboxFileKeys.directory('acc-1', 'sb', '/workspace'),
+      ['sandbox-files', 'acc-1', 'sb', 'directory', '/workspace', null, null],
+    ],
+    [sandboxFileKeys.threadSandbox('acc-1', 't-1'), ['sandbox-files', 'acc-1', 'thread', 't-1']],
   ])('%j is %j', (key, expected) => {
     expect(key).toEqual(expected);
   });
@@ -54,9 +58,22 @@ describe('query-key families', () => {
     [knowledgeBaseKeys.all, knowledgeBaseKeys.documents('ds', { page: 1 })],
     [agentKeys.lists(), agentKeys.list({ scope: 'mine' })],
     [memoryKeys.lists(), memoryKeys.list({ search: 'x' })],
-    [sandboxFileKeys.sandbox('sb'), sandboxFileKeys.content('sb', '/workspace/a.txt', 'p', 't')],
+    [
+      sandboxFileKeys.sandbox('acc-1', 'sb'),
+      sandboxFileKeys.content('acc-1', 'sb', '/workspace/a.txt', 'p', 't'),
+    ],
+    [sandboxFileKeys.account('acc-1'), sandboxFileKeys.threadSandbox('acc-1', 't-1')],
+    [projectSearchKeys.project('acc-1', 'p'), projectSearchKeys.files('acc-1', 'p', 'q')],
   ])('%j is a prefix of %j', (prefix, key) => {
     expect(partialMatchKey(key, prefix)).toBe(true);
+  });
+
+  it.each([
+    [sandboxFileKeys.sandbox('acc-1', 'sb'), sandboxFileKeys.content('acc-2', 'sb', '/workspace/a.txt')],
+    [sandboxFileKeys.account('acc-1'), sandboxFileKeys.threadSandbox('acc-2', 't-1')],
+    [projectSearchKeys.account('acc-1'), projectSearchKeys.messages('acc-2', 'p', 'q')],
+  ])('keeps one account out of the sandbox and search keys of another: %j, %j', (prefix, key) => {
+    expect(partialMatchKey(key, prefix)).toBe(false);
   });
 
   it('keeps per-thread keys out of the thread-list family', () => {

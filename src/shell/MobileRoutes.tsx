@@ -39,6 +39,18 @@ const MobileAgentDetailScreen = lazy(() =>
   import('@/agents/MobileAgentDetailScreen').then((module) => ({ default: module.MobileAgentDetailScreen })),
 );
 
+const SandboxFilesScreen = lazy(() =>
+  import('@/conversations/sandbox').then((module) => ({ default: module.SandboxFilesScreen })),
+);
+
+const SandboxFilePreviewScreen = lazy(() =>
+  import('@/conversations/sandbox').then((module) => ({ default: module.SandboxFilePreviewScreen })),
+);
+
+const ProjectSearchScreen = lazy(() =>
+  import('@/conversations/search').then((module) => ({ default: module.ProjectSearchScreen })),
+);
+
 const PlaceholderScreen = lazy(() =>
   import('./PlaceholderScreen').then((module) => ({ default: module.PlaceholderScreen })),
 );
@@ -86,9 +98,12 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         { path: '/', element: <MobileConversationList /> },
         { path: '/new', element: lazyScreen(<MobileChatScreen />) },
         threadScreen({ path: '/thread/:threadId', element: lazyScreen(<MobileChatScreen />) }),
-        threadScreen(placeholder('/thread/:threadId/files', 'SandboxFilesScreen')),
-        threadScreen(placeholder('/thread/:threadId/files/preview', 'SandboxFilePreviewScreen')),
-        threadScreen(placeholder('/thread/:threadId/search', 'ProjectSearchScreen')),
+        threadScreen({ path: '/thread/:threadId/files', element: lazyScreen(<SandboxFilesScreen />) }),
+        threadScreen({
+          path: '/thread/:threadId/files/preview',
+          element: lazyScreen(<SandboxFilePreviewScreen />),
+        }),
+        threadScreen({ path: '/thread/:threadId/search', element: lazyScreen(<ProjectSearchScreen />) }),
         { path: '/agents', element: lazyScreen(<MobileAgentsScreen />) },
         placeholder('/agents/new', 'MobileAgentWizardRequirementScreen'),
         placeholder('/agents/new/analyze', 'MobileAgentWizardAnalyzeScreen'),
