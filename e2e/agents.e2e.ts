@@ -1,7 +1,7 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations, launchBrowser, openPhonePage, standInOrigin, unnamedControls } from './browser';
-import { pageRoute, pullDownUntil, seedAccount, touchDrag } from './conversationSeed';
+import { narrowFaults, pageRoute, pullDownUntil, seedAccount, tapOnTop, touchDrag } from './conversationSeed';
 import { storeSessionInPage } from './session';
 
 // The agents tab against the stand-in's catalog (dev/services/agentCatalog.ts) at 390 × 844 with
@@ -47,46 +47,6 @@ const cardNames = (page: Page) =>
   );
 const tabTexts = (page: Page) => page.getByRole('tab').allTextContents();
 const listScroll = (page: Page) => page.getByTestId('mobile-agents-list-scroll');
-
-/**
- * Taps the element at its centre once the centre point really belongs to it (a screen's view
- * transition lays its snapshot over everything for a moment).
- */
-async function tapOnTop(page: Page, target: Locator) {
-  await target.waitFor();
-  await target.scrollIntoViewIfNeeded();
-  const handle = await target.elementHandle();
-  if (!handle) throw new Error('target is gone');
-  const point = await page.waitForFunction(
-    (element) => {
-      const box = element.getBoundingClientRect();
-      const x = box.x + box.width / 2;
-      const y = box.y + box.height / 2;
-      const hit = document.elementFromPoint(x, y);
-      return hit !== null && (hit === element || element.contains(hit)) ? { x, y } : null;
-    },
-    handle,
-    { timeout: 5_000 },
-  );
-  const { x, y } = (await point.jsonValue()) as { x: number; y: number };
-  await page.touchscreen.tap(x, y);
-}
-
-/** Elements of the screen wider than the viewport, or controls under 44 × 44 px, at 320 px wide. */
-async function narrowFaults(page: Page, testId: string): Promise<string[]> {
-  await page.setViewportSize({ width: 320, height: 640 });
-  return page.getByTestId(testId).evaluate((screen) => {
-    const faults: string[] = [];
-    for (const element of screen.querySelectorAll<HTMLElement>('*')) {
-      if (element.closest('[inert]')) continue;
-      const box = element.getBoundingClientRect();
-      if (box.right > 320.5) faults.push(`wide: ${element.outerHTML.slice(0, 80)}`);
-      if (element.matches('button') && (box.width < 44 || box.height < 44))
-        faults.push(`small: ${element.outerHTML.slice(0, 80)}`);
-    }
-    return faults;
-  });
-}
 
 async function pullToSearch(page: Page) {
   await pullDownUntil(
