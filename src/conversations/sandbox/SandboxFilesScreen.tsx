@@ -20,7 +20,14 @@ import {
   useThreadSandbox,
   useUploadSandboxFiles,
 } from './sandboxQueries';
-import { BusyIcon, HeaderBackButton, SkeletonRows, StatusPanel, screenClass } from './screenParts';
+import {
+  BusyIcon,
+  HeaderBackButton,
+  headerControlClass,
+  SkeletonRows,
+  StatusPanel,
+  screenClass,
+} from './screenParts';
 import { useBatchDownload } from './useBatchDownload';
 
 export interface SandboxFilesScreenProps {
@@ -127,7 +134,7 @@ export function SandboxFilesScreen(props: SandboxFilesScreenProps) {
       trailing={
         <button
           type="button"
-          className={styles.headerAction}
+          className={headerControlClass}
           aria-label={t('sandbox.refresh')}
           title={t('sandbox.refresh')}
           disabled={!sandboxId || listing.isFetching}

@@ -1,18 +1,12 @@
 import { fileNameFromPath } from './conversationParts';
-import { type FileContent, isBinaryContent } from './fileContent';
+import { CONTENT_MIME_TYPES, type FileContent, isBinaryContent } from './fileContent';
 
 export type PreviewKind = 'markdown' | 'pdf' | 'image' | 'text' | 'unknown';
 
-export const PREVIEW_MIME_TYPES: Readonly<Record<string, string>> = {
-  bmp: 'image/bmp',
-  gif: 'image/gif',
-  jpeg: 'image/jpeg',
-  jpg: 'image/jpeg',
-  pdf: 'application/pdf',
-  png: 'image/png',
-  svg: 'image/svg+xml',
-  webp: 'image/webp',
-};
+/** The content table without `ico`: an ICO shows as an image only through its served type. */
+export const PREVIEW_MIME_TYPES: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(CONTENT_MIME_TYPES).filter(([extension]) => extension !== 'ico'),
+);
 
 const MARKDOWN_EXTENSIONS = new Set(['md', 'mdx', 'markdown']);
 const OCTET_STREAM = 'application/octet-stream';

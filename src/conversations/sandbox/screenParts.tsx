@@ -6,11 +6,19 @@ import styles from './screenParts.module.css';
 // Small pieces the sandbox and project-search screens share.
 
 export const screenClass = styles.screen;
+/** A 44 px square control of a screen header. */
+export const headerControlClass = styles.headerControl;
 
 /** The header's leading back control: a 44 px "‹" named by its label. */
 export function HeaderBackButton({ label, onClick }: { label: string; onClick: () => void }) {
   return (
-    <button type="button" className={styles.back} aria-label={label} title={label} onClick={onClick}>
+    <button
+      type="button"
+      className={clsx(styles.headerControl, styles.back)}
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+    >
       <span aria-hidden="true">‹</span>
     </button>
   );
