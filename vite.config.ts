@@ -17,6 +17,8 @@ function buildSettings(): Record<string, string> {
     KB_PUBLIC_KEY: env.KB_PUBLIC_KEY ?? '',
     // The product's web host (legal pages, download page); empty means the origin of BACKEND_URL.
     PRODUCT_WEB_URL: env.PRODUCT_WEB_URL ?? '',
+    // The maker institute's page in the settings' About section; empty means the product web host.
+    INSTITUTION_URL: env.INSTITUTION_URL ?? '',
   };
 }
 

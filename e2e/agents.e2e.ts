@@ -1,8 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, launchBrowser, openPhonePage, standInOrigin, unnamedControls } from './browser';
-import { narrowFaults, pageRoute, pullDownUntil, seedAccount, tapOnTop, touchDrag } from './conversationSeed';
-import { storeSessionInPage } from './session';
+import {
+  agentCards as cards,
+  narrowFaults,
+  openAgents as openAgentsWith,
+  tapOnTop,
+  waitForRoute,
+} from './agentsKit';
+import { axeViolations, launchBrowser, standInOrigin, unnamedControls } from './browser';
+import { pageRoute, pullDownUntil, touchDrag } from './conversationSeed';
 
 // The agents tab against the stand-in's catalog (dev/services/agentCatalog.ts) at 390 × 844 with
 // touch: each test signs a fresh account in and gives it agents of its own.
@@ -12,34 +18,9 @@ const OWN_AGENTS = [
   { name: 'Paper digest', description: 'Summarises new literature every week.', avatar: '📰' },
 ];
 
-async function createOwnAgents(token: string, agents: Record<string, unknown>[]) {
-  const response = await fetch(`${standInOrigin()}/api/__control/agents`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(agents),
-  });
-  if (!response.ok) throw new Error(`creating agents failed: ${response.status}`);
-  return ((await response.json()) as { agents: { agent_id: string; name: string }[] }).agents;
-}
+const openAgents = (browser: Browser, ownAgents: Record<string, unknown>[] = OWN_AGENTS) =>
+  openAgentsWith(browser, ownAgents);
 
-async function openAgents(browser: Browser, ownAgents: Record<string, unknown>[] = OWN_AGENTS) {
-  const account = await seedAccount([]);
-  const agents = await createOwnAgents(account.accessToken, ownAgents);
-  const phone = await openPhonePage(browser, '', { isMobile: true });
-  await storeSessionInPage(phone.page, account.session);
-  await phone.page.reload();
-  await phone.page.getByTestId('vx-mobile-app-shell').waitFor();
-  await phone.page.getByRole('link', { name: 'Agents' }).tap();
-  await waitForRoute(phone.page, '/agents');
-  await cards(phone.page).first().waitFor();
-  return { ...phone, account, agents };
-}
-
-async function waitForRoute(page: Page, route: string) {
-  await page.waitForFunction((expected) => window.location.hash === `#${expected}`, route);
-}
-
-const cards = (page: Page) => page.getByTestId('mobile-agent-card');
 /** The agents listed, in order, as their open buttons name them. */
 const cardNames = (page: Page) =>
   cards(page).evaluateAll((elements) =>

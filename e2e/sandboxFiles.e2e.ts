@@ -3,8 +3,9 @@ import { unzipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedSandboxFiles } from '../dev/services/sandboxFiles';
+import { narrowFaults, tapOnTop } from './agentsKit';
 import { axeViolations, launchBrowser, openPhonePage, standInOrigin } from './browser';
-import { narrowFaults, pageRoute, type SeededAccount, seedAccount, tapOnTop } from './conversationSeed';
+import { pageRoute, type SeededAccount, seedAccount } from './conversationSeed';
 import { storeSessionInPage } from './session';
 
 // The sandbox of a conversation against the stand-in, at 390 × 844 with touch: the file browser from

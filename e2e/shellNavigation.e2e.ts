@@ -13,9 +13,6 @@ async function signedIn(browser: Browser) {
   return { ...phone, account };
 }
 
-const screenName = (page: Page) =>
-  page.getByTestId('vx-placeholder-screen').getAttribute('data-screen', { timeout: 10_000 });
-
 async function waitForRoute(page: Page, route: string) {
   await page.waitForFunction((expected) => window.location.hash === `#${expected}`, route);
 }
@@ -63,8 +60,7 @@ describe('mobile shell navigation', () => {
       window.location.hash = '#/agents/new';
     });
     await waitForRoute(page, '/agents/new');
-    await page.locator('[data-screen="MobileAgentWizardRequirementScreen"]').waitFor();
-    expect(await screenName(page)).toBe('MobileAgentWizardRequirementScreen');
+    await page.getByTestId('mobile-agent-wizard-requirement').waitFor();
     await page.getByRole('link', { name: 'Conversations' }).click();
     await waitForRoute(page, thread);
     await page.reload();
@@ -102,17 +98,72 @@ describe('mobile shell navigation', () => {
       window.location.hash = '#/agents/new';
     });
     await waitForRoute(page, '/agents/new');
-    await page.locator('[data-screen="MobileAgentWizardRequirementScreen"]').waitFor();
-    expect(await screenName(page)).toBe('MobileAgentWizardRequirementScreen');
+    await page.getByTestId('mobile-agent-wizard-requirement').waitFor();
     await page.evaluate(() => {
       window.location.hash = '#/agents/a1/edit/mcp/add';
     });
-    await page.locator('[data-screen="MobileAgentAddCustomMcpScreen"]').waitFor();
+    await page.getByTestId('mobile-agent-add-mcp').waitFor();
     await page.evaluate(() => {
       window.location.hash = '#/nothing/here';
     });
     await waitForRoute(page, '/');
     await page.getByTestId('mobile-conversation-list').waitFor();
+    await context.close();
+  });
+
+  it('keeps a tab working after an unknown route under its prefix, also after a reload', async () => {
+    const { page, context, errors } = await signedIn(browser);
+    const agentsRoot = page.getByTestId('mobile-agents-screen');
+    await page.evaluate(() => {
+      window.location.hash = '#/agents/a1/bogus';
+    });
+    await waitForRoute(page, '/');
+    await page.getByTestId('mobile-conversation-list').waitFor();
+    await page.getByRole('link', { name: 'Agents' }).click();
+    await waitForRoute(page, '/agents');
+    await agentsRoot.waitFor();
+    await page.getByRole('link', { name: 'Conversations' }).click();
+    await waitForRoute(page, '/');
+    await page.reload();
+    await page.getByTestId('mobile-conversation-list').waitFor();
+    await page.getByRole('link', { name: 'Agents' }).click();
+    await waitForRoute(page, '/agents');
+    await agentsRoot.waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('gives every pushed screen a back control that pops its stack', async () => {
+    const { page, context, account } = await signedIn(browser);
+    const historyLength = await page.evaluate(() => window.history.length);
+    const back = page.getByRole('button', { name: 'Back', exact: true });
+    const title = () => page.getByRole('heading', { level: 1 }).textContent();
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await waitForRoute(page, '/settings');
+    expect(await title()).toBe('Settings');
+    const box = await back.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    const hit = await back.evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      return element.contains(document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2));
+    });
+    expect(hit).toBe(true);
+    await back.tap();
+    await waitForRoute(page, '/');
+    await page.getByTestId('mobile-conversation-list').waitFor();
+
+    const thread = `/thread/${account.conversations[0].threadId}`;
+    await page.locator('[data-testid="mobile-conversation-row"]').click();
+    await waitForRoute(page, thread);
+    await page.getByRole('button', { name: 'Open sandbox files' }).click();
+    await page.locator('[data-screen="SandboxFilesScreen"]').waitFor();
+    expect(await title()).toBe('Sandbox files');
+    await back.tap();
+    await waitForRoute(page, thread);
+    await page.getByTestId('mobile-chat-screen').waitFor();
+    expect(await page.evaluate(() => window.history.length)).toBe(historyLength);
     await context.close();
   });
 });

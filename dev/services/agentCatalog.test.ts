@@ -155,9 +155,7 @@ describe('agent records', () => {
   it('leaves /agents/drafts to the wizard’s routes and reads a percent-encoded id as one segment', async () => {
     const user = await signedInUser(standIn, 'paths');
     const token = user.session.access_token;
-    expect(((await (await api('/agents/drafts', token)).json()) as { message?: string }).message).toMatch(
-      /No route/,
-    );
+    expect(await (await api('/agents/drafts', token)).json()).toEqual({ drafts: [] });
     expect((await api(`/agents/${encodeURIComponent('a/b?c')}`, token)).status).toBe(404);
     expect((await api('/agents/%E0%A4%A', token)).status).toBe(400);
   });

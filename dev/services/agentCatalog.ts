@@ -194,7 +194,8 @@ function catalogEntryOf(row: Row) {
   };
 }
 
-class AgentFailure extends Error {
+/** A refusal of the agent backend: its status and the `detail` of its body. */
+export class AgentFailure extends Error {
   constructor(
     readonly status: number,
     readonly detail: string,
@@ -275,17 +276,31 @@ export function seedDemoAgents(store: StandInStore, accountId: string): void {
   insertOwnAgents(store, accountId, DEMO_AGENTS);
 }
 
+/** The calling account, from the bearer token. */
+export async function requestAccount(context: StandInContext, request: StandInRequest): Promise<string> {
+  const token = bearerToken(request.req.headers.authorization);
+  if (!token) throw new AgentFailure(401, 'Not authenticated');
+  const check = await verifyUserToken(context, token);
+  if (!check.ok) throw new AgentFailure(401, 'Invalid or expired token');
+  return check.user.id;
+}
+
+/** Answers a refusal or a malformed body; false for any other error, which the caller rethrows. */
+export function sendAgentFailure(res: StandInRequest['res'], error: unknown): boolean {
+  if (error instanceof AgentFailure) {
+    sendJson(res, error.status, { detail: error.detail });
+    return true;
+  }
+  if (error instanceof SyntaxError) {
+    sendJson(res, 400, { detail: 'Malformed JSON body' });
+    return true;
+  }
+  return false;
+}
+
 export function agentCatalogRoutes(context: StandInContext): RouteModule {
   const { store } = context;
   ensureAgentTable(store);
-
-  async function account(request: StandInRequest): Promise<string> {
-    const token = bearerToken(request.req.headers.authorization);
-    if (!token) throw new AgentFailure(401, 'Not authenticated');
-    const check = await verifyUserToken(context, token);
-    if (!check.ok) throw new AgentFailure(401, 'Invalid or expired token');
-    return check.user.id;
-  }
 
   /** The caller's own agent; any other id, a read-only one included, answers 404 (or 403). */
   function ownAgent(accountId: string, agentId: string, change: boolean): Row {
@@ -314,7 +329,7 @@ export function agentCatalogRoutes(context: StandInContext): RouteModule {
       method === 'POST' && segments.length === 2 && segments[0] === '__control' && segments[1] === 'agents';
     if (!catalog && !record && !control) return false;
     try {
-      const accountId = await account(request);
+      const accountId = await requestAccount(context, request);
       if (catalog) {
         sendJson(res, 200, { agents: catalogFor(accountId) });
         return true;
@@ -359,14 +374,7 @@ export function agentCatalogRoutes(context: StandInContext): RouteModule {
       }
       throw new AgentFailure(405, 'Method not allowed');
     } catch (error) {
-      if (error instanceof AgentFailure) {
-        sendJson(res, error.status, { detail: error.detail });
-        return true;
-      }
-      if (error instanceof SyntaxError) {
-        sendJson(res, 400, { detail: 'Malformed JSON body' });
-        return true;
-      }
+      if (sendAgentFailure(res, error)) return true;
       throw error;
     }
   };

@@ -1,7 +1,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { accountSettingsRoutes } from './accountSettings';
 import { createAgentBackend } from './agentBackend';
 import { agentCatalogRoutes } from './agentCatalog';
+import { agentDraftRoutes } from './agentDrafts';
 import { authRoutes } from './auth';
 import type { StandInContext } from './context';
 import {
@@ -20,6 +22,7 @@ import {
   type KnowledgeBaseService,
 } from './knowledgeBase';
 import { legalPageRoutes } from './legalPages';
+import { memoryRoutes } from './memory';
 import { restRoutes } from './rest';
 import { sandboxFileRoutes, seedSandbox } from './sandboxFiles';
 import { searchRoutes } from './search';
@@ -46,6 +49,8 @@ export interface StandInOptions {
   demoPassword?: string;
   /** Pause between the stream pieces of a run known only from the table, such as the demo's running one. */
   tableRunDelayMs?: number;
+  /** Pause of a draft analysis of the agent-creation wizard; default 600 ms. */
+  draftAnalysisDelayMs?: number;
 }
 
 export interface StandIn {
@@ -77,6 +82,9 @@ function routeModules(
     restRoutes(context),
     searchRoutes(context),
     agentCatalogRoutes(context),
+    agentDraftRoutes(context, { analysisDelayMs: options.draftAnalysisDelayMs }),
+    accountSettingsRoutes(context),
+    memoryRoutes(context),
     sandboxFileRoutes(context, agentBackend),
     agentBackend.routes,
   ];

@@ -1,4 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { agentCacheGeneration } from '@/services/accountCaches';
 import { agentKeys } from '@/services/queryKeys';
 import type {
   AgentDraftAnalyzeBody,
@@ -45,6 +46,9 @@ export function useAgentDrafts() {
   return useQuery({ queryKey: agentKeys.drafts(), queryFn: listAgentDrafts, staleTime: 30_000 });
 }
 
+// A mutation that writes its answer into the cache notes the clean-up generation it began in; an
+// answer that arrives after a sign-out or an account switch is dropped.
+
 export function useDeleteAgent() {
   const client = useQueryClient();
   return useMutation({
@@ -62,7 +66,9 @@ export function useUpdateAgent() {
   return useMutation({
     mutationFn: ({ agentId, ...payload }: AgentSavePayload & { agentId: string }) =>
       updateAgent(agentId, payload),
-    onSuccess: async (record) => {
+    onMutate: agentCacheGeneration,
+    onSuccess: async (record, _variables, generation) => {
+      if (generation !== agentCacheGeneration()) return;
       client.setQueryData(agentKeys.detail(record.agent_id), record);
       await client.invalidateQueries({ queryKey: agentKeys.lists() });
       await client.invalidateQueries({ queryKey: agentKeys.catalog() });
@@ -91,7 +97,9 @@ export function useAnalyzeAgentDraft() {
   return useMutation({
     mutationFn: ({ draftId, payload }: { draftId: string; payload: AgentDraftAnalyzeBody }) =>
       analyzeAgentDraft(draftId, payload),
-    onSuccess: async (draft, { draftId }) => {
+    onMutate: agentCacheGeneration,
+    onSuccess: async (draft, { draftId }, generation) => {
+      if (generation !== agentCacheGeneration()) return;
       client.setQueryData(agentKeys.draft(draftId), draft);
       await client.invalidateQueries({ queryKey: agentKeys.drafts() });
     },
@@ -103,7 +111,9 @@ export function useFinalizeAgentDraft() {
   return useMutation({
     mutationFn: ({ draftId, payload }: { draftId: string; payload: AgentDraftFinalizeBody }) =>
       finalizeAgentDraft(draftId, payload),
-    onSuccess: async (record, { draftId }) => {
+    onMutate: agentCacheGeneration,
+    onSuccess: async (record, { draftId }, generation) => {
+      if (generation !== agentCacheGeneration()) return;
       client.setQueryData(agentKeys.detail(record.agent_id), record);
       await client.invalidateQueries({ queryKey: agentKeys.draft(draftId) });
       await client.invalidateQueries({ queryKey: agentKeys.drafts() });

@@ -2,11 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendApi } from '@/services/backendApi';
 import { type AgentCatalogEntry, countEnabledTools, isHttpUrl, normalizeAgentCatalog } from './agentRecords';
 import {
+  analyzeAgentDraft,
   deleteAgentDraft,
+  finalizeAgentDraft,
   getAgent,
   getAgentCatalog,
   previewAgentDraft,
   unwrapAgentResponse,
+  updateAgent,
 } from './agentsApi';
 
 const entry = (agent_id: string, fields: Partial<AgentCatalogEntry> = {}): AgentCatalogEntry => ({
@@ -51,6 +54,18 @@ describe('agent calls', () => {
     await deleteAgentDraft('d/1');
     expect(get).toHaveBeenCalledWith('/agents/a%2F..%2F..%2Fx%3Fy%3D1');
     expect(remove).toHaveBeenCalledWith('/agents/drafts/d%2F1');
+  });
+
+  it.each([[''], ['.'], ['..']])('refuses the agent or draft id %j without a request', async (id) => {
+    const get = vi.spyOn(backendApi, 'get');
+    const post = vi.spyOn(backendApi, 'post');
+    const put = vi.spyOn(backendApi, 'put');
+    await expect(getAgent(id)).rejects.toThrow('Invalid id');
+    await expect(updateAgent(id, {} as never)).rejects.toThrow('Invalid id');
+    await expect(analyzeAgentDraft(id, {})).rejects.toThrow('Invalid id');
+    await expect(finalizeAgentDraft(id, {} as never)).rejects.toThrow('Invalid id');
+    await expect(deleteAgentDraft(id)).rejects.toThrow('Invalid id');
+    expect([get, post, put].every((spy) => spy.mock.calls.length === 0)).toBe(true);
   });
 
   it('sends the empty object for a preview without a request', async () => {

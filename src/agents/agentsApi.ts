@@ -1,3 +1,4 @@
+import { pathSegment } from '@/conversations/pathSegment';
 import { type ApiResult, backendApi } from '@/services/backendApi';
 import {
   type AgentCatalog,
@@ -20,8 +21,8 @@ export function unwrapAgentResponse<T>(result: ApiResult<T>): T {
   throw result.error ?? new Error('Unknown error');
 }
 
-const agentPath = (agentId: string) => `/agents/${encodeURIComponent(agentId)}`;
-const draftPath = (draftId: string) => `/agents/drafts/${encodeURIComponent(draftId)}`;
+const agentPath = (agentId: string) => `/agents/${pathSegment(agentId)}`;
+const draftPath = (draftId: string) => `/agents/drafts/${pathSegment(draftId)}`;
 
 export async function getAgent(agentId: string): Promise<AgentRecord> {
   return unwrapAgentResponse(await backendApi.get<AgentRecord>(agentPath(agentId)));

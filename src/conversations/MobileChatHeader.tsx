@@ -1,42 +1,9 @@
-import type { ReactNode } from 'react';
 import { useTranslator } from '@/i18n';
+import { HeaderIconButton, MobileBackButton } from '@/shell/MobileHeader';
 import { Icon } from '@/ui';
 import type { ChatHeaderStatus } from './chatStatus';
 import styles from './MobileChatHeader.module.css';
 import { StatusDot } from './StatusDot';
-
-export interface HeaderIconButtonProps {
-  label: string;
-  disabled?: boolean;
-  guideTarget?: string;
-  guideAction?: string;
-  onClick: () => void;
-  children?: ReactNode;
-}
-
-export function HeaderIconButton({
-  label,
-  disabled,
-  guideTarget,
-  guideAction,
-  onClick,
-  children,
-}: HeaderIconButtonProps) {
-  return (
-    <button
-      type="button"
-      className={styles.iconButton}
-      aria-label={label}
-      title={label}
-      disabled={disabled}
-      data-vx-guide-target={guideTarget}
-      data-vx-guide-action={guideAction}
-      onClick={onClick}
-    >
-      {children}
-    </button>
-  );
-}
 
 /** The status word of the header: both live states of a run read as running. */
 export function headerStatusWord(
@@ -73,16 +40,7 @@ export function MobileChatHeader({
       data-safe-area-owner="top"
     >
       <div className={styles.side}>
-        <HeaderIconButton
-          label={t('mobile.back')}
-          guideTarget="chat-back"
-          guideAction="navigation-back"
-          onClick={onBack}
-        >
-          <span className={styles.backGlyph} aria-hidden="true">
-            ‹
-          </span>
-        </HeaderIconButton>
+        <MobileBackButton onBack={onBack} guideTarget="chat-back" guideAction="navigation-back" />
       </div>
       <div className={styles.middle}>
         <h1 className={styles.title} data-diagnostic-layout="mobile-chat-title">

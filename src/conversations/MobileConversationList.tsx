@@ -28,6 +28,7 @@ import {
   useConversationSearch,
 } from './conversationSearch';
 import { searchProjectMessages } from './projectMessageSearch';
+import { useCalendarDay } from './useCalendarDay';
 import { useConversationTitleDiagnostics } from './useConversationTitleDiagnostics';
 
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -80,7 +81,9 @@ export function MobileConversationList() {
     () => mergeProjectInfo(threadsQuery.data ?? [], projectsQuery.data ?? []),
     [threadsQuery.data, projectsQuery.data],
   );
-  const sections = useMemo(() => groupThreadsByDate(rows), [rows]);
+  // Groups and time labels follow the day, also while the list stays open past midnight.
+  const today = useCalendarDay();
+  const sections = useMemo(() => groupThreadsByDate(rows, today), [rows, today]);
   const orderedRows = useMemo(() => sections.flatMap((section) => section.threads), [sections]);
 
   const [manageTarget, setManageTarget] = useState<DisplayThread | null>(null);
@@ -173,6 +176,7 @@ export function MobileConversationList() {
       },
       (error: unknown) => {
         deletingRef.current = false;
+        toast.show(t('agents:toast.deleteFailed', { name: getThreadTitle(target) }), 'error');
         throw error;
       },
     );
@@ -249,6 +253,7 @@ export function MobileConversationList() {
           return (
             <ConversationRow
               thread={thread}
+              now={today}
               onOpen={() => navigation.push(threadRoute(thread.thread_id))}
               onManage={() => setManageTarget(thread)}
             />

@@ -1,5 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 interface Exchange {
@@ -45,6 +47,7 @@ vi.mock('@/services/appFetch', async (importOriginal) => ({
   operationSignal: () => new AbortController().signal,
 }));
 
+import { threadKeys } from '@/services/queryKeys';
 import {
   deleteThread,
   fetchProjects,
@@ -54,6 +57,7 @@ import {
   type Project,
   renameProject,
   replaceCachedProject,
+  useDeleteThread,
 } from './conversationData';
 
 const json = (value: unknown, status = 200) =>
@@ -204,6 +208,31 @@ describe('deleteThread', () => {
     await expect(deleteThread('t1')).rejects.toThrow(message);
     expect(wire.exchanges).toHaveLength(requests);
   });
+});
+
+describe('useDeleteThread', () => {
+  it.each(['agent_runs', 'messages', 'threads'])(
+    'after a failure at %s marks the thread list and the messages for a fresh read',
+    async (table) => {
+      const client = new QueryClient({ defaultOptions: { queries: { staleTime: Infinity } } });
+      client.setQueryData(threadKeys.list('acc'), [{ thread_id: 't1' }]);
+      client.setQueryData(threadKeys.messages('t1'), [{ message_id: 'm1' }]);
+      client.setQueryData(threadKeys.messages('t2'), [{ message_id: 'm2' }]);
+      wire.respond = ({ url }) =>
+        url.pathname.endsWith(`/${table}`)
+          ? json({ message: 'nope' }, 500)
+          : new Response(null, { status: 204 });
+      const wrapper = ({ children }: { children: ReactNode }) =>
+        createElement(QueryClientProvider, { client }, children);
+      const { result } = renderHook(() => useDeleteThread(), { wrapper });
+      await act(async () => {
+        await expect(result.current.mutateAsync('t1')).rejects.toThrow('nope');
+      });
+      expect(client.getQueryState(threadKeys.list('acc'))?.isInvalidated).toBe(true);
+      expect(client.getQueryState(threadKeys.messages('t1'))?.isInvalidated).toBe(true);
+      expect(client.getQueryState(threadKeys.messages('t2'))?.isInvalidated).toBe(false);
+    },
+  );
 });
 
 describe('normalizeWorkspacePath', () => {

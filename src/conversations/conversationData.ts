@@ -316,6 +316,13 @@ export function useDeleteThread() {
   return useMutation({
     mutationFn: (threadId: string) => deleteThread(threadId),
     onSuccess: () => client.invalidateQueries({ queryKey: threadKeys.all }),
+    // The steps before the failing one are done: read again what is really left.
+    onError: (_error, threadId) =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: threadKeys.all }),
+        client.invalidateQueries({ queryKey: threadKeys.messages(threadId) }),
+        client.invalidateQueries({ queryKey: threadKeys.agentRuns(threadId) }),
+      ]),
   });
 }
 

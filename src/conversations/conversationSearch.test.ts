@@ -1,3 +1,6 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { renderHook, waitFor } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendApi } from '@/services/backendApi';
 import {
@@ -8,8 +11,12 @@ import {
   resolveSearchResultMessage,
   searchConversations,
   toSearchResults,
+  useConversationSearch,
 } from './conversationSearch';
 import { searchProjectMessages } from './projectMessageSearch';
+
+const signedIn = vi.hoisted(() => ({ id: 'account-a' }));
+vi.mock('@/services/auth/AuthProvider', () => ({ useAuth: () => ({ user: { id: signedIn.id } }) }));
 
 const item = (fields: Partial<ConversationSearchItem> = {}): ConversationSearchItem => ({
   project_id: 'p1',
@@ -192,5 +199,33 @@ describe('searchConversations and searchProjectMessages', () => {
     await expect(searchProjectMessages({ projectId: 'p', q: 'x' })).rejects.toThrow(
       'Invalid project message search response',
     );
+  });
+});
+
+describe('useConversationSearch', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('gives another account a search of its own for the same text', async () => {
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const wrapper = ({ children }: { children: ReactNode }) =>
+      createElement(QueryClientProvider, { client }, children);
+    const get = vi.spyOn(backendApi, 'get').mockImplementation(async () => ({
+      success: true,
+      data: { items: [item({ project_name: `title of ${signedIn.id}` })] },
+    }));
+    signedIn.id = 'account-a';
+    const first = renderHook(() => useConversationSearch(' solid '), { wrapper });
+    await waitFor(() => expect(first.result.current.data?.items[0]?.project_name).toBe('title of account-a'));
+    first.unmount();
+
+    signedIn.id = 'account-b';
+    const second = renderHook(() => useConversationSearch('solid'), { wrapper });
+    expect(second.result.current.data).toBeUndefined();
+    await waitFor(() =>
+      expect(second.result.current.data?.items[0]?.project_name).toBe('title of account-b'),
+    );
+    expect(get).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import { useAuth } from '@/services/auth/AuthProvider';
 import { type ApiError, type ApiErrorContext, backendApi, handleApiError } from '@/services/backendApi';
 import { conversationSearchKeys } from '@/services/queryKeys';
 
@@ -183,14 +184,16 @@ export async function resolveSearchResultMessage(
 /** The cached global search of the trimmed text; nothing is asked for a blank text. */
 export function useConversationSearch(text: string) {
   const query = text.trim();
+  // Another account's search of the same text is another query.
+  const accountId = useAuth().user?.id ?? '';
   return useQuery({
-    queryKey: conversationSearchKeys.query(query),
+    queryKey: conversationSearchKeys.query(accountId, query),
     queryFn: ({ signal }) =>
       searchConversations(
         { q: query, scope: 'global', limit: CONVERSATION_SEARCH_DEFAULT_LIMIT, offset: 0 },
         signal,
       ),
-    enabled: query !== '',
+    enabled: query !== '' && accountId !== '',
     staleTime: 30_000,
     gcTime: 300_000,
     refetchOnWindowFocus: false,

@@ -6,7 +6,11 @@ import type { LifecycleEvent } from '@/platform/lifecycle';
 import { threadKeys } from '@/services/queryKeys';
 import type { AgentRun, AgentRunStatus, Project, Thread } from './conversationData';
 import { TaskActivityProvider } from './TaskActivityProvider';
-import { type TaskActivityDependencies, TaskActivityTracker } from './taskActivityTracker';
+import {
+  discoveryRetryDelay,
+  type TaskActivityDependencies,
+  TaskActivityTracker,
+} from './taskActivityTracker';
 
 beforeAll(() => setAppLanguage('en'));
 
@@ -142,6 +146,45 @@ describe('TaskActivityTracker', () => {
     advance(1);
     await tracker.poll();
     expect(deps.fetchThreads).toHaveBeenCalledTimes(2);
+  });
+
+  it('backs off failed discoveries, still reads tracked runs meanwhile, and resets on success', async () => {
+    let refused = true;
+    const { tracker, deps, advance } = setup({
+      fetchThreads: vi.fn(async () => {
+        if (refused) throw new Error('JWT refused');
+        return [thread('t1')];
+      }),
+    });
+    tracker.track('r1', 't1');
+    const discoveriesAfter = async (ms: number) => {
+      advance(ms);
+      await tracker.poll();
+      return vi.mocked(deps.fetchThreads).mock.calls.length;
+    };
+    expect(await discoveriesAfter(0)).toBe(1);
+    // Every 3 s poll in between reads the tracked run but asks for the lists no sooner than 15 s.
+    expect(await discoveriesAfter(3_000)).toBe(1);
+    expect(deps.getAgentRun).toHaveBeenCalledWith('r1');
+    expect(await discoveriesAfter(12_000)).toBe(2);
+    expect(await discoveriesAfter(29_999)).toBe(2);
+    expect(await discoveriesAfter(1)).toBe(3);
+    refused = false;
+    expect(await discoveriesAfter(60_000)).toBe(4);
+    expect(await discoveriesAfter(15_000)).toBe(5);
+    // A resume asks at once.
+    await tracker.refresh();
+    expect(deps.fetchThreads).toHaveBeenCalledTimes(6);
+  });
+
+  it.each([
+    [1, 15_000],
+    [2, 30_000],
+    [3, 60_000],
+    [4, 120_000],
+    [9, 120_000],
+  ])('waits after %i failed discoveries %i ms', (failures, wait) => {
+    expect(discoveryRetryDelay(failures)).toBe(wait);
   });
 
   it('lets a superseded run change nothing', async () => {

@@ -22,6 +22,13 @@ import { getThreadTitle, mergeProjectInfo } from './conversationDisplay';
 
 export const DISCOVERY_INTERVAL_MS = 15_000;
 export const TASK_POLL_INTERVAL_MS = 3_000;
+/** Failed discoveries wait twice as long each time, up to this. */
+export const DISCOVERY_RETRY_MAX_MS = 120_000;
+
+/** The wait after the given number of failed discoveries in a row. */
+export function discoveryRetryDelay(failures: number): number {
+  return Math.min(DISCOVERY_INTERVAL_MS * 2 ** Math.max(0, failures - 1), DISCOVERY_RETRY_MAX_MS);
+}
 
 export interface TrackedRun {
   threadId: string;
@@ -66,6 +73,7 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
   disposed = false;
   polling = false;
   nextDiscovery = 0;
+  failedDiscoveries = 0;
 
   constructor(
     readonly accountId: string,
@@ -237,9 +245,13 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
         this.deps.fetchProjects(this.accountId),
       ]);
     } catch {
+      // Backed off, so a service that refuses the account is not asked every few seconds.
+      this.failedDiscoveries += 1;
+      this.nextDiscovery = this.deps.now() + discoveryRetryDelay(this.failedDiscoveries);
       return false;
     }
     if (this.disposed) return false;
+    this.failedDiscoveries = 0;
     this.nextDiscovery = this.deps.now() + DISCOVERY_INTERVAL_MS;
     this.client.setQueryData(threadKeys.list(this.accountId, null), threads);
     this.client.setQueryData(threadKeys.projects(this.accountId), projects);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   clearAgentQueries,
   clearMemoryQueries,
+  clearQueriesWithoutAccount,
   clearSkillQueries,
   clearSkillsWorkspace,
   loadSkillsWorkspace,
@@ -11,10 +12,15 @@ import {
 } from './accountCaches';
 import { clearKnowledgeBaseQueries, queryClient } from './queryClient';
 import {
+  accountKeys,
   agentKeys,
+  chatModelKeys,
   conversationSearchKeys,
   knowledgeBaseKeys,
   memoryKeys,
+  projectSearchKeys,
+  sandboxFileKeys,
+  settingsKeys,
   skillKeys,
   threadKeys,
 } from './queryKeys';
@@ -97,19 +103,29 @@ describe('skills workspace snapshot', () => {
 });
 
 describe('per-account clean-up', () => {
-  it('after a switch from A to B keeps A thread lists and drops every account-free family', async () => {
+  it('after a switch from A to B keeps only the lists under their owner and drops every other key', async () => {
     const seed: [readonly unknown[], unknown][] = [
       [threadKeys.list('A'), ['a-thread']],
       [threadKeys.list('A', 'p-1'), ['a-project-thread']],
       [threadKeys.projects('A'), ['a-project']],
+      [threadKeys.detail('t-a'), { thread_id: 't-a' }],
       [threadKeys.messages('t-a'), ['hello']],
-      [conversationSearchKeys.query('x'), []],
+      [threadKeys.agentRuns('t-a'), []],
+      [conversationSearchKeys.query('A', 'x'), { items: [] }],
+      [projectSearchKeys.messages('A', 'p-a', 'x'), { items: [] }],
+      [sandboxFileKeys.threadSandbox('A', 't-a'), { sandbox_id: 'sb' }],
+      [sandboxFileKeys.content('A', 'sb', '/workspace/a.txt'), { raw: 'a' }],
+      [chatModelKeys.available, []],
+      [['a-later-screen', 'x'], 'a data'],
       [agentKeys.catalog(), { agents: [] }],
       [agentKeys.detail('ag'), {}],
       [memoryKeys.list({}), []],
       [skillKeys.catalog({}), []],
       [knowledgeBaseKeys.datasets({ page: 1 }), []],
       [knowledgeBaseKeys.chunks('ds', 'doc'), []],
+      [accountKeys.personal('A'), { account_id: 'A', name: 'Ada' }],
+      [settingsKeys.sandboxAutoPersistence('A'), { enabled: true, mode: 'weekly' }],
+      [settingsKeys.taskEmailNotifications('A'), { enabled: true }],
     ];
     for (const [key, data] of seed) queryClient.setQueryData(key, data);
     saveSkillsWorkspace('A', defaults());
@@ -120,20 +136,26 @@ describe('per-account clean-up', () => {
       clearAgentQueries(),
       clearMemoryQueries(),
       clearSkillQueries('A'),
+      clearQueriesWithoutAccount(),
     ]);
     queryClient.setQueryData(threadKeys.list('B'), ['b-thread']);
 
-    const roots = queryClient
+    const keys = queryClient
       .getQueryCache()
       .getAll()
-      .map((query) => query.queryKey[0]);
-    for (const root of ['agents', 'memory', 'skills', 'knowledge-base']) expect(roots).not.toContain(root);
+      .map((query) => query.queryKey);
+    expect(keys).toHaveLength(4);
     expect(queryClient.getQueryData(threadKeys.list('A'))).toEqual(['a-thread']);
     expect(queryClient.getQueryData(threadKeys.list('A', 'p-1'))).toEqual(['a-project-thread']);
     expect(queryClient.getQueryData(threadKeys.projects('A'))).toEqual(['a-project']);
-    expect(queryClient.getQueryData(threadKeys.messages('t-a'))).toEqual(['hello']);
-    expect(queryClient.getQueryData(conversationSearchKeys.query('x'))).toEqual([]);
     expect(queryClient.getQueryData(threadKeys.list('B'))).toEqual(['b-thread']);
+    // The next account's own keys never reach the previous account's values.
+    for (const key of [
+      accountKeys.personal('B'),
+      settingsKeys.sandboxAutoPersistence('B'),
+      settingsKeys.taskEmailNotifications('B'),
+    ])
+      expect(queryClient.getQueryData(key)).toBeUndefined();
     expect(localStorage.getItem(skillsWorkspaceStorageKey('A'))).toBeNull();
     expect(localStorage.getItem(skillsWorkspaceStorageKey('B'))).not.toBeNull();
   });
@@ -142,6 +164,7 @@ describe('per-account clean-up', () => {
     ['agents', clearAgentQueries, agentKeys.catalog()],
     ['memory', clearMemoryQueries, memoryKeys.list({})],
     ['skills', () => clearSkillQueries('A'), skillKeys.catalog({})],
+    ['per-thread', clearQueriesWithoutAccount, threadKeys.messages('t-a')],
   ] as const)(
     'cancels a running %s fetch so its late result does not come back',
     async (_name, clear, key) => {

@@ -1,12 +1,14 @@
 import { partialMatchKey } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
 import {
+  accountKeys,
   agentKeys,
   clampProjectSearchLimit,
   knowledgeBaseKeys,
   memoryKeys,
   projectSearchKeys,
   sandboxFileKeys,
+  settingsKeys,
   skillKeys,
   threadKeys,
 } from './queryKeys';
@@ -47,6 +49,9 @@ describe('query-key families', () => {
       ['sandbox-files', 'acc-1', 'sb', 'directory', '/workspace', null, null],
     ],
     [sandboxFileKeys.threadSandbox('acc-1', 't-1'), ['sandbox-files', 'acc-1', 'thread', 't-1']],
+    [accountKeys.personal('acc-1'), ['account', 'personal', 'acc-1']],
+    [settingsKeys.sandboxAutoPersistence('acc-1'), ['settings', 'sandbox-auto-persistence', 'acc-1']],
+    [settingsKeys.taskEmailNotifications('acc-1'), ['settings', 'task-email-notifications', 'acc-1']],
   ])('%j is %j', (key, expected) => {
     expect(key).toEqual(expected);
   });
@@ -64,6 +69,9 @@ describe('query-key families', () => {
     ],
     [sandboxFileKeys.account('acc-1'), sandboxFileKeys.threadSandbox('acc-1', 't-1')],
     [projectSearchKeys.project('acc-1', 'p'), projectSearchKeys.files('acc-1', 'p', 'q')],
+    [settingsKeys.all, settingsKeys.sandboxAutoPersistence('acc-1')],
+    [settingsKeys.all, settingsKeys.taskEmailNotifications('acc-1')],
+    [accountKeys.all, accountKeys.personal('acc-1')],
   ])('%j is a prefix of %j', (prefix, key) => {
     expect(partialMatchKey(key, prefix)).toBe(true);
   });

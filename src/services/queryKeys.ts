@@ -1,5 +1,7 @@
 // Hierarchical query keys: invalidating, cancelling or removing by a key reaches every longer key
-// that begins with it. The thread lists, projects, project search and sandbox data carry the account id.
+// that begins with it. The thread lists, projects, conversation and project searches, sandbox data,
+// personal account and server settings carry the account id; the sign-out and switch clean-up keeps
+// only the thread lists and projects (under their owner's id) and removes everything else.
 
 export const threadKeys = {
   all: ['threads'] as const,
@@ -56,11 +58,14 @@ export const knowledgeBaseKeys = {
       : (['knowledge-base', 'chunk-lists', datasetId, documentId, params] as const),
 };
 
-// Smaller key sets of other screens; none carries an account id and none is removed at sign-out.
+/** The families kept across a sign-out or switch: their keys hold the owner's id after the family name. */
+export const KEPT_ACCOUNT_FAMILIES: readonly string[] = ['threads', 'projects'];
+
+// Smaller key sets of other screens.
 
 export const conversationSearchKeys = {
   all: ['conversation-search'] as const,
-  query: (text: string) => ['conversation-search', text] as const,
+  query: (accountId: string, text: string) => ['conversation-search', accountId, text] as const,
 };
 
 export const PROJECT_SEARCH_DEFAULT_LIMIT = 10;
@@ -107,14 +112,18 @@ export const sandboxFileKeys = {
   ) => ['sandbox-files', accountId, sandboxId, 'content', path, projectId ?? null, threadId ?? null] as const,
 };
 
+// The personal account and the server settings carry the signed-in user's id, so one account never
+// sees, or writes back, another's cached values.
+
 export const accountKeys = {
-  personal: ['account', 'personal'] as const,
+  all: ['account'] as const,
+  personal: (userId: string) => ['account', 'personal', userId] as const,
 };
 
 export const settingsKeys = {
   all: ['settings'] as const,
-  sandboxAutoPersistence: ['settings', 'sandbox-auto-persistence'] as const,
-  taskEmailNotifications: ['settings', 'task-email-notifications'] as const,
+  sandboxAutoPersistence: (userId: string) => ['settings', 'sandbox-auto-persistence', userId] as const,
+  taskEmailNotifications: (userId: string) => ['settings', 'task-email-notifications', userId] as const,
 };
 
 export const chatModelKeys = {

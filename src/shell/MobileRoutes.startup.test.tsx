@@ -148,6 +148,28 @@ vi.mock('@/conversations/search', () => ({
 vi.mock('@/agents/MobileAgentDetailScreen', () => ({
   MobileAgentDetailScreen: () => <ScreenProbe screen="MobileAgentDetailScreen" />,
 }));
+const probes = (names: string[]) =>
+  Object.fromEntries(names.map((name) => [name, () => <ScreenProbe screen={name} />]));
+vi.mock('@/agents/wizard', () =>
+  probes([
+    'MobileAgentWizardRequirementScreen',
+    'MobileAgentWizardAnalyzeScreen',
+    'MobileAgentWizardFinalizeScreen',
+  ]),
+);
+vi.mock('@/agents/editor', () =>
+  probes([
+    'MobileAgentEditScreen',
+    'MobileAgentEditBasicScreen',
+    'MobileAgentEditPromptScreen',
+    'MobileAgentEditToolsScreen',
+    'MobileAgentEditMcpScreen',
+    'MobileAgentAddCustomMcpScreen',
+    'MobileAgentEditChangelogScreen',
+  ]),
+);
+vi.mock('@/settings', () => ({ SettingsScreen: () => <ScreenProbe screen="SettingsScreen" /> }));
+vi.mock('@/memory', () => ({ MobileMemoryScreen: () => <ScreenProbe screen="MobileMemoryScreen" /> }));
 
 function ScreenProbe({ screen: name }: { screen: string }) {
   const location = useLocation();
@@ -262,6 +284,12 @@ describe('MobileRoutes start-up', () => {
     // The stored appearance, applied after the cached one and before the first screen.
     expect(h.log.slice(7, 9)).toEqual(['theme:light', 'language:zh-CN']);
     expect(h.log.indexOf('language:zh-CN')).toBeLessThan(h.log.indexOf('screen:acc-a:/'));
+  });
+
+  it('follows the system theme for an account without a theme of its own', async () => {
+    localStorage.setItem(appearanceCacheKey('acc-other', 'theme'), JSON.stringify('dark'));
+    await start();
+    expect(h.log.filter((entry) => entry.startsWith('theme:'))).toEqual(['theme:system']);
   });
 
   it('restores the stored navigation state before working out the start route', async () => {
@@ -444,6 +472,9 @@ describe('MobileRoutes routing', () => {
     ['/agents/new/analyze', 'MobileAgentWizardAnalyzeScreen'],
     ['/agents/new/finalize', 'MobileAgentWizardFinalizeScreen'],
     ['/agents/new-ish', 'MobileAgentDetailScreen'],
+    ['/agents/a1/edit', 'MobileAgentEditScreen'],
+    ['/agents/a1/edit/changelog', 'MobileAgentEditChangelogScreen'],
+    ['/agents/a1/edit/mcp', 'MobileAgentEditMcpScreen'],
     ['/agents/a1/edit/mcp/add', 'MobileAgentAddCustomMcpScreen'],
     ['/knowledge-base/new', 'MobileDatasetEditScreen'],
     ['/knowledge-base/d1', 'MobileDatasetScreen'],

@@ -1,5 +1,5 @@
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
-import { createHashRouter, Navigate, type RouteObject } from 'react-router';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { createHashRouter, matchRoutes, Navigate, type RouteObject } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import { BlankPage } from '@/app/BlankPage';
 import { useThemeMode } from '@/app/ThemeProvider';
@@ -13,6 +13,7 @@ import { type AppearancePreferences, loadAppearance, readCachedAppearance } from
 import { restoreMobileNavigationState } from '@/platform/mobileNavigationStorage';
 import { useLifecycleRecoveryCoordinator } from '@/platform/recoveryContext';
 import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
+import { clearQueriesWithoutAccount } from '@/services/accountCaches';
 import { useAuth } from '@/services/auth/AuthProvider';
 import {
   AgentMobileWorkspace,
@@ -39,14 +40,34 @@ const MobileAgentDetailScreen = lazy(() =>
   import('@/agents/MobileAgentDetailScreen').then((module) => ({ default: module.MobileAgentDetailScreen })),
 );
 
-const SandboxFilesScreen = lazy(() =>
-  import('@/conversations/sandbox').then((module) => ({ default: module.SandboxFilesScreen })),
+/** One screen of a lazily loaded module that exports several. */
+function lazyExport<M>(load: () => Promise<M>, name: keyof M & string) {
+  return lazy(() => load().then((module) => ({ default: module[name] as ComponentType })));
+}
+
+const loadWizard = () => import('@/agents/wizard');
+const loadEditor = () => import('@/agents/editor');
+const MobileAgentWizardRequirementScreen = lazyExport(loadWizard, 'MobileAgentWizardRequirementScreen');
+const MobileAgentWizardAnalyzeScreen = lazyExport(loadWizard, 'MobileAgentWizardAnalyzeScreen');
+const MobileAgentWizardFinalizeScreen = lazyExport(loadWizard, 'MobileAgentWizardFinalizeScreen');
+const MobileAgentEditScreen = lazyExport(loadEditor, 'MobileAgentEditScreen');
+const MobileAgentEditBasicScreen = lazyExport(loadEditor, 'MobileAgentEditBasicScreen');
+const MobileAgentEditPromptScreen = lazyExport(loadEditor, 'MobileAgentEditPromptScreen');
+const MobileAgentEditToolsScreen = lazyExport(loadEditor, 'MobileAgentEditToolsScreen');
+const MobileAgentEditMcpScreen = lazyExport(loadEditor, 'MobileAgentEditMcpScreen');
+const MobileAgentAddCustomMcpScreen = lazyExport(loadEditor, 'MobileAgentAddCustomMcpScreen');
+const MobileAgentEditChangelogScreen = lazyExport(loadEditor, 'MobileAgentEditChangelogScreen');
+const SettingsScreen = lazy(() =>
+  import('@/settings').then((module) => ({ default: module.SettingsScreen })),
 );
 
-const SandboxFilePreviewScreen = lazy(() =>
-  import('@/conversations/sandbox').then((module) => ({ default: module.SandboxFilePreviewScreen })),
+const MobileMemoryScreen = lazy(() =>
+  import('@/memory').then((module) => ({ default: module.MobileMemoryScreen })),
 );
 
+const loadSandbox = () => import('@/conversations/sandbox');
+const SandboxFilesScreen = lazyExport(loadSandbox, 'SandboxFilesScreen');
+const SandboxFilePreviewScreen = lazyExport(loadSandbox, 'SandboxFilePreviewScreen');
 const ProjectSearchScreen = lazy(() =>
   import('@/conversations/search').then((module) => ({ default: module.ProjectSearchScreen })),
 );
@@ -70,18 +91,26 @@ function placeholder(path: string, screen: string): RouteObject {
   };
 }
 
+const CATCH_ALL = '*';
+
+/** Whether the route opens one of the table's screens rather than the catch-all's redirect. */
+export function opensScreen(table: RouteObject[], route: string): boolean {
+  const matched = matchRoutes(table, route)?.at(-1);
+  return matched !== undefined && matched.route.path !== CATCH_ALL;
+}
+
 function threadScreen(route: RouteObject): RouteObject {
   return { ...route, element: <ThreadRouteGuard>{route.element}</ThreadRouteGuard> };
 }
 
-function WorkspaceLayout() {
+function WorkspaceLayout({ isScreenRoute }: { isScreenRoute: (route: string) => boolean }) {
   const { user } = useAuth();
   const accountId = user?.id ?? '';
   return (
     <AgentMobileWorkspace key={`agents:${accountId}`}>
       <KnowledgeBaseMobileWorkspace key={`knowledge:${accountId}`}>
         <SkillsMobileWorkspace key={`skills:${accountId}`}>
-          <VXMobileAppShell />
+          <VXMobileAppShell isScreenRoute={isScreenRoute} />
         </SkillsMobileWorkspace>
       </KnowledgeBaseMobileWorkspace>
     </AgentMobileWorkspace>
@@ -90,9 +119,10 @@ function WorkspaceLayout() {
 
 /** Static routes such as `/agents/new` outrank `:id` routes by the router's own ranking. */
 export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteObject[] {
-  return [
+  const isScreenRoute = (route: string) => opensScreen(table, route);
+  const table: RouteObject[] = [
     {
-      element: <WorkspaceLayout />,
+      element: <WorkspaceLayout isScreenRoute={isScreenRoute} />,
       errorElement: <RouteErrorScreen />,
       children: [
         { path: '/', element: <MobileConversationList /> },
@@ -105,18 +135,18 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         }),
         threadScreen({ path: '/thread/:threadId/search', element: lazyScreen(<ProjectSearchScreen />) }),
         { path: '/agents', element: lazyScreen(<MobileAgentsScreen />) },
-        placeholder('/agents/new', 'MobileAgentWizardRequirementScreen'),
-        placeholder('/agents/new/analyze', 'MobileAgentWizardAnalyzeScreen'),
-        placeholder('/agents/new/finalize', 'MobileAgentWizardFinalizeScreen'),
+        { path: '/agents/new', element: lazyScreen(<MobileAgentWizardRequirementScreen />) },
+        { path: '/agents/new/analyze', element: lazyScreen(<MobileAgentWizardAnalyzeScreen />) },
+        { path: '/agents/new/finalize', element: lazyScreen(<MobileAgentWizardFinalizeScreen />) },
         { path: '/agents/:agentId', element: lazyScreen(<MobileAgentDetailScreen />) },
-        placeholder('/agents/:agentId/edit', 'MobileAgentEditScreen'),
-        placeholder('/agents/:agentId/edit/basic', 'MobileAgentEditBasicScreen'),
-        placeholder('/agents/:agentId/edit/prompt', 'MobileAgentEditPromptScreen'),
-        placeholder('/agents/:agentId/edit/tools', 'MobileAgentEditToolsScreen'),
-        placeholder('/agents/:agentId/edit/mcp', 'MobileAgentEditMcpScreen'),
-        placeholder('/agents/:agentId/edit/mcp/add', 'MobileAgentAddCustomMcpScreen'),
-        placeholder('/agents/:agentId/edit/changelog', 'MobileAgentEditChangelogScreen'),
-        placeholder('/memory', 'MobileMemoryScreen'),
+        { path: '/agents/:agentId/edit', element: lazyScreen(<MobileAgentEditScreen />) },
+        { path: '/agents/:agentId/edit/basic', element: lazyScreen(<MobileAgentEditBasicScreen />) },
+        { path: '/agents/:agentId/edit/prompt', element: lazyScreen(<MobileAgentEditPromptScreen />) },
+        { path: '/agents/:agentId/edit/tools', element: lazyScreen(<MobileAgentEditToolsScreen />) },
+        { path: '/agents/:agentId/edit/mcp', element: lazyScreen(<MobileAgentEditMcpScreen />) },
+        { path: '/agents/:agentId/edit/mcp/add', element: lazyScreen(<MobileAgentAddCustomMcpScreen />) },
+        { path: '/agents/:agentId/edit/changelog', element: lazyScreen(<MobileAgentEditChangelogScreen />) },
+        { path: '/memory', element: lazyScreen(<MobileMemoryScreen />) },
         placeholder('/knowledge-base', 'MobileKnowledgeBaseScreen'),
         placeholder('/knowledge-base/new', 'MobileDatasetEditScreen'),
         placeholder('/knowledge-base/:datasetId', 'MobileDatasetScreen'),
@@ -128,12 +158,13 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         placeholder('/skills/:skillId', 'MobileSkillDetailScreen'),
         placeholder('/skills/:skillId/edit', 'MobileSkillFormScreen:edit'),
         placeholder('/skills/:skillId/duplicate', 'MobileSkillFormScreen:duplicate'),
-        placeholder('/settings', 'SettingsScreen'),
+        { path: '/settings', element: lazyScreen(<SettingsScreen />) },
         ...extraRoutes,
-        { path: '*', element: <Navigate to="/" replace /> },
+        { path: CATCH_ALL, element: <Navigate to="/" replace /> },
       ],
     },
   ];
+  return table;
 }
 
 export const mobileRouteTable = createMobileRouteTable(renderFailureTestRoutes());
@@ -166,9 +197,14 @@ export function MobileRoutes() {
     setReady(null);
     const setRouter = (made: MobileRouter) => setReady({ accountId, router: made });
     const cached = readCachedAppearance(accountId);
-    if (cached.theme) setMode(cached.theme);
+    // An account without a theme of its own follows the system, never the previous account's choice.
+    setMode(cached.theme ?? 'system');
     // Applied without waiting; the loaded appearance below is awaited.
     if (cached.language) void setAppLanguage(cached.language).catch(() => undefined);
+
+    // The previous account's screens stayed mounted through its clean-up and could read again
+    // meanwhile; they are gone now, and this account's do not exist yet.
+    void clearQueriesWithoutAccount();
 
     const start = async () => {
       coordinator.activateAccount(accountId);

@@ -16,12 +16,13 @@ import {
   PERSONAL_INFORMATION_PATH,
   TERMS_PATH,
 } from './loginForm';
+import { SessionEndedNotice } from './SessionEndedNotice';
 
 const PRODUCT_NAME = 'Vexmora';
 
 export function LoginScreen() {
   const { t } = useTranslator('auth');
-  const { signIn, signUp } = useAuth();
+  const { signIn, signUp, sessionEnded } = useAuth();
   const { runtime } = useVXPlatform();
   const mobile = isMobileRuntime(runtime);
 
@@ -170,6 +171,7 @@ export function LoginScreen() {
               {t(signingUp ? 'backToSignIn' : 'registerNow')}
             </button>
           </p>
+          {sessionEnded && !errorKey ? <SessionEndedNotice className={styles.message} /> : null}
           {errorKey ? (
             <Card role="alert" className={styles.message}>
               <p className={styles.error}>{t(`errors.${errorKey}`)}</p>

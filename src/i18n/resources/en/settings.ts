@@ -73,6 +73,7 @@ export default {
     system: 'System',
     light: 'Light',
     dark: 'Dark',
+    notSaved: 'Applied for now, but not saved on this device.',
   },
   sandbox: {
     backgroundTitle: 'Persist sandboxes in the background',

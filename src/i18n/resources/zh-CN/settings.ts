@@ -70,6 +70,7 @@ export default {
     system: '跟随系统',
     light: '浅色',
     dark: '深色',
+    notSaved: '已应用，但未能保存在这台设备上。',
   },
   sandbox: {
     backgroundTitle: '后台持久化沙箱',

@@ -70,6 +70,7 @@ export default {
     system: '跟隨系統',
     light: '淺色',
     dark: '深色',
+    notSaved: '已套用，但無法儲存在這台裝置上。',
   },
   sandbox: {
     backgroundTitle: '背景持久化沙箱',

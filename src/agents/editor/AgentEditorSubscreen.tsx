@@ -1,0 +1,97 @@
+import type { ReactNode } from 'react';
+import { useTranslator } from '@/i18n';
+import { MobileHeader } from '@/shell/MobileHeader';
+import { useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
+import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { useScrollMemory } from '@/shell/useScrollMemory';
+import { Button, EmptyState } from '@/ui';
+import form from '../agentFormScreen.module.css';
+import { HeaderBackButton } from '../HeaderBackButton';
+import type { CatalogAgentEditor } from './useAgentEditor';
+
+export type EditorScreenState = 'loading' | 'failed' | 'not-editable' | 'ready';
+
+/** What an editor screen shows, decided in this order on every render. */
+export function editorScreenState(editor: CatalogAgentEditor): EditorScreenState {
+  if (editor.catalog.isPending || (editor.editable && editor.isLoading && !editor.form)) return 'loading';
+  if (editor.catalog.isError || editor.isError || !editor.item) return 'failed';
+  if (!editor.editable) return 'not-editable';
+  // A loaded record is seeded into the form before paint; until then it still counts as loading.
+  return editor.form ? 'ready' : 'loading';
+}
+
+export function EditorLoading() {
+  const { t } = useTranslator('agents');
+  return (
+    <div className={form.placeholder} role="status" aria-label={t('edit.loading')}>
+      <span className={form.placeholderBlock} aria-hidden="true" />
+      <span className={form.placeholderBlock} aria-hidden="true" />
+    </div>
+  );
+}
+
+function EditorUnavailable({ state, onBack }: { state: 'failed' | 'not-editable'; onBack: () => void }) {
+  const { t } = useTranslator('agents');
+  const failed = state === 'failed';
+  return (
+    <EmptyState
+      icon={failed ? 'alert' : 'agent'}
+      title={failed ? t('mobile.edit.loadFailedTitle') : t('mobile.edit.notEditableTitle')}
+      desc={failed ? t('mobile.edit.loadFailedDesc') : t('mobile.edit.notEditableDesc')}
+      action={
+        <Button type="button" variant="soft" mobile onClick={onBack}>
+          {t('mobile.edit.back')}
+        </Button>
+      }
+    />
+  );
+}
+
+export interface AgentEditorSubscreenProps {
+  title: string;
+  scrollKey: string;
+  editor: CatalogAgentEditor;
+  testId: string;
+  trailing?: ReactNode;
+  onBack?: () => void;
+  /** A downward swipe over the content hides the soft keyboard. */
+  dismissKeyboardOnSwipe?: boolean;
+  children?: ReactNode;
+}
+
+/** The shell of an editor tab screen: header with back, then loading, failure or the tab's content. */
+export function AgentEditorSubscreen({
+  title,
+  scrollKey,
+  editor,
+  testId,
+  trailing,
+  onBack,
+  dismissKeyboardOnSwipe = false,
+  children,
+}: AgentEditorSubscreenProps) {
+  const { t } = useTranslator('agents');
+  const navigation = useMobileNavigation();
+  const scrollRef = useScrollMemory<HTMLDivElement>(scrollKey);
+  const swipe = useSwipeDownToDismissKeyboard(dismissKeyboardOnSwipe);
+  const state = editorScreenState(editor);
+  const pop = () => navigation.pop();
+
+  let content: ReactNode;
+  if (state === 'loading') content = <EditorLoading />;
+  else if (state === 'ready') content = children;
+  else content = <EditorUnavailable state={state} onBack={pop} />;
+
+  return (
+    <main className={form.screen} data-testid={testId}>
+      <MobileHeader
+        title={title}
+        leading={<HeaderBackButton label={t('mobile.edit.back')} onClick={onBack ?? pop} />}
+        trailing={trailing}
+      />
+      <div ref={scrollRef} className={form.scroll} data-testid={`${testId}-scroll`} {...swipe}>
+        {content}
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,198 @@
+import { useMemo } from 'react';
+import { useParams } from 'react-router';
+import { formatLocaleNumber, useTranslator } from '@/i18n';
+import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { Button, Switch, TextField } from '@/ui';
+import { useAgentMobileWorkspace } from '../AgentMobileWorkspace';
+import form from '../agentFormScreen.module.css';
+import { useDiscoverCustomMcpTools } from '../agentQueries';
+import { type CustomMcpDraft, createInitialCustomMcpDraft } from '../agentWorkspaceState';
+import { AgentEditorSubscreen } from './AgentEditorSubscreen';
+import {
+  addError,
+  afterDiscovery,
+  connectionFromDraft,
+  isCustomMcpErrorKey,
+  isUntouchedDraft,
+  setupError,
+  takenMcpNames,
+  toggleSelectedTool,
+} from './customMcpRules';
+import styles from './editorTabs.module.css';
+import mcp from './mcpScreens.module.css';
+import { useCatalogAgentEditor } from './useAgentEditor';
+
+const SERVER_TYPES = [
+  { value: 'sse', label: 'SSE' },
+  { value: 'http', label: 'HTTP' },
+] as const;
+
+/**
+ * Connects a custom SSE or HTTP server: discovers its tools through the agent backend, lets the user
+ * choose them and appends the connection to the form. The flow's progress lives in the workspace,
+ * so it survives leaving the screen, also while a discovery is under way.
+ */
+export function MobileAgentAddCustomMcpScreen() {
+  const { t } = useTranslator('agents');
+  const navigation = useMobileNavigation();
+  const agentId = useParams().agentId ?? '';
+  const editor = useCatalogAgentEditor(agentId);
+  const { pendingMCPDrafts, setPendingMCPDraft, clearPendingMCPDraft } = useAgentMobileWorkspace();
+  const discovery = useDiscoverCustomMcpTools();
+  const stored = pendingMCPDrafts.get(agentId);
+  const draft = useMemo(() => stored ?? createInitialCustomMcpDraft(), [stored]);
+  const connections = editor.form?.mcps;
+  const taken = useMemo(() => takenMcpNames(connections ?? []), [connections]);
+  const update = (change: (current: CustomMcpDraft) => CustomMcpDraft) => setPendingMCPDraft(agentId, change);
+  const edit = (fields: Partial<CustomMcpDraft>) =>
+    update((current) => ({ ...current, ...fields, error: null }));
+  const setError = (error: string) => update((current) => ({ ...current, error }));
+
+  const back = () => {
+    if (draft.step === 'tools') edit({ step: 'setup' });
+    else navigation.pop();
+  };
+
+  const discover = () => {
+    const error = setupError(draft, taken);
+    if (error) {
+      setError(error);
+      return;
+    }
+    const sent = { name: draft.name.trim(), url: draft.url.trim() };
+    edit({});
+    // The outcome lands in the workspace even when the screen has gone meanwhile; an entry removed
+    // meanwhile stays removed.
+    const settle = (apply: (current: CustomMcpDraft) => CustomMcpDraft) =>
+      setPendingMCPDraft(agentId, (current) => (isUntouchedDraft(current) ? current : apply(current)));
+    discovery.mutateAsync({ type: draft.serverType, config: { url: sent.url } }).then(
+      (answer) => settle((current) => afterDiscovery(current, sent, answer)),
+      () => settle((current) => ({ ...current, error: 'customMcp.errors.connectFailed' })),
+    );
+  };
+
+  const add = () => {
+    const error = addError(draft, taken);
+    if (error) {
+      setError(error);
+      return;
+    }
+    const connection = connectionFromDraft(draft);
+    editor.patchForm((current) => ({ mcps: [...current.mcps, connection] }));
+    clearPendingMCPDraft(agentId);
+    navigation.pop();
+  };
+
+  const errorLine = draft.error ? (
+    <p className={form.alert} role="alert">
+      {isCustomMcpErrorKey(draft.error) ? t(draft.error) : draft.error}
+    </p>
+  ) : null;
+
+  return (
+    <AgentEditorSubscreen
+      title={draft.step === 'tools' ? t('mobile.mcp.chooseTools') : t('customMcp.title')}
+      scrollKey={`agents-edit:${agentId}:mcp:add:${draft.step}`}
+      editor={editor}
+      testId="mobile-agent-add-mcp"
+      onBack={back}
+      dismissKeyboardOnSwipe
+    >
+      {draft.step === 'setup' ? (
+        <>
+          <div className={mcp.types}>
+            {SERVER_TYPES.map((type) => (
+              <button
+                key={type.value}
+                type="button"
+                className={mcp.type}
+                aria-pressed={draft.serverType === type.value}
+                onClick={() => edit({ serverType: type.value })}
+              >
+                {type.label}
+              </button>
+            ))}
+          </div>
+          <TextField
+            mobile
+            label={t('customMcp.name')}
+            placeholder={t('customMcp.namePlaceholder')}
+            value={draft.name}
+            onChange={(name) => edit({ name })}
+          />
+          <TextField
+            mobile
+            type="url"
+            label="URL"
+            placeholder="https://…"
+            value={draft.url}
+            onChange={(url) => edit({ url })}
+          />
+          {errorLine}
+          <div className={form.row}>
+            <Button
+              type="button"
+              variant="soft"
+              mobile
+              onClick={() => {
+                clearPendingMCPDraft(agentId);
+                navigation.pop();
+              }}
+            >
+              {t('customMcp.cancel')}
+            </Button>
+            <Button type="button" mobile disabled={discovery.isPending} onClick={discover}>
+              {discovery.isPending ? t('customMcp.connecting') : t('mobile.mcp.connectAndDiscover')}
+            </Button>
+          </div>
+        </>
+      ) : (
+        <>
+          <p className={form.caption}>
+            {t('customMcp.foundTools', { count: formatLocaleNumber(draft.tools.length) })}
+          </p>
+          <ul className={form.groupedList}>
+            {draft.tools.map((tool, position) => (
+              <li
+                // biome-ignore lint/suspicious/noArrayIndexKey: a server may list one tool name twice.
+                key={`${tool.name}-${position}`}
+                className={styles.toolRow}
+                data-testid="mobile-agent-discovered-tool"
+              >
+                <span className={styles.toolText}>
+                  <span className={mcp.toolName}>{tool.name}</span>
+                  {tool.description ? (
+                    <span className={styles.toolDescription}>{tool.description}</span>
+                  ) : null}
+                </span>
+                <span className={styles.toolSwitch}>
+                  <Switch
+                    mobile
+                    label={tool.name}
+                    checked={draft.selectedTools.includes(tool.name)}
+                    onChange={(on) =>
+                      update((current) => ({
+                        ...current,
+                        selectedTools: toggleSelectedTool(current.selectedTools, tool.name, on),
+                        error: null,
+                      }))
+                    }
+                  />
+                </span>
+              </li>
+            ))}
+          </ul>
+          {errorLine}
+          <div className={form.row}>
+            <Button type="button" variant="soft" mobile onClick={() => edit({ step: 'setup' })}>
+              {t('customMcp.previous')}
+            </Button>
+            <Button type="button" mobile onClick={add}>
+              {t('mobile.mcp.addToAgent')}
+            </Button>
+          </div>
+        </>
+      )}
+    </AgentEditorSubscreen>
+  );
+}

@@ -1,0 +1,141 @@
+import { useState } from 'react';
+import { useParams } from 'react-router';
+import { useTranslator } from '@/i18n';
+import { MobileHeader } from '@/shell/MobileHeader';
+import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { useScrollMemory } from '@/shell/useScrollMemory';
+import { Avatar, Card, ConfirmDialog, Icon, type IconName, useToast } from '@/ui';
+import { useAgentMobileWorkspace } from '../AgentMobileWorkspace';
+import form from '../agentFormScreen.module.css';
+import { type AgentEditorTabKey, agentEditTabRoute } from '../agentRoutes';
+import { HeaderBackButton } from '../HeaderBackButton';
+import { useNativeBackGuard } from '../useNativeBackGuard';
+import { EditorLoading, editorScreenState } from './AgentEditorSubscreen';
+import styles from './MobileAgentEditScreen.module.css';
+import { useCatalogAgentEditor } from './useAgentEditor';
+
+export const AGENT_EDITOR_TABS: readonly {
+  key: AgentEditorTabKey;
+  icon: IconName;
+  labelKey: `edit.tabs.${'basic' | 'prompt' | 'toolsOnly' | 'mcp' | 'changelog'}`;
+}[] = [
+  { key: 'basic', icon: 'pencil', labelKey: 'edit.tabs.basic' },
+  { key: 'prompt', icon: 'chat', labelKey: 'edit.tabs.prompt' },
+  { key: 'tools', icon: 'tool', labelKey: 'edit.tabs.toolsOnly' },
+  { key: 'mcp', icon: 'boxes', labelKey: 'edit.tabs.mcp' },
+  { key: 'changelog', icon: 'history', labelKey: 'edit.tabs.changelog' },
+];
+
+/** The editor's root: summary, the five tabs, and the one save; unsaved changes are guarded. */
+export function MobileAgentEditScreen() {
+  const { t } = useTranslator('agents');
+  const navigation = useMobileNavigation();
+  const toast = useToast();
+  const agentId = useParams().agentId ?? '';
+  const { clearPendingMCPDraft } = useAgentMobileWorkspace();
+  const scrollRef = useScrollMemory<HTMLDivElement>(`agents-edit:${agentId}`);
+  const [discarding, setDiscarding] = useState(false);
+  const editor = useCatalogAgentEditor(agentId, {
+    onSaved: (name) => {
+      toast.show(t('edit.toast.saved', { name }), 'success');
+      editor.clearDraft();
+      clearPendingMCPDraft(agentId);
+      navigation.pop();
+    },
+    onSaveError: () => toast.show(t('edit.toast.saveFailed'), 'error'),
+  });
+  const state = editorScreenState(editor);
+  const catalogLoaded = !editor.catalog.isPending;
+  const { form: value, dirty } = editor;
+
+  const back = () => {
+    if (dirty) setDiscarding(true);
+    else navigation.pop();
+  };
+  useNativeBackGuard(dirty, () => setDiscarding(true));
+
+  const discard = () => {
+    editor.reset();
+    editor.clearDraft();
+    clearPendingMCPDraft(agentId);
+    navigation.pop();
+  };
+
+  return (
+    <main className={form.screen} data-testid="mobile-agent-edit-screen">
+      <MobileHeader
+        title={t('edit.title')}
+        leading={<HeaderBackButton label={t('mobile.edit.backToDetail')} onClick={back} />}
+        trailing={
+          <button type="button" className={form.headerText} disabled={!editor.canSave} onClick={editor.save}>
+            {editor.isSaving ? t('mobile.edit.saving') : t('edit.actions.save')}
+          </button>
+        }
+      />
+      <div ref={scrollRef} className={form.scroll} data-testid="mobile-agent-edit-screen-scroll">
+        {state === 'loading' ? <EditorLoading /> : null}
+        {catalogLoaded && editor.item && !editor.editable ? (
+          <div className={form.hint}>
+            <p className={form.subheading}>{t('mobile.edit.notEditableTitle')}</p>
+            <p>{t('mobile.edit.notEditableDesc')}</p>
+          </div>
+        ) : null}
+        {catalogLoaded && (editor.catalog.isError || editor.isError || !editor.item) ? (
+          <p className={form.alert} role="alert">
+            {t('mobile.edit.loadFailedTitle')}
+          </p>
+        ) : null}
+        {editor.editable && value ? (
+          <>
+            <Card className={styles.summary} data-testid="mobile-agent-edit-summary">
+              <Avatar
+                className={styles.avatar}
+                name={value.name}
+                emoji={value.avatar ?? undefined}
+                color={value.avatar_color ?? undefined}
+              />
+              <div className={styles.summaryText}>
+                <p className={styles.name}>{value.name || t('wizard.untitledDraft')}</p>
+                <p className={styles.status}>{dirty ? t('mobile.edit.unsaved') : t('mobile.edit.saved')}</p>
+              </div>
+              {dirty ? <span className={styles.dot} aria-hidden="true" /> : null}
+            </Card>
+            <ul className={form.groupedList}>
+              {AGENT_EDITOR_TABS.map((tab) => (
+                <li key={tab.key}>
+                  <button
+                    type="button"
+                    className={styles.tab}
+                    disabled={editor.isSaving}
+                    onClick={() => navigation.push(agentEditTabRoute(agentId, tab.key))}
+                  >
+                    <Icon
+                      name={tab.icon}
+                      width={20}
+                      height={20}
+                      className={styles.tabIcon}
+                      aria-hidden="true"
+                    />
+                    <span className={styles.tabLabel}>{t(tab.labelKey)}</span>
+                    <span className={styles.chevron} aria-hidden="true">
+                      ›
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </>
+        ) : null}
+      </div>
+      <ConfirmDialog
+        open={discarding}
+        mobile
+        title={t('mobile.edit.discardTitle')}
+        desc={t('mobile.edit.discardDesc')}
+        confirmLabel={t('mobile.edit.discard')}
+        onConfirm={discard}
+        onClose={() => setDiscarding(false)}
+      />
+    </main>
+  );
+}

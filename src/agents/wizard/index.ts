@@ -1,0 +1,3 @@
+export { MobileAgentWizardAnalyzeScreen } from './MobileAgentWizardAnalyzeScreen';
+export { MobileAgentWizardFinalizeScreen } from './MobileAgentWizardFinalizeScreen';
+export { MobileAgentWizardRequirementScreen } from './MobileAgentWizardRequirementScreen';
