@@ -37,8 +37,8 @@ vi.mock('react-router/dom', async () => ({ RouterProvider: (await import('react-
 vi.mock('./VXMobileAppShell', () => ({
   VXMobileAppShell: () => <p data-testid="path">{useLocation().pathname}</p>,
 }));
-vi.mock('@/conversations/MobileConversationList', () => ({ MobileConversationList: () => null }));
-vi.mock('@/conversations/TaskActivityProvider', () => ({
+vi.mock('@/conversations/list/MobileConversationList', () => ({ MobileConversationList: () => null }));
+vi.mock('@/conversations/tasks/TaskActivityProvider', () => ({
   TaskActivityProvider: ({
     accountId,
     onOpenThread,

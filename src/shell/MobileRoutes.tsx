@@ -3,10 +3,9 @@ import { createHashRouter, matchRoutes, Navigate, type RouteObject } from 'react
 import { RouterProvider } from 'react-router/dom';
 import { BlankPage } from '@/app/BlankPage';
 import { useThemeMode } from '@/app/ThemeProvider';
-import { threadRoute } from '@/conversations/conversationRoutes';
-import { MobileConversationList } from '@/conversations/MobileConversationList';
-import { TaskActivityProvider } from '@/conversations/TaskActivityProvider';
-import { ThreadRouteGuard } from '@/conversations/ThreadRouteGuard';
+import { ThreadRouteGuard, threadRoute } from '@/conversations/data';
+import { MobileConversationList } from '@/conversations/list';
+import { TaskActivityProvider } from '@/conversations/tasks';
 import { renderFailureTestRoutes } from '@/diagnostics/testing/renderFailureRoutes';
 import { setAppLanguage } from '@/i18n';
 import { type AppearancePreferences, loadAppearance, readCachedAppearance } from '@/platform/appearance';
@@ -29,7 +28,7 @@ import { VXMobileAppShell } from './VXMobileAppShell';
 // a placeholder; every screen but the conversation list is its own chunk.
 
 const MobileChatScreen = lazy(() =>
-  import('@/conversations/MobileChatScreen').then((module) => ({ default: module.MobileChatScreen })),
+  import('@/conversations/chat').then((module) => ({ default: module.MobileChatScreen })),
 );
 
 const MobileAgentsScreen = lazy(() =>

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import type { TemporaryFile, TemporaryFileInput } from '@/platform/files';
-import { withEnglishTexts } from '../chatTestTexts';
 import {
   type FakeSandboxBackend,
   fakeSandboxBackend,

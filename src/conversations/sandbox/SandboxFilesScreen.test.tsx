@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { withEnglishTexts } from '../chatTestTexts';
+import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import {
   type FakeSandboxBackend,
   fakeSandboxBackend,
@@ -26,7 +26,10 @@ vi.mock('@/platform/files', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/files')>()),
   saveOrShareFile: h.saveOrShareFile,
 }));
-vi.mock('@/diagnostics/errorReportHook', () => ({ reportDiagnosticError: h.reported }));
+vi.mock('@/diagnostics/errorReportHook', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/diagnostics/errorReportHook')>()),
+  reportDiagnosticError: h.reported,
+}));
 
 const { SandboxFilesScreen } = await import('./SandboxFilesScreen');
 

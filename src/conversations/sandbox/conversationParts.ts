@@ -4,10 +4,11 @@
 export {
   getThreadSandbox,
   normalizeWorkspacePath,
+  pathSegment,
+  sandboxFilePreviewRoute,
+  sandboxFilesRoute,
+  sandboxItemRoute,
   type ThreadSandbox,
   uploadSandboxFile,
   WORKSPACE_ROOT,
-} from '../conversationData';
-export { sandboxFilePreviewRoute, sandboxFilesRoute, sandboxItemRoute } from '../conversationRoutes';
-export { fileNameFromPath } from '../messageRendering';
-export { pathSegment } from '../pathSegment';
+} from '../data';

@@ -1,5 +1,5 @@
-import { fileNameFromPath } from './conversationParts';
 import { CONTENT_MIME_TYPES, type FileContent, isBinaryContent } from './fileContent';
+import { fileNameFromPath } from './sandboxPaths';
 
 export type PreviewKind = 'markdown' | 'pdf' | 'image' | 'text' | 'unknown';
 

@@ -49,6 +49,19 @@ export function parentSandboxPath(path: string): string {
   return segments.length > 0 ? `/${segments.join('/')}` : WORKSPACE_ROOT;
 }
 
+/**
+ * The name a path shows: its last non-empty segment, URI-decoded when it decodes (the rule of the chat's
+ * file chips, kept here so the sandbox screens do not load the chat screen's modules).
+ */
+export function fileNameFromPath(path: string): string {
+  const last = path.split('/').filter(Boolean).at(-1) ?? path;
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
 /** The extension of the last segment as the backend wrote it (not URI-decoded), in lower case. */
 export function rawFileExtension(path: string): string {
   const segment = path.split('/').pop() ?? '';

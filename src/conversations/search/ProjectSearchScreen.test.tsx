@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { withEnglishTexts } from '../chatTestTexts';
+import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import {
   type FakeSandboxBackend,
   fakeSandboxBackend,

@@ -1,10 +1,8 @@
 // The conversation code project search stands on, gathered in one place so that a move of these
 // modules changes only the paths below.
 
-export { sandboxItemRoute, threadMessageRoute } from '../conversationRoutes';
-export { htmlToText } from '../conversationSearch';
-export { pathSegment } from '../pathSegment';
-export { type ProjectMessageHit, searchProjectMessages } from '../projectMessageSearch';
+export { pathSegment, sandboxItemRoute, threadMessageRoute } from '../data';
+export { htmlToText, type ProjectMessageHit, searchProjectMessages } from '../list';
 export {
   HeaderBackButton,
   hasParentSegment,
