@@ -92,6 +92,12 @@ const VISITS: Visit[] = [
     families: ['sandbox-files'],
     run: async ({ page, a }) => {
       await uploadToSandbox(a, A_FILE, `${A_MESSAGE} in a file`);
+      // The options visit may leave its sheet open over the header.
+      const sheet = page.getByTestId('mobile-conversation-options-sheet');
+      if (await sheet.count()) {
+        await page.getByRole('button', { name: 'Done, close conversation options' }).click();
+        await sheet.waitFor({ state: 'detached' });
+      }
       await page.getByRole('button', { name: 'Open sandbox files' }).click();
       await page.getByRole('button', { name: `Preview file ${A_FILE}` }).click();
       await page.getByTestId('mobile-sandbox-file-preview').getByText(`${A_MESSAGE} in a file`).waitFor();
