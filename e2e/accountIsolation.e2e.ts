@@ -84,7 +84,11 @@ const VISITS: Visit[] = [
       await page.getByRole('button', { name: /^Open conversation options/ }).click();
       await page.getByTestId('knowledge-base-trigger').click();
       await page.getByRole('option', { name: A_DATASET }).waitFor();
+      // The first Escape closes the dataset list, the second the sheet.
       await page.keyboard.press('Escape');
+      await page.getByRole('option', { name: A_DATASET }).waitFor({ state: 'detached' });
+      await page.keyboard.press('Escape');
+      await page.getByTestId('mobile-conversation-options-sheet').waitFor({ state: 'detached' });
     },
   },
   {
@@ -92,12 +96,6 @@ const VISITS: Visit[] = [
     families: ['sandbox-files'],
     run: async ({ page, a }) => {
       await uploadToSandbox(a, A_FILE, `${A_MESSAGE} in a file`);
-      // The options visit may leave its sheet open over the header.
-      const sheet = page.getByTestId('mobile-conversation-options-sheet');
-      if (await sheet.count()) {
-        await page.getByRole('button', { name: 'Done, close conversation options' }).click();
-        await sheet.waitFor({ state: 'detached' });
-      }
       await page.getByRole('button', { name: 'Open sandbox files' }).click();
       await page.getByRole('button', { name: `Preview file ${A_FILE}` }).click();
       await page.getByTestId('mobile-sandbox-file-preview').getByText(`${A_MESSAGE} in a file`).waitFor();
@@ -143,6 +141,26 @@ const VISITS: Visit[] = [
     },
   },
   {
+    screen: 'knowledge tab: datasets, a dataset, a document and its chunks',
+    families: ['knowledge-base'],
+    run: async ({ page }) => {
+      const datasetId = await addDocument(page, A_DATASET, A_DOCUMENT);
+      await page.getByRole('link', { name: 'Knowledge Base' }).click();
+      await page.getByRole('button', { name: `Open dataset ${A_DATASET}` }).click();
+      await page.getByTestId('mobile-dataset-screen').waitFor();
+      await page.getByTestId('mobile-document-row').filter({ hasText: A_DOCUMENT }).click();
+      await page.getByTestId('mobile-document-screen').waitFor();
+      await page.getByRole('heading', { level: 2, name: A_DOCUMENT }).waitFor();
+      const documentRoute = await page.evaluate(() => window.location.hash);
+      expect(documentRoute).toMatch(new RegExp(`^#/knowledge-base/${datasetId}/documents/[^/]+$`));
+      await page.evaluate((route) => {
+        window.location.hash = `${route}/chunks`;
+      }, documentRoute);
+      await page.getByTestId('mobile-chunk-screen').waitFor();
+      await page.getByText('No matching chunks').waitFor();
+    },
+  },
+  {
     screen: 'settings',
     families: ['account', 'settings'],
     run: async ({ page }) => {
@@ -161,6 +179,7 @@ const A_TITLE = `Perovskite notes ${randomUUID().slice(0, 8)}`;
 const A_MESSAGE = `A-only finding ${randomUUID().slice(0, 8)}`;
 const A_DATASET = `A-only dataset ${randomUUID().slice(0, 8)}`;
 const A_FILE = `A-only-${randomUUID().slice(0, 8)}.txt`;
+const A_DOCUMENT = `a-only-${randomUUID().slice(0, 8)}.txt`;
 const SEARCH_TEXT = 'Perovskite';
 
 type Change = 'switch' | 'sign-out';
@@ -216,6 +235,31 @@ async function createDataset(page: Page, name: string) {
     body: JSON.stringify({ name }),
   });
   expect(response.ok).toBe(true);
+}
+
+/** Uploads a document (left unparsed) into the account's dataset of that name; answers the dataset id. */
+async function addDocument(page: Page, datasetName: string, fileName: string): Promise<string> {
+  const token = String(
+    await (await page.waitForFunction(() => localStorage.getItem('kb_api_key'))).jsonValue(),
+  );
+  const headers = { Authorization: `Bearer ${token}` };
+  const listed = await fetch(
+    `${standInOrigin()}/kb/api/v1/datasets?name=${encodeURIComponent(datasetName)}`,
+    {
+      headers,
+    },
+  );
+  const { data } = (await listed.json()) as { data: { datasets: { id: string }[] } };
+  const datasetId = data.datasets[0]?.id ?? '';
+  const form = new FormData();
+  form.append('file', new Blob(['Only A wrote this.'], { type: 'text/plain' }), fileName);
+  const uploaded = await fetch(`${standInOrigin()}/kb/api/v1/datasets/${datasetId}/documents`, {
+    method: 'POST',
+    headers,
+    body: form,
+  });
+  expect(uploaded.ok).toBe(true);
+  return datasetId;
 }
 
 /** Every query in the app's cache, read from the query client provider in the rendered tree. */
@@ -293,7 +337,7 @@ describe('account isolation of the query cache', () => {
       // Only B's list is empty: A's shows A's conversation.
       await page.getByText('No conversations yet').waitFor();
 
-      const marks = [A_TITLE, A_MESSAGE, A_DATASET, A_FILE, a.conversations[0].threadId];
+      const marks = [A_TITLE, A_MESSAGE, A_DATASET, A_DOCUMENT, A_FILE, a.conversations[0].threadId];
       for (const { key, data } of await cachedQueries(page)) {
         const family = String(key[0]);
         const shown = JSON.stringify(key);
