@@ -25,6 +25,7 @@ import {
 import { legalPageRoutes } from './legalPages';
 import { memoryRoutes } from './memory';
 import { restRoutes } from './rest';
+import { sandboxFileRoutes, seedSandbox } from './sandboxFiles';
 import { searchRoutes } from './search';
 import { type DemoAccount, seedDemoAccount } from './seed';
 import { StandInStore } from './store';
@@ -70,6 +71,7 @@ function routeModules(
   knowledgeBase: KnowledgeBaseService,
   options: StandInOptions,
 ): RouteModule[] {
+  const agentBackend = createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs, seedSandbox });
   return [
     knowledgeBase.routes,
     async ({ method, url, res }) => {
@@ -87,7 +89,8 @@ function routeModules(
     memoryRoutes(context),
     androidReleaseRoutes(),
     taskPushEndpoints().routes,
-    createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs }).routes,
+    sandboxFileRoutes(context, agentBackend),
+    agentBackend.routes,
   ];
 }
 
