@@ -162,7 +162,7 @@ describe('texts of special form', () => {
 
   it('keeps the zh-CN settings dictionary importable with its two diagnostics groups', () => {
     expect(Object.keys(zhCNSettings.diagnostics)).toHaveLength(15);
-    expect(Object.keys(zhCNSettings.visualDiagnostics)).toHaveLength(25);
+    expect(Object.keys(zhCNSettings.visualDiagnostics)).toHaveLength(26);
     expect(zhCNSettings.diagnostics.reload).toBe('重新加载');
   });
 });
