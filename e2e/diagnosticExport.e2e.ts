@@ -183,6 +183,13 @@ describe('diagnostic package', () => {
     const preview = page.getByRole('dialog', { name: visualTexts.title });
     await preview.getByText(visualTexts.screenshotUnavailable).waitFor();
     expect(await axeViolations(page)).toEqual([]);
+    const small = await preview.evaluate(
+      (dialog) =>
+        [...dialog.querySelectorAll('button, label')]
+          .map((control) => control.getBoundingClientRect())
+          .filter((box) => box.width < 44 || box.height < 44).length,
+    );
+    expect(small).toBe(0);
     await preview.locator('input[type="file"]').setInputFiles({
       name: 'view.png',
       mimeType: 'image/png',

@@ -316,7 +316,13 @@ export function VisualDiagnosticsProvider({
             {noticeText(notice)}
           </p>
         ) : null}
-        <Modal open={mode === 'preview'} title={text('visualDiagnostics.title')} onClose={close} width="xl">
+        <Modal
+          open={mode === 'preview'}
+          title={text('visualDiagnostics.title')}
+          onClose={close}
+          width="xl"
+          mobile
+        >
           <p className={styles.warning}>{text('visualDiagnostics.warning')}</p>
           {imageNotice ? (
             <p role="status" className={styles.status}>
