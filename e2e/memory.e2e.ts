@@ -324,4 +324,31 @@ describe('memory tab', () => {
     expect(secondPageRequests).toBe(asked + 1);
     await context.close();
   });
+
+  it('keeps the list’s scroll position across a visit to another tab', async () => {
+    const { page, context } = await openMemory(browser);
+    await expect.poll(() => cards(page).count(), POLL).toBe(20);
+    await listArea(page).evaluate((element) => {
+      element.scrollTop = 400;
+    });
+    // Waits until the position has been saved in the account's navigation state.
+    await page.waitForFunction(
+      () => {
+        const raw = Object.entries(localStorage).find(([key]) =>
+          key.startsWith('vx-mobile-navigation-v2:'),
+        )?.[1];
+        if (!raw) return false;
+        const stored = (JSON.parse(raw) as { scrollPositions: Record<string, number> }).scrollPositions;
+        return Object.hasOwn(stored, 'memory-root') && stored['memory-root'] === 400;
+      },
+      undefined,
+      { polling: 100, timeout: 15_000 },
+    );
+    await page.getByRole('link', { name: 'Agents' }).tap();
+    await page.getByTestId('mobile-agents-screen').waitFor();
+    await page.getByRole('link', { name: 'Memory' }).tap();
+    await page.getByTestId('mobile-memory-screen').waitFor();
+    await expect.poll(() => listArea(page).evaluate((element) => element.scrollTop), POLL).toBe(400);
+    await context.close();
+  });
 });

@@ -1,10 +1,11 @@
 import clsx from 'clsx';
-import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useTranslator, useValueTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { usePullToRevealSearch } from '@/shell/mobileGestures';
 import { PullDownSearchField } from '@/shell/PullDownSearchField';
+import { useScrollMemory } from '@/shell/useScrollMemory';
 import { Button, ConfirmDialog, EmptyState, Icon, IconButton, useToast } from '@/ui';
 import { MobileMemoryCard } from './MobileMemoryCard';
 import { MobileMemoryFormSheet } from './MobileMemoryFormSheet';
@@ -59,7 +60,15 @@ export function MobileMemoryScreen() {
   );
   const idPrefix = useId();
   const tabId = (value: MemoryFilterValue) => `${idPrefix}-tab-${value}`;
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [scroller, setScrollerState] = useState<HTMLDivElement | null>(null);
+  const rememberScroll = useScrollMemory<HTMLDivElement>('memory-root');
+  const setScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      setScrollerState(element);
+      rememberScroll(element);
+    },
+    [rememberScroll],
+  );
   const [marker, setMarker] = useState<HTMLDivElement | null>(null);
 
   const createMemory = useCreateMemory();

@@ -112,7 +112,7 @@ vi.mock('./registrationPoints', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./registrationPoints')>()),
   bindTaskPushOpener: h.bindTaskPushOpener,
 }));
-vi.mock('@/conversations/TaskActivityProvider', async () => {
+vi.mock('@/conversations/tasks/TaskActivityProvider', async () => {
   const { useEffect } = await import('react');
   return {
     TaskActivityProvider: ({ accountId, children }: { accountId: string; children?: React.ReactNode }) => {
@@ -129,10 +129,10 @@ vi.mock('@/conversations/TaskActivityProvider', async () => {
 vi.mock('./PlaceholderScreen', () => ({
   PlaceholderScreen: ({ screen: name }: { screen: string }) => <ScreenProbe screen={name} />,
 }));
-vi.mock('@/conversations/MobileConversationList', () => ({
+vi.mock('@/conversations/list/MobileConversationList', () => ({
   MobileConversationList: () => <ScreenProbe screen="MobileConversationList" />,
 }));
-vi.mock('@/conversations/MobileChatScreen', () => ({
+vi.mock('@/conversations/chat/MobileChatScreen', () => ({
   MobileChatScreen: () => <ScreenProbe screen="MobileChatScreen" />,
 }));
 vi.mock('@/agents/MobileAgentsScreen', () => ({
@@ -163,6 +163,21 @@ vi.mock('@/agents/editor', () =>
 );
 vi.mock('@/settings', () => ({ SettingsScreen: () => <ScreenProbe screen="SettingsScreen" /> }));
 vi.mock('@/memory', () => ({ MobileMemoryScreen: () => <ScreenProbe screen="MobileMemoryScreen" /> }));
+vi.mock('@/knowledge_base/MobileKnowledgeBaseScreen', () => ({
+  MobileKnowledgeBaseScreen: () => <ScreenProbe screen="MobileKnowledgeBaseScreen" />,
+}));
+vi.mock('@/knowledge_base/MobileDatasetScreen', () => ({
+  MobileDatasetScreen: () => <ScreenProbe screen="MobileDatasetScreen" />,
+}));
+vi.mock('@/knowledge_base/MobileDatasetEditScreen', () => ({
+  MobileDatasetEditScreen: () => <ScreenProbe screen="MobileDatasetEditScreen" />,
+}));
+vi.mock('@/knowledge_base/MobileDocumentScreen', () => ({
+  MobileDocumentScreen: () => <ScreenProbe screen="MobileDocumentScreen" />,
+}));
+vi.mock('@/knowledge_base/MobileChunkScreen', () => ({
+  MobileChunkScreen: () => <ScreenProbe screen="MobileChunkScreen" />,
+}));
 
 function ScreenProbe({ screen: name }: { screen: string }) {
   const location = useLocation();
@@ -471,7 +486,10 @@ describe('MobileRoutes routing', () => {
     ['/agents/a1/edit/mcp/add', 'MobileAgentAddCustomMcpScreen'],
     ['/knowledge-base/new', 'MobileDatasetEditScreen'],
     ['/knowledge-base/d1', 'MobileDatasetScreen'],
+    ['/knowledge-base/d1/edit', 'MobileDatasetEditScreen'],
+    ['/knowledge-base/d1/documents/x', 'MobileDocumentScreen'],
     ['/knowledge-base/d1/documents/x/chunks', 'MobileChunkScreen'],
+    ['/knowledge-base', 'MobileKnowledgeBaseScreen'],
     ['/skills/new', 'MobileSkillFormScreen:create'],
     ['/skills/s1', 'MobileSkillDetailScreen'],
     ['/skills/s1/duplicate', 'MobileSkillFormScreen:duplicate'],
