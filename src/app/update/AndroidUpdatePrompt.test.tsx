@@ -30,9 +30,16 @@ function dependencies(set: UpdateCheckDependencies['preferences']['set'] = vi.fn
   return deps;
 }
 
+/** The dialog once shown, with the effects of its opening run (its Escape handler among them). */
+async function shownDialog() {
+  const dialog = await screen.findByRole('dialog', { name: 'Update available' });
+  await act(async () => undefined);
+  return dialog;
+}
+
 async function showPrompt(deps: UpdateCheckDependencies) {
   render(<AndroidUpdatePrompt dependencies={deps} />);
-  return screen.findByRole('dialog', { name: 'Update available' });
+  return shownDialog();
 }
 
 /** A full press on the dimmed backdrop around the dialog. */
@@ -73,7 +80,7 @@ describe('AndroidUpdatePrompt', () => {
     ]) {
       const deps = dependencies();
       const view = render(<AndroidUpdatePrompt dependencies={deps} />);
-      await screen.findByRole('dialog');
+      await shownDialog();
       act(close);
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(deps.preferences.set).not.toHaveBeenCalled();
