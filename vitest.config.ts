@@ -23,6 +23,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts'],
     setupFiles: ['./src/testSetup.ts'],
     restoreMocks: true,
+    // Some cases build 20 MiB bodies or render hundreds of Markdown prefixes: room for a busy machine.
+    testTimeout: 30_000,
     // Run through the aliases, so tests use the client library as the app's build has it.
     server: { deps: { inline: ['@supabase/supabase-js'] } },
   },

@@ -1,5 +1,6 @@
 import { seedDemoAgents } from './agentCatalog';
 import { seedDemoDrafts } from './agentDrafts';
+import { seedDemoMemories } from './memorySeed';
 import type { StandInStore } from './store';
 
 // The demo account and a few conversations over today, yesterday and earlier, in each task state the
@@ -187,5 +188,6 @@ export async function seedDemoAccount(
   });
   seedDemoAgents(store, user.id);
   seedDemoDrafts(store, user.id);
+  seedDemoMemories(store, user.id, now);
   return { email: user.email, password: credentials.password, userId: user.id };
 }

@@ -22,6 +22,7 @@ import {
   type KnowledgeBaseService,
 } from './knowledgeBase';
 import { legalPageRoutes } from './legalPages';
+import { memoryRoutes } from './memory';
 import { restRoutes } from './rest';
 import { searchRoutes } from './search';
 import { type DemoAccount, seedDemoAccount } from './seed';
@@ -81,6 +82,7 @@ function routeModules(
     agentCatalogRoutes(context),
     agentDraftRoutes(context, { analysisDelayMs: options.draftAnalysisDelayMs }),
     accountSettingsRoutes(context),
+    memoryRoutes(context),
     createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs }).routes,
   ];
 }

@@ -16,10 +16,5 @@ export function DiagnosticExportSection(_props: DiagnosticExportSectionProps) {
   return null;
 }
 
-/**
- * The one start-up removal of the diagnostics ZIP left by an earlier launch. Until the temporary-file
- * service exists no ZIP is ever written, so there is nothing to remove.
- */
-export function cleanupDiagnosticsExportOnce(): Promise<boolean> {
-  return Promise.resolve(true);
-}
+/** The one start-up removal of the diagnostics ZIP left by an earlier launch. */
+export { cleanupDiagnosticsExportOnce } from '@/platform/files';

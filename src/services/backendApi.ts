@@ -103,7 +103,8 @@ function isAbortError(error: unknown): boolean {
   return name === 'AbortError' || name === 'TimeoutError';
 }
 
-function hasNoBody(data: unknown): boolean {
+/** What counts as no data in a successful answer. */
+export function hasNoBody(data: unknown): boolean {
   return data === undefined || data === null || data === false || data === 0 || data === '';
 }
 

@@ -162,6 +162,7 @@ vi.mock('@/agents/editor', () =>
   ]),
 );
 vi.mock('@/settings', () => ({ SettingsScreen: () => <ScreenProbe screen="SettingsScreen" /> }));
+vi.mock('@/memory', () => ({ MobileMemoryScreen: () => <ScreenProbe screen="MobileMemoryScreen" /> }));
 
 function ScreenProbe({ screen: name }: { screen: string }) {
   const location = useLocation();

@@ -60,6 +60,10 @@ const SettingsScreen = lazy(() =>
   import('@/settings').then((module) => ({ default: module.SettingsScreen })),
 );
 
+const MobileMemoryScreen = lazy(() =>
+  import('@/memory').then((module) => ({ default: module.MobileMemoryScreen })),
+);
+
 const PlaceholderScreen = lazy(() =>
   import('./PlaceholderScreen').then((module) => ({ default: module.PlaceholderScreen })),
 );
@@ -122,7 +126,7 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         { path: '/agents/:agentId/edit/mcp', element: lazyScreen(<MobileAgentEditMcpScreen />) },
         { path: '/agents/:agentId/edit/mcp/add', element: lazyScreen(<MobileAgentAddCustomMcpScreen />) },
         { path: '/agents/:agentId/edit/changelog', element: lazyScreen(<MobileAgentEditChangelogScreen />) },
-        placeholder('/memory', 'MobileMemoryScreen'),
+        { path: '/memory', element: lazyScreen(<MobileMemoryScreen />) },
         placeholder('/knowledge-base', 'MobileKnowledgeBaseScreen'),
         placeholder('/knowledge-base/new', 'MobileDatasetEditScreen'),
         placeholder('/knowledge-base/:datasetId', 'MobileDatasetScreen'),

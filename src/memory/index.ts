@@ -1,0 +1,1 @@
+export { MobileMemoryScreen } from './MobileMemoryScreen';
