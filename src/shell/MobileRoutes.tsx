@@ -64,6 +64,13 @@ const MobileMemoryScreen = lazy(() =>
   import('@/memory').then((module) => ({ default: module.MobileMemoryScreen })),
 );
 
+const loadSkills = () => import('@/skills');
+const MobileSkillsScreen = lazyExport(loadSkills, 'MobileSkillsScreen');
+const MobileSkillDetailScreen = lazyExport(loadSkills, 'MobileSkillDetailScreen');
+const MobileSkillFormScreen = lazy(() =>
+  loadSkills().then((module) => ({ default: module.MobileSkillFormScreen })),
+);
+
 const PlaceholderScreen = lazy(() =>
   import('./PlaceholderScreen').then((module) => ({ default: module.PlaceholderScreen })),
 );
@@ -133,11 +140,14 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         placeholder('/knowledge-base/:datasetId/edit', 'MobileDatasetEditScreen'),
         placeholder('/knowledge-base/:datasetId/documents/:documentId', 'MobileDocumentScreen'),
         placeholder('/knowledge-base/:datasetId/documents/:documentId/chunks', 'MobileChunkScreen'),
-        placeholder('/skills', 'MobileSkillsScreen'),
-        placeholder('/skills/new', 'MobileSkillFormScreen:create'),
-        placeholder('/skills/:skillId', 'MobileSkillDetailScreen'),
-        placeholder('/skills/:skillId/edit', 'MobileSkillFormScreen:edit'),
-        placeholder('/skills/:skillId/duplicate', 'MobileSkillFormScreen:duplicate'),
+        { path: '/skills', element: lazyScreen(<MobileSkillsScreen />) },
+        { path: '/skills/new', element: lazyScreen(<MobileSkillFormScreen mode="create" />) },
+        { path: '/skills/:skillId', element: lazyScreen(<MobileSkillDetailScreen />) },
+        { path: '/skills/:skillId/edit', element: lazyScreen(<MobileSkillFormScreen mode="edit" />) },
+        {
+          path: '/skills/:skillId/duplicate',
+          element: lazyScreen(<MobileSkillFormScreen mode="duplicate" />),
+        },
         { path: '/settings', element: lazyScreen(<SettingsScreen />) },
         ...extraRoutes,
         { path: '*', element: <Navigate to="/" replace /> },

@@ -3,6 +3,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
 export { AgentMobileWorkspace } from '@/agents/AgentMobileWorkspace';
+export { SkillsMobileWorkspace } from '@/skills/SkillsMobileWorkspace';
 
 type ProviderProps = { children?: ReactNode };
 
@@ -12,7 +13,6 @@ function PassThrough({ children }: ProviderProps) {
 
 /** Workspace providers nested around the shell, outermost first; each remounts per account. */
 export const KnowledgeBaseMobileWorkspace = PassThrough;
-export const SkillsMobileWorkspace = PassThrough;
 
 /** Registers the opener of remote task-push actions; remote push is unavailable, so nothing is bound. */
 export function bindTaskPushOpener(_accountId: string, _open: (threadId: string) => void): () => void {

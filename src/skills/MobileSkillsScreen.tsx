@@ -105,16 +105,17 @@ export function MobileSkillsScreen() {
     if (listRef.current.page > last) setList((current) => ({ ...current, page: last }));
   }, [realData, setList]);
 
+  // A pause in typing commits the trimmed text; every change starts the pause again.
+  const { queryInput } = list;
   useEffect(() => {
     const timer = setTimeout(() => {
-      const current = listRef.current;
-      const committed = current.queryInput.trim();
-      if (committed === current.query) return;
+      const committed = queryInput.trim();
+      if (committed === listRef.current.query) return;
       scrollTopRequested.current = true;
       setList((latest) => ({ ...latest, query: committed, page: 0 }));
     }, SEARCH_DEBOUNCE_MS);
     return () => clearTimeout(timer);
-  }, [list.queryInput, setList]);
+  }, [queryInput, setList]);
 
   const changeList = (changes: Partial<SkillsListState>) => {
     scrollTopRequested.current = true;

@@ -27,14 +27,22 @@ export function skillEntryName(relativePath: string): string | null {
   const kept = segments.filter((segment) => segment !== '' && segment !== '.');
   if (kept.length === 0) return null;
   const name = kept.join('/');
-  // Control characters have no place in an archive name.
-  return /[\u0000-\u001f\u007f]/.test(name) ? null : name;
+  return hasControlCharacter(name) ? null : name;
+}
+
+/** Control characters have no place in an archive name. */
+function hasControlCharacter(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code < 32 || code === 127) return true;
+  }
+  return false;
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Standard Base64 only: anything else throws, so a damaged package saves nothing. */
-export function decodeSkillBase64(text: string): Uint8Array {
+export function decodeSkillBase64(text: string): Uint8Array<ArrayBuffer> {
   if (typeof text !== 'string' || text.length % 4 !== 0 || !BASE64.test(text)) {
     throw new Error('Invalid Base64 content in skill package');
   }
