@@ -26,6 +26,7 @@ import { memoryRoutes } from './memory';
 import { restRoutes } from './rest';
 import { searchRoutes } from './search';
 import { type DemoAccount, seedDemoAccount } from './seed';
+import { skillRoutes } from './skills';
 import { StandInStore } from './store';
 
 export type { StandInContext } from './context';
@@ -82,6 +83,7 @@ function routeModules(
     agentCatalogRoutes(context),
     agentDraftRoutes(context, { analysisDelayMs: options.draftAnalysisDelayMs }),
     accountSettingsRoutes(context),
+    skillRoutes(context),
     memoryRoutes(context),
     createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs }).routes,
   ];
