@@ -16,7 +16,7 @@ export interface MobileSkillCardProps {
   onOpen: () => void;
 }
 
-/** One skill of the catalog; the whole card is the button that opens it. */
+/** One skill of the catalog; the whole card is one button that opens it. */
 export function MobileSkillCard({ skill, onOpen }: MobileSkillCardProps) {
   const { t, translate, label } = useSkillTexts();
   const name = skillDisplayName(skill);
@@ -34,14 +34,7 @@ export function MobileSkillCard({ skill, onOpen }: MobileSkillCardProps) {
     .filter(Boolean)
     .join('，');
   return (
-    <button
-      type="button"
-      className={styles.card}
-      aria-label={accessibleName}
-      data-testid="mobile-skill-card"
-      data-skill-id={skill.skill_id}
-      onClick={onOpen}
-    >
+    <div className={styles.card} data-testid="mobile-skill-card" data-skill-id={skill.skill_id}>
       <span className={styles.body}>
         <span className={styles.firstLine}>
           <span className={clsx(styles.dot, styles[skillStatusTone(skill)])} aria-hidden="true" />
@@ -75,6 +68,8 @@ export function MobileSkillCard({ skill, onOpen }: MobileSkillCardProps) {
       <span className={styles.chevron} aria-hidden="true">
         ›
       </span>
-    </button>
+      {/* Laid over the whole card, so the card opens wherever it is tapped and its name is its label. */}
+      <button type="button" className={styles.open} aria-label={accessibleName} onClick={onOpen} />
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import clsx from 'clsx';
-import { type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { HeaderBackButton } from '@/agents/HeaderBackButton';
 import { MobileHeader } from '@/shell/MobileHeader';
@@ -53,7 +53,9 @@ export function MobileSkillDetailScreen() {
   const skillId = useParams().skillId ?? '';
   const { selectedTab, setDetailTab, catalogItem } = useSkillDetailState(skillId);
   const synthetic = catalogItem?.synthetic === true;
-  const detailQuery = useSkillDetail(skillId, DEFAULT_SKILL_DETAIL_OPTIONS, !synthetic);
+  // Set while a request that takes the skill away runs: its detail is then not read again.
+  const [removing, setRemoving] = useState(false);
+  const detailQuery = useSkillDetail(skillId, DEFAULT_SKILL_DETAIL_OPTIONS, !synthetic && !removing);
   const detail = synthetic ? undefined : detailQuery.data;
   const shown: SkillCatalogItem | undefined = synthetic ? catalogItem : detail;
   const approve = useApproveEvolutionAction();
@@ -73,6 +75,12 @@ export function MobileSkillDetailScreen() {
   const shownActions = (detail?.evolution_actions ?? NO_ACTIONS).filter((action) => !resolved.has(action.id));
 
   const selectTab = (tab: SkillDetailTab) => setDetailTab(tab);
+  // The tab strip scrolls sideways on narrow screens; the chosen tab is kept in view.
+  useEffect(() => {
+    document
+      .getElementById(tabElementId(skillId, selectedTab, 'tab'))
+      ?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [skillId, selectedTab]);
   const onTabKeyDown = (event: KeyboardEvent<HTMLButtonElement>, tab: SkillDetailTab) => {
     if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
     event.preventDefault();
@@ -89,6 +97,9 @@ export function MobileSkillDetailScreen() {
     setResolving(true);
     const { action, decision: kind } = decision;
     const mutation = kind === 'approve' ? approve : reject;
+    const leaves =
+      kind === 'approve' && shown !== undefined && evolutionActionRemovesSkill(action, shown.name);
+    if (leaves) setRemoving(true);
     mutation.mutate(action.id, {
       onSuccess: () => {
         resolvingGuard.current = false;
@@ -96,7 +107,7 @@ export function MobileSkillDetailScreen() {
         toast.show(t(kind === 'approve' ? 'toast.approved' : 'toast.rejected'), 'success');
         setResolved((current) => new Set(current).add(action.id));
         setDecision(null);
-        if (kind === 'approve' && shown && evolutionActionRemovesSkill(action, shown.name)) {
+        if (leaves) {
           navigation.completeFlow(SKILLS_ROUTE);
         } else {
           void detailQuery.refetch();
@@ -105,6 +116,7 @@ export function MobileSkillDetailScreen() {
       onError: () => {
         resolvingGuard.current = false;
         setResolving(false);
+        setRemoving(false);
         toast.show(t('toast.actionFailed'), 'error');
       },
     });
@@ -112,12 +124,14 @@ export function MobileSkillDetailScreen() {
 
   const confirmDelete = () => {
     if (!skillId) return Promise.reject(new Error('No skill to delete'));
+    setRemoving(true);
     return deletion.mutateAsync(skillId).then(
       () => {
         toast.show(t('toast.deleted'), 'success');
         navigation.completeFlow(SKILLS_ROUTE);
       },
       (error: unknown) => {
+        setRemoving(false);
         toast.show(t('toast.deleteFailed'), 'error');
         throw error;
       },

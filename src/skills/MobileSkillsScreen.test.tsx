@@ -201,7 +201,7 @@ describe('skills catalog filters', () => {
       total: 1,
     });
     show();
-    fireEvent.click(await screen.findByTestId('mobile-skill-card'));
+    fireEvent.click(within(await screen.findByTestId('mobile-skill-card')).getByRole('button'));
     expect(navigation.push).toHaveBeenCalledWith('/skills/a%2Fb');
     const stored = JSON.parse(localStorage.getItem(skillsWorkspaceStorageKey('acc-1')) ?? '{}');
     expect(stored.catalogItems['a/b']).toMatchObject({ synthetic: true });
