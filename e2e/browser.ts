@@ -37,17 +37,18 @@ export interface PhonePage {
   errors: string[];
 }
 
+export interface PhonePageOptions {
+  /** Emulates a phone browser too: the page's viewport rules apply and taps come as on a phone. */
+  isMobile?: boolean;
+  viewport?: { width: number; height: number };
+}
+
 export async function openPhonePage(
   browser: Browser,
   path = '',
-  { isMobile = false }: { isMobile?: boolean } = {},
+  { isMobile = false, viewport = PHONE_VIEWPORT }: PhonePageOptions = {},
 ): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile,
-  });
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -91,4 +92,18 @@ export async function unnamedControls(page: Page): Promise<string[]> {
       .filter((element) => !named(element))
       .map((element) => element.outerHTML.slice(0, 120));
   });
+}
+
+/** Text fields whose text is under 16 px: a phone zooms into such a field when it takes focus. */
+export async function smallFieldText(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('input, textarea, select')]
+      .filter(
+        (field) =>
+          !['checkbox', 'radio', 'range', 'file', 'hidden'].includes(field.getAttribute('type') ?? ''),
+      )
+      .map((field) => [field, Number.parseFloat(getComputedStyle(field).fontSize)] as const)
+      .filter(([, size]) => size < 16)
+      .map(([field, size]) => `${field.outerHTML.slice(0, 60)} ${size}px`),
+  );
 }

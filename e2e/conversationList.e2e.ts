@@ -44,9 +44,21 @@ async function pullToSearch(page: Page) {
 }
 
 async function longPress(page: Page, title: string) {
-  const box = await rowNamed(page, title).boundingBox();
+  const row = rowNamed(page, title);
+  const box = await row.boundingBox();
   if (!box) throw new Error(`no row ${title}`);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // A press made while a screen's view transition still runs reaches no element, and its click may
+  // land on the row afterwards: press only once the row itself is what the point hits.
+  await row.evaluate(
+    (element, { x, y }) =>
+      new Promise<void>((resolve) => {
+        const check = () =>
+          element.contains(document.elementFromPoint(x, y)) ? resolve() : setTimeout(check, 50);
+        check();
+      }),
+    point,
+  );
   await touchDrag(page, point, point, 650);
   await page.getByTestId('mobile-conversation-actions').waitFor();
 }
@@ -72,6 +84,24 @@ describe('conversation list', () => {
     expect(dots).toEqual(['run', 'wait', 'fail', 'idle']);
     expect(await axeViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('moves rows to their new day group when the list stays open past midnight', async () => {
+    const { page, context } = await openList(browser, [{ name: 'Late night notes', daysAgo: 0 }]);
+    await page.clock.install();
+    await showList(page);
+    await rowNamed(page, 'Late night notes').waitFor();
+    const headings = () => page.locator('h2[id^="mobile-group-"]').allTextContents();
+    expect(await headings()).toEqual(['Today']);
+    const untilMidnight = await page.evaluate(() => {
+      const now = new Date();
+      return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - now.getTime();
+    });
+    await page.clock.fastForward(untilMidnight + 1_000);
+    await page.locator('#mobile-group-yesterday').waitFor();
+    expect(await headings()).toEqual(['Yesterday']);
+    expect(await rowNamed(page, 'Late night notes').textContent()).not.toMatch(/\d\d:\d\d/);
     await context.close();
   });
 
@@ -175,9 +205,40 @@ describe('conversation list', () => {
       ),
     );
     expect(await dialog.isVisible()).toBe(true);
+    await page
+      .locator('[data-toast-kind="error"]', {
+        hasText: 'Could not delete “Heat pump market”. Try again later',
+      })
+      .waitFor();
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await rowNamed(page, 'Heat pump market').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('after a delete whose answer was lost, lists what is really left and says the delete failed', async () => {
+    const { page, context } = await openList(browser, [
+      { name: 'Gone on the server', daysAgo: 0 },
+      { name: 'Still here', daysAgo: 1 },
+    ]);
+    await showList(page);
+    await rowNamed(page, 'Gone on the server').waitFor();
+    // The service deletes the thread row, but its answer never arrives.
+    await page.route('**/rest/v1/threads?*', async (route) => {
+      if (route.request().method() !== 'DELETE') return route.fallback();
+      await route.fetch();
+      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"lost"}' });
+    });
+    await longPress(page, 'Gone on the server');
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete “Gone on the server”?' });
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page
+      .locator('[data-toast-kind="error"]', { hasText: 'Could not delete “Gone on the server”' })
+      .waitFor();
+    // Read again at once, well before the background tracker's next read of the list (15 s).
+    await rowNamed(page, 'Gone on the server').waitFor({ state: 'detached', timeout: 8_000 });
+    await rowNamed(page, 'Still here').waitFor();
     await context.close();
   });
 });

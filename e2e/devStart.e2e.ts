@@ -143,7 +143,8 @@ describe('npm start', () => {
     await giveConsent(page, enAuth.consentDialogAgree);
     await page.getByRole('button', { name: enAuth.signIn, exact: true }).click();
     await page.getByTestId('mobile-conversation-list').waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('mobile-conversation-row').count()).toBeGreaterThan(0);
+    // The list shows its skeleton until the rows are read: wait for a row, not just the screen.
+    await page.getByTestId('mobile-conversation-row').first().waitFor({ timeout: 30_000 });
     expect(errors).toEqual([]);
     await context.close();
   }, 90_000);

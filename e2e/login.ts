@@ -100,29 +100,36 @@ export async function fillLogin(page: Page, email: string, password: string, con
   if (confirmation !== undefined) await passwords.nth(1).fill(confirmation);
 }
 
-type AuthAction = 'signOut' | 'completeAccountDeletion';
+type AuthAction = 'signOut' | 'completeAccountDeletion' | 'signIn';
 
 /**
  * Calls the authentication provider's own action from inside the page, as a settings control
- * would: the value is found on the provider's element in the rendered tree.
+ * would: the value is found on the provider's element in the rendered tree. A sign-in that the
+ * service refuses fails the call.
  */
-export async function callAuthProvider(page: Page, action: AuthAction): Promise<void> {
-  await page.evaluate(async (name) => {
-    type Fiber = { return: Fiber | null; memoizedProps?: { value?: Record<string, unknown> } };
-    const start = document.querySelector('#root *');
-    const key = start && Object.keys(start).find((prop) => prop.startsWith('__reactFiber$'));
-    if (!start || !key) throw new Error('no rendered tree');
-    let fiber: Fiber | null = (start as unknown as Record<string, Fiber>)[key];
-    while (fiber) {
-      const value = fiber.memoizedProps?.value;
-      if (value && typeof value[name] === 'function' && 'session' in value) {
-        await (value[name] as () => Promise<void>)();
-        return;
+export async function callAuthProvider(page: Page, action: AuthAction, ...args: string[]): Promise<void> {
+  const refused = await page.evaluate(
+    async ({ name, args }) => {
+      type Fiber = { return: Fiber | null; memoizedProps?: { value?: Record<string, unknown> } };
+      const start = document.querySelector('#root *');
+      const key = start && Object.keys(start).find((prop) => prop.startsWith('__reactFiber$'));
+      if (!start || !key) throw new Error('no rendered tree');
+      let fiber: Fiber | null = (start as unknown as Record<string, Fiber>)[key];
+      while (fiber) {
+        const value = fiber.memoizedProps?.value;
+        if (value && typeof value[name] === 'function' && 'session' in value) {
+          const result = (await (value[name] as (...given: string[]) => Promise<unknown>)(...args)) as
+            | { error?: string }
+            | undefined;
+          return result?.error ?? null;
+        }
+        fiber = fiber.return;
       }
-      fiber = fiber.return;
-    }
-    throw new Error('no authentication provider above the rendered screen');
-  }, action);
+      throw new Error('no authentication provider above the rendered screen');
+    },
+    { name: action, args },
+  );
+  if (refused) throw new Error(`${action} refused: ${refused}`);
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

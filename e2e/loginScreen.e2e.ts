@@ -7,7 +7,7 @@ import zhCNCommon from '../src/i18n/resources/zh-CN/common';
 import zhTWAuth from '../src/i18n/resources/zh-TW/auth';
 import zhTWCommon from '../src/i18n/resources/zh-TW/common';
 import type { AppLanguage } from '../src/i18n/types';
-import { axeViolations, launchBrowser, unnamedControls } from './browser';
+import { axeViolations, launchBrowser, openPhonePage, smallFieldText, unnamedControls } from './browser';
 import { giveConsent, LAYOUTS, type LoginLayout, loginTestId, openLoginPage, screenshot } from './login';
 
 const TEXTS = {
@@ -128,6 +128,69 @@ describe('login screen', () => {
       await context.close();
     });
 
+    it('a tap outside the consent dialog closes it and presses nothing under it', async () => {
+      const { page, context } = await openLoginPage(browser, layout, { language: 'en' });
+      const language = page.getByRole('button', { name: /^Language: / });
+      const box = await language.boundingBox();
+      if (!box) throw new Error('no language control');
+      const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await page.locator('#vx-legal-consent').click();
+      const dialog = page.getByRole('dialog', { name: enAuth.consentDialogTitle });
+      await dialog.waitFor();
+      // The language control lies under the dimmed overlay, outside the panel.
+      const covered = await page.evaluate(({ x, y }) => {
+        const top = document.elementFromPoint(x, y);
+        return Boolean(top?.querySelector('[role="dialog"]')) && !top?.closest('[role="dialog"]');
+      }, spot);
+      expect(covered).toBe(true);
+      // Which element the click that ends the tap reaches.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __clicked: string[] }).__clicked = seen;
+        const record = (event: Event) =>
+          seen.push(event.target instanceof Element ? (event.target.getAttribute('aria-label') ?? '') : '');
+        document.addEventListener('click', record, { capture: true, once: true });
+      });
+      if (layout === 'mobile') await page.touchscreen.tap(spot.x, spot.y);
+      else await page.mouse.click(spot.x, spot.y);
+      await page.waitForFunction(() => (window as unknown as { __clicked: string[] }).__clicked.length > 0);
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => (window as unknown as { __clicked: string[] }).__clicked)).toEqual([
+        '',
+      ]);
+      expect(await page.getByRole('listbox').count()).toBe(0);
+      expect(await language.getAttribute('aria-expanded')).toBe('false');
+      expect(await page.locator('#vx-legal-consent').isChecked()).toBe(false);
+      await context.close();
+    });
+
+    it('moves focus into the open language list, and Tab closes it back to its control', async () => {
+      const { page, context } = await openLoginPage(browser, layout, { language: 'en' });
+      const language = page.getByRole('button', { name: /^Language: / });
+      const focused = () =>
+        page.evaluate(() => {
+          const element = document.activeElement;
+          return `${element?.getAttribute('role') ?? element?.tagName}:${element?.textContent}`;
+        });
+      await language.click();
+      await page.getByRole('listbox').waitFor();
+      expect(await focused()).toBe('option:English');
+      await page.keyboard.press('Tab');
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
+      expect(await language.evaluate((element) => element === document.activeElement)).toBe(true);
+
+      await page.keyboard.press('Enter');
+      await page.getByRole('listbox').waitFor();
+      await page.keyboard.press('Home');
+      expect(await focused()).toBe(`option:${enCommon.language['zh-CN']}`);
+      await page.keyboard.press('ArrowDown');
+      expect(await focused()).toBe(`option:${enCommon.language['zh-TW']}`);
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: zhTWAuth.signIn, exact: true }).waitFor();
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
+      await context.close();
+    });
+
     it('cancelling the consent dialog leaves the box unticked', async () => {
       const { page, context } = await openLoginPage(browser, layout, { language: 'en' });
       // A press in the corner of the tap area, away from the drawn box, counts as a press on the box.
@@ -140,6 +203,36 @@ describe('login screen', () => {
       expect(await page.locator('#vx-legal-consent').isChecked()).toBe(false);
       await giveConsent(page, enAuth.consentDialogAgree);
       expect(await page.locator('#vx-legal-consent').isChecked()).toBe(true);
+      await context.close();
+    });
+  });
+
+  describe('on a phone', () => {
+    it('lets the user zoom the page, and keeps the view clear of the rounded corners', async () => {
+      const { page, context } = await openLoginPage(browser, 'mobile', { language: 'en' });
+      const content = await page.locator('meta[name="viewport"]').getAttribute('content');
+      const rules = Object.fromEntries(
+        (content ?? '').split(',').map((rule) => rule.trim().split('=') as [string, string]),
+      );
+      expect(rules).toMatchObject({ width: 'device-width', 'initial-scale': '1', 'viewport-fit': 'cover' });
+      expect(rules['user-scalable']).not.toBe('no');
+      expect(Number(rules['maximum-scale'] ?? 10)).toBeGreaterThanOrEqual(5);
+      await context.close();
+    });
+
+    it('keeps field text at 16 px at least, at the smallest text size too', async () => {
+      const { page, context } = await openLoginPage(browser, 'mobile', { language: 'en' });
+      await page.getByRole('button', { name: 'Create one' }).click();
+      expect(await smallFieldText(page)).toEqual([]);
+      await page.evaluate(() => document.documentElement.style.setProperty('--vx-text-scale', '0.82'));
+      expect(await smallFieldText(page)).toEqual([]);
+      await context.close();
+    });
+
+    it('keeps field text at 16 px at least in the plain browser of a phone', async () => {
+      const { page, context } = await openPhonePage(browser, '', { isMobile: true });
+      await page.getByTestId('vx-desktop-login').waitFor();
+      expect(await smallFieldText(page)).toEqual([]);
       await context.close();
     });
   });

@@ -110,4 +110,60 @@ describe('mobile shell navigation', () => {
     await page.getByTestId('mobile-conversation-list').waitFor();
     await context.close();
   });
+
+  it('keeps a tab working after an unknown route under its prefix, also after a reload', async () => {
+    const { page, context, errors } = await signedIn(browser);
+    const agentsRoot = page.getByTestId('mobile-agents-screen');
+    await page.evaluate(() => {
+      window.location.hash = '#/agents/a1/bogus';
+    });
+    await waitForRoute(page, '/');
+    await page.getByTestId('mobile-conversation-list').waitFor();
+    await page.getByRole('link', { name: 'Agents' }).click();
+    await waitForRoute(page, '/agents');
+    await agentsRoot.waitFor();
+    await page.getByRole('link', { name: 'Conversations' }).click();
+    await waitForRoute(page, '/');
+    await page.reload();
+    await page.getByTestId('mobile-conversation-list').waitFor();
+    await page.getByRole('link', { name: 'Agents' }).click();
+    await waitForRoute(page, '/agents');
+    await agentsRoot.waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('gives every pushed screen a back control that pops its stack', async () => {
+    const { page, context, account } = await signedIn(browser);
+    const historyLength = await page.evaluate(() => window.history.length);
+    const back = page.getByRole('button', { name: 'Back', exact: true });
+    const title = () => page.getByRole('heading', { level: 1 }).textContent();
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await waitForRoute(page, '/settings');
+    expect(await title()).toBe('Settings');
+    const box = await back.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    const hit = await back.evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      return element.contains(document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2));
+    });
+    expect(hit).toBe(true);
+    await back.tap();
+    await waitForRoute(page, '/');
+    await page.getByTestId('mobile-conversation-list').waitFor();
+
+    const thread = `/thread/${account.conversations[0].threadId}`;
+    await page.locator('[data-testid="mobile-conversation-row"]').click();
+    await waitForRoute(page, thread);
+    await page.getByRole('button', { name: 'Open sandbox files' }).click();
+    await page.locator('[data-screen="SandboxFilesScreen"]').waitFor();
+    expect(await title()).toBe('Sandbox files');
+    await back.tap();
+    await waitForRoute(page, thread);
+    await page.getByTestId('mobile-chat-screen').waitFor();
+    expect(await page.evaluate(() => window.history.length)).toBe(historyLength);
+    await context.close();
+  });
 });

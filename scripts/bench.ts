@@ -3,13 +3,13 @@
  * Prints figures only: time per chunk, and the ratio of the 20,000-chunk run to the 10,000-chunk run.
  */
 import { performance } from 'node:perf_hooks';
-import { buildConversationBlocks } from '../src/conversations/conversationBlocks';
-import type { Message } from '../src/conversations/messageTypes';
+import type { Message } from '../src/conversations/blocks';
+import { buildConversationBlocks } from '../src/conversations/blocks';
 import {
   createStreamMessageHandler,
   type LiveStreamContent,
   type StreamMessageOperations,
-} from '../src/conversations/runStreamMessages';
+} from '../src/conversations/stream';
 
 const SIZES = [5_000, 10_000, 20_000];
 const TURNS = 5;

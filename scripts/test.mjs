@@ -45,7 +45,7 @@ function suite(label, args, report) {
 
 mkdirSync('test-results', { recursive: true });
 check('type check', bin('tsc'), ['--noEmit', '-p', '.']);
-check('lint', bin('biome'), ['check', '.']);
+check('lint', 'npm', ['run', '--silent', 'lint']);
 suite('unit and component tests', [], 'test-results/unit.json');
 suite('browser tests', ['-c', 'vitest.e2e.config.ts'], 'test-results/e2e.json');
 

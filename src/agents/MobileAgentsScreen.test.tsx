@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { withEnglishTexts } from '@/conversations/chatTestTexts';
+import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import { AgentMobileWorkspaceProvider } from './AgentMobileWorkspace';
 import type { AgentCatalogEntry } from './agentRecords';
 import { pinnedAgentsStorageKey, readPinnedAgents } from './pinnedAgents';

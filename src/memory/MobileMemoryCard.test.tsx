@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { withEnglishTexts } from '@/conversations/chatTestTexts';
+import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import { MobileMemoryCard } from './MobileMemoryCard';
 import type { MemoryRecord } from './memoryRecords';
 

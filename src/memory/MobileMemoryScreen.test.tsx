@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { withEnglishTexts } from '@/conversations/chatTestTexts';
+import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import { ToastProvider } from '@/ui';
 import { memoryListStateByAccount } from './memoryListState';
 import type { MemoryListPage, MemoryListQuery, MemoryRecord } from './memoryRecords';
@@ -18,6 +18,8 @@ vi.mock('./memoryApi', async (importOriginal) => ({
 }));
 const auth = vi.hoisted(() => ({ user: { id: 'acc-a' } as { id: string } | null }));
 vi.mock('@/services/auth/AuthProvider', () => ({ useAuth: () => auth }));
+// Rendered without the shell here; the scroll memory has tests of its own.
+vi.mock('@/shell/useScrollMemory', () => ({ useScrollMemory: () => () => undefined }));
 
 const { MobileMemoryScreen } = await import('./MobileMemoryScreen');
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   clearAgentQueries,
   clearMemoryQueries,
+  clearQueriesWithoutAccount,
   clearSkillQueries,
   clearSkillsWorkspace,
   loadSkillsWorkspace,
@@ -13,9 +14,12 @@ import { clearKnowledgeBaseQueries, queryClient } from './queryClient';
 import {
   accountKeys,
   agentKeys,
+  chatModelKeys,
   conversationSearchKeys,
   knowledgeBaseKeys,
   memoryKeys,
+  projectSearchKeys,
+  sandboxFileKeys,
   settingsKeys,
   skillKeys,
   threadKeys,
@@ -102,13 +106,19 @@ describe('skills workspace snapshot', () => {
 });
 
 describe('per-account clean-up', () => {
-  it('after a switch from A to B keeps A thread lists and drops every account-free family', async () => {
+  it('after a switch from A to B keeps only the lists under their owner and drops every other key', async () => {
     const seed: [readonly unknown[], unknown][] = [
       [threadKeys.list('A'), ['a-thread']],
       [threadKeys.list('A', 'p-1'), ['a-project-thread']],
       [threadKeys.projects('A'), ['a-project']],
+      [threadKeys.detail('t-a'), { thread_id: 't-a' }],
       [threadKeys.messages('t-a'), ['hello']],
-      [conversationSearchKeys.query('x'), []],
+      [threadKeys.agentRuns('t-a'), []],
+      [conversationSearchKeys.query('A', 'x'), { items: [] }],
+      [projectSearchKeys.messages('p-a', 'x'), { items: [] }],
+      [sandboxFileKeys.threadSandbox('t-a'), { sandbox_id: 'sb' }],
+      [chatModelKeys.available, []],
+      [['a-later-screen', 'x'], 'a data'],
       [agentKeys.catalog(), { agents: [] }],
       [agentKeys.detail('ag'), {}],
       [memoryKeys.list({}), []],
@@ -128,19 +138,18 @@ describe('per-account clean-up', () => {
       clearAgentQueries(),
       clearMemoryQueries(),
       clearSkillQueries('A'),
+      clearQueriesWithoutAccount(),
     ]);
     queryClient.setQueryData(threadKeys.list('B'), ['b-thread']);
 
-    const roots = queryClient
+    const keys = queryClient
       .getQueryCache()
       .getAll()
-      .map((query) => query.queryKey[0]);
-    for (const root of ['agents', 'memory', 'skills', 'knowledge-base']) expect(roots).not.toContain(root);
+      .map((query) => query.queryKey);
+    expect(keys).toHaveLength(4);
     expect(queryClient.getQueryData(threadKeys.list('A'))).toEqual(['a-thread']);
     expect(queryClient.getQueryData(threadKeys.list('A', 'p-1'))).toEqual(['a-project-thread']);
     expect(queryClient.getQueryData(threadKeys.projects('A'))).toEqual(['a-project']);
-    expect(queryClient.getQueryData(threadKeys.messages('t-a'))).toEqual(['hello']);
-    expect(queryClient.getQueryData(conversationSearchKeys.query('x'))).toEqual([]);
     expect(queryClient.getQueryData(threadKeys.list('B'))).toEqual(['b-thread']);
     // The next account's own keys never reach the previous account's values.
     for (const key of [
@@ -157,6 +166,7 @@ describe('per-account clean-up', () => {
     ['agents', clearAgentQueries, agentKeys.catalog()],
     ['memory', clearMemoryQueries, memoryKeys.list({})],
     ['skills', () => clearSkillQueries('A'), skillKeys.catalog({})],
+    ['per-thread', clearQueriesWithoutAccount, threadKeys.messages('t-a')],
   ] as const)(
     'cancels a running %s fetch so its late result does not come back',
     async (_name, clear, key) => {

@@ -1,5 +1,6 @@
-import { cancelAndRemoveQueries } from './queryClient';
-import { agentKeys, memoryKeys, skillKeys } from './queryKeys';
+import type { Query } from '@tanstack/react-query';
+import { cancelAndRemoveQueries, queryClient } from './queryClient';
+import { agentKeys, KEPT_ACCOUNT_FAMILIES, memoryKeys, skillKeys } from './queryKeys';
 
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -90,4 +91,18 @@ export function clearMemoryQueries(): Promise<void> {
 export async function clearSkillQueries(accountId: string | null | undefined): Promise<void> {
   await cancelAndRemoveQueries(skillKeys.all);
   clearSkillsWorkspace(accountId);
+}
+
+const heldWithoutOwner = (query: Query) => !KEPT_ACCOUNT_FAMILIES.includes(String(query.queryKey[0]));
+
+/**
+ * Every query outside the account-keyed families: per-thread data, searches, models and whatever a
+ * later screen caches. Their keys do not name the account, so the next account could read them.
+ */
+export function clearQueriesWithoutAccount(): Promise<void> {
+  // Removed at once, so a caller's next step finds them gone; a removed query cancels its fetch, whose
+  // late result then writes nowhere.
+  const cancelled = queryClient.cancelQueries({ predicate: heldWithoutOwner });
+  queryClient.removeQueries({ predicate: heldWithoutOwner });
+  return cancelled;
 }

@@ -1,6 +1,7 @@
 // Hierarchical query keys: invalidating, cancelling or removing by a key reaches every longer key
-// that begins with it. The thread lists, projects, personal account and server settings carry the
-// account id.
+// that begins with it. The thread lists, projects, conversation searches, personal account and server
+// settings carry the account id; the sign-out and switch clean-up keeps only the thread lists and
+// projects (under their owner's id) and removes everything else.
 
 export const threadKeys = {
   all: ['threads'] as const,
@@ -60,11 +61,14 @@ export const knowledgeBaseKeys = {
       : (['knowledge-base', 'chunk-lists', datasetId, documentId, params] as const),
 };
 
-// Smaller key sets of other screens; none is removed at sign-out.
+/** The families kept across a sign-out or switch: their keys hold the owner's id after the family name. */
+export const KEPT_ACCOUNT_FAMILIES: readonly string[] = ['threads', 'projects'];
+
+// Smaller key sets of other screens.
 
 export const conversationSearchKeys = {
   all: ['conversation-search'] as const,
-  query: (text: string) => ['conversation-search', text] as const,
+  query: (accountId: string, text: string) => ['conversation-search', accountId, text] as const,
 };
 
 export const PROJECT_SEARCH_DEFAULT_LIMIT = 10;

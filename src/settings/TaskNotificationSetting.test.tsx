@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { withEnglishTexts } from '@/conversations/chatTestTexts';
+import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import type { LifecycleListener } from '@/platform/lifecycle';
 import type { AppRuntime } from '@/platform/runtime';
 import type { TaskNotificationPermission } from '@/services/taskNotifications';

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useTranslator } from '@/i18n';
 import styles from './MobileHeader.module.css';
 
 export interface MobileHeaderProps {
@@ -15,5 +16,62 @@ export function MobileHeader({ title, leading, trailing }: MobileHeaderProps) {
       <h1 className={styles.title}>{title}</h1>
       <div className={styles.trailing}>{trailing}</div>
     </header>
+  );
+}
+
+export interface HeaderIconButtonProps {
+  label: string;
+  disabled?: boolean;
+  guideTarget?: string;
+  guideAction?: string;
+  onClick: () => void;
+  children?: ReactNode;
+}
+
+/** A 44 × 44 px header control whose label is its accessible name and tooltip. */
+export function HeaderIconButton({
+  label,
+  disabled,
+  guideTarget,
+  guideAction,
+  onClick,
+  children,
+}: HeaderIconButtonProps) {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      data-vx-guide-target={guideTarget}
+      data-vx-guide-action={guideAction}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
+export interface MobileBackButtonProps {
+  onBack: () => void;
+  guideTarget?: string;
+  guideAction?: string;
+}
+
+/** The leading back control of a pushed screen; the screen passes the shell's `pop` or its own back. */
+export function MobileBackButton({ onBack, guideTarget, guideAction }: MobileBackButtonProps) {
+  const { t } = useTranslator('chat');
+  return (
+    <HeaderIconButton
+      label={t('mobile.back')}
+      guideTarget={guideTarget}
+      guideAction={guideAction}
+      onClick={onBack}
+    >
+      <span className={styles.backGlyph} aria-hidden="true">
+        ‹
+      </span>
+    </HeaderIconButton>
   );
 }

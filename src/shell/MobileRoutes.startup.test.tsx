@@ -112,7 +112,7 @@ vi.mock('./registrationPoints', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./registrationPoints')>()),
   bindTaskPushOpener: h.bindTaskPushOpener,
 }));
-vi.mock('@/conversations/TaskActivityProvider', async () => {
+vi.mock('@/conversations/tasks/TaskActivityProvider', async () => {
   const { useEffect } = await import('react');
   return {
     TaskActivityProvider: ({ accountId, children }: { accountId: string; children?: React.ReactNode }) => {
@@ -129,10 +129,10 @@ vi.mock('@/conversations/TaskActivityProvider', async () => {
 vi.mock('./PlaceholderScreen', () => ({
   PlaceholderScreen: ({ screen: name }: { screen: string }) => <ScreenProbe screen={name} />,
 }));
-vi.mock('@/conversations/MobileConversationList', () => ({
+vi.mock('@/conversations/list/MobileConversationList', () => ({
   MobileConversationList: () => <ScreenProbe screen="MobileConversationList" />,
 }));
-vi.mock('@/conversations/MobileChatScreen', () => ({
+vi.mock('@/conversations/chat/MobileChatScreen', () => ({
   MobileChatScreen: () => <ScreenProbe screen="MobileChatScreen" />,
 }));
 vi.mock('@/agents/MobileAgentsScreen', () => ({

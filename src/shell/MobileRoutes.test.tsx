@@ -37,8 +37,8 @@ vi.mock('react-router/dom', async () => ({ RouterProvider: (await import('react-
 vi.mock('./VXMobileAppShell', () => ({
   VXMobileAppShell: () => <p data-testid="path">{useLocation().pathname}</p>,
 }));
-vi.mock('@/conversations/MobileConversationList', () => ({ MobileConversationList: () => null }));
-vi.mock('@/conversations/TaskActivityProvider', () => ({
+vi.mock('@/conversations/list/MobileConversationList', () => ({ MobileConversationList: () => null }));
+vi.mock('@/conversations/tasks/TaskActivityProvider', () => ({
   TaskActivityProvider: ({
     accountId,
     onOpenThread,
@@ -57,7 +57,9 @@ vi.mock('@/conversations/TaskActivityProvider', () => ({
   },
 }));
 
-const { MobileRoutes } = await import('./MobileRoutes');
+const { MobileRoutes, mobileRouteTable, opensScreen } = await import('./MobileRoutes');
+const { queryClient } = await import('@/services/queryClient');
+const { accountKeys, threadKeys } = await import('@/services/queryKeys');
 
 beforeEach(() => {
   m.userId = 'acc-1';
@@ -89,5 +91,38 @@ describe('MobileRoutes and the task activity provider', () => {
     expect(m.mounts).toEqual(['acc-1', 'acc-2']);
     expect(m.unmounts).toEqual(['acc-1']);
     expect(m.providers.at(-1)?.accountId).toBe('acc-2');
+  });
+});
+
+describe('what the previous account left in the query cache', () => {
+  it('is removed before the next account gets its router, except the lists kept under their owner', async () => {
+    queryClient.setQueryData(threadKeys.messages('t-old'), ['read again by a screen still mounted']);
+    queryClient.setQueryData(accountKeys.personal('acc-0'), { name: 'previous' });
+    queryClient.setQueryData(threadKeys.list('acc-0'), ['kept']);
+    render(<MobileRoutes />);
+    expect(queryClient.getQueryData(threadKeys.messages('t-old'))).toBeUndefined();
+    expect(queryClient.getQueryData(accountKeys.personal('acc-0'))).toBeUndefined();
+    expect(queryClient.getQueryData(threadKeys.list('acc-0'))).toEqual(['kept']);
+    await screen.findByTestId('path');
+    queryClient.clear();
+  });
+});
+
+describe('routes that open a screen', () => {
+  it.each([
+    ['/', true],
+    ['/thread/t1?messageId=m1', true],
+    ['/thread/t1/files/preview', true],
+    ['/agents/new/analyze', true],
+    ['/agents/a1', true],
+    ['/agents/a1/edit/mcp/add', true],
+    ['/knowledge-base/d1/documents/x/chunks', true],
+    ['/skills/s1/duplicate', true],
+    ['/settings', true],
+    ['/agents/a1/bogus', false],
+    ['/thread/t1/files/preview/more', false],
+    ['/nothing/here', false],
+  ])('%s opens a screen: %s', (route, expected) => {
+    expect(opensScreen(mobileRouteTable, route)).toBe(expected);
   });
 });

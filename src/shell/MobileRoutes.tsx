@@ -1,18 +1,18 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
-import { createHashRouter, Navigate, type RouteObject } from 'react-router';
+import { createHashRouter, matchRoutes, Navigate, type RouteObject } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import { BlankPage } from '@/app/BlankPage';
 import { useThemeMode } from '@/app/ThemeProvider';
-import { threadRoute } from '@/conversations/conversationRoutes';
-import { MobileConversationList } from '@/conversations/MobileConversationList';
-import { TaskActivityProvider } from '@/conversations/TaskActivityProvider';
-import { ThreadRouteGuard } from '@/conversations/ThreadRouteGuard';
+import { ThreadRouteGuard, threadRoute } from '@/conversations/data';
+import { MobileConversationList } from '@/conversations/list';
+import { TaskActivityProvider } from '@/conversations/tasks';
 import { renderFailureTestRoutes } from '@/diagnostics/testing/renderFailureRoutes';
 import { setAppLanguage } from '@/i18n';
 import { type AppearancePreferences, loadAppearance, readCachedAppearance } from '@/platform/appearance';
 import { restoreMobileNavigationState } from '@/platform/mobileNavigationStorage';
 import { useLifecycleRecoveryCoordinator } from '@/platform/recoveryContext';
 import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
+import { clearQueriesWithoutAccount } from '@/services/accountCaches';
 import { useAuth } from '@/services/auth/AuthProvider';
 import {
   AgentMobileWorkspace,
@@ -28,7 +28,7 @@ import { VXMobileAppShell } from './VXMobileAppShell';
 // a placeholder; every screen but the conversation list is its own chunk.
 
 const MobileChatScreen = lazy(() =>
-  import('@/conversations/MobileChatScreen').then((module) => ({ default: module.MobileChatScreen })),
+  import('@/conversations/chat').then((module) => ({ default: module.MobileChatScreen })),
 );
 
 const MobileAgentsScreen = lazy(() =>
@@ -90,18 +90,26 @@ function placeholder(path: string, screen: string): RouteObject {
   };
 }
 
+const CATCH_ALL = '*';
+
+/** Whether the route opens one of the table's screens rather than the catch-all's redirect. */
+export function opensScreen(table: RouteObject[], route: string): boolean {
+  const matched = matchRoutes(table, route)?.at(-1);
+  return matched !== undefined && matched.route.path !== CATCH_ALL;
+}
+
 function threadScreen(route: RouteObject): RouteObject {
   return { ...route, element: <ThreadRouteGuard>{route.element}</ThreadRouteGuard> };
 }
 
-function WorkspaceLayout() {
+function WorkspaceLayout({ isScreenRoute }: { isScreenRoute: (route: string) => boolean }) {
   const { user } = useAuth();
   const accountId = user?.id ?? '';
   return (
     <AgentMobileWorkspace key={`agents:${accountId}`}>
       <KnowledgeBaseMobileWorkspace key={`knowledge:${accountId}`}>
         <SkillsMobileWorkspace key={`skills:${accountId}`}>
-          <VXMobileAppShell />
+          <VXMobileAppShell isScreenRoute={isScreenRoute} />
         </SkillsMobileWorkspace>
       </KnowledgeBaseMobileWorkspace>
     </AgentMobileWorkspace>
@@ -110,9 +118,10 @@ function WorkspaceLayout() {
 
 /** Static routes such as `/agents/new` outrank `:id` routes by the router's own ranking. */
 export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteObject[] {
-  return [
+  const isScreenRoute = (route: string) => opensScreen(table, route);
+  const table: RouteObject[] = [
     {
-      element: <WorkspaceLayout />,
+      element: <WorkspaceLayout isScreenRoute={isScreenRoute} />,
       errorElement: <RouteErrorScreen />,
       children: [
         { path: '/', element: <MobileConversationList /> },
@@ -150,10 +159,11 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         },
         { path: '/settings', element: lazyScreen(<SettingsScreen />) },
         ...extraRoutes,
-        { path: '*', element: <Navigate to="/" replace /> },
+        { path: CATCH_ALL, element: <Navigate to="/" replace /> },
       ],
     },
   ];
+  return table;
 }
 
 export const mobileRouteTable = createMobileRouteTable(renderFailureTestRoutes());
@@ -190,6 +200,10 @@ export function MobileRoutes() {
     setMode(cached.theme ?? 'system');
     // Applied without waiting; the loaded appearance below is awaited.
     if (cached.language) void setAppLanguage(cached.language).catch(() => undefined);
+
+    // The previous account's screens stayed mounted through its clean-up and could read again
+    // meanwhile; they are gone now, and this account's do not exist yet.
+    void clearQueriesWithoutAccount();
 
     const start = async () => {
       coordinator.activateAccount(accountId);

@@ -16,7 +16,7 @@ const GUIDE_ACTIONS: Partial<Record<MobileTabId, string>> = { agents: 'open-agen
 export function MobileTabBar({ activeTab, hrefForTab, onSelect, hidden = false }: MobileTabBarProps) {
   const { t } = useTranslator('shell');
   return (
-    <nav className={styles.bar} aria-label={t('nav.mobileNavigation')} hidden={hidden}>
+    <nav className={styles.bar} aria-label={t('nav.mobileNavigation')} hidden={hidden} data-vx-bottom-bar="">
       {MOBILE_TABS.map((tab) => {
         const active = tab.id === activeTab;
         const label = t(tab.labelKey);

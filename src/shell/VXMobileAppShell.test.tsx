@@ -4,7 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n, setAppLanguage } from '@/i18n';
 import type { KeyboardListener } from '@/platform/keyboard';
 import { mobileNavigationStorageKey } from '@/platform/mobileNavigationStorage';
-import { NATIVE_BACK_EVENT, useMobileNavigation } from './mobileNavigation';
+import { type MobileNavigation, NATIVE_BACK_EVENT, useMobileNavigation } from './mobileNavigation';
 import { parseNavigationState } from './mobileNavigationState';
 import { type ShellPlatform, VXMobileAppShell } from './VXMobileAppShell';
 
@@ -70,9 +70,24 @@ function Screen() {
   );
 }
 
+/** Stands in for the route table: `bogus` segments open no screen. */
+const isScreenRoute = (route: string) => !route.includes('/bogus');
+
+const readNavigation: { current: MobileNavigation | null } = { current: null };
+
+function NavigationReader() {
+  readNavigation.current = useMobileNavigation();
+  return null;
+}
+
 function renderShell(platform: ShellPlatform, initial = '/') {
   const router = createMemoryRouter(
-    [{ element: <VXMobileAppShell platform={platform} />, children: [{ path: '*', element: <Screen /> }] }],
+    [
+      {
+        element: <VXMobileAppShell platform={platform} isScreenRoute={isScreenRoute} />,
+        children: [{ path: '*', element: <Screen /> }],
+      },
+    ],
     { initialEntries: [initial] },
   );
   render(<RouterProvider router={router} />);
@@ -134,6 +149,45 @@ describe('VXMobileAppShell navigation', () => {
     expect(stored().stacks.chat).toEqual(['/', '/thread/b']);
     await act(() => router.navigate('/thread/c?messageId=m1'));
     expect(stored().stacks.chat).toEqual(['/', '/thread/b', '/thread/c?messageId=m1']);
+  });
+
+  it('records no route that opens no screen, so its tab keeps returning to a real screen', async () => {
+    const fake = fakePlatform();
+    const router = renderShell(fake.platform);
+    fireEvent.click(screen.getByText('open agent'));
+    await act(() => router.navigate('/agents/x/bogus'));
+    await act(() => router.navigate('/'));
+    expect(stored().stacks.agents).toEqual(['/agents', '/agents/x']);
+    fireEvent.click(screen.getByRole('link', { name: 'Agents' }));
+    expect(where()).toBe('/agents/x');
+  });
+
+  it('repairs a stored stack holding a route that opens no screen', () => {
+    const record = parseNavigationState(null);
+    localStorage.setItem(
+      mobileNavigationStorageKey('acc'),
+      JSON.stringify({ ...record, stacks: { ...record.stacks, agents: ['/agents', '/agents/a1/bogus'] } }),
+    );
+    renderShell(fakePlatform().platform);
+    fireEvent.click(screen.getByRole('link', { name: 'Agents' }));
+    expect(where()).toBe('/agents');
+  });
+
+  it('reads a remembered scroll offset by its own key only', () => {
+    const router = createMemoryRouter([
+      {
+        element: <VXMobileAppShell platform={fakePlatform().platform} />,
+        children: [{ path: '*', element: <NavigationReader /> }],
+      },
+    ]);
+    render(<RouterProvider router={router} />);
+    const shell = readNavigation.current;
+    if (!shell) throw new Error('no navigation');
+    expect(shell.scrollPosition('constructor')).toBe(0);
+    expect(shell.scrollPosition('toString')).toBe(0);
+    shell.saveScrollPosition('constructor', 40);
+    expect(shell.scrollPosition('constructor')).toBe(40);
+    expect(stored().scrollPositions).toEqual({ constructor: 40 });
   });
 
   it('lights the chat tab on /settings', () => {

@@ -24,10 +24,12 @@ import {
   navigationPop,
   navigationPush,
   navigationReplaceTop,
+  navigationScrollPosition,
   navigationSetScroll,
   navigationSwitchTab,
   navigationSyncToLocation,
   navigationTop,
+  type ScreenRouteTest,
   saveNavigationState,
 } from './mobileNavigationState';
 import { MobileGuideProvider } from './registrationPoints';
@@ -44,16 +46,26 @@ export interface ShellPlatform {
 export interface VXMobileAppShellProps {
   children?: ReactNode;
   platform?: ShellPlatform;
+  /**
+   * Whether a route opens a screen of the route table. Only such routes are recorded in the stacks:
+   * a route that the catch-all redirects away would send every later tap on its tab to `/`.
+   */
+  isScreenRoute?: ScreenRouteTest;
 }
 
 const defaultPlatform: ShellPlatform = { keyboard: keyboardTracker };
+const anyRoute: ScreenRouteTest = () => true;
 
 /** Conversation screens place their composer above the keyboard themselves. */
 function isConversationPath(path: string): boolean {
   return path === '/new' || path.startsWith('/thread/');
 }
 
-export function VXMobileAppShell({ children, platform = defaultPlatform }: VXMobileAppShellProps) {
+export function VXMobileAppShell({
+  children,
+  platform = defaultPlatform,
+  isScreenRoute = anyRoute,
+}: VXMobileAppShellProps) {
   const { user } = useAuth();
   const accountId = user?.id ?? '';
   const { runtime: platformRuntime } = useVXPlatform();
@@ -62,7 +74,11 @@ export function VXMobileAppShell({ children, platform = defaultPlatform }: VXMob
   const navigate = useNavigate();
   const route = location.pathname + location.search;
 
-  const [state, setState] = useState<MobileNavigationState>(() => loadNavigationState(accountId));
+  const screenRoute = useRef(isScreenRoute);
+  screenRoute.current = isScreenRoute;
+  const [state, setState] = useState<MobileNavigationState>(() =>
+    loadNavigationState(accountId, undefined, isScreenRoute),
+  );
   // Operations read and replace this synchronously, so quick successions build on each other.
   const stateRef = useRef(state);
   const routeRef = useRef(route);
@@ -74,7 +90,7 @@ export function VXMobileAppShell({ children, platform = defaultPlatform }: VXMob
   if (accountRef.current !== accountId) {
     // Another account's record is loaded, not stored; the sync below then runs for this location.
     accountRef.current = accountId;
-    const loaded = loadNavigationState(accountId);
+    const loaded = loadNavigationState(accountId, undefined, isScreenRoute);
     stateRef.current = loaded;
     setState(loaded);
   }
@@ -105,13 +121,20 @@ export function VXMobileAppShell({ children, platform = defaultPlatform }: VXMob
     [commit, move],
   );
 
+  /** The step's record for a screen route; the live record unchanged for a route that opens none. */
+  const step = useCallback(
+    (target: string, next: (current: MobileNavigationState, route: string) => MobileNavigationState) =>
+      screenRoute.current(target) ? next(stateRef.current, target) : stateRef.current,
+    [],
+  );
+
   const navigation = useMemo<Omit<MobileNavigation, 'state' | 'hrefForTab'>>(
     () => ({
-      push: (target) => apply(navigationPush(stateRef.current, target), target),
-      replaceTop: (target, historyState) =>
-        apply(navigationReplaceTop(stateRef.current, target), target, historyState),
+      push: (target) => apply(step(target, navigationPush), target),
+      replaceTop: (target, historyState) => apply(step(target, navigationReplaceTop), target, historyState),
       completeFlow: (target, historyState) => {
-        commit(navigationCompleteFlow(stateRef.current, target));
+        const next = step(target, navigationCompleteFlow);
+        if (next !== stateRef.current) commit(next);
         move(target, historyState);
       },
       pop: () => {
@@ -124,7 +147,7 @@ export function VXMobileAppShell({ children, platform = defaultPlatform }: VXMob
         const next = navigationSwitchTab(stateRef.current, tab);
         apply(next, navigationTop(next, tab));
       },
-      scrollPosition: (key: string) => stateRef.current.scrollPositions[key] ?? 0,
+      scrollPosition: (key: string) => navigationScrollPosition(stateRef.current, key),
       saveScrollPosition: (key: string, px: number) => {
         const next = navigationSetScroll(stateRef.current, key, px);
         if (next === stateRef.current) return;
@@ -132,7 +155,7 @@ export function VXMobileAppShell({ children, platform = defaultPlatform }: VXMob
         saveNavigationState(accountRef.current, next);
       },
     }),
-    [apply, commit, move],
+    [apply, commit, move, step],
   );
 
   const value = useMemo<MobileNavigation>(
@@ -141,9 +164,9 @@ export function VXMobileAppShell({ children, platform = defaultPlatform }: VXMob
   );
 
   useEffect(() => {
-    const next = navigationSyncToLocation(stateRef.current, route);
+    const next = step(route, navigationSyncToLocation);
     if (next !== stateRef.current) commit(next);
-  }, [route, commit]);
+  }, [route, commit, step]);
 
   useEffect(() => {
     const onBack = (event: Event) => {

@@ -10,6 +10,7 @@ import {
   navigationPop,
   navigationPush,
   navigationReplaceTop,
+  navigationScrollPosition,
   navigationSetScroll,
   navigationSwitchTab,
   navigationSyncToLocation,
@@ -110,6 +111,34 @@ describe('parseNavigationState', () => {
       memory: 'memory-root',
     });
     expect(parsed.scrollPositions).toEqual({ ok: 120, zero: 0 });
+  });
+
+  it('drops stack entries that open no screen, keeping the root and the rest in order', () => {
+    const parsed = parseNavigationState(
+      stored({
+        activeTab: 'agents',
+        stacks: { agents: ['/agents', '/agents/a1/bogus', '/agents/a2'], chat: ['/', '/thread/t/nope'] },
+      }),
+      (route) => !route.includes('bogus') && !route.includes('nope'),
+    );
+    expect(parsed.stacks.agents).toEqual(['/agents', '/agents/a2']);
+    expect(parsed.stacks.chat).toEqual(['/']);
+  });
+
+  it('keeps scroll keys named like object members as plain entries', () => {
+    const parsed = parseNavigationState(
+      '{"activeTab":"chat","scrollPositions":{"__proto__":7,"constructor":3}}',
+    );
+    expect(Object.keys(parsed.scrollPositions).sort()).toEqual(['__proto__', 'constructor']);
+    expect(navigationScrollPosition(parsed, '__proto__')).toBe(7);
+    const fresh = createDefaultNavigationState();
+    for (const key of ['constructor', 'toString', 'hasOwnProperty', '__proto__']) {
+      expect(navigationScrollPosition(fresh, key)).toBe(0);
+    }
+    const set = navigationSetScroll(fresh, 'valueOf', 0);
+    expect(set).not.toBe(fresh);
+    expect(navigationSetScroll(set, 'valueOf', 0)).toBe(set);
+    expect(Object.keys(set.scrollPositions)).toEqual(['valueOf']);
   });
 
   it('round-trips a saved record', () => {

@@ -84,15 +84,28 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function parseStack(tab: MobileTabId, stored: unknown): string[] {
+/** Whether a route opens a screen of the route table; the table's owner supplies the test. */
+export type ScreenRouteTest = (route: string) => boolean;
+
+const anyRoute: ScreenRouteTest = () => true;
+
+function parseStack(tab: MobileTabId, stored: unknown, isScreenRoute: ScreenRouteTest): string[] {
   const root = TAB_ROOTS[tab];
   if (!Array.isArray(stored)) return [root];
-  const kept = stored.filter((entry): entry is string => routeBelongsToTab(tab, entry));
+  const kept = stored.filter(
+    (entry): entry is string => routeBelongsToTab(tab, entry) && (entry === root || isScreenRoute(entry)),
+  );
   return kept.length > 0 && kept[0] === root ? kept : [root];
 }
 
-/** Repairs a stored record tab by tab; only an unknown active tab discards the whole record. */
-export function parseNavigationState(text: string | null | undefined): MobileNavigationState {
+/**
+ * Repairs a stored record tab by tab; only an unknown active tab discards the whole record. Entries
+ * that open no screen are dropped, so a tab never returns to a route that only redirects away.
+ */
+export function parseNavigationState(
+  text: string | null | undefined,
+  isScreenRoute: ScreenRouteTest = anyRoute,
+): MobileNavigationState {
   if (!text) return createDefaultNavigationState();
   let value: unknown;
   try {
@@ -107,16 +120,17 @@ export function parseNavigationState(text: string | null | undefined): MobileNav
   const parsedStacks = {} as Record<MobileTabId, string[]>;
   const parsedKeys = {} as Record<MobileTabId, string>;
   for (const tab of TAB_IDS) {
-    parsedStacks[tab] = parseStack(tab, stacks[tab]);
+    parsedStacks[tab] = parseStack(tab, stacks[tab], isScreenRoute);
     const key = keys[tab];
     parsedKeys[tab] = typeof key === 'string' && key.trim() !== '' ? key : DEFAULT_SCROLL_KEYS[tab];
   }
-  const parsedPositions: Record<string, number> = {};
-  for (const [key, offset] of Object.entries(positions)) {
-    if (key.trim() !== '' && typeof offset === 'number' && Number.isFinite(offset) && offset >= 0) {
-      parsedPositions[key] = offset;
-    }
-  }
+  // Built from entries, so a key such as `__proto__` stays an entry of its own.
+  const parsedPositions: Record<string, number> = Object.fromEntries(
+    Object.entries(positions).filter(
+      (entry): entry is [string, number] =>
+        entry[0].trim() !== '' && typeof entry[1] === 'number' && Number.isFinite(entry[1]) && entry[1] >= 0,
+    ),
+  );
   return {
     activeTab: value.activeTab,
     stacks: parsedStacks,
@@ -128,9 +142,10 @@ export function parseNavigationState(text: string | null | undefined): MobileNav
 export function loadNavigationState(
   accountId: string,
   storage: PreferenceStorage | null = defaultLocalStorage(),
+  isScreenRoute: ScreenRouteTest = anyRoute,
 ): MobileNavigationState {
   if (!accountId) return createDefaultNavigationState();
-  return parseNavigationState(readMobileNavigationState(accountId, storage));
+  return parseNavigationState(readMobileNavigationState(accountId, storage), isScreenRoute);
 }
 
 export function saveNavigationState(
@@ -150,8 +165,9 @@ export function navigationTop(state: MobileNavigationState, tab: MobileTabId = s
 export function getInitialRoute(
   accountId: string,
   storage: PreferenceStorage | null = defaultLocalStorage(),
+  isScreenRoute: ScreenRouteTest = anyRoute,
 ): string {
-  return navigationTop(loadNavigationState(accountId, storage));
+  return navigationTop(loadNavigationState(accountId, storage, isScreenRoute));
 }
 
 function sameEntries(a: readonly string[], b: readonly string[]): boolean {
@@ -217,12 +233,17 @@ export function navigationSyncToLocation(state: MobileNavigationState, route: st
   return withStack(state, tab, cut ? stack.slice(0, index + 1) : stack);
 }
 
+/** The remembered offset of a scroll key, 0 when none; names such as `constructor` are plain keys. */
+export function navigationScrollPosition(state: MobileNavigationState, key: string): number {
+  return Object.hasOwn(state.scrollPositions, key) ? (state.scrollPositions[key] ?? 0) : 0;
+}
+
 export function navigationSetScroll(
   state: MobileNavigationState,
   key: string,
   px: unknown,
 ): MobileNavigationState {
   const offset = typeof px === 'number' && Number.isFinite(px) ? Math.max(0, px) : 0;
-  if (state.scrollPositions[key] === offset) return state;
+  if (Object.hasOwn(state.scrollPositions, key) && state.scrollPositions[key] === offset) return state;
   return { ...state, scrollPositions: { ...state.scrollPositions, [key]: offset } };
 }

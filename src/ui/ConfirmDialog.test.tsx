@@ -82,7 +82,9 @@ describe('ConfirmDialog', () => {
     expect(confirmButton()).toHaveProperty('disabled', true);
     expect(cancelButton()).toHaveProperty('disabled', true);
     fireEvent.keyDown(document, { key: 'Escape' });
-    fireEvent.pointerDown(screen.getByRole('dialog').parentElement as Element);
+    const overlay = screen.getByRole('dialog').parentElement as Element;
+    fireEvent.pointerDown(overlay);
+    fireEvent.click(overlay);
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     fireEvent.click(confirmButton());
     expect(onClose).not.toHaveBeenCalled();

@@ -204,18 +204,46 @@ describe('Modal', () => {
     });
   });
 
-  it('closes on a press that starts on the overlay, not on one inside the panel', () => {
-    const onClose = vi.fn();
-    renderWithTexts(
-      <Modal open title="Dialog" onClose={onClose}>
-        <p>content</p>
-      </Modal>,
-    );
-    fireEvent.pointerDown(screen.getByText('content'));
-    fireEvent.pointerDown(dialog('Dialog'));
-    expect(onClose).not.toHaveBeenCalled();
-    fireEvent.pointerDown(dialog('Dialog').parentElement as Element);
-    expect(onClose).toHaveBeenCalledTimes(1);
+  describe('a press outside the panel', () => {
+    const renderPressable = () => {
+      const onClose = vi.fn();
+      renderWithTexts(
+        <Modal open title="Dialog" onClose={onClose}>
+          <p>content</p>
+        </Modal>,
+      );
+      return { onClose, overlay: dialog('Dialog').parentElement as Element };
+    };
+    /** A whole press: its start and the click that ends it, on each own element. */
+    const press = (start: Element, end: Element = start) => {
+      fireEvent.pointerDown(start);
+      fireEvent.pointerUp(end);
+      fireEvent.click(end);
+    };
+
+    it('closes on a press that starts and ends on the overlay, not on one inside the panel', () => {
+      const { onClose, overlay } = renderPressable();
+      press(screen.getByText('content'));
+      press(dialog('Dialog'));
+      expect(onClose).not.toHaveBeenCalled();
+      press(overlay);
+      expect(onClose).toHaveBeenCalledTimes(1);
+    });
+
+    it('waits for the click that ends the press, so that click cannot land on the page behind', () => {
+      const { onClose, overlay } = renderPressable();
+      fireEvent.pointerDown(overlay);
+      expect(onClose).not.toHaveBeenCalled();
+      fireEvent.click(overlay);
+      expect(onClose).toHaveBeenCalledTimes(1);
+    });
+
+    it('does not close on a press that starts inside the panel and ends on the overlay', () => {
+      const { onClose, overlay } = renderPressable();
+      // The browser sends the click of such a press to the element both ends share: the overlay.
+      press(screen.getByText('content'), overlay);
+      expect(onClose).not.toHaveBeenCalled();
+    });
   });
 
   it('uses the mobile close control size when mobile', () => {

@@ -25,6 +25,7 @@ export function Modal({ open, title, onClose, children, width = 'lg', mobile = f
   const panelRef = useRef<HTMLDivElement>(null);
   const onCloseRef = useLatest(onClose);
   const [token] = useState(() => ({}));
+  const pressStartedOutside = useRef(false);
 
   useEffect(() => {
     if (!open) return;
@@ -55,11 +56,20 @@ export function Modal({ open, title, onClose, children, width = 'lg', mobile = f
   }, [open, token, onCloseRef]);
 
   if (!open) return null;
+  // A press outside closes on its click, not on its start: a tap's click comes after the touch ends,
+  // and with the overlay already gone it would press whatever lay under it.
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is the keyboard's way to close
+    // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed overlay is no control of its own
     <div
       className={styles.overlay}
       onPointerDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
+        pressStartedOutside.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        const startedOutside = pressStartedOutside.current;
+        pressStartedOutside.current = false;
+        if (startedOutside && event.target === event.currentTarget) onClose();
       }}
     >
       <div

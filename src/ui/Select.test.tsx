@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { Select, type SelectOption } from './Select';
+import { listKeyTarget, Select, type SelectOption } from './Select';
 
 const options: SelectOption[] = [
   { value: 'zh-CN', label: '简体中文' },
@@ -146,5 +146,78 @@ describe('Select', () => {
     expect(list.style.left).toBe('20px');
     expect(list.style.minWidth).toBe('200px');
     expect(list.style.visibility).toBe('');
+  });
+
+  describe('compact list focus', () => {
+    const three: SelectOption[] = [...options, { value: 'zh-TW', label: '繁體中文' }];
+    function openCompact(value = 'en') {
+      render(
+        <>
+          <Select label="Language" value={value} options={three} onChange={() => {}} compact />
+          <button type="button">after</button>
+        </>,
+      );
+      const trigger = screen.getByRole('button', { name: /^Language/ });
+      trigger.focus();
+      fireEvent.click(trigger);
+      return trigger;
+    }
+    const focusedName = () => document.activeElement?.textContent;
+
+    it('moves focus to the chosen option on open', () => {
+      openCompact();
+      expect(focusedName()).toBe('English');
+      expect(document.activeElement?.getAttribute('role')).toBe('option');
+    });
+
+    it('starts on the first option when no option is chosen', () => {
+      openCompact('fr');
+      expect(focusedName()).toBe('简体中文');
+    });
+
+    it('moves between the options with the arrows, Home and End', () => {
+      openCompact();
+      const key = (name: string) => fireEvent.keyDown(document.activeElement as Element, { key: name });
+      key('ArrowDown');
+      expect(focusedName()).toBe('繁體中文');
+      key('ArrowDown');
+      expect(focusedName()).toBe('繁體中文');
+      key('Home');
+      expect(focusedName()).toBe('简体中文');
+      key('ArrowUp');
+      expect(focusedName()).toBe('简体中文');
+      key('End');
+      expect(focusedName()).toBe('繁體中文');
+    });
+
+    it.each([false, true])('closes on Tab (shift %s) and gives focus back to the trigger', (shiftKey) => {
+      const trigger = openCompact();
+      const moved = fireEvent.keyDown(document.activeElement as Element, { key: 'Tab', shiftKey });
+      expect(moved).toBe(false);
+      expect(screen.queryByRole('listbox')).toBeNull();
+      expect(document.activeElement).toBe(trigger);
+    });
+
+    it('leaves focus on the trigger of a list drawn beside it', () => {
+      renderSelect();
+      const trigger = screen.getByRole('button', { name: /^Language/ });
+      trigger.focus();
+      fireEvent.click(trigger);
+      expect(document.activeElement).toBe(trigger);
+    });
+  });
+
+  it.each([
+    ['ArrowDown', 0, 3, 1],
+    ['ArrowDown', 2, 3, 2],
+    ['ArrowDown', -1, 3, 0],
+    ['ArrowUp', 0, 3, 0],
+    ['ArrowUp', -1, 3, 2],
+    ['Home', 2, 3, 0],
+    ['End', 0, 3, 2],
+    ['Enter', 0, 3, null],
+    ['ArrowDown', -1, 0, null],
+  ])('listKeyTarget(%s, from %i of %i) is %s', (key, at, count, expected) => {
+    expect(listKeyTarget(key, at, count)).toBe(expected);
   });
 });

@@ -1,5 +1,13 @@
 import clsx from 'clsx';
-import { type CSSProperties, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from './Icon';
 import styles from './Select.module.css';
@@ -21,6 +29,23 @@ export interface SelectProps {
   mobile?: boolean;
   compact?: boolean;
   disabled?: boolean;
+}
+
+/** The option an arrow, Home or End key moves focus to (none from outside the list), or null. */
+export function listKeyTarget(key: string, at: number, count: number): number | null {
+  if (count === 0) return null;
+  switch (key) {
+    case 'ArrowDown':
+      return at < 0 ? 0 : Math.min(at + 1, count - 1);
+    case 'ArrowUp':
+      return at < 0 ? count - 1 : Math.max(at - 1, 0);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
 }
 
 function placementStyle(placement: SelectListPlacement | null): CSSProperties {
@@ -93,10 +118,41 @@ export function Select({
     };
   }, [open]);
 
-  const choose = (next: string) => {
-    onChange(next);
+  // A compact list stands at the end of the body, far from its trigger in the tab order, so focus
+  // moves into it on open and stays with it: arrows move between the options, Tab closes it.
+  const placed = placement !== null;
+  useEffect(() => {
+    // An unplaced list is still hidden, and a hidden element takes no focus.
+    if (!open || !compact || !placed) return;
+    const options = listRef.current?.querySelectorAll<HTMLElement>('[role="option"]');
+    if (!options?.length) return;
+    const chosen = [...options].find((option) => option.getAttribute('aria-selected') === 'true');
+    (chosen ?? options[0]).focus();
+  }, [open, compact, placed]);
+
+  const closeToTrigger = () => {
     setOpen(false);
     triggerRef.current?.focus();
+  };
+
+  const onListKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (!compact) return;
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      closeToTrigger();
+      return;
+    }
+    const options = [...(listRef.current?.querySelectorAll<HTMLElement>('[role="option"]') ?? [])];
+    const at = options.indexOf(document.activeElement as HTMLElement);
+    const target = listKeyTarget(event.key, at, options.length);
+    if (target === null) return;
+    event.preventDefault();
+    options[target]?.focus();
+  };
+
+  const choose = (next: string) => {
+    onChange(next);
+    closeToTrigger();
   };
 
   const list = open ? (
@@ -107,6 +163,7 @@ export function Select({
       aria-label={label}
       className={clsx(styles.list, compact && styles.compactList, mobile && styles.mobile)}
       style={placementStyle(placement)}
+      onKeyDown={onListKeyDown}
     >
       {options.map((option) => {
         const isSelected = option.value === value;

@@ -1,6 +1,12 @@
 import { act, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ToastApi, ToastProvider, useToast } from './ToastProvider';
+import {
+  BOTTOM_BAR_ATTRIBUTE,
+  bottomBarClearance,
+  type ToastApi,
+  ToastProvider,
+  useToast,
+} from './ToastProvider';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -89,5 +95,31 @@ describe('toasts', () => {
   it('throws outside the provider', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useToast())).toThrow('useToast outside provider');
+  });
+});
+
+describe('toast placement', () => {
+  const box = (top: number, height: number) => ({ top, height }) as DOMRect;
+
+  it.each([
+    { case: 'no bar', bars: [], clearance: 0 },
+    { case: 'a tab bar', bars: [box(780, 64)], clearance: 64 },
+    { case: 'a composer over the tab bar', bars: [box(780, 64), box(650, 130)], clearance: 194 },
+    { case: 'a hidden bar', bars: [box(0, 0)], clearance: 0 },
+    { case: 'a bar pushed below the window', bars: [box(900, 64)], clearance: 0 },
+  ])('clears $case', ({ bars, clearance }) => {
+    expect(bottomBarClearance(bars, 844)).toBe(clearance);
+  });
+
+  it('stands above the bars at the foot of the screen while toasts are shown', () => {
+    const bar = document.createElement('nav');
+    bar.setAttribute(BOTTOM_BAR_ATTRIBUTE, '');
+    vi.spyOn(bar, 'getBoundingClientRect').mockReturnValue(box(window.innerHeight - 72, 72));
+    document.body.append(bar);
+    const { api } = renderToasts();
+    act(() => api.show('Saved', 'success'));
+    const stack = document.querySelector('[data-toast-kind]')?.parentElement as HTMLElement;
+    expect(stack.style.getPropertyValue('--vx-toast-clearance')).toBe('72px');
+    bar.remove();
   });
 });

@@ -1,5 +1,14 @@
 import clsx from 'clsx';
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
 import styles from './ToastProvider.module.css';
 
 export type ToastKind = 'info' | 'success' | 'error';
@@ -22,6 +31,45 @@ let lastToastId = 0;
 
 const ToastContext = createContext<ToastApi | null>(null);
 
+/** Marks a bar at the foot of the screen (the tab bar, the composer) that toasts must not cover. */
+export const BOTTOM_BAR_ATTRIBUTE = 'data-vx-bottom-bar';
+
+/** How far from the window's bottom edge the highest shown bar reaches, in px (0 for none). */
+export function bottomBarClearance(
+  bars: readonly Pick<DOMRect, 'top' | 'height'>[],
+  windowHeight: number,
+): number {
+  const tops = bars.filter((bar) => bar.height > 0 && bar.top < windowHeight).map((bar) => bar.top);
+  return tops.length === 0 ? 0 : Math.max(0, Math.round(windowHeight - Math.min(...tops)));
+}
+
+/** The clearance while `active`, followed through resizes of the window and of the bars. */
+function useBottomBarClearance(active: boolean): number {
+  const [clearance, setClearance] = useState(0);
+  useLayoutEffect(() => {
+    if (!active) return;
+    const bars = () => [...document.querySelectorAll(`[${BOTTOM_BAR_ATTRIBUTE}]`)];
+    const measure = () =>
+      setClearance(
+        bottomBarClearance(
+          bars().map((bar) => bar.getBoundingClientRect()),
+          window.innerHeight,
+        ),
+      );
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    for (const bar of bars()) observer?.observe(bar);
+    window.addEventListener('resize', measure);
+    window.visualViewport?.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      window.visualViewport?.removeEventListener('resize', measure);
+    };
+  }, [active]);
+  return clearance;
+}
+
 export function ToastProvider({ children }: { children?: ReactNode }) {
   const [toasts, setToasts] = useState<Toast[]>([]);
 
@@ -35,12 +83,13 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   const api = useMemo(() => ({ show }), [show]);
+  const clearance = useBottomBarClearance(toasts.length > 0);
 
   return (
     <ToastContext.Provider value={api}>
       {children}
       {toasts.length > 0 ? (
-        <div className={styles.stack}>
+        <div className={styles.stack} style={{ '--vx-toast-clearance': `${clearance}px` } as CSSProperties}>
           {toasts.map((toast) => (
             <div
               key={toast.id}

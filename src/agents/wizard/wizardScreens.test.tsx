@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { withEnglishTexts } from '@/conversations/chatTestTexts';
+import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import { NATIVE_BACK_EVENT } from '@/shell/mobileNavigation';
 import type { AgentDraft } from '../agentRecords';
 import { type AgentWizardState, createInitialWizardState } from '../agentWorkspaceState';

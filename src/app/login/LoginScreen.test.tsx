@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n, setAppLanguage } from '@/i18n';
@@ -65,7 +65,7 @@ describe('LoginScreen consent', () => {
       'a press outside',
       async () => {
         const overlay = screen.getByRole('dialog').parentElement as HTMLElement;
-        fireEvent.pointerDown(overlay);
+        await user().click(overlay);
       },
     ],
   ])('%s closes the dialog without consent', async (_name, close) => {
@@ -176,6 +176,71 @@ describe('LoginScreen form', () => {
     await user().click(screen.getByRole('button', { name: 'Back to sign in' }));
     expect(screen.queryByLabelText('Confirm password')).toBeNull();
     expect(screen.getByLabelText('Password').getAttribute('autocomplete')).toBe('current-password');
+  });
+});
+
+describe('LoginScreen answers that arrive after a mode switch', () => {
+  /** Holds every answer of both calls back until the test lets it through. */
+  function holdAnswers() {
+    const signIns: ((result: SignInResult) => void)[] = [];
+    const signUps: ((result: SignUpResult) => void)[] = [];
+    auth.signIn.mockImplementation(() => new Promise((resolve) => signIns.push(resolve)));
+    auth.signUp.mockImplementation(() => new Promise((resolve) => signUps.push(resolve)));
+    return { signIns, signUps };
+  }
+  type Held = ReturnType<typeof holdAnswers>;
+  const switchMode = (name: 'Create one' | 'Back to sign in') =>
+    user().click(screen.getByRole('button', { name }));
+
+  it.each([
+    {
+      from: 'sign-in',
+      answer: (held: Held) => held.signIns[0]({ error: 'invalidCredentials' }),
+      toggle: 'Create one' as const,
+      idle: 'Create account',
+    },
+    {
+      from: 'sign-up',
+      answer: (held: Held) => held.signUps[0]({ needsEmailConfirmation: true }),
+      toggle: 'Back to sign in' as const,
+      idle: 'Sign in',
+    },
+  ])('drops a $from answer that arrives in the other mode and frees its button', async (c) => {
+    const held = holdAnswers();
+    render(<LoginScreen />);
+    if (c.from === 'sign-up') await switchMode('Create one');
+    await fill('a@example.com', 'secret');
+    if (c.from === 'sign-up') await user().type(screen.getByLabelText('Confirm password'), 'secret');
+    await agree();
+    await user().click(submitButton());
+    await switchMode(c.toggle);
+    expect(submitButton().textContent).toBe(c.idle);
+    await act(async () => c.answer(held));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(submitButton().textContent).toBe(c.idle);
+    await user().type(screen.getByLabelText('Password'), 'secret');
+    if (c.idle === 'Create account') await user().type(screen.getByLabelText('Confirm password'), 'secret');
+    expect(submitButton()).toHaveProperty('disabled', false);
+  });
+
+  it('shows only the answer of the latest attempt when an earlier one comes back later', async () => {
+    const held = holdAnswers();
+    render(<LoginScreen />);
+    await fill('a@example.com', 'secret');
+    await agree();
+    await user().click(submitButton());
+    await switchMode('Create one');
+    await switchMode('Back to sign in');
+    await user().type(screen.getByLabelText('Password'), 'other');
+    await user().click(submitButton());
+    expect(held.signIns).toHaveLength(2);
+    await act(async () => held.signIns[1]({ error: 'rateLimited' }));
+    const shown = screen.getByRole('alert').textContent;
+    await act(async () => held.signIns[0]({ error: 'invalidCredentials' }));
+    expect(screen.getByRole('alert').textContent).toBe(shown);
+    expect(shown).not.toBe('Incorrect email or password');
+    expect(submitButton().textContent).toBe('Sign in');
   });
 });
 

@@ -1,5 +1,5 @@
 import clsx from 'clsx';
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import { useTranslator } from '@/i18n';
 import { productWebUrl } from '@/platform/buildConfig';
 import { isMobileRuntime } from '@/platform/runtime';
@@ -16,12 +16,13 @@ import {
   PERSONAL_INFORMATION_PATH,
   TERMS_PATH,
 } from './loginForm';
+import { SessionEndedNotice } from './SessionEndedNotice';
 
 const PRODUCT_NAME = 'Vexmora';
 
 export function LoginScreen() {
   const { t } = useTranslator('auth');
-  const { signIn, signUp } = useAuth();
+  const { signIn, signUp, sessionEnded } = useAuth();
   const { runtime } = useVXPlatform();
   const mobile = isMobileRuntime(runtime);
 
@@ -35,12 +36,17 @@ export function LoginScreen() {
   const [consent, setConsent] = useState(false);
   const [consentOpen, setConsentOpen] = useState(false);
 
+  // An answer belongs to the attempt that sent it; a later attempt or a mode switch supersedes it.
+  const attempt = useRef(0);
+
   const canSubmit = canSubmitLogin({ email, password, confirmation, mode, consent });
   const signingUp = mode === 'sign-up';
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (!canSubmit || submitting) return;
+    attempt.current += 1;
+    const sent = attempt.current;
     setSubmitting(true);
     setErrorKey(null);
     setEmailSent(false);
@@ -51,16 +57,20 @@ export function LoginScreen() {
         return;
       }
       const result = await signUp(email, password);
+      if (sent !== attempt.current) return;
       if (result.error) setErrorKey(result.error);
       else if (result.needsEmailConfirmation) setEmailSent(true);
     } else {
       const result = await signIn(email, password);
+      if (sent !== attempt.current) return;
       if (result.error) setErrorKey(result.error);
     }
     setSubmitting(false);
   };
 
   const switchMode = () => {
+    attempt.current += 1;
+    setSubmitting(false);
     setMode(signingUp ? 'sign-in' : 'sign-up');
     setPassword('');
     setConfirmation('');
@@ -170,6 +180,7 @@ export function LoginScreen() {
               {t(signingUp ? 'backToSignIn' : 'registerNow')}
             </button>
           </p>
+          {sessionEnded && !errorKey ? <SessionEndedNotice className={styles.message} /> : null}
           {errorKey ? (
             <Card role="alert" className={styles.message}>
               <p className={styles.error}>{t(`errors.${errorKey}`)}</p>

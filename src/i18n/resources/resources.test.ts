@@ -37,7 +37,7 @@ const SIZES: Record<I18nNamespace, { keys: number; withPlaceholders: number }> =
   auth: { keys: 33, withPlaceholders: 0 },
   shell: { keys: 36, withPlaceholders: 1 },
   settings: { keys: 124, withPlaceholders: 2 },
-  chat: { keys: 247, withPlaceholders: 22 },
+  chat: { keys: 248, withPlaceholders: 22 },
   agents: { keys: 202, withPlaceholders: 20 },
   memory: { keys: 48, withPlaceholders: 2 },
   skills: { keys: 202, withPlaceholders: 14 },
@@ -63,10 +63,11 @@ describe('the resource set', () => {
     expect(dictionaries.filter((entry) => entry.dictionary).length).toBe(27);
   });
 
-  // The given 1,120 keys, the two texts of a failed stop and the appearance choice that was not saved.
-  it.each(APP_LANGUAGES)('holds 1,123 keys in %s, 84 of them with placeholders', (language) => {
+  // The given 1,120 keys, the two texts of a failed stop, the appearance choice that was not saved and
+  // the label of the jump to the latest message.
+  it.each(APP_LANGUAGES)('holds 1,124 keys in %s, 84 of them with placeholders', (language) => {
     const leaves = I18N_NAMESPACES.flatMap((namespace) => leavesOf(language, namespace));
-    expect(leaves.length).toBe(1123);
+    expect(leaves.length).toBe(1124);
     expect(leaves.filter(([, text]) => placeholders(String(text)).length > 0).length).toBe(84);
   });
 
@@ -78,7 +79,7 @@ describe('the resource set', () => {
       count[depth] = (count[depth] ?? 0) + 1;
       return count;
     }, {});
-    expect(depths).toEqual({ 1: 26, 2: 882, 3: 190, 4: 25 });
+    expect(depths).toEqual({ 1: 26, 2: 883, 3: 190, 4: 25 });
   });
 });
 

@@ -1,7 +1,7 @@
 import { act, render, renderHook, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { diagnosticAliasRef } from '@/diagnostics/aliasRefs';
-import { type AuthContextValue, AuthProvider, accountIdOf, useAuth } from './AuthProvider';
+import { type AuthContextValue, AuthProvider, accountIdOf, isRefusedSession, useAuth } from './AuthProvider';
 import { fakeCleanupSteps, flushPromises } from './cleanupFakes';
 import { fakeAuthClient, testSession } from './testClient';
 
@@ -101,6 +101,7 @@ describe('AuthProvider session', () => {
       'clearAgentQueries',
       'clearMemoryQueries',
       'clearSkillQueries(a)',
+      'clearQueriesWithoutAccount',
     ]);
     expect(cleanup.calls[0]).toBe('setTaskPushSession(null)');
     // The group is still running: the old account stays current.
@@ -128,6 +129,7 @@ describe('AuthProvider session', () => {
       'clearAgentQueries',
       'clearMemoryQueries',
       'clearSkillQueries(null)',
+      'clearQueriesWithoutAccount',
     ]);
     expect(text()).toBe('none -');
   });
@@ -198,6 +200,93 @@ describe('AuthProvider session', () => {
   });
 });
 
+describe('AuthProvider ended sessions', () => {
+  /** The client's own sign-out: it drops the session and tells the subscribers. */
+  const signOutEmits = () =>
+    fake.client.auth.signOut.mockImplementation(async () => {
+      fake.emit('SIGNED_OUT', null);
+      return { error: null };
+    });
+
+  it('ends a restored session that the service refuses through the sign-out clean-up, and says so', async () => {
+    fake.answers.getUser = { data: { user: null }, error: { status: 403, code: 'user_not_found' } };
+    signOutEmits();
+    show();
+    await act(async () => fake.restore(testSession('a')));
+    await act(() => vi.waitFor(() => expect(fake.client.auth.signOut).toHaveBeenCalled()));
+    expect(fake.client.auth.getUser).toHaveBeenCalledTimes(1);
+    expect(fake.client.auth.signOut).toHaveBeenCalledWith({ scope: 'local' });
+    expect(cleanup.calls).toContain('prepareTaskPushSignOut');
+    expect(cleanup.calls).toContain('clearMobileNavigationState(a)');
+    expect(text()).toBe('none -');
+    expect(auth.sessionEnded).toBe(true);
+  });
+
+  it.each([
+    ['an unreachable service', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server failure', async () => ({ data: { user: null }, error: { status: 500 } })],
+    ['a session the client already dropped', async () => ({ data: { user: null }, error: { status: 400 } })],
+    ['a known user', async () => ({ data: { user: { id: 'a' } }, error: null })],
+  ])('keeps the session after %s', async (_name, answer) => {
+    fake.client.auth.getUser.mockImplementation(answer as never);
+    show();
+    await act(async () => fake.restore(testSession('a')));
+    await act(() => vi.waitFor(() => expect(fake.client.auth.getUser).toHaveBeenCalledTimes(1)));
+    await act(flushPromises);
+    expect(fake.client.auth.signOut).not.toHaveBeenCalled();
+    expect(text()).toBe('session a');
+  });
+
+  it('asks the service once per account, not on a token refresh', async () => {
+    await signedInAs('a');
+    await act(flushPromises);
+    act(() => fake.emit('TOKEN_REFRESHED', testSession('a')));
+    await act(flushPromises);
+    expect(fake.client.auth.getUser).toHaveBeenCalledTimes(1);
+    act(() => fake.emit('SIGNED_IN', testSession('b')));
+    await act(flushPromises);
+    await act(flushPromises);
+    expect(fake.client.auth.getUser).toHaveBeenCalledTimes(2);
+  });
+
+  it('says the session ended after a sign-out nobody asked for here, until the next sign-in', async () => {
+    await signedInAs('a');
+    await act(async () => fake.emit('SIGNED_OUT', null));
+    expect(text()).toBe('none -');
+    expect(auth.sessionEnded).toBe(true);
+    await act(async () => fake.emit('SIGNED_IN', testSession('b')));
+    expect(auth.sessionEnded).toBe(false);
+  });
+
+  it('says nothing after the sign-out the user asked for', async () => {
+    signOutEmits();
+    await signedInAs('a');
+    await act(() => auth.signOut());
+    expect(text()).toBe('none -');
+    expect(auth.sessionEnded).toBe(false);
+  });
+
+  it('counts a stored session dropped while it was being restored as ended', async () => {
+    show();
+    await act(async () => fake.emit('SIGNED_OUT', null));
+    await act(async () => fake.emit('INITIAL_SESSION', null));
+    await act(async () => fake.restore(null));
+    expect(text()).toBe('none -');
+    expect(auth.sessionEnded).toBe(true);
+  });
+
+  it.each([
+    [{ status: 401 }, true],
+    [{ status: 403 }, true],
+    [{ status: 400 }, false],
+    [{ status: 0 }, false],
+    [null, false],
+    [new TypeError('Failed to fetch'), false],
+  ])('isRefusedSession(%j) is %s', (error, refused) => {
+    expect(isRefusedSession(error)).toBe(refused);
+  });
+});
+
 describe('AuthProvider actions', () => {
   it('signs in with the e-mail as typed and leaves the session to the event', async () => {
     await signedInAs('a');
@@ -263,6 +352,7 @@ describe('AuthProvider actions', () => {
         'clearAgentQueries',
         'clearMemoryQueries',
         'clearSkillQueries(a)',
+        'clearQueriesWithoutAccount',
         'client.signOut',
       ]);
       if (options) expect(fake.client.auth.signOut).toHaveBeenCalledWith(options);

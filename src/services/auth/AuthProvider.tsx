@@ -30,6 +30,11 @@ export interface AuthContextValue {
   user: AuthUser | null;
   /** True from mount until the first session is known. */
   loading: boolean;
+  /**
+   * True while signed out because the session ended without the user signing out here: the service
+   * refused it or dropped it, or it ended elsewhere. The login screen says so; a new session clears it.
+   */
+  sessionEnded: boolean;
   signIn(email: string, password: string): Promise<SignInResult>;
   signUp(email: string, password: string): Promise<SignUpResult>;
   signOut(): Promise<void>;
@@ -45,17 +50,27 @@ export function accountIdOf(session: AuthSession | null | undefined): string | n
 
 const accountRef = (accountId: string | null) => diagnosticAliasRef('account', accountId);
 
+/** The service's answer that the session is no good: the token refused or its user unknown. */
+export function isRefusedSession(error: unknown): boolean {
+  const status = (error as { status?: unknown } | null)?.status;
+  return status === 401 || status === 403;
+}
+
 interface AuthState {
   session: AuthSession | null;
   loading: boolean;
+  sessionEnded: boolean;
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<AuthState>({ session: null, loading: true });
+  const [state, setState] = useState<AuthState>({ session: null, loading: true, sessionEnded: false });
   // The account the provider has made current; it moves only when a restore or an event is applied.
   const currentAccount = useRef<string | null>(null);
   const renderedSession = useRef<AuthSession | null>(null);
   renderedSession.current = state.session;
+  // Sign-outs the user asked for here, still running; a sign-out event outside them ended the session.
+  const requestedSignOuts = useRef(0);
+  const sessionEnded = useRef(false);
 
   useEffect(() => {
     const acquired = authCleanupSteps.acquireTaskPushBridge().catch((): (() => void) => () => undefined);
@@ -78,11 +93,51 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     let mounted = true;
     let eventSeen = false;
     let latestEvent = 0;
+    let applied = false;
+
+    // A dead session is ended here through the usual sign-out clean-up; its sign-out event then
+    // counts as not asked for, so the login screen tells the user.
+    const endRefusedSession = async () => {
+      try {
+        await cleanUpBeforeSignOut(
+          authCleanupSteps,
+          () => currentAccount.current ?? accountIdOf(renderedSession.current),
+        );
+      } catch {
+        // The sign-out event runs the clean-up again; the session must end either way.
+      }
+      sessionEnded.current = true;
+      await client.auth.signOut({ scope: 'local' });
+    };
+
+    // A stored token can outlive its user (a reset service) while still passing the client's own
+    // checks: the service is asked once whenever an account becomes current.
+    const verify = (accountId: string) => {
+      // Out of the client's event callback, which holds its lock.
+      setTimeout(() => {
+        client.auth.getUser().then(
+          ({ error }) => {
+            if (mounted && currentAccount.current === accountId && isRefusedSession(error)) {
+              endRefusedSession().catch(() => {
+                // A local sign-out only clears this device's storage; nothing is left to retry.
+              });
+            }
+          },
+          () => {
+            // Unreachable service: nothing says the session is bad.
+          },
+        );
+      }, 0);
+    };
 
     const apply = (session: AuthSession | null, accountId: string | null) => {
+      const changed = accountId !== currentAccount.current;
+      applied = true;
       currentAccount.current = accountId;
       authCleanupSteps.activateRecovery(accountId);
-      setState({ session, loading: false });
+      if (session) sessionEnded.current = false;
+      setState({ session, loading: false, sessionEnded: !session && sessionEnded.current });
+      if (accountId && changed) verify(accountId);
     };
 
     const restore = (session: AuthSession | null) => {
@@ -131,6 +186,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const { data } = client.auth.onAuthStateChange((kind, session) => {
       eventSeen = true;
       latestEvent += 1;
+      // A session was there (applied, or still being restored) and nobody here asked to end it.
+      const hadSession = currentAccount.current !== null || !applied;
+      if (kind === 'SIGNED_OUT' && requestedSignOuts.current === 0 && hadSession) sessionEnded.current = true;
       void handleEvent(kind, session, latestEvent);
     });
     return () => {
@@ -144,15 +202,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const client = getBackendClient();
 
     const signOutWith = async (scope: 'default' | 'local') => {
-      await cleanUpBeforeSignOut(
-        authCleanupSteps,
-        () => currentAccount.current ?? accountIdOf(renderedSession.current),
-      );
-      const { error } = await (scope === 'local'
-        ? client.auth.signOut({ scope: 'local' })
-        : client.auth.signOut());
-      // The client keeps its session when the service could not be told: the caller must hear of it.
-      if (error) throw error;
+      requestedSignOuts.current += 1;
+      try {
+        await cleanUpBeforeSignOut(
+          authCleanupSteps,
+          () => currentAccount.current ?? accountIdOf(renderedSession.current),
+        );
+        const { error } = await (scope === 'local'
+          ? client.auth.signOut({ scope: 'local' })
+          : client.auth.signOut());
+        // The client keeps its session when the service could not be told: the caller must hear of it.
+        if (error) throw error;
+      } finally {
+        requestedSignOuts.current -= 1;
+      }
     };
 
     return {
@@ -184,7 +247,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo<AuthContextValue>(
-    () => ({ session: state.session, user: state.session?.user ?? null, loading: state.loading, ...actions }),
+    () => ({
+      session: state.session,
+      user: state.session?.user ?? null,
+      loading: state.loading,
+      sessionEnded: state.sessionEnded,
+      ...actions,
+    }),
     [state, actions],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

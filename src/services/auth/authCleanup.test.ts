@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { cleanUpAfterAccountChange, cleanUpBeforeSignOut } from './authCleanup';
 import { fakeCleanupSteps, flushPromises } from './cleanupFakes';
 
-const GROUP = ['clearKnowledgeBaseState', 'clearAgentQueries', 'clearMemoryQueries', 'clearSkillQueries(a)'];
+const GROUP = [
+  'clearKnowledgeBaseState',
+  'clearAgentQueries',
+  'clearMemoryQueries',
+  'clearSkillQueries(a)',
+  'clearQueriesWithoutAccount',
+];
 
 function track(promise: Promise<void>) {
   const state = { done: false, error: undefined as unknown };
@@ -35,7 +41,7 @@ describe('clean-up after a sign-out or account switch event', () => {
   });
 
   it('waits for every member of the group', async () => {
-    const fake = fakeCleanupSteps(['clearAgentQueries', 'clearSkillQueries']);
+    const fake = fakeCleanupSteps(['clearAgentQueries', 'clearSkillQueries', 'clearQueriesWithoutAccount']);
     const run = track(cleanUpAfterAccountChange(fake.steps, 'a'));
     await flushPromises();
     expect(run.done).toBe(false);
@@ -43,6 +49,9 @@ describe('clean-up after a sign-out or account switch event', () => {
     await flushPromises();
     expect(run.done).toBe(false);
     fake.settle('clearSkillQueries');
+    await flushPromises();
+    expect(run.done).toBe(false);
+    fake.settle('clearQueriesWithoutAccount');
     await flushPromises();
     expect(run.done).toBe(true);
   });
@@ -60,17 +69,18 @@ describe('clean-up after a sign-out or account switch event', () => {
     const error = new Error('cancel failed');
     fake.fail('clearAgentQueries', error);
     await expect(cleanUpAfterAccountChange(fake.steps, 'a')).rejects.toBe(error);
-    expect(fake.calls.slice(-4)).toEqual(GROUP);
+    expect(fake.calls.slice(-GROUP.length)).toEqual(GROUP);
   });
 
   it('still clears the global state without a previous account', async () => {
     const fake = fakeCleanupSteps();
     await cleanUpAfterAccountChange(fake.steps, null);
-    expect(fake.calls.slice(-4)).toEqual([
+    expect(fake.calls.slice(-GROUP.length)).toEqual([
       'clearKnowledgeBaseState',
       'clearAgentQueries',
       'clearMemoryQueries',
       'clearSkillQueries(null)',
+      'clearQueriesWithoutAccount',
     ]);
   });
 });
@@ -89,7 +99,7 @@ describe('clean-up before an explicit sign-out', () => {
     expect(fake.calls.at(-1)).toBe('clearAppearance(a)');
     fake.settle('clearAppearance');
     await flushPromises();
-    expect(fake.calls.slice(-5)).toEqual(['clearTaskNotificationPreference(a)', ...GROUP]);
+    expect(fake.calls.slice(-GROUP.length - 1)).toEqual(['clearTaskNotificationPreference(a)', ...GROUP]);
     expect(run.done).toBe(true);
   });
 
@@ -104,7 +114,7 @@ describe('clean-up before an explicit sign-out', () => {
       fake.fail(name, new Error(name));
     }
     await expect(cleanUpBeforeSignOut(fake.steps, () => 'a')).resolves.toBeUndefined();
-    expect(fake.calls.slice(-4)).toEqual(GROUP);
+    expect(fake.calls.slice(-GROUP.length)).toEqual(GROUP);
   });
 
   it('rejects when the last group fails', async () => {

@@ -22,6 +22,8 @@ export interface AuthCleanupSteps {
   clearAgentQueries(): Promise<void>;
   clearMemoryQueries(): Promise<void>;
   clearSkillQueries(accountId: string | null): Promise<void>;
+  /** Every cached query whose key does not carry its account's id. */
+  clearQueriesWithoutAccount(): Promise<void>;
 }
 
 /** A synchronous throw becomes a rejection, so every step fails the same way. */
@@ -47,6 +49,7 @@ function clearAccountCaches(steps: AuthCleanupSteps, accountId: string | null): 
     settle(() => steps.clearAgentQueries()),
     settle(() => steps.clearMemoryQueries()),
     settle(() => steps.clearSkillQueries(accountId)),
+    settle(() => steps.clearQueriesWithoutAccount()),
   ]).then(() => undefined);
 }
 

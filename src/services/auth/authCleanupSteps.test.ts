@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryClient } from '@/services/queryClient';
-import { agentKeys, knowledgeBaseKeys } from '@/services/queryKeys';
+import { agentKeys, conversationSearchKeys, knowledgeBaseKeys, threadKeys } from '@/services/queryKeys';
 import { cleanUpAfterAccountChange, cleanUpBeforeSignOut } from './authCleanup';
 import { authCleanupSteps } from './authCleanupSteps';
 import { flushPromises } from './cleanupFakes';
@@ -28,6 +28,9 @@ function seed() {
   localStorage.setItem('vx-task-complete-local-notifications', 'true');
   queryClient.setQueryData([...agentKeys.all, 'list'], ['agent']);
   queryClient.setQueryData([...knowledgeBaseKeys.all, 'datasets'], ['dataset']);
+  queryClient.setQueryData(threadKeys.messages('t-a'), ['message']);
+  queryClient.setQueryData(conversationSearchKeys.query('a', 'x'), { items: [] });
+  queryClient.setQueryData(threadKeys.list('a'), ['thread']);
 }
 
 const stored = () => Object.keys(localStorage).sort();
@@ -44,6 +47,9 @@ describe('the app clean-up steps in the browser', () => {
     expect(localStorage.getItem('vx-task-complete-local-notifications')).toBe('false');
     expect(queryClient.getQueryData([...agentKeys.all, 'list'])).toBeUndefined();
     expect(queryClient.getQueryData([...knowledgeBaseKeys.all, 'datasets'])).toBeUndefined();
+    expect(queryClient.getQueryData(threadKeys.messages('t-a'))).toBeUndefined();
+    expect(queryClient.getQueryData(conversationSearchKeys.query('a', 'x'))).toBeUndefined();
+    expect(queryClient.getQueryData(threadKeys.list('a'))).toEqual(['thread']);
   });
 
   it('without an account clears only what belongs to no account', async () => {

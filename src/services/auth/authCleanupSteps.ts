@@ -1,7 +1,12 @@
 import { clearAppearance } from '@/platform/appearance';
 import { clearMobileNavigationState } from '@/platform/mobileNavigationStorage';
 import { activateRecovery, discardRecovery } from '@/platform/recoveryCoordinator';
-import { clearAgentQueries, clearMemoryQueries, clearSkillQueries } from '@/services/accountCaches';
+import {
+  clearAgentQueries,
+  clearMemoryQueries,
+  clearQueriesWithoutAccount,
+  clearSkillQueries,
+} from '@/services/accountCaches';
 // The knowledge-base modules themselves, not the folder's index: that index also holds the
 // connection provider, which reads this provider's context.
 import { resetKnowledgeBaseSession } from '@/services/knowledgeBase/knowledgeBaseLogin';
@@ -37,4 +42,5 @@ export const authCleanupSteps: AuthCleanupSteps = {
   clearAgentQueries,
   clearMemoryQueries,
   clearSkillQueries: (accountId) => clearSkillQueries(accountId),
+  clearQueriesWithoutAccount,
 };

@@ -53,6 +53,7 @@ export function fakeCleanupSteps(held: readonly StepName[] = []) {
     clearAgentQueries: vi.fn(step('clearAgentQueries')),
     clearMemoryQueries: vi.fn(step('clearMemoryQueries')),
     clearSkillQueries: vi.fn(step('clearSkillQueries')),
+    clearQueriesWithoutAccount: vi.fn(step('clearQueriesWithoutAccount')),
   };
 
   return {

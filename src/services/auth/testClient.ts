@@ -15,12 +15,14 @@ export function fakeAuthClient() {
     signIn: { error: null } as { error: unknown },
     signUp: { data: { session: null as AuthSession | null }, error: null as unknown },
     signOut: { error: null } as { error: unknown },
+    getUser: { data: { user: null }, error: null } as { data: { user: unknown }; error: unknown },
   };
   const client = {
     auth: {
       signInWithPassword: vi.fn(async (_credentials: { email: string; password: string }) => answers.signIn),
       signUp: vi.fn(async (_credentials: { email: string; password: string }) => answers.signUp),
       signOut: vi.fn(async (_options?: { scope: 'global' | 'local' | 'others' }) => answers.signOut),
+      getUser: vi.fn(async () => answers.getUser),
       getSession: () =>
         new Promise<{ data: { session: AuthSession | null }; error: Error | null }>((resolve, reject) => {
           answer = resolve;

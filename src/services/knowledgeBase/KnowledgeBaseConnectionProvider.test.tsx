@@ -18,7 +18,10 @@ vi.mock('./knowledgeBaseLogin', async (importOriginal) => ({
 
 const { clearKnowledgeBaseQueries } = vi.mocked(await import('@/services/queryClient'));
 const { appFetch } = vi.mocked(await import('@/services/appFetch'));
-const { loginKnowledgeBase } = vi.mocked(await import('./knowledgeBaseLogin'));
+const { loginKnowledgeBase, KnowledgeBaseConnectionFailure } = vi.mocked(
+  await import('./knowledgeBaseLogin'),
+);
+const { initI18n, setAppLanguage } = await import('@/i18n');
 const { KnowledgeBaseConnectionProvider, useKnowledgeBaseConnection } = await import(
   './KnowledgeBaseConnectionProvider'
 );
@@ -242,5 +245,38 @@ describe('KnowledgeBaseConnectionProvider', () => {
     expect(() => renderHook(() => useKnowledgeBaseConnection())).toThrow(
       'useKnowledgeBaseConnection outside provider',
     );
+  });
+});
+
+describe('connection texts', () => {
+  beforeEach(async () => {
+    await initI18n();
+    await setAppLanguage('en');
+  });
+  afterEach(async () => {
+    await setAppLanguage('zh-CN');
+  });
+
+  it('shows the connection failure in the interface language and follows a language change', async () => {
+    loginKnowledgeBase.mockRejectedValue(new KnowledgeBaseConnectionFailure());
+    render(tree());
+    await flush();
+    expect(status()).toBe('disconnected|Knowledge base connection failed');
+    await act(() => setAppLanguage('zh-TW'));
+    expect(status()).toBe('disconnected|知識庫連線失敗');
+  });
+
+  it('keeps the login texts that are fixed in every language', async () => {
+    loginKnowledgeBase.mockRejectedValue(new Error('知识库服务未配置'));
+    render(tree());
+    await flush();
+    expect(status()).toBe('disconnected|知识库服务未配置');
+  });
+
+  it('rejects a reconnect without a signed-in user with the expiry text of the interface language', async () => {
+    auth.email = null;
+    render(tree());
+    await flush();
+    await expect(latest.reconnect()).rejects.toThrow('Knowledge base connection expired');
   });
 });

@@ -8,11 +8,13 @@ import {
   useRef,
   useState,
 } from 'react';
+import { i18n, useTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { clearKnowledgeBaseQueries } from '@/services/queryClient';
 import { setKnowledgeBaseReconnectHandler } from './knowledgeBaseApi';
 import {
   KNOWLEDGE_BASE_CONNECTION_FAILED,
+  KnowledgeBaseConnectionFailure,
   knowledgeBaseAccountName,
   loginKnowledgeBase,
 } from './knowledgeBaseLogin';
@@ -35,9 +37,12 @@ export interface KnowledgeBaseConnection {
   reconnect(): Promise<void>;
 }
 
+/** The provider's own failures are kept by kind and shown in the interface language; others as written. */
+type ConnectionError = { kind: 'stale' | 'failed' } | { kind: 'text'; text: string };
+
 interface ConnectionState {
   status: KnowledgeBaseConnectionStatus;
-  error: string | null;
+  error: ConnectionError | null;
 }
 
 interface LoginAttempt {
@@ -48,15 +53,26 @@ interface LoginAttempt {
 
 const KnowledgeBaseConnectionContext = createContext<KnowledgeBaseConnection | null>(null);
 
-function staleError(): Error {
-  return new Error(KNOWLEDGE_BASE_CONNECTION_STALE);
+const DEFAULT_TEXTS = { stale: KNOWLEDGE_BASE_CONNECTION_STALE, failed: KNOWLEDGE_BASE_CONNECTION_FAILED };
+
+class ConnectionStaleError extends Error {
+  constructor() {
+    super(i18n.t('knowledgeBase:connection.stale', { defaultValue: DEFAULT_TEXTS.stale }));
+  }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : KNOWLEDGE_BASE_CONNECTION_FAILED;
+function staleError(): Error {
+  return new ConnectionStaleError();
+}
+
+function connectionError(error: unknown): ConnectionError {
+  if (error instanceof ConnectionStaleError) return { kind: 'stale' };
+  if (error instanceof KnowledgeBaseConnectionFailure) return { kind: 'failed' };
+  return error instanceof Error && error.message ? { kind: 'text', text: error.message } : { kind: 'failed' };
 }
 
 export function KnowledgeBaseConnectionProvider({ children }: { children: ReactNode }) {
+  const { t } = useTranslator('knowledgeBase');
   const { user, loading } = useAuth();
   const email = user?.email || null;
   const [state, setState] = useState<ConnectionState>(() => ({
@@ -109,7 +125,7 @@ export function KnowledgeBaseConnectionProvider({ children }: { children: ReactN
       (error: unknown) => {
         if (current()) {
           clearKnowledgeBaseIntegration();
-          setState({ status: 'disconnected', error: errorText(error) });
+          setState({ status: 'disconnected', error: connectionError(error) });
         }
         throw error;
       },
@@ -153,7 +169,7 @@ export function KnowledgeBaseConnectionProvider({ children }: { children: ReactN
       });
     };
     const fail = (error: unknown) => {
-      if (current()) setState({ status: 'disconnected', error: errorText(error) });
+      if (current()) setState({ status: 'disconnected', error: connectionError(error) });
     };
     if (!changed) {
       try {
@@ -183,10 +199,16 @@ export function KnowledgeBaseConnectionProvider({ children }: { children: ReactN
   }, [email, loading, connect]);
 
   const reconnect = useCallback(() => connect().then(() => undefined), [connect]);
-  const value = useMemo<KnowledgeBaseConnection>(
-    () => ({ status: state.status, error: state.error, reconnect }),
-    [state, reconnect],
-  );
+  const value = useMemo<KnowledgeBaseConnection>(() => {
+    const { error } = state;
+    const text =
+      error === null
+        ? null
+        : error.kind === 'text'
+          ? error.text
+          : t(`connection.${error.kind}`, { defaultValue: DEFAULT_TEXTS[error.kind] });
+    return { status: state.status, error: text, reconnect };
+  }, [state, reconnect, t]);
   return (
     <KnowledgeBaseConnectionContext.Provider value={value}>
       {children}

@@ -36,6 +36,7 @@ export {
   KNOWLEDGE_BASE_ACCOUNT_INVALID,
   KNOWLEDGE_BASE_CONNECTION_FAILED,
   KNOWLEDGE_BASE_NOT_CONFIGURED,
+  KnowledgeBaseConnectionFailure,
   knowledgeBaseAccountName,
   loginKnowledgeBase,
   resetKnowledgeBaseSession,

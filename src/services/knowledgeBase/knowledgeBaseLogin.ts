@@ -36,8 +36,15 @@ interface ServiceReply {
   body: Record<string, unknown>;
 }
 
+/** The login's own connection failure; the connection provider shows it in the interface language. */
+export class KnowledgeBaseConnectionFailure extends Error {
+  constructor() {
+    super(KNOWLEDGE_BASE_CONNECTION_FAILED);
+  }
+}
+
 function connectionFailed(): Error {
-  return new Error(KNOWLEDGE_BASE_CONNECTION_FAILED);
+  return new KnowledgeBaseConnectionFailure();
 }
 
 /** Success here means 2xx and no `code` or the number 0; the text "0" does not count. */

@@ -184,6 +184,7 @@ const chat = {
     copyMessage: 'Copy message',
     copy: 'Copy',
     loadFailed: 'Messages failed to load. Try again shortly.',
+    jumpToLatest: 'Jump to latest message',
   },
   notifications: {
     taskCompletedTitle: 'Vexmora · Task complete',

@@ -183,6 +183,7 @@ const chat = {
     copyMessage: '复制消息',
     copy: '复制',
     loadFailed: '消息加载失败，请稍后重试。',
+    jumpToLatest: '回到最新消息',
   },
   notifications: {
     taskCompletedTitle: 'Vexmora · 任务已完成',

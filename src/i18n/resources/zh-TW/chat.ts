@@ -183,6 +183,7 @@ const chat = {
     copyMessage: '複製訊息',
     copy: '複製',
     loadFailed: '訊息載入失敗，請稍後重試。',
+    jumpToLatest: '回到最新訊息',
   },
   notifications: {
     taskCompletedTitle: 'Vexmora · 任務已完成',

@@ -1,0 +1,92 @@
+// Part of the lint step. Fails when a module imports a feature folder other than through its
+// `index.ts` (a test may still reach the feature's `testing/` folder), and on any import cycle.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const src = path.join(root, 'src');
+const scanned = ['src', 'e2e', 'scripts', 'dev'];
+// Every folder directly under these that has an `index.ts` is a feature folder.
+const featureParents = ['src/conversations'];
+
+const features = featureParents.flatMap((parent) =>
+  readdirSync(path.join(root, parent))
+    .map((name) => path.join(root, parent, name))
+    .filter((dir) => statSync(dir).isDirectory() && existsSync(path.join(dir, 'index.ts'))),
+);
+
+function walk(dir, out = []) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) walk(full, out);
+    else if (/\.(ts|tsx|mts|mjs)$/.test(entry.name) && !entry.name.endsWith('.d.ts')) out.push(full);
+  }
+  return out;
+}
+
+const SPECIFIERS = [
+  /(?:^|[\s;}])(?:import|export)\s[^'"]*?\sfrom\s+'([^']+)'/g,
+  /(?:^|[\s;])import\s+'([^']+)'/g,
+  /(?<!typeof\s)\bimport\(\s*'([^']+)'\s*\)/g,
+];
+
+function resolve(from, specifier) {
+  let base;
+  if (specifier.startsWith('@/')) base = path.join(src, specifier.slice(2));
+  else if (specifier.startsWith('.')) base = path.resolve(path.dirname(from), specifier);
+  else return null;
+  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')]) {
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  }
+  return null;
+}
+
+const inside = (file, dir) => file.startsWith(`${dir}${path.sep}`);
+const isTest = (file) => /\.(test|e2e)\.tsx?$/.test(file) || file.split(path.sep).includes('testing');
+
+const problems = [];
+const graph = new Map();
+for (const file of scanned.flatMap((dir) => walk(path.join(root, dir)))) {
+  const text = readFileSync(file, 'utf8');
+  const edges = [];
+  for (const pattern of SPECIFIERS) {
+    for (const match of text.matchAll(pattern)) {
+      const target = resolve(file, match[1]);
+      if (!target) continue;
+      if (!/import\s+type\s|export\s+type\s/.test(match[0])) edges.push(target);
+      const feature = features.find((dir) => inside(target, dir));
+      if (!feature || inside(file, feature)) continue;
+      if (target === path.join(feature, 'index.ts')) continue;
+      if (isTest(file) && inside(target, path.join(feature, 'testing'))) continue;
+      const rel = (p) => path.relative(root, p);
+      problems.push(`${rel(file)}: imports ${match[1]}; import ${rel(feature)} through its index.ts`);
+    }
+  }
+  graph.set(file, edges);
+}
+
+// Import cycles among the modules the app and its tools run (type-only imports leave no cycle).
+const state = new Map();
+const stack = [];
+function visit(file) {
+  state.set(file, 'open');
+  stack.push(file);
+  for (const next of graph.get(file) ?? []) {
+    if (state.get(next) === 'open') {
+      const cycle = stack.slice(stack.indexOf(next)).map((p) => path.relative(root, p));
+      problems.push(`import cycle: ${[...cycle, cycle[0]].join(' -> ')}`);
+    } else if (!state.has(next)) visit(next);
+  }
+  stack.pop();
+  state.set(file, 'done');
+}
+for (const file of graph.keys()) if (!state.has(file)) visit(file);
+
+if (problems.length > 0) {
+  console.error(problems.join('\n'));
+  process.exit(1);
+}
+console.log(
+  `Imports checked: ${graph.size} modules, ${features.length} feature folders, no deep import, no cycle.`,
+);

@@ -1,0 +1,124 @@
+import clsx from 'clsx';
+import { memo, type ReactNode } from 'react';
+import type { AgentCatalogEntry } from '@/agents/agentRecords';
+import { useTranslator } from '@/i18n';
+import { MarkdownView } from '@/ui/MarkdownView';
+import type { ConversationBlock } from '../blocks';
+import { AskCard } from './AskCard';
+import { extractAskRequest } from './askForms';
+import type { ChatHeaderStatus } from './chatStatus';
+import styles from './MessageBlockView.module.css';
+import { MessageBubble } from './MessageBubble';
+import { MessageAttachmentChips, PreparingQuestionIndicator, StreamingTypingIndicator } from './MessageParts';
+import {
+  assistantLabel,
+  extractUploadedFileMarkers,
+  formatMessageTime,
+  messageDisplayText,
+  sameBlockContent,
+} from './messageRendering';
+import { ToolTrace } from './ToolTrace';
+
+export const NO_AGENTS: readonly AgentCatalogEntry[] = [];
+
+export function AssistantRow({ mobile = false, children }: { mobile?: boolean; children?: ReactNode }) {
+  return (
+    <div className={styles.assistantRow} data-mobile={mobile ? '' : undefined}>
+      <div className={clsx(styles.assistantContent)}>{children}</div>
+    </div>
+  );
+}
+
+export interface MessageBlockViewProps {
+  block: ConversationBlock;
+  effectiveStatus: ChatHeaderStatus;
+  onSubmitAsk: (text: string) => Promise<boolean> | boolean;
+  onOpenFile?: (path: string) => void;
+  agents?: readonly AgentCatalogEntry[];
+  mobile?: boolean;
+}
+
+function MessageBlockViewInner({
+  block,
+  effectiveStatus,
+  onSubmitAsk,
+  onOpenFile,
+  agents = NO_AGENTS,
+  mobile = false,
+}: MessageBlockViewProps) {
+  const { t } = useTranslator('chat');
+  switch (block.type) {
+    case 'user': {
+      const { text, paths } = extractUploadedFileMarkers(messageDisplayText(block.message, agents));
+      return (
+        // biome-ignore lint/a11y/useValidAriaRole: the message's author, not an ARIA role
+        <MessageBubble
+          role="user"
+          meta={t('messages.you')}
+          time={formatMessageTime(block.message.created_at)}
+          copyText={text || undefined}
+        >
+          {text ? <MarkdownView content={text} mobile={mobile} /> : null}
+          <MessageAttachmentChips paths={paths} onOpenFile={onOpenFile} />
+        </MessageBubble>
+      );
+    }
+    case 'assistant_text': {
+      const { text, paths } = extractUploadedFileMarkers(block.text);
+      return (
+        // biome-ignore lint/a11y/useValidAriaRole: the message's author, not an ARIA role
+        <MessageBubble
+          role="assistant"
+          meta={assistantLabel(block.messages)}
+          time={formatMessageTime(block.messages.at(-1)?.created_at)}
+          copyText={text || undefined}
+        >
+          {text ? <MarkdownView content={text} mobile={mobile} streaming={block.isStreaming} /> : null}
+          <MessageAttachmentChips paths={paths} onOpenFile={onOpenFile} />
+          {block.isStreaming ? <StreamingTypingIndicator /> : null}
+        </MessageBubble>
+      );
+    }
+    case 'tool_trace':
+      return (
+        <AssistantRow mobile={mobile}>
+          <ToolTrace steps={block.steps} mobile={mobile} />
+        </AssistantRow>
+      );
+    case 'ask': {
+      const request = extractAskRequest(block.step);
+      let content: ReactNode;
+      if (request.form) {
+        content = (
+          <div data-testid="vx-ask-card" className={styles.askCard}>
+            <AskCard
+              step={block.step}
+              answered={block.answered}
+              interactive={effectiveStatus === 'waiting'}
+              onSubmit={onSubmitAsk}
+            />
+          </div>
+        );
+      } else if (block.step.isStreaming) {
+        content = <PreparingQuestionIndicator />;
+      } else {
+        content = <ToolTrace steps={[block.step]} mobile={mobile} />;
+      }
+      return <AssistantRow mobile={mobile}>{content}</AssistantRow>;
+    }
+    default:
+      return null;
+  }
+}
+
+/** A block keeps its drawing while a growing conversation rebuilds the blocks around it. */
+export const MessageBlockView = memo(
+  MessageBlockViewInner,
+  (before, after) =>
+    before.effectiveStatus === after.effectiveStatus &&
+    before.onSubmitAsk === after.onSubmitAsk &&
+    before.onOpenFile === after.onOpenFile &&
+    before.agents === after.agents &&
+    before.mobile === after.mobile &&
+    sameBlockContent(before.block, after.block),
+);

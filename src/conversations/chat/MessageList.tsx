@@ -1,0 +1,253 @@
+import clsx from 'clsx';
+import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { AgentCatalogEntry } from '@/agents/agentRecords';
+import { useTranslator } from '@/i18n';
+import { IconButton } from '@/ui';
+import type { ConversationBlock } from '../blocks';
+import type { ChatHeaderStatus } from './chatStatus';
+import { MessageBlockView, NO_AGENTS } from './MessageBlockView';
+import styles from './MessageList.module.css';
+import {
+  blockContainsMessage,
+  findBlockIndexForMessage,
+  MESSAGE_HIGHLIGHT_MS,
+  MESSAGE_LIST_BOTTOM_SPACER_PX,
+  sameBlockContent,
+  scrollToBlockIndex,
+} from './messageRendering';
+
+/** Rendered ahead of the visible area, above and below. */
+const VIEWPORT_AHEAD = { top: 240, bottom: 400 };
+/** The list leaving its end this soon after a drag, wheel or key in it is the user scrolling away. */
+const USER_SCROLL_WINDOW_MS = 1000;
+const SCROLL_UP_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
+
+export interface MessageListProps {
+  blocks: readonly ConversationBlock[];
+  effectiveStatus: ChatHeaderStatus;
+  onSubmitAsk: (text: string) => Promise<boolean> | boolean;
+  onOpenFile?: (path: string) => void;
+  agents?: readonly AgentCatalogEntry[];
+  targetMessageId?: string | null;
+  targetRequestKey?: string | null;
+  bottomSpacerPx?: number;
+  mobile?: boolean;
+  conversationKey?: string | null;
+  className?: string;
+}
+
+interface ListContext {
+  bottomSpacerPx: number;
+}
+
+function BottomSpacer({ context }: { context?: ListContext }) {
+  const height = context?.bottomSpacerPx ?? 0;
+  if (height <= 0) return null;
+  return <div aria-hidden="true" style={{ height }} data-testid="vx-message-list-bottom-spacer" />;
+}
+
+const listComponents = { Footer: BottomSpacer };
+
+export function MessageList({
+  blocks,
+  effectiveStatus,
+  onSubmitAsk,
+  onOpenFile,
+  agents = NO_AGENTS,
+  targetMessageId,
+  targetRequestKey,
+  bottomSpacerPx = MESSAGE_LIST_BOTTOM_SPACER_PX,
+  mobile = false,
+  conversationKey,
+  className,
+}: MessageListProps) {
+  const { t } = useTranslator('chat');
+  const listRef = useRef<VirtuosoHandle>(null);
+  const [highlighted, setHighlighted] = useState<string | null>(null);
+  const handledConversation = useRef<string | null>(null);
+  const hasBlocks = blocks.length > 0;
+  const lastIndex = blocks.length - 1;
+  const lastIndexRef = useRef(lastIndex);
+  lastIndexRef.current = lastIndex;
+  // While a jump is shown the list does not follow new output, which would pull it back to the end.
+  const jumping = useRef(false);
+  const targetIndex = targetMessageId ? findBlockIndexForMessage(blocks, targetMessageId) : -1;
+  // Set while rendering, so that the list's own effects already see it when the blocks arrive. A
+  // target that is not among the blocks (a status row, a deleted message) shows no jump, so it holds
+  // nothing back.
+  const jumpKey =
+    targetMessageId && targetIndex >= 0 ? `${targetMessageId}\n${targetRequestKey ?? ''}` : null;
+  // Whether new output brings the list along: on at the end, after a send and after the jump to
+  // the latest message; off once the user scrolls away from the end, or a message is jumped to. A
+  // list that only falls behind fast output (it leaves the end without the user) keeps following.
+  const following = useRef(true);
+  const lastJumpKey = useRef<string | null>(null);
+  if (jumpKey !== lastJumpKey.current) {
+    lastJumpKey.current = jumpKey;
+    jumping.current = jumpKey !== null;
+    if (jumpKey !== null) following.current = false;
+  }
+  const atBottom = useRef(true);
+  const lastGestureAt = useRef(Number.NEGATIVE_INFINITY);
+  const noteGesture = useCallback(() => {
+    lastGestureAt.current = performance.now();
+  }, []);
+  const noteScrollKey = useCallback(
+    (event: KeyboardEvent<HTMLDivElement>) => {
+      const inField = event.target instanceof HTMLElement && event.target.closest('input, textarea');
+      if (!inField && SCROLL_UP_KEYS.has(event.key)) noteGesture();
+    },
+    [noteGesture],
+  );
+  // New output arrived while the user had scrolled away from the end.
+  const [unseenOutput, setUnseenOutput] = useState(false);
+  const shown = useRef({ conversationKey, blocks });
+
+  const scrollToLatest = useCallback(() => {
+    jumping.current = false;
+    following.current = true;
+    setUnseenOutput(false);
+    listRef.current?.scrollToIndex({ index: lastIndexRef.current, align: 'end', behavior: 'auto' });
+  }, []);
+
+  // Opening a conversation starts at its end, unless a jump to a target message is asked for.
+  useEffect(() => {
+    if (!conversationKey || !hasBlocks || handledConversation.current === conversationKey) return;
+    handledConversation.current = conversationKey;
+    if (targetMessageId) return;
+    const frame = window.requestAnimationFrame(() => {
+      listRef.current?.scrollToIndex({ index: lastIndexRef.current, align: 'end', behavior: 'auto' });
+    });
+    return () => window.cancelAnimationFrame(frame);
+  }, [conversationKey, hasBlocks, targetMessageId]);
+
+  // The user's own new message is brought into view wherever the list stands, and the reply then
+  // followed; other output only marks that there is something newer below.
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = { conversationKey, blocks };
+    if (before.conversationKey !== conversationKey) {
+      atBottom.current = true;
+      following.current = !jumping.current;
+      setUnseenOutput(false);
+      return;
+    }
+    // A conversation's first blocks are placed by the opening rules above.
+    if (before.blocks.length === 0) return;
+    const last = blocks.at(-1);
+    const previous = before.blocks.at(-1);
+    if (!last) return;
+    const grew = blocks.length > before.blocks.length;
+    if (!grew && previous && sameBlockContent(previous, last)) return;
+    if (last.type === 'user' && last.key !== previous?.key) {
+      window.requestAnimationFrame(scrollToLatest);
+    } else if (atBottom.current) {
+      // The list follows by itself.
+    } else if (following.current && !jumping.current) {
+      window.requestAnimationFrame(scrollToLatest);
+    } else {
+      setUnseenOutput(true);
+    }
+  }, [blocks, conversationKey, scrollToLatest]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new request key for the same message repeats the jump
+  useEffect(() => {
+    setHighlighted(null);
+    if (!targetMessageId || targetIndex < 0) return;
+    // On the next frame, so that the list's following of newly arrived blocks does not undo it.
+    const frame = window.requestAnimationFrame(() => scrollToBlockIndex(listRef.current, targetIndex));
+    setHighlighted(targetMessageId);
+    const timer = window.setTimeout(() => {
+      jumping.current = false;
+      setHighlighted((current) => (current === targetMessageId ? null : current));
+    }, MESSAGE_HIGHLIGHT_MS);
+    return () => {
+      window.cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, [targetMessageId, targetRequestKey, targetIndex]);
+
+  const context = useMemo<ListContext>(() => ({ bottomSpacerPx }), [bottomSpacerPx]);
+  const itemKey = useCallback((index: number, block: ConversationBlock) => block.key || `block-${index}`, []);
+  const followOutput = useCallback(
+    (isAtBottom: boolean) =>
+      (isAtBottom || following.current) && !jumping.current ? ('auto' as const) : false,
+    [],
+  );
+  const atBottomStateChange = useCallback((isAtBottom: boolean) => {
+    atBottom.current = isAtBottom;
+    if (isAtBottom) {
+      following.current = !jumping.current;
+      setUnseenOutput(false);
+    } else if (performance.now() - lastGestureAt.current < USER_SCROLL_WINDOW_MS) {
+      following.current = false;
+    }
+  }, []);
+
+  const itemContent = (_index: number, block: ConversationBlock) => {
+    const holdsTarget = targetMessageId ? blockContainsMessage(block, targetMessageId) : false;
+    const holdsHighlight = highlighted ? blockContainsMessage(block, highlighted) : false;
+    return (
+      <div className={clsx(styles.item, mobile ? styles.mobile : styles.desktop)}>
+        <div
+          className={clsx(styles.block, holdsHighlight && styles.highlighted)}
+          data-message-target={holdsTarget ? targetMessageId : undefined}
+          data-highlighted={holdsHighlight ? 'true' : undefined}
+        >
+          <MessageBlockView
+            block={block}
+            effectiveStatus={effectiveStatus}
+            onSubmitAsk={onSubmitAsk}
+            onOpenFile={onOpenFile}
+            agents={agents}
+            mobile={mobile}
+          />
+        </div>
+      </div>
+    );
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: it only notes the user's own scrolling
+    <div
+      className={clsx(styles.list, className)}
+      data-testid="vx-message-list"
+      data-diagnostic-layout={mobile ? 'mobile-message-list' : 'desktop-message-list'}
+      onTouchMove={noteGesture}
+      onWheel={noteGesture}
+      onKeyDown={noteScrollKey}
+    >
+      <Virtuoso
+        // Mounted afresh when a conversation's first blocks arrive, so that it starts at the target
+        // message or at the end; a list that starts empty would otherwise stay stuck to its bottom.
+        key={`${conversationKey ?? ''}:${hasBlocks ? 'blocks' : 'empty'}`}
+        initialTopMostItemIndex={
+          targetIndex >= 0 ? { index: targetIndex, align: 'center' } : { index: 'LAST', align: 'end' }
+        }
+        ref={listRef}
+        className={styles.scroller}
+        data={blocks as ConversationBlock[]}
+        computeItemKey={itemKey}
+        itemContent={itemContent}
+        context={context}
+        components={listComponents}
+        followOutput={followOutput}
+        atBottomStateChange={atBottomStateChange}
+        alignToBottom
+        increaseViewportBy={VIEWPORT_AHEAD}
+      />
+      {unseenOutput ? (
+        <IconButton
+          icon="arrow-down"
+          label={t('messages.jumpToLatest')}
+          size="mobile"
+          bordered
+          className={styles.jumpToLatest}
+          data-testid="vx-message-list-jump-to-latest"
+          onClick={scrollToLatest}
+        />
+      ) : null}
+    </div>
+  );
+}

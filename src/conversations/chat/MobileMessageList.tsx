@@ -1,0 +1,24 @@
+import type { AgentCatalogEntry } from '@/agents/agentRecords';
+import type { ConversationBlock } from '../blocks';
+import type { ChatHeaderStatus } from './chatStatus';
+import { MessageList } from './MessageList';
+import styles from './MobileMessageList.module.css';
+
+export interface MobileMessageListProps {
+  blocks: readonly ConversationBlock[];
+  status: ChatHeaderStatus;
+  agents: readonly AgentCatalogEntry[];
+  targetMessageId?: string | null;
+  targetRequestKey?: string | null;
+  conversationKey?: string | null;
+  onSubmitAsk: (text: string) => Promise<boolean> | boolean;
+  onOpenFile?: (path: string) => void;
+}
+
+export function MobileMessageList({ status, ...rest }: MobileMessageListProps) {
+  return (
+    <div className={styles.mobileList} data-testid="mobile-message-list">
+      <MessageList {...rest} effectiveStatus={status} mobile bottomSpacerPx={0} />
+    </div>
+  );
+}

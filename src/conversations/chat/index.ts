@@ -1,0 +1,2 @@
+export { MobileChatScreen } from './MobileChatScreen';
+export { buildInitiateForm, followUpRunOptions } from './sendSequence';

@@ -1,0 +1,8 @@
+export {
+  type ConversationSearchResult,
+  resolveSearchResultMessage,
+  useConversationSearch,
+} from './conversationSearch';
+export { MobileConversationList } from './MobileConversationList';
+export { searchProjectMessages } from './projectMessageSearch';
+export { StatusDot } from './StatusDot';

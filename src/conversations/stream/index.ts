@@ -1,0 +1,7 @@
+export {
+  createStreamMessageHandler,
+  type LiveStreamContent,
+  type StreamMessageOperations,
+} from './runStreamMessages';
+export { getStreamCursor, isRunActive } from './runStreamSupport';
+export { useAgentStream } from './useAgentStream';

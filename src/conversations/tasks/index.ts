@@ -1,0 +1,2 @@
+export { TaskActivityProvider } from './TaskActivityProvider';
+export { notifyTaskCompleted, reactivateTrackedRun, type TaskNoticeRequest } from './taskActivityLinks';
