@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { withEnglishTexts } from '@/conversations/chatTestTexts';
+import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import { skillsWorkspaceStorageKey } from '@/services/accountCaches';
 import type { SkillCatalogItem, SkillDetail } from './skillRecords';
 import { createDefaultSkillsWorkspace } from './skillsWorkspaceState';

@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { withEnglishTexts } from '@/conversations/chatTestTexts';
+import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import { NATIVE_MULTIPART_LIMIT_BYTES } from '@/platform/nativeNetwork';
 
 const api = vi.hoisted(() => ({ importSkillPackage: vi.fn() }));

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { withEnglishTexts } from '@/conversations/chatTestTexts';
+import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import { skillsWorkspaceStorageKey } from '@/services/accountCaches';
 import type { SkillCatalogItem, SkillsCatalogPage } from './skillRecords';
 import type { SkillsCatalogQuery } from './skillsApi';
@@ -175,23 +175,28 @@ describe('skills catalog filters', () => {
   });
 
   it('commits a search 400 ms after the last keystroke, trimmed, and not for a text typed and deleted', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    // Only the screen's own clock is faked; the time a loaded machine takes cannot fire the pause early.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
     serve(3);
     show();
-    await waitFor(() => expect(cards()).toHaveLength(3));
+    await pass(0);
+    expect(cards()).toHaveLength(3);
     const calls = () => api.fetchSkillsCatalog.mock.calls.length;
     const before = calls();
     const field = screen.getByRole('searchbox', { name: 'Search skills…', hidden: true });
     fireEvent.change(field, { target: { value: 'abc' } });
-    await act(async () => vi.advanceTimersByTime(200));
+    await pass(200);
     fireEvent.change(field, { target: { value: '' } });
-    await act(async () => vi.advanceTimersByTime(600));
+    await pass(600);
     expect(calls()).toBe(before);
+    expect(storedList()).toMatchObject({ queryInput: '', query: '' });
     fireEvent.change(field, { target: { value: '  deep  research ' } });
-    await act(async () => vi.advanceTimersByTime(399));
+    await pass(399);
     expect(calls()).toBe(before);
-    await act(async () => vi.advanceTimersByTime(1));
-    await waitFor(() => expect(lastQuery()).toMatchObject({ query: 'deep  research', offset: 0 }));
+    await pass(1);
+    await pass(0);
+    expect(lastQuery()).toMatchObject({ query: 'deep  research', offset: 0 });
     expect(storedList()).toMatchObject({ queryInput: '  deep  research ', query: 'deep  research' });
   });
 

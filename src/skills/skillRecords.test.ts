@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { withEnglishTexts } from '@/conversations/chatTestTexts';
 import { i18n } from '@/i18n';
 import zhCN from '@/i18n/resources/zh-CN/skills';
+import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import {
   SKILL_LABEL_DEFAULTS,
   type SkillTranslator,

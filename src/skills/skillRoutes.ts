@@ -1,4 +1,4 @@
-import { routeSegment } from '@/conversations/pathSegment';
+import { routeSegment } from '@/conversations/data';
 
 // The routes of the skills tab; a skill id is always one path segment.
 

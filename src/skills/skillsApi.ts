@@ -1,4 +1,4 @@
-import { pathSegment } from '@/conversations/pathSegment';
+import { pathSegment } from '@/conversations/data';
 import { type ApiRequestOptions, type ApiResult, backendApi } from '@/services/backendApi';
 import type {
   SkillDetail,
