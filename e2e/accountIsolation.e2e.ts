@@ -110,6 +110,26 @@ const VISITS: Visit[] = [
     },
   },
   {
+    screen: 'knowledge tab: datasets, a dataset, a document and its chunks',
+    families: ['knowledge-base'],
+    run: async ({ page }) => {
+      const datasetId = await addDocument(page, A_DATASET, A_DOCUMENT);
+      await page.getByRole('link', { name: 'Knowledge Base' }).click();
+      await page.getByRole('button', { name: `Open dataset ${A_DATASET}` }).click();
+      await page.getByTestId('mobile-dataset-screen').waitFor();
+      await page.getByTestId('mobile-document-row').filter({ hasText: A_DOCUMENT }).click();
+      await page.getByTestId('mobile-document-screen').waitFor();
+      await page.getByRole('heading', { level: 2, name: A_DOCUMENT }).waitFor();
+      const documentRoute = await page.evaluate(() => window.location.hash);
+      expect(documentRoute).toMatch(new RegExp(`^#/knowledge-base/${datasetId}/documents/[^/]+$`));
+      await page.evaluate((route) => {
+        window.location.hash = `${route}/chunks`;
+      }, documentRoute);
+      await page.getByTestId('mobile-chunk-screen').waitFor();
+      await page.getByText('No matching chunks').waitFor();
+    },
+  },
+  {
     screen: 'skills catalog, a skill detail and its edit form',
     families: ['skills'],
     run: async ({ page, a }) => {
@@ -143,6 +163,7 @@ const VISITS: Visit[] = [
 const A_TITLE = `Perovskite notes ${randomUUID().slice(0, 8)}`;
 const A_MESSAGE = `A-only finding ${randomUUID().slice(0, 8)}`;
 const A_DATASET = `A-only dataset ${randomUUID().slice(0, 8)}`;
+const A_DOCUMENT = `a-only-${randomUUID().slice(0, 8)}.txt`;
 const A_SKILL = `a-only-skill-${randomUUID().slice(0, 8)}`;
 const SEARCH_TEXT = 'Perovskite';
 
@@ -181,6 +202,31 @@ async function createDataset(page: Page, name: string) {
     body: JSON.stringify({ name }),
   });
   expect(response.ok).toBe(true);
+}
+
+/** Uploads a document (left unparsed) into the account's dataset of that name; answers the dataset id. */
+async function addDocument(page: Page, datasetName: string, fileName: string): Promise<string> {
+  const token = String(
+    await (await page.waitForFunction(() => localStorage.getItem('kb_api_key'))).jsonValue(),
+  );
+  const headers = { Authorization: `Bearer ${token}` };
+  const listed = await fetch(
+    `${standInOrigin()}/kb/api/v1/datasets?name=${encodeURIComponent(datasetName)}`,
+    {
+      headers,
+    },
+  );
+  const { data } = (await listed.json()) as { data: { datasets: { id: string }[] } };
+  const datasetId = data.datasets[0]?.id ?? '';
+  const form = new FormData();
+  form.append('file', new Blob(['Only A wrote this.'], { type: 'text/plain' }), fileName);
+  const uploaded = await fetch(`${standInOrigin()}/kb/api/v1/datasets/${datasetId}/documents`, {
+    method: 'POST',
+    headers,
+    body: form,
+  });
+  expect(uploaded.ok).toBe(true);
+  return datasetId;
 }
 
 /** A skill of A's own, through the stand-in's control route. */
@@ -270,7 +316,7 @@ describe('account isolation of the query cache', () => {
       // Only B's list is empty: A's shows A's conversation.
       await page.getByText('No conversations yet').waitFor();
 
-      const marks = [A_TITLE, A_MESSAGE, A_DATASET, A_SKILL, a.conversations[0].threadId];
+      const marks = [A_TITLE, A_MESSAGE, A_DATASET, A_DOCUMENT, A_SKILL, a.conversations[0].threadId];
       // The skills workspace A kept on the device (its opened skill and form draft) went with A.
       expect(
         await page.evaluate((id) => localStorage.getItem(`vx_mobile_skills_workspace_v1:${id}`), a.userId),

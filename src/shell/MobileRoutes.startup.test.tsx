@@ -169,6 +169,21 @@ vi.mock('@/skills', () => ({
     <ScreenProbe screen={`MobileSkillFormScreen:${mode}`} />
   ),
 }));
+vi.mock('@/knowledge_base/MobileKnowledgeBaseScreen', () => ({
+  MobileKnowledgeBaseScreen: () => <ScreenProbe screen="MobileKnowledgeBaseScreen" />,
+}));
+vi.mock('@/knowledge_base/MobileDatasetScreen', () => ({
+  MobileDatasetScreen: () => <ScreenProbe screen="MobileDatasetScreen" />,
+}));
+vi.mock('@/knowledge_base/MobileDatasetEditScreen', () => ({
+  MobileDatasetEditScreen: () => <ScreenProbe screen="MobileDatasetEditScreen" />,
+}));
+vi.mock('@/knowledge_base/MobileDocumentScreen', () => ({
+  MobileDocumentScreen: () => <ScreenProbe screen="MobileDocumentScreen" />,
+}));
+vi.mock('@/knowledge_base/MobileChunkScreen', () => ({
+  MobileChunkScreen: () => <ScreenProbe screen="MobileChunkScreen" />,
+}));
 
 function ScreenProbe({ screen: name }: { screen: string }) {
   const location = useLocation();
@@ -477,7 +492,10 @@ describe('MobileRoutes routing', () => {
     ['/agents/a1/edit/mcp/add', 'MobileAgentAddCustomMcpScreen'],
     ['/knowledge-base/new', 'MobileDatasetEditScreen'],
     ['/knowledge-base/d1', 'MobileDatasetScreen'],
+    ['/knowledge-base/d1/edit', 'MobileDatasetEditScreen'],
+    ['/knowledge-base/d1/documents/x', 'MobileDocumentScreen'],
     ['/knowledge-base/d1/documents/x/chunks', 'MobileChunkScreen'],
+    ['/knowledge-base', 'MobileKnowledgeBaseScreen'],
     ['/skills/new', 'MobileSkillFormScreen:create'],
     ['/skills/s1', 'MobileSkillDetailScreen'],
     ['/skills/s1/duplicate', 'MobileSkillFormScreen:duplicate'],

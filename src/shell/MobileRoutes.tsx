@@ -70,6 +70,23 @@ const MobileSkillDetailScreen = lazyExport(loadSkills, 'MobileSkillDetailScreen'
 const MobileSkillFormScreen = lazy(() =>
   loadSkills().then((module) => ({ default: module.MobileSkillFormScreen })),
 );
+const MobileKnowledgeBaseScreen = lazyExport(
+  () => import('@/knowledge_base/MobileKnowledgeBaseScreen'),
+  'MobileKnowledgeBaseScreen',
+);
+const MobileDatasetScreen = lazyExport(
+  () => import('@/knowledge_base/MobileDatasetScreen'),
+  'MobileDatasetScreen',
+);
+const MobileDatasetEditScreen = lazyExport(
+  () => import('@/knowledge_base/MobileDatasetEditScreen'),
+  'MobileDatasetEditScreen',
+);
+const MobileDocumentScreen = lazyExport(
+  () => import('@/knowledge_base/MobileDocumentScreen'),
+  'MobileDocumentScreen',
+);
+const MobileChunkScreen = lazyExport(() => import('@/knowledge_base/MobileChunkScreen'), 'MobileChunkScreen');
 
 const PlaceholderScreen = lazy(() =>
   import('./PlaceholderScreen').then((module) => ({ default: module.PlaceholderScreen })),
@@ -143,12 +160,21 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         { path: '/agents/:agentId/edit/mcp/add', element: lazyScreen(<MobileAgentAddCustomMcpScreen />) },
         { path: '/agents/:agentId/edit/changelog', element: lazyScreen(<MobileAgentEditChangelogScreen />) },
         { path: '/memory', element: lazyScreen(<MobileMemoryScreen />) },
-        placeholder('/knowledge-base', 'MobileKnowledgeBaseScreen'),
-        placeholder('/knowledge-base/new', 'MobileDatasetEditScreen'),
-        placeholder('/knowledge-base/:datasetId', 'MobileDatasetScreen'),
-        placeholder('/knowledge-base/:datasetId/edit', 'MobileDatasetEditScreen'),
-        placeholder('/knowledge-base/:datasetId/documents/:documentId', 'MobileDocumentScreen'),
-        placeholder('/knowledge-base/:datasetId/documents/:documentId/chunks', 'MobileChunkScreen'),
+        { path: '/knowledge-base', element: lazyScreen(<MobileKnowledgeBaseScreen />) },
+        { path: '/knowledge-base/new', element: lazyScreen(<MobileDatasetEditScreen key="new" />) },
+        { path: '/knowledge-base/:datasetId', element: lazyScreen(<MobileDatasetScreen />) },
+        {
+          path: '/knowledge-base/:datasetId/edit',
+          element: lazyScreen(<MobileDatasetEditScreen key="edit" />),
+        },
+        {
+          path: '/knowledge-base/:datasetId/documents/:documentId',
+          element: lazyScreen(<MobileDocumentScreen />),
+        },
+        {
+          path: '/knowledge-base/:datasetId/documents/:documentId/chunks',
+          element: lazyScreen(<MobileChunkScreen />),
+        },
         { path: '/skills', element: lazyScreen(<MobileSkillsScreen />) },
         { path: '/skills/new', element: lazyScreen(<MobileSkillFormScreen mode="create" />) },
         { path: '/skills/:skillId', element: lazyScreen(<MobileSkillDetailScreen />) },

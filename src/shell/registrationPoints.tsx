@@ -2,17 +2,10 @@
 // part exists; filling a place means replacing that one export.
 import { createContext, type ReactNode, useContext } from 'react';
 
-export { AgentMobileWorkspace } from '@/agents/AgentMobileWorkspace';
-export { SkillsMobileWorkspace } from '@/skills/SkillsMobileWorkspace';
-
-type ProviderProps = { children?: ReactNode };
-
-function PassThrough({ children }: ProviderProps) {
-  return children;
-}
-
 /** Workspace providers nested around the shell, outermost first; each remounts per account. */
-export const KnowledgeBaseMobileWorkspace = PassThrough;
+export { AgentMobileWorkspace } from '@/agents/AgentMobileWorkspace';
+export { KnowledgeBaseMobileWorkspace } from '@/knowledge_base';
+export { SkillsMobileWorkspace } from '@/skills/SkillsMobileWorkspace';
 
 /** Registers the opener of remote task-push actions; remote push is unavailable, so nothing is bound. */
 export function bindTaskPushOpener(_accountId: string, _open: (threadId: string) => void): () => void {
