@@ -25,6 +25,8 @@ const OWNER_AT: Record<string, number> = {
   'conversation-search': 1,
   account: 2,
   settings: 2,
+  'sandbox-files': 1,
+  'project-search': 1,
 };
 /** Of those, the families the clean-up keeps under their owner; the others may hold only B's keys. */
 const KEPT_ACROSS_ACCOUNTS = ['threads', 'projects'];
@@ -87,6 +89,35 @@ const VISITS: Visit[] = [
       await page.getByRole('option', { name: A_DATASET }).waitFor({ state: 'detached' });
       await page.keyboard.press('Escape');
       await page.getByTestId('mobile-conversation-options-sheet').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    screen: 'sandbox files and a file preview',
+    families: ['sandbox-files'],
+    run: async ({ page, a }) => {
+      await uploadToSandbox(a, A_FILE, `${A_MESSAGE} in a file`);
+      await page.getByRole('button', { name: 'Open sandbox files' }).click();
+      await page.getByRole('button', { name: `Preview file ${A_FILE}` }).click();
+      await page.getByTestId('mobile-sandbox-file-preview').getByText(`${A_MESSAGE} in a file`).waitFor();
+      await page.getByRole('button', { name: 'Back to files' }).click();
+      await page.getByRole('button', { name: 'Back to conversation' }).click();
+      await page.getByTestId('mobile-chat-screen').waitFor();
+    },
+  },
+  {
+    screen: 'project search',
+    families: ['project-search'],
+    run: async ({ page }) => {
+      await page.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('button', { name: 'Search project' }).click();
+      await page.getByRole('searchbox', { name: 'Search this project' }).fill(SEARCH_TEXT);
+      await page
+        .getByTestId('mobile-project-search')
+        .getByText(A_MESSAGE, { exact: false })
+        .first()
+        .waitFor();
+      await page.getByRole('button', { name: 'Back to conversation' }).click();
+      await page.getByTestId('mobile-chat-screen').waitFor();
     },
   },
   {
@@ -163,6 +194,7 @@ const VISITS: Visit[] = [
 const A_TITLE = `Perovskite notes ${randomUUID().slice(0, 8)}`;
 const A_MESSAGE = `A-only finding ${randomUUID().slice(0, 8)}`;
 const A_DATASET = `A-only dataset ${randomUUID().slice(0, 8)}`;
+const A_FILE = `A-only-${randomUUID().slice(0, 8)}.txt`;
 const A_DOCUMENT = `a-only-${randomUUID().slice(0, 8)}.txt`;
 const A_SKILL = `a-only-skill-${randomUUID().slice(0, 8)}`;
 const SEARCH_TEXT = 'Perovskite';
@@ -191,6 +223,24 @@ async function search(page: Page, text: string) {
     page.locator('[data-testid="mobile-conversation-pull-search"][data-visible="true"]'),
   );
   await page.getByRole('searchbox', { name: 'Search conversations' }).fill(text);
+}
+
+/** A file in the sandbox of A's conversation, put there as A through the agent backend. */
+async function uploadToSandbox(a: SeededAccount, name: string, text: string) {
+  const headers = { Authorization: `Bearer ${a.accessToken}` };
+  const sandbox = await fetch(`${standInOrigin()}/api/thread/${a.conversations[0].threadId}/sandbox`, {
+    headers,
+  });
+  const { sandbox_id: sandboxId } = (await sandbox.json()) as { sandbox_id: string };
+  const form = new FormData();
+  form.append('file', new Blob([text], { type: 'text/plain' }), name);
+  form.append('path', `/workspace/${name}`);
+  const response = await fetch(`${standInOrigin()}/api/sandboxes/${sandboxId}/files`, {
+    method: 'POST',
+    headers,
+    body: form,
+  });
+  expect(response.ok).toBe(true);
 }
 
 /** A knowledge-base dataset of the signed-in account, made with the token the app connected with. */
@@ -316,7 +366,7 @@ describe('account isolation of the query cache', () => {
       // Only B's list is empty: A's shows A's conversation.
       await page.getByText('No conversations yet').waitFor();
 
-      const marks = [A_TITLE, A_MESSAGE, A_DATASET, A_DOCUMENT, A_SKILL, a.conversations[0].threadId];
+      const marks = [A_TITLE, A_MESSAGE, A_DATASET, A_DOCUMENT, A_FILE, A_SKILL, a.conversations[0].threadId];
       // The skills workspace A kept on the device (its opened skill and form draft) went with A.
       expect(
         await page.evaluate((id) => localStorage.getItem(`vx_mobile_skills_workspace_v1:${id}`), a.userId),

@@ -24,6 +24,7 @@ import {
 import { legalPageRoutes } from './legalPages';
 import { memoryRoutes } from './memory';
 import { restRoutes } from './rest';
+import { sandboxFileRoutes, seedSandbox } from './sandboxFiles';
 import { searchRoutes } from './search';
 import { type DemoAccount, seedDemoAccount } from './seed';
 import { skillRoutes } from './skills';
@@ -69,6 +70,7 @@ function routeModules(
   knowledgeBase: KnowledgeBaseService,
   options: StandInOptions,
 ): RouteModule[] {
+  const agentBackend = createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs, seedSandbox });
   return [
     knowledgeBase.routes,
     async ({ method, url, res }) => {
@@ -85,7 +87,8 @@ function routeModules(
     accountSettingsRoutes(context),
     skillRoutes(context),
     memoryRoutes(context),
-    createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs }).routes,
+    sandboxFileRoutes(context, agentBackend),
+    agentBackend.routes,
   ];
 }
 

@@ -138,6 +138,13 @@ vi.mock('@/conversations/chat/MobileChatScreen', () => ({
 vi.mock('@/agents/MobileAgentsScreen', () => ({
   MobileAgentsScreen: () => <ScreenProbe screen="MobileAgentsScreen" />,
 }));
+vi.mock('@/conversations/sandbox', () => ({
+  SandboxFilesScreen: () => <ScreenProbe screen="SandboxFilesScreen" />,
+  SandboxFilePreviewScreen: () => <ScreenProbe screen="SandboxFilePreviewScreen" />,
+}));
+vi.mock('@/conversations/search', () => ({
+  ProjectSearchScreen: () => <ScreenProbe screen="ProjectSearchScreen" />,
+}));
 vi.mock('@/agents/MobileAgentDetailScreen', () => ({
   MobileAgentDetailScreen: () => <ScreenProbe screen="MobileAgentDetailScreen" />,
 }));
@@ -502,7 +509,9 @@ describe('MobileRoutes routing', () => {
     ['/skills/s1/edit', 'MobileSkillFormScreen:edit'],
     ['/skills', 'MobileSkillsScreen'],
     ['/new', 'MobileChatScreen'],
+    ['/thread/t1/files', 'SandboxFilesScreen'],
     ['/thread/t1/files/preview', 'SandboxFilePreviewScreen'],
+    ['/thread/t1/search', 'ProjectSearchScreen'],
     ['/settings', 'SettingsScreen'],
   ])('%s shows %s', async (route, expected) => {
     openAt(`/#${route}`);

@@ -88,6 +88,13 @@ const MobileDocumentScreen = lazyExport(
 );
 const MobileChunkScreen = lazyExport(() => import('@/knowledge_base/MobileChunkScreen'), 'MobileChunkScreen');
 
+const loadSandbox = () => import('@/conversations/sandbox');
+const SandboxFilesScreen = lazyExport(loadSandbox, 'SandboxFilesScreen');
+const SandboxFilePreviewScreen = lazyExport(loadSandbox, 'SandboxFilePreviewScreen');
+const ProjectSearchScreen = lazy(() =>
+  import('@/conversations/search').then((module) => ({ default: module.ProjectSearchScreen })),
+);
+
 const PlaceholderScreen = lazy(() =>
   import('./PlaceholderScreen').then((module) => ({ default: module.PlaceholderScreen })),
 );
@@ -144,9 +151,12 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         { path: '/', element: <MobileConversationList /> },
         { path: '/new', element: lazyScreen(<MobileChatScreen />) },
         threadScreen({ path: '/thread/:threadId', element: lazyScreen(<MobileChatScreen />) }),
-        threadScreen(placeholder('/thread/:threadId/files', 'SandboxFilesScreen')),
-        threadScreen(placeholder('/thread/:threadId/files/preview', 'SandboxFilePreviewScreen')),
-        threadScreen(placeholder('/thread/:threadId/search', 'ProjectSearchScreen')),
+        threadScreen({ path: '/thread/:threadId/files', element: lazyScreen(<SandboxFilesScreen />) }),
+        threadScreen({
+          path: '/thread/:threadId/files/preview',
+          element: lazyScreen(<SandboxFilePreviewScreen />),
+        }),
+        threadScreen({ path: '/thread/:threadId/search', element: lazyScreen(<ProjectSearchScreen />) }),
         { path: '/agents', element: lazyScreen(<MobileAgentsScreen />) },
         { path: '/agents/new', element: lazyScreen(<MobileAgentWizardRequirementScreen />) },
         { path: '/agents/new/analyze', element: lazyScreen(<MobileAgentWizardAnalyzeScreen />) },
