@@ -24,8 +24,8 @@ import {
 import { isSnapshotForRoute, resolveStartupRoute } from './startupRoute';
 import { VXMobileAppShell } from './VXMobileAppShell';
 
-// The route table of the signed-in app and its root component. Screens of parts not built yet show
-// a placeholder; every screen but the conversation list is its own chunk.
+// The route table of the signed-in app and its root component; every screen but the conversation list
+// is its own chunk.
 
 const MobileChatScreen = lazy(() =>
   import('@/conversations/chat').then((module) => ({ default: module.MobileChatScreen })),
@@ -95,23 +95,8 @@ const ProjectSearchScreen = lazy(() =>
   import('@/conversations/search').then((module) => ({ default: module.ProjectSearchScreen })),
 );
 
-const PlaceholderScreen = lazy(() =>
-  import('./PlaceholderScreen').then((module) => ({ default: module.PlaceholderScreen })),
-);
-
 function lazyScreen(screen: ReactNode): ReactNode {
   return <Suspense fallback={null}>{screen}</Suspense>;
-}
-
-function placeholder(path: string, screen: string): RouteObject {
-  return {
-    path,
-    element: (
-      <Suspense fallback={null}>
-        <PlaceholderScreen screen={screen} />
-      </Suspense>
-    ),
-  };
 }
 
 const CATCH_ALL = '*';
