@@ -128,6 +128,7 @@ describe('settings screen', () => {
       enSettings.sections.sandboxPersistence,
       enSettings.sections.account,
       enSettings.sections.about,
+      enSettings.diagnostics.title,
     ]);
     expect(await page.getByText('1.3.1', { exact: true }).isVisible()).toBe(true);
     const terms = page.getByRole('link', { name: enSettings.about.terms, exact: true });

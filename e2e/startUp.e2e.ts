@@ -75,7 +75,9 @@ describe('start-up', () => {
     await screen.waitFor();
     const heading = await screen.getByRole('heading', { level: 1 }).textContent();
     expect(['This screen encountered an error', '当前界面发生错误', '目前介面發生錯誤']).toContain(heading);
-    expect(await screen.getByRole('button').count()).toBe(1);
+    // Reload, and the export of the logs in the diagnostics section.
+    expect(await screen.getByRole('button').count()).toBe(2);
+    expect(await screen.getByTestId('diagnostic-export').getByRole('button').count()).toBe(1);
     expect(await page.getByTestId('vx-desktop-login').count()).toBe(0);
     await context.close();
   });

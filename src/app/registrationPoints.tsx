@@ -1,32 +1,24 @@
 // The places where later parts of the app plug into the frame. Each export is the least that works
 // until its part exists; filling a place means replacing that one export.
-import type { ReactNode } from 'react';
-
-type ProviderProps = { children?: ReactNode };
-
-function PassThrough({ children }: ProviderProps) {
-  return children;
-}
 
 /** Outermost element: a render error anywhere below shows the render-failure screen for good. */
 export { DiagnosticErrorBoundary } from '@/diagnostics/DiagnosticErrorBoundary';
 
 /** Error reporting at a named point, through the rate-limited frontend reporter. */
 export { reportError } from '@/diagnostics/frontendReporter';
-/** Diagnostics start-up: returns at once, its work goes on in the background. */
-export { startDiagnostics } from '@/diagnostics/startDiagnostics';
-/** The lifecycle recovery coordinator that the platform provider connects pause and resume to. */
-export { platformLifecycleRecovery as lifecycleRecovery } from '@/platform/recoveryContext';
-
-export { KnowledgeBaseConnectionProvider } from '@/services/knowledgeBase';
-export { ToastProvider } from '@/ui/ToastProvider';
-export const SessionVisualDiagnosticsProvider = PassThrough;
-
 /** The diagnostic export section; the render-failure screen takes it from the same place. */
 export {
   DiagnosticExportSection,
   type DiagnosticExportSectionProps,
 } from '@/diagnostics/registrationPoints';
+/** Diagnostics start-up: returns at once, its work goes on in the background. */
+export { startDiagnostics } from '@/diagnostics/startDiagnostics';
+/** The visual issue report, bound to the signed-in user, around the session gate. */
+export { SessionVisualDiagnosticsProvider } from '@/diagnostics/VisualDiagnosticsProvider';
+/** The lifecycle recovery coordinator that the platform provider connects pause and resume to. */
+export { platformLifecycleRecovery as lifecycleRecovery } from '@/platform/recoveryContext';
+export { KnowledgeBaseConnectionProvider } from '@/services/knowledgeBase';
+export { ToastProvider } from '@/ui/ToastProvider';
 
 /** The signed-out branch of the session gate. */
 export { LoginScreen } from './login/LoginScreen';

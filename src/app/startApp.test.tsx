@@ -81,7 +81,8 @@ describe('startApp', () => {
       }),
     );
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('当前界面发生错误');
-    expect(screen.getByRole('button').textContent).toBe('重新加载');
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
+    expect(screen.getByTestId('diagnostic-export').querySelector('button')?.textContent).toBe('导出日志');
     expect(errorsAt(await newEvents(), 'bootstrap')).toHaveLength(1);
   });
 

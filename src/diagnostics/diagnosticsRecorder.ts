@@ -41,6 +41,8 @@ export const DIAGNOSTICS_PENDING_LIMIT = 1024;
 export const DIAGNOSTICS_FLUSH_DELAY_MS = 1000;
 export const DIAGNOSTICS_SEGMENT_BYTES = 65536;
 export const DIAGNOSTICS_MAX_SEGMENTS = 4;
+/** Checkpoints alternate between two slots, `a` and `b`. */
+export const DIAGNOSTICS_CHECKPOINT_SLOTS = 2;
 
 type PendingEvent = Omit<DiagnosticEvent, 'seq'>;
 

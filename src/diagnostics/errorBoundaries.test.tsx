@@ -28,7 +28,8 @@ function expectFailureScreen() {
   expect(failure.dataset.testid).toBe('vx-render-failure');
   expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('当前界面发生错误');
   expect(screen.getByText('导出日志后，重新加载再试。')).toBeTruthy();
-  expect(screen.getByRole('button').textContent).toBe('重新加载');
+  expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
+  expect(screen.getByTestId('diagnostic-export').querySelector('button')?.textContent).toBe('导出日志');
 }
 
 function Broken(): never {

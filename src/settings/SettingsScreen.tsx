@@ -1,8 +1,9 @@
 import clsx from 'clsx';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { HeaderBackButton } from '@/agents/HeaderBackButton';
 import { useThemeMode } from '@/app/ThemeProvider';
 import type { ThemeMode } from '@/app/theme';
+import { DiagnosticExportSection } from '@/diagnostics/registrationPoints';
 import { type AppLanguage, normalizeLanguage, setAppLanguage, useTranslator } from '@/i18n';
 import { saveLanguagePreference, saveThemePreference } from '@/platform/appearance';
 import { APP_VERSION } from '@/platform/appVersion';
@@ -119,7 +120,7 @@ export function SettingsScreen() {
   const { t, i18n } = useTranslator('settings');
   const toast = useToast();
   const navigation = useMobileNavigation();
-  const { user, signOut } = useAuth();
+  const { user, session, signOut } = useAuth();
   const { mode, setMode } = useThemeMode();
   const userId = user?.id ?? '';
 
@@ -184,6 +185,11 @@ export function SettingsScreen() {
       onError: () => toast.show(t('notifications.emailSaveFailed'), 'error'),
     });
   };
+
+  const secrets = useMemo(
+    () => [session?.access_token ?? '', session?.refresh_token ?? ''],
+    [session?.access_token, session?.refresh_token],
+  );
 
   const sandboxSetting = sandbox.data;
   const sandboxBusy = updateSandbox.isPending;
@@ -342,6 +348,8 @@ export function SettingsScreen() {
             {t('about.acknowledgementsSuffix')}
           </p>
         </SettingsSection>
+
+        <DiagnosticExportSection mobile accountId={userId || null} secrets={secrets} />
       </div>
 
       <ConfirmDialog

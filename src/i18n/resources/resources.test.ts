@@ -36,7 +36,7 @@ const SIZES: Record<I18nNamespace, { keys: number; withPlaceholders: number }> =
   common: { keys: 81, withPlaceholders: 3 },
   auth: { keys: 33, withPlaceholders: 0 },
   shell: { keys: 36, withPlaceholders: 1 },
-  settings: { keys: 124, withPlaceholders: 2 },
+  settings: { keys: 125, withPlaceholders: 2 },
   chat: { keys: 250, withPlaceholders: 24 },
   agents: { keys: 202, withPlaceholders: 20 },
   memory: { keys: 48, withPlaceholders: 2 },
@@ -63,11 +63,12 @@ describe('the resource set', () => {
     expect(dictionaries.filter((entry) => entry.dictionary).length).toBe(27);
   });
 
-  // The given 1,120 keys, the two texts of a failed stop, the appearance choice that was not saved and
-  // the label of the jump to the latest message and the two of the archive's limits.
-  it.each(APP_LANGUAGES)('holds 1,126 keys in %s, 86 of them with placeholders', (language) => {
+  // The given 1,120 keys, the two texts of a failed stop, the appearance choice that was not saved,
+  // the label of the jump to the latest message, the two of the archive's limits and the note that a
+  // diagnostic package was shortened.
+  it.each(APP_LANGUAGES)('holds 1,127 keys in %s, 86 of them with placeholders', (language) => {
     const leaves = I18N_NAMESPACES.flatMap((namespace) => leavesOf(language, namespace));
-    expect(leaves.length).toBe(1126);
+    expect(leaves.length).toBe(1127);
     expect(leaves.filter(([, text]) => placeholders(String(text)).length > 0).length).toBe(86);
   });
 
@@ -79,7 +80,7 @@ describe('the resource set', () => {
       count[depth] = (count[depth] ?? 0) + 1;
       return count;
     }, {});
-    expect(depths).toEqual({ 1: 26, 2: 885, 3: 190, 4: 25 });
+    expect(depths).toEqual({ 1: 26, 2: 886, 3: 190, 4: 25 });
   });
 });
 
@@ -163,7 +164,7 @@ describe('texts of special form', () => {
 
   it('keeps the zh-CN settings dictionary importable with its two diagnostics groups', () => {
     expect(Object.keys(zhCNSettings.diagnostics)).toHaveLength(15);
-    expect(Object.keys(zhCNSettings.visualDiagnostics)).toHaveLength(25);
+    expect(Object.keys(zhCNSettings.visualDiagnostics)).toHaveLength(26);
     expect(zhCNSettings.diagnostics.reload).toBe('重新加载');
   });
 });

@@ -153,6 +153,7 @@ export default {
     exportShared: 'Sharing ended. Confirm whether the file was saved or sent.',
     exportCancelled: 'Export cancelled.',
     exportBusy: 'An export is already in progress.',
+    shortened: 'To fit the size limit, the package holds fewer cached messages or conversations.',
   },
   update: {
     title: 'Update available',

@@ -150,6 +150,7 @@ export default {
     exportShared: '分享已结束，请确认文件是否已保存或发送。',
     exportCancelled: '已取消导出。',
     exportBusy: '已有导出正在进行。',
+    shortened: '为符合大小限制，诊断包中的缓存消息或对话已减少。',
   },
   update: {
     title: '发现新版本',

@@ -150,6 +150,7 @@ export default {
     exportShared: '分享已結束，請確認檔案是否已儲存或傳送。',
     exportCancelled: '已取消匯出。',
     exportBusy: '已有匯出正在進行。',
+    shortened: '為符合大小限制，診斷包中的快取訊息或對話已減少。',
   },
   update: {
     title: '發現新版本',

@@ -1,0 +1,5 @@
+export type DiagnosticTools = typeof import('./diagnosticTools');
+
+export function loadDiagnosticTools(): Promise<DiagnosticTools> {
+  return import('./diagnosticTools');
+}
