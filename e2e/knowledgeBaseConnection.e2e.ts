@@ -58,20 +58,30 @@ async function connectedAs(page: Page, account: string): Promise<void> {
   }, account);
 }
 
-/** The status the connection provider holds, read from its element in the rendered tree. */
+/**
+ * The status the connection provider holds, read from the committed tree: from the root's current
+ * fiber down, since a DOM node's own fiber can be a stale copy once its subtree skipped a render.
+ */
 function connectionStatus(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    type Fiber = { return: Fiber | null; memoizedProps?: { value?: Record<string, unknown> } };
-    const elements = document.querySelectorAll('#root *');
-    const start = elements[elements.length - 1];
-    const key = start && Object.keys(start).find((prop) => prop.startsWith('__reactFiber$'));
-    if (!start || !key) return null;
-    let fiber: Fiber | null = (start as unknown as Record<string, Fiber>)[key];
-    while (fiber) {
+    type Fiber = {
+      child: Fiber | null;
+      sibling: Fiber | null;
+      stateNode?: { current?: Fiber } | null;
+      memoizedProps?: { value?: Record<string, unknown> } | null;
+    };
+    const root = document.getElementById('root');
+    const key = root && Object.keys(root).find((prop) => prop.startsWith('__reactContainer$'));
+    if (!root || !key) return null;
+    const hostRoot = (root as unknown as Record<string, Fiber>)[key];
+    const pending: (Fiber | null)[] = [hostRoot.stateNode?.current ?? hostRoot];
+    while (pending.length > 0) {
+      const fiber = pending.pop();
+      if (!fiber) continue;
       const value = fiber.memoizedProps?.value;
       if (value && typeof value.reconnect === 'function' && 'status' in value && 'error' in value)
         return String(value.status);
-      fiber = fiber.return;
+      pending.push(fiber.sibling, fiber.child);
     }
     return null;
   });
