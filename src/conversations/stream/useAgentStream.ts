@@ -12,6 +12,7 @@ import {
   useTaskActivityTracker,
 } from '../data';
 import { notifyTaskCompleted, reactivateTrackedRun, type TaskNoticeRequest } from '../tasks';
+import { createReconnectClock } from './reconnectClock';
 import {
   createStreamMessageHandler,
   type LiveStreamContent,
@@ -35,8 +36,6 @@ import {
   isNotFoundMessage,
   isQuietEnd,
   isRunActive,
-  MAX_DISCONNECTED_MS,
-  reconnectDelay,
   runStatusToFinal,
   StreamEventError,
   setStreamCursor,
@@ -94,12 +93,6 @@ export interface AgentStreamDependencies {
 const LOG = '[useAgentStream]';
 const EMPTY_LIVE: LiveStreamContent = { textContent: '', toolCall: null, streamingFileContent: null };
 const HOOK_OPTIONS: OpenAgentRunStreamOptions = { skipStatusCheck: true, suppressRecoverableErrors: true };
-
-interface ReconnectCounter {
-  attempts: number;
-  since: number | null;
-  runId: string | null;
-}
 
 /** The hook over explicit dependencies; tests and the default instance below use it. */
 export function useAgentStreamWith(
@@ -199,7 +192,7 @@ export function createAgentStreamEngine(
   let cancelStream: (() => void) | null = null;
   let streamRun: string | null = null;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  let counter: ReconnectCounter = { attempts: 0, since: null, runId: null };
+  const clock = createReconnectClock();
   let asked = false;
   // The reply text a stop kept on screen, with the stored messages the screen had then.
   let holdingText: { thread: string; knownIds: ReadonlySet<string> } | null = null;
@@ -240,9 +233,7 @@ export function createAgentStreamEngine(
     if (reconnectTimer !== null) clearTimeout(reconnectTimer);
     reconnectTimer = null;
   };
-  const resetCounter = (runId: string | null) => {
-    counter = { attempts: 0, since: null, runId };
-  };
+  const resetCounter = (runId: string | null) => clock.reset(runId);
 
   const handler = deps.createMessageHandler({
     isMounted: () => mounted,
@@ -253,12 +244,7 @@ export function createAgentStreamEngine(
     markAsked: () => {
       asked = true;
     },
-    eventAccepted: () => {
-      if (counter.since !== null) {
-        counter.since = null;
-        counter.attempts = 0;
-      }
-    },
+    eventAccepted: () => clock.eventAccepted(),
     agentRunId: () => agentRunId,
     ownerThreadId: () => currentOwner,
     callbacks: () => inputs().callbacks,
@@ -380,17 +366,13 @@ export function createAgentStreamEngine(
 
   /** One back-off step of a reconnect or of the wait for an asked run; null when it gave up. */
   const nextDelay = (runId: string, giveUpText: string): number | null => {
-    const now = deps.now();
-    if (counter.runId !== runId) counter = { attempts: 0, since: now, runId };
-    if (counter.since === null) counter.since = now;
-    if (now - counter.since > MAX_DISCONNECTED_MS) {
+    const delay = clock.step(runId, deps.now());
+    if (delay === null) {
       setError(giveUpText);
       finalizeStream('error');
       return null;
     }
     clearReconnectTimer();
-    const delay = reconnectDelay(counter.attempts);
-    counter.attempts += 1;
     return delay;
   };
 
