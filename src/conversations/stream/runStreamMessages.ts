@@ -239,14 +239,7 @@ export function createStreamMessageHandler(operations: StreamMessageOperations):
   };
 
   /** Strict JSON events of the stream itself; answers whether the event was consumed. */
-  const handleStreamEvent = (data: string, redact: (text: string) => string): boolean => {
-    let event: unknown;
-    try {
-      event = JSON.parse(data);
-    } catch {
-      return false;
-    }
-    if (!isRecord(event)) return false;
+  const handleStreamEvent = (event: Record<string, unknown>, redact: (text: string) => string): boolean => {
     if (event.status === 'error') {
       const message = redact(text(event.message) ?? 'Unknown error occurred');
       console.error(`${LOG} Received error status message:`, message);
@@ -298,14 +291,21 @@ export function createStreamMessageHandler(operations: StreamMessageOperations):
       finalize('completed');
       return;
     }
-    if (handleStreamEvent(data, redact)) return;
+    // Each event is parsed once; a strict-JSON record goes on as it is to the message handling.
+    let event: unknown;
+    try {
+      event = JSON.parse(data);
+    } catch {
+      event = undefined;
+    }
+    if (isRecord(event) && handleStreamEvent(event, redact)) return;
 
     let message: Record<string, unknown>;
     let metadata: Record<string, unknown>;
     let content: Record<string, unknown>;
     let repeat: Repeat;
     try {
-      const parsed = parseLenientJson(data, undefined);
+      const parsed = isRecord(event) ? event : parseLenientJson(data, undefined);
       if (parsed === undefined || parsed === null) {
         console.error(`${LOG} Failed to parse streamed message:`, redact(data.slice(0, 200)));
         return;

@@ -88,6 +88,11 @@ export interface AgentStreamDependencies {
   reactivateTrackedRun(tracker: TaskActivityTrackerHandle | null, runId: string, threadId: string): void;
   createMessageHandler(operations: StreamMessageOperations): StreamMessageHandler;
   now(): number;
+  /**
+   * Schedules the publication of live text for the next frame and answers its cancel; without it
+   * every change is published at once.
+   */
+  requestFrame?(work: () => void): () => void;
 }
 
 const LOG = '[useAgentStream]';
@@ -201,6 +206,34 @@ export function createAgentStreamEngine(
   let runListTimers: ReturnType<typeof setTimeout>[] = [];
   let listTimers: ReturnType<typeof setTimeout>[] = [];
 
+  // Live text reaches React at most once a frame; any other change of it cancels the pending one.
+  let pendingLive: LiveStreamContent | null = null;
+  let cancelFrame: (() => void) | null = null;
+  let shownLive: LiveStreamContent = EMPTY_LIVE;
+  const setLive = (next: LiveStreamContent) => {
+    cancelFrame?.();
+    cancelFrame = null;
+    pendingLive = null;
+    shownLive = next;
+    rendered.setLive(next);
+  };
+  const publishLive = (next: LiveStreamContent) => {
+    if (!mounted) return;
+    // What ends live text or a live call goes at once, in step with the stored message replacing it.
+    const ends = (shownLive.textContent && !next.textContent) || (shownLive.toolCall && !next.toolCall);
+    if (!deps.requestFrame || ends) {
+      setLive(next);
+      return;
+    }
+    pendingLive = next;
+    cancelFrame ??= deps.requestFrame(() => {
+      cancelFrame = null;
+      const value = pendingLive;
+      pendingLive = null;
+      if (mounted && value) setLive(value);
+    });
+  };
+
   const setError = (text: string | null) => {
     shownError = text;
     rendered.setError(text);
@@ -248,9 +281,7 @@ export function createAgentStreamEngine(
     agentRunId: () => agentRunId,
     ownerThreadId: () => currentOwner,
     callbacks: () => inputs().callbacks,
-    publishLive: (next) => {
-      if (mounted) rendered.setLive(next);
-    },
+    publishLive,
   });
 
   const invalidate = (queryKey: readonly unknown[]) => {
@@ -274,7 +305,7 @@ export function createAgentStreamEngine(
     if (!holdingText) return;
     holdingText = null;
     handler.clear();
-    rendered.setLive(EMPTY_LIVE);
+    setLive(EMPTY_LIVE);
   };
 
   /**
@@ -317,11 +348,11 @@ export function createAgentStreamEngine(
     asked = false;
     if (holdText && handler.live().textContent) {
       handler.hold();
-      rendered.setLive(handler.live());
+      setLive(handler.live());
     } else {
       holdingText = null;
       handler.clear();
-      rendered.setLive(EMPTY_LIVE);
+      setLive(EMPTY_LIVE);
     }
     setStreamStatus(next, true);
     if (tracker && run && next !== 'error') {
@@ -493,7 +524,7 @@ export function createAgentStreamEngine(
     holdingText = null;
     if (!preserveState) {
       handler.reset();
-      rendered.setLive(EMPTY_LIVE);
+      setLive(EMPTY_LIVE);
       setError(null);
       rendered.setStartedAt(null);
     }
@@ -633,6 +664,10 @@ export function createAgentStreamEngine(
       cancelOpenStream();
       clearReconnectTimer();
       handler.clear();
+      cancelFrame?.();
+      cancelFrame = null;
+      pendingLive = null;
+      shownLive = EMPTY_LIVE;
       status = 'idle';
       shownError = null;
       agentRunId = null;
@@ -647,6 +682,16 @@ export function createAgentStreamEngine(
   };
 }
 
+function requestFrameOrTimeout(work: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function' && !(typeof document !== 'undefined' && document.hidden)) {
+    const frame = requestAnimationFrame(work);
+    return () => cancelAnimationFrame(frame);
+  }
+  // A hidden page gets no frames; its text still follows, less often.
+  const timer = setTimeout(work, 100);
+  return () => clearTimeout(timer);
+}
+
 const defaultDependencies: AgentStreamDependencies = {
   openStream: openAgentRunStream,
   getAgentRun,
@@ -656,6 +701,7 @@ const defaultDependencies: AgentStreamDependencies = {
   reactivateTrackedRun,
   createMessageHandler: createStreamMessageHandler,
   now: () => Date.now(),
+  requestFrame: requestFrameOrTimeout,
 };
 
 /** Follows one agent run for a conversation screen. */
