@@ -25,6 +25,8 @@ const OWNER_AT: Record<string, number> = {
   'conversation-search': 1,
   account: 2,
   settings: 2,
+  'sandbox-files': 1,
+  'project-search': 1,
 };
 /** Of those, the families the clean-up keeps under their owner; the others may hold only B's keys. */
 const KEPT_ACROSS_ACCOUNTS = ['threads', 'projects'];
@@ -90,6 +92,35 @@ const VISITS: Visit[] = [
     },
   },
   {
+    screen: 'sandbox files and a file preview',
+    families: ['sandbox-files'],
+    run: async ({ page, a }) => {
+      await uploadToSandbox(a, A_FILE, `${A_MESSAGE} in a file`);
+      await page.getByRole('button', { name: 'Open sandbox files' }).click();
+      await page.getByRole('button', { name: `Preview file ${A_FILE}` }).click();
+      await page.getByTestId('mobile-sandbox-file-preview').getByText(`${A_MESSAGE} in a file`).waitFor();
+      await page.getByRole('button', { name: 'Back to files' }).click();
+      await page.getByRole('button', { name: 'Back to conversation' }).click();
+      await page.getByTestId('mobile-chat-screen').waitFor();
+    },
+  },
+  {
+    screen: 'project search',
+    families: ['project-search'],
+    run: async ({ page }) => {
+      await page.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('button', { name: 'Search project' }).click();
+      await page.getByRole('searchbox', { name: 'Search this project' }).fill(SEARCH_TEXT);
+      await page
+        .getByTestId('mobile-project-search')
+        .getByText(A_MESSAGE, { exact: false })
+        .first()
+        .waitFor();
+      await page.getByRole('button', { name: 'Back to conversation' }).click();
+      await page.getByTestId('mobile-chat-screen').waitFor();
+    },
+  },
+  {
     screen: 'agents list and an agent detail',
     families: ['agents'],
     run: async ({ page }) => {
@@ -110,6 +141,26 @@ const VISITS: Visit[] = [
     },
   },
   {
+    screen: 'knowledge tab: datasets, a dataset, a document and its chunks',
+    families: ['knowledge-base'],
+    run: async ({ page }) => {
+      const datasetId = await addDocument(page, A_DATASET, A_DOCUMENT);
+      await page.getByRole('link', { name: 'Knowledge Base' }).click();
+      await page.getByRole('button', { name: `Open dataset ${A_DATASET}` }).click();
+      await page.getByTestId('mobile-dataset-screen').waitFor();
+      await page.getByTestId('mobile-document-row').filter({ hasText: A_DOCUMENT }).click();
+      await page.getByTestId('mobile-document-screen').waitFor();
+      await page.getByRole('heading', { level: 2, name: A_DOCUMENT }).waitFor();
+      const documentRoute = await page.evaluate(() => window.location.hash);
+      expect(documentRoute).toMatch(new RegExp(`^#/knowledge-base/${datasetId}/documents/[^/]+$`));
+      await page.evaluate((route) => {
+        window.location.hash = `${route}/chunks`;
+      }, documentRoute);
+      await page.getByTestId('mobile-chunk-screen').waitFor();
+      await page.getByText('No matching chunks').waitFor();
+    },
+  },
+  {
     screen: 'settings',
     families: ['account', 'settings'],
     run: async ({ page }) => {
@@ -127,6 +178,8 @@ const VISITS: Visit[] = [
 const A_TITLE = `Perovskite notes ${randomUUID().slice(0, 8)}`;
 const A_MESSAGE = `A-only finding ${randomUUID().slice(0, 8)}`;
 const A_DATASET = `A-only dataset ${randomUUID().slice(0, 8)}`;
+const A_FILE = `A-only-${randomUUID().slice(0, 8)}.txt`;
+const A_DOCUMENT = `a-only-${randomUUID().slice(0, 8)}.txt`;
 const SEARCH_TEXT = 'Perovskite';
 
 type Change = 'switch' | 'sign-out';
@@ -155,6 +208,24 @@ async function search(page: Page, text: string) {
   await page.getByRole('searchbox', { name: 'Search conversations' }).fill(text);
 }
 
+/** A file in the sandbox of A's conversation, put there as A through the agent backend. */
+async function uploadToSandbox(a: SeededAccount, name: string, text: string) {
+  const headers = { Authorization: `Bearer ${a.accessToken}` };
+  const sandbox = await fetch(`${standInOrigin()}/api/thread/${a.conversations[0].threadId}/sandbox`, {
+    headers,
+  });
+  const { sandbox_id: sandboxId } = (await sandbox.json()) as { sandbox_id: string };
+  const form = new FormData();
+  form.append('file', new Blob([text], { type: 'text/plain' }), name);
+  form.append('path', `/workspace/${name}`);
+  const response = await fetch(`${standInOrigin()}/api/sandboxes/${sandboxId}/files`, {
+    method: 'POST',
+    headers,
+    body: form,
+  });
+  expect(response.ok).toBe(true);
+}
+
 /** A knowledge-base dataset of the signed-in account, made with the token the app connected with. */
 async function createDataset(page: Page, name: string) {
   const token = await page.waitForFunction(() => localStorage.getItem('kb_api_key'));
@@ -164,6 +235,31 @@ async function createDataset(page: Page, name: string) {
     body: JSON.stringify({ name }),
   });
   expect(response.ok).toBe(true);
+}
+
+/** Uploads a document (left unparsed) into the account's dataset of that name; answers the dataset id. */
+async function addDocument(page: Page, datasetName: string, fileName: string): Promise<string> {
+  const token = String(
+    await (await page.waitForFunction(() => localStorage.getItem('kb_api_key'))).jsonValue(),
+  );
+  const headers = { Authorization: `Bearer ${token}` };
+  const listed = await fetch(
+    `${standInOrigin()}/kb/api/v1/datasets?name=${encodeURIComponent(datasetName)}`,
+    {
+      headers,
+    },
+  );
+  const { data } = (await listed.json()) as { data: { datasets: { id: string }[] } };
+  const datasetId = data.datasets[0]?.id ?? '';
+  const form = new FormData();
+  form.append('file', new Blob(['Only A wrote this.'], { type: 'text/plain' }), fileName);
+  const uploaded = await fetch(`${standInOrigin()}/kb/api/v1/datasets/${datasetId}/documents`, {
+    method: 'POST',
+    headers,
+    body: form,
+  });
+  expect(uploaded.ok).toBe(true);
+  return datasetId;
 }
 
 /** Every query in the app's cache, read from the query client provider in the rendered tree. */
@@ -241,7 +337,7 @@ describe('account isolation of the query cache', () => {
       // Only B's list is empty: A's shows A's conversation.
       await page.getByText('No conversations yet').waitFor();
 
-      const marks = [A_TITLE, A_MESSAGE, A_DATASET, a.conversations[0].threadId];
+      const marks = [A_TITLE, A_MESSAGE, A_DATASET, A_DOCUMENT, A_FILE, a.conversations[0].threadId];
       for (const { key, data } of await cachedQueries(page)) {
         const family = String(key[0]);
         const shown = JSON.stringify(key);

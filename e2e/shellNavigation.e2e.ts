@@ -158,9 +158,9 @@ describe('mobile shell navigation', () => {
     await page.locator('[data-testid="mobile-conversation-row"]').click();
     await waitForRoute(page, thread);
     await page.getByRole('button', { name: 'Open sandbox files' }).click();
-    await page.locator('[data-screen="SandboxFilesScreen"]').waitFor();
+    await page.getByTestId('mobile-sandbox-files').waitFor();
     expect(await title()).toBe('Sandbox files');
-    await back.tap();
+    await page.getByRole('button', { name: 'Back to conversation', exact: true }).tap();
     await waitForRoute(page, thread);
     await page.getByTestId('mobile-chat-screen').waitFor();
     expect(await page.evaluate(() => window.history.length)).toBe(historyLength);

@@ -235,6 +235,8 @@ export interface AgentBackend {
   routes: RouteModule;
   runs: Map<string, LiveRun>;
   sandboxes: Map<string, Sandbox>;
+  /** The project's sandbox, made on first use. */
+  sandboxOf(projectId: string, accountId: string): Sandbox;
   /** Every run start in order, with the account it belongs to. */
   runStarts: { accountId: string; record: RunStartRecord }[];
 }
@@ -242,6 +244,8 @@ export interface AgentBackend {
 export interface AgentBackendOptions {
   /** Pause between the pieces of a run found only in the table; default the slow script's own. */
   tableRunDelayMs?: number;
+  /** Fills a sandbox when it is made. */
+  seedSandbox?: (sandbox: Sandbox) => void;
 }
 
 export function createAgentBackend(context: StandInContext, options: AgentBackendOptions = {}): AgentBackend {
@@ -282,6 +286,7 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
       if (sandbox) return sandbox;
     }
     const sandbox: Sandbox = { sandboxId: store.newId(), projectId, accountId, files: new Map() };
+    options.seedSandbox?.(sandbox);
     sandboxes.set(sandbox.sandboxId, sandbox);
     sandboxOfProject.set(projectId, sandbox.sandboxId);
     return sandbox;
@@ -1014,7 +1019,7 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
     }
   }
 
-  return { routes: route, runs, sandboxes, runStarts };
+  return { routes: route, runs, sandboxes, sandboxOf: sandboxFor, runStarts };
 }
 
 function safeJson(text: string): unknown {

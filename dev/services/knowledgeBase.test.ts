@@ -151,4 +151,47 @@ describe('knowledge-base stand-in', () => {
       { timeout: 2000, interval: 50 },
     );
   });
+
+  it('drops the connection of an unreachable account only, until switched back', async () => {
+    const first = await signIn();
+    await kb.createDataset({ name: 'Reachable' });
+    standIn.knowledgeBase.control.setUnreachable(true, first);
+    await expect(kb.listDatasets()).rejects.toBeInstanceOf(kb.KnowledgeBaseApiError);
+    await expect(kb.loginKnowledgeBase(first.slice('vexmora-kb-'.length))).rejects.toThrow();
+
+    const second = await signIn();
+    await expect(kb.listDatasets()).resolves.toMatchObject({ total: 0 });
+    standIn.knowledgeBase.control.setUnreachable(true);
+    await expect(kb.listDatasets()).rejects.toBeInstanceOf(kb.KnowledgeBaseApiError);
+    standIn.knowledgeBase.control.setUnreachable(false);
+    standIn.knowledgeBase.control.setUnreachable(false, first);
+    await expect(kb.listDatasets()).resolves.toMatchObject({ total: 0 });
+    expect(second).not.toBe(first);
+  });
+
+  it('now and then writes a credential-like progress message, which the screens summary hides', async () => {
+    const { summarizeDocumentProgressMessage } = await import('@/knowledge_base/progressMessage');
+    await signIn();
+    standIn.knowledgeBase.control.setCredentialLeakEvery(1);
+    const { id } = (await kb.createDataset({ name: 'Leaky' })) as { id: string };
+    const [document] = await kb.uploadDocuments(id, [new File(['Some text.'], 'leak.txt')]);
+    await kb.startDocumentParsing(id, [document?.id ?? '']);
+    let message: unknown;
+    await vi.waitFor(
+      async () => {
+        const [row] = (await kb.listDocuments(id)).documents;
+        expect(row?.run).toBe('done');
+        message = row?.progress_msg;
+      },
+      { timeout: 2000, interval: 50 },
+    );
+    const raw = JSON.stringify(message);
+    expect(raw).toMatch(/Bearer sk-standin-/);
+    const summary = summarizeDocumentProgressMessage(message) ?? '';
+    expect(summary).toMatch(
+      /^Done: 1 chunks\. .*Authorization: \[redacted\]; api_key=\[redacted\], retrying once$/,
+    );
+    expect(summary).not.toMatch(/sk-standin|kb-[0-9a-f]{12}/);
+    standIn.knowledgeBase.control.setCredentialLeakEvery(0);
+  });
 });

@@ -47,6 +47,13 @@ export interface KnowledgeBaseRequestRecord {
 export interface KnowledgeBaseControl {
   configure(faults: Partial<KnowledgeBaseFaults>): void;
   setParseDuration(ms: number): void;
+  /** Every this many started parses, one's progress messages carry a credential-like text (0: none). */
+  setCredentialLeakEvery(every: number): void;
+  /**
+   * Makes the service unreachable for one account (every account when absent): its requests get no
+   * answer, the connection is dropped. Off again with `false`.
+   */
+  setUnreachable(unreachable: boolean, account?: string): void;
   /** Clears every fault and the request log; accounts and data stay. */
   reset(): void;
   requests(): KnowledgeBaseRequestRecord[];
@@ -250,6 +257,10 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
   });
   let faults = noFaults();
   let log: KnowledgeBaseRequestRecord[] = [];
+  let unreachableForAll = false;
+  const unreachableAccounts = new Set<string>();
+  const unreachable = (account: string | undefined) =>
+    unreachableForAll || (account !== undefined && unreachableAccounts.has(account));
 
   function seedDemoData(account: string) {
     for (const seed of DEMO_DATASETS) {
@@ -277,9 +288,19 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
     setParseDuration(ms) {
       data.parseDurationMs = ms;
     },
+    setCredentialLeakEvery(every) {
+      data.credentialLeakEvery = Math.max(0, Math.trunc(every));
+    },
+    setUnreachable(on, account) {
+      if (account === undefined) unreachableForAll = on;
+      else if (on) unreachableAccounts.add(account);
+      else unreachableAccounts.delete(account);
+    },
     reset() {
       faults = noFaults();
       log = [];
+      unreachableForAll = false;
+      unreachableAccounts.clear();
     },
     requests: () => [...log],
     clearRequests() {
@@ -293,10 +314,18 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
     },
   };
 
+  /** Drops the connection without an answer when the account cannot reach the service. */
+  function dropped(request: StandInRequest, account: string | undefined): boolean {
+    if (!unreachable(account)) return false;
+    request.req.socket.destroy();
+    return true;
+  }
+
   async function register(request: StandInRequest, record: KnowledgeBaseRequestRecord) {
     const body = await readBody(request);
     const email = typeof body.email === 'string' ? body.email : '';
     record.account = email || undefined;
+    if (dropped(request, record.account)) return;
     if (faults.registerDelayMs > 0)
       await new Promise((resolve) => setTimeout(resolve, faults.registerDelayMs));
     if (faults.registerReply) {
@@ -321,6 +350,7 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
     const body = await readBody(request);
     const email = typeof body.email === 'string' ? body.email : '';
     record.account = email || undefined;
+    if (dropped(request, record.account)) return;
     const account = data.accounts.get(email);
     const password = typeof body.password === 'string' ? checkPassword(privateKey, body.password) : null;
     if (!account || password === null || password !== account.password) {
@@ -345,6 +375,7 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
       return;
     }
     record.account = account.name;
+    if (dropped(request, account.name)) return;
     if (faults.emptyTokenList) {
       ok(request.res, []);
       return;
@@ -368,6 +399,7 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
       return true;
     }
     record.account = account.name;
+    if (dropped(request, account.name)) return true;
     const segments = path.split('/').slice(1).map(decodeParam);
     if (segments.some((segment) => segment === null)) return false;
     const [datasetId, sub, documentId, leaf, chunkId, ...rest] = segments as string[];
@@ -637,11 +669,16 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
     else if (path === '/__control' && method === 'POST') {
       const body = await readBody(request);
       if (typeof body.parseDurationMs === 'number') control.setParseDuration(body.parseDurationMs);
+      if (typeof body.credentialLeakEvery === 'number')
+        control.setCredentialLeakEvery(body.credentialLeakEvery);
       // Only the known switches; anything else in the body is ignored.
       const known = Object.keys(noFaults()).filter((name) => name in body);
       control.configure(
         Object.fromEntries(known.map((name) => [name, body[name]])) as Partial<KnowledgeBaseFaults>,
       );
+    } else if (path === '/__control/unreachable' && method === 'POST') {
+      const { unreachable: on, account } = await readBody(request);
+      control.setUnreachable(on === true, typeof account === 'string' ? account : undefined);
     } else if (path === '/__control/reset' && method === 'POST') control.reset();
     else if (path === '/__control/revoke' && method === 'POST') {
       const { account } = await readBody(request);
@@ -662,6 +699,7 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
     // The query is kept apart so that a log never holds more than the client put in the URL.
     const record: KnowledgeBaseRequestRecord = { method, path, query: url.search };
     log.push(record);
+    if (dropped(request, undefined)) return true;
     if (path === '/v1/user/register' && method === 'POST') await register(request, record);
     else if (path === '/v1/user/login' && method === 'POST') await login(request, record);
     else if (path === '/v1/system/token_list' && method === 'GET') tokenList(request, record);

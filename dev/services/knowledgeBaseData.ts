@@ -31,6 +31,8 @@ export interface KbDocument {
   /** Text the parser cuts into chunks; empty makes parsing fail. */
   text: string;
   parseStartedAt: number | null;
+  /** This parse's messages carry a credential-like text, as a real parser's logs now and then do. */
+  leaksCredential: boolean;
   chunks: KbChunk[];
 }
 
@@ -47,6 +49,8 @@ export interface KbDataset {
 export interface KbDataOptions {
   /** How long parsing one document takes. */
   parseDurationMs: number;
+  /** Every this many started parses, one's messages carry a credential-like text; 0 never. */
+  credentialLeakEvery?: number;
   now?: () => number;
 }
 
@@ -55,6 +59,12 @@ function newId(): string {
 }
 
 const CHUNK_LENGTH = 400;
+const DEFAULT_CREDENTIAL_LEAK_EVERY = 3;
+
+/** A log line of the kind a parser writes when it calls an embedding service; the client must hide it. */
+export function credentialLikeMessage(): string {
+  return `Embedding batch: POST /v1/embeddings Authorization: Bearer sk-standin-${randomBytes(12).toString('hex')}; api_key=kb-${randomBytes(6).toString('hex')}, retrying once`;
+}
 
 /** Paragraphs packed into chunks of about `CHUNK_LENGTH` characters. */
 export function cutIntoChunks(text: string): KbChunk[] {
@@ -89,10 +99,13 @@ export class KnowledgeBaseData {
   readonly sessions = new Map<string, string>();
   readonly datasets = new Map<string, KbDataset>();
   parseDurationMs: number;
+  credentialLeakEvery: number;
+  private parses = 0;
   private readonly now: () => number;
 
   constructor(options: KbDataOptions) {
     this.parseDurationMs = options.parseDurationMs;
+    this.credentialLeakEvery = options.credentialLeakEvery ?? DEFAULT_CREDENTIAL_LEAK_EVERY;
     this.now = options.now ?? Date.now;
   }
 
@@ -172,6 +185,7 @@ export class KnowledgeBaseData {
       create_time: this.now(),
       text,
       parseStartedAt: null,
+      leaksCredential: false,
       chunks: [],
     };
     dataset.documents.push(document);
@@ -180,10 +194,12 @@ export class KnowledgeBaseData {
   }
 
   startParsing(document: KbDocument) {
+    this.parses += 1;
     document.run = 'RUNNING';
     document.progress = 0;
     document.progress_msg = ['Task has been received.'];
     document.parseStartedAt = this.now();
+    document.leaksCredential = this.credentialLeakEvery > 0 && this.parses % this.credentialLeakEvery === 0;
     document.chunks = [];
   }
 
@@ -202,7 +218,10 @@ export class KnowledgeBaseData {
     if (elapsed < this.parseDurationMs) {
       document.progress = Math.round((elapsed / this.parseDurationMs) * 100) / 100;
       if (document.progress >= 0.5 && document.progress_msg.length < 2)
-        document.progress_msg = [...document.progress_msg, 'Splitting the text into chunks.'];
+        document.progress_msg = [
+          ...document.progress_msg,
+          document.leaksCredential ? credentialLikeMessage() : 'Splitting the text into chunks.',
+        ];
       return;
     }
     document.parseStartedAt = null;
@@ -215,7 +234,11 @@ export class KnowledgeBaseData {
     }
     document.run = 'DONE';
     document.chunks = chunks;
-    document.progress_msg = [...document.progress_msg, `Done: ${chunks.length} chunks.`];
+    const done = `Done: ${chunks.length} chunks.`;
+    document.progress_msg = [
+      ...document.progress_msg,
+      document.leaksCredential ? `${done} ${credentialLikeMessage()}` : done,
+    ];
   }
 
   /** Brings every document of the dataset up to date; called before each read. */

@@ -24,6 +24,7 @@ import {
 import { legalPageRoutes } from './legalPages';
 import { memoryRoutes } from './memory';
 import { restRoutes } from './rest';
+import { sandboxFileRoutes, seedSandbox } from './sandboxFiles';
 import { searchRoutes } from './search';
 import { type DemoAccount, seedDemoAccount } from './seed';
 import { StandInStore } from './store';
@@ -68,6 +69,7 @@ function routeModules(
   knowledgeBase: KnowledgeBaseService,
   options: StandInOptions,
 ): RouteModule[] {
+  const agentBackend = createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs, seedSandbox });
   return [
     knowledgeBase.routes,
     async ({ method, url, res }) => {
@@ -83,7 +85,8 @@ function routeModules(
     agentDraftRoutes(context, { analysisDelayMs: options.draftAnalysisDelayMs }),
     accountSettingsRoutes(context),
     memoryRoutes(context),
-    createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs }).routes,
+    sandboxFileRoutes(context, agentBackend),
+    agentBackend.routes,
   ];
 }
 

@@ -89,6 +89,15 @@ describe('success bodies', () => {
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([80, 75, 3, 4]);
   });
 
+  it('hands JSON over as the bytes the server sent when asked for the raw body', async () => {
+    const { client, respond } = setup();
+    respond(() => new Response('{"a":1}', { headers: { 'content-type': 'application/json' } }));
+    const result = await client.get(`${BACKEND}/x`, { rawBody: true });
+    if (!result.success) throw result.error;
+    const blob = result.data as Blob;
+    expect([blob.type, await blob.text()]).toEqual(['application/json', '{"a":1}']);
+  });
+
   it('fails a JSON success with an empty body and reports it as no connection error', async () => {
     const { client, respond } = setup();
     respond(() => new Response('', { headers: { 'content-type': 'application/json' } }));

@@ -24,6 +24,8 @@ export interface ApiRequestOptions extends Omit<RequestInit, 'headers'> {
   showErrors?: boolean;
   errorContext?: ApiErrorContext;
   timeout?: number;
+  /** The success body as the bytes the server sent, with its content type, whatever that type is. */
+  rawBody?: boolean;
 }
 
 export interface ApiClientDeps {
@@ -150,7 +152,13 @@ export function createApiClient(deps: ApiClientDeps = {}) {
   }
 
   async function request<T = unknown>(url: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
-    const { showErrors = true, errorContext, timeout = DEFAULT_API_TIMEOUT_MS, ...fetchOptions } = options;
+    const {
+      showErrors = true,
+      errorContext,
+      timeout = DEFAULT_API_TIMEOUT_MS,
+      rawBody = false,
+      ...fetchOptions
+    } = options;
     try {
       const token = await accessToken();
       const headers = toHeaderRecord(fetchOptions.headers);
@@ -166,7 +174,8 @@ export function createApiClient(deps: ApiClientDeps = {}) {
         if (showErrors) handleApiError(error, errorContext);
         return { success: false, error };
       }
-      return { success: true, data: (await readSuccess(response)) as T };
+      const data = rawBody ? await response.blob() : await readSuccess(response);
+      return { success: true, data: data as T };
     } catch (thrown) {
       let error: ApiError = thrown instanceof Error ? thrown : makeApiError(String(thrown));
       if (isAbortError(thrown))

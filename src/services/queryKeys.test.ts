@@ -39,12 +39,16 @@ describe('query-key families', () => {
       knowledgeBaseKeys.chunks('ds', 'doc', { page: 2 }),
       ['knowledge-base', 'chunk-lists', 'ds', 'doc', { page: 2 }],
     ],
-    [projectSearchKeys.messages('p', 'q', 500), ['project-search', 'p', 'messages', 'q', 50]],
-    [projectSearchKeys.files('p', 'q'), ['project-search', 'p', 'files', 'q', 10]],
     [
-      sandboxFileKeys.directory('sb', '/workspace'),
-      ['sandbox-files', 'sb', 'directory', '/workspace', null, null],
+      projectSearchKeys.messages('acc-1', 'p', 'q', 500),
+      ['project-search', 'acc-1', 'p', 'messages', 'q', 50],
     ],
+    [projectSearchKeys.files('acc-1', 'p', 'q'), ['project-search', 'acc-1', 'p', 'files', 'q', 10]],
+    [
+      sandboxFileKeys.directory('acc-1', 'sb', '/workspace'),
+      ['sandbox-files', 'acc-1', 'sb', 'directory', '/workspace', null, null],
+    ],
+    [sandboxFileKeys.threadSandbox('acc-1', 't-1'), ['sandbox-files', 'acc-1', 'thread', 't-1']],
     [accountKeys.personal('acc-1'), ['account', 'personal', 'acc-1']],
     [settingsKeys.sandboxAutoPersistence('acc-1'), ['settings', 'sandbox-auto-persistence', 'acc-1']],
     [settingsKeys.taskEmailNotifications('acc-1'), ['settings', 'task-email-notifications', 'acc-1']],
@@ -59,12 +63,25 @@ describe('query-key families', () => {
     [knowledgeBaseKeys.all, knowledgeBaseKeys.documents('ds', { page: 1 })],
     [agentKeys.lists(), agentKeys.list({ scope: 'mine' })],
     [memoryKeys.lists(), memoryKeys.list({ search: 'x' })],
-    [sandboxFileKeys.sandbox('sb'), sandboxFileKeys.content('sb', '/workspace/a.txt', 'p', 't')],
+    [
+      sandboxFileKeys.sandbox('acc-1', 'sb'),
+      sandboxFileKeys.content('acc-1', 'sb', '/workspace/a.txt', 'p', 't'),
+    ],
+    [sandboxFileKeys.account('acc-1'), sandboxFileKeys.threadSandbox('acc-1', 't-1')],
+    [projectSearchKeys.project('acc-1', 'p'), projectSearchKeys.files('acc-1', 'p', 'q')],
     [settingsKeys.all, settingsKeys.sandboxAutoPersistence('acc-1')],
     [settingsKeys.all, settingsKeys.taskEmailNotifications('acc-1')],
     [accountKeys.all, accountKeys.personal('acc-1')],
   ])('%j is a prefix of %j', (prefix, key) => {
     expect(partialMatchKey(key, prefix)).toBe(true);
+  });
+
+  it.each([
+    [sandboxFileKeys.sandbox('acc-1', 'sb'), sandboxFileKeys.content('acc-2', 'sb', '/workspace/a.txt')],
+    [sandboxFileKeys.account('acc-1'), sandboxFileKeys.threadSandbox('acc-2', 't-1')],
+    [projectSearchKeys.account('acc-1'), projectSearchKeys.messages('acc-2', 'p', 'q')],
+  ])('keeps one account out of the sandbox and search keys of another: %j, %j', (prefix, key) => {
+    expect(partialMatchKey(key, prefix)).toBe(false);
   });
 
   it('keeps per-thread keys out of the thread-list family', () => {

@@ -1,7 +1,7 @@
 // Hierarchical query keys: invalidating, cancelling or removing by a key reaches every longer key
-// that begins with it. The thread lists, projects, conversation searches, personal account and server
-// settings carry the account id; the sign-out and switch clean-up keeps only the thread lists and
-// projects (under their owner's id) and removes everything else.
+// that begins with it. The thread lists, projects, conversation and project searches, sandbox data,
+// personal account and server settings carry the account id; the sign-out and switch clean-up keeps
+// only the thread lists and projects (under their owner's id) and removes everything else.
 
 export const threadKeys = {
   all: ['threads'] as const,
@@ -76,23 +76,40 @@ export function clampProjectSearchLimit(limit: number = PROJECT_SEARCH_DEFAULT_L
   return Math.min(50, Math.max(1, Math.trunc(limit)));
 }
 
+// Project search and sandbox data are one account's: their keys carry the account id, so the next
+// account signed in on the device never reads them from the cache.
+
 export const projectSearchKeys = {
   all: ['project-search'] as const,
-  project: (projectId: string) => ['project-search', projectId] as const,
-  messages: (projectId: string, query: string, limit = PROJECT_SEARCH_DEFAULT_LIMIT) =>
-    ['project-search', projectId, 'messages', query, clampProjectSearchLimit(limit)] as const,
-  files: (projectId: string, query: string, limit = PROJECT_SEARCH_DEFAULT_LIMIT) =>
-    ['project-search', projectId, 'files', query, clampProjectSearchLimit(limit)] as const,
+  account: (accountId: string) => ['project-search', accountId] as const,
+  project: (accountId: string, projectId: string) => ['project-search', accountId, projectId] as const,
+  messages: (accountId: string, projectId: string, query: string, limit = PROJECT_SEARCH_DEFAULT_LIMIT) =>
+    ['project-search', accountId, projectId, 'messages', query, clampProjectSearchLimit(limit)] as const,
+  files: (accountId: string, projectId: string, query: string, limit = PROJECT_SEARCH_DEFAULT_LIMIT) =>
+    ['project-search', accountId, projectId, 'files', query, clampProjectSearchLimit(limit)] as const,
 };
 
 export const sandboxFileKeys = {
   all: ['sandbox-files'] as const,
-  sandbox: (sandboxId: string) => ['sandbox-files', sandboxId] as const,
-  threadSandbox: (threadId: string) => ['sandbox-files', 'thread', threadId] as const,
-  directory: (sandboxId: string, path: string, projectId?: string | null, threadId?: string | null) =>
-    ['sandbox-files', sandboxId, 'directory', path, projectId ?? null, threadId ?? null] as const,
-  content: (sandboxId: string, path: string, projectId?: string | null, threadId?: string | null) =>
-    ['sandbox-files', sandboxId, 'content', path, projectId ?? null, threadId ?? null] as const,
+  account: (accountId: string) => ['sandbox-files', accountId] as const,
+  sandbox: (accountId: string, sandboxId: string) => ['sandbox-files', accountId, sandboxId] as const,
+  threadSandbox: (accountId: string, threadId: string) =>
+    ['sandbox-files', accountId, 'thread', threadId] as const,
+  directory: (
+    accountId: string,
+    sandboxId: string,
+    path: string,
+    projectId?: string | null,
+    threadId?: string | null,
+  ) =>
+    ['sandbox-files', accountId, sandboxId, 'directory', path, projectId ?? null, threadId ?? null] as const,
+  content: (
+    accountId: string,
+    sandboxId: string,
+    path: string,
+    projectId?: string | null,
+    threadId?: string | null,
+  ) => ['sandbox-files', accountId, sandboxId, 'content', path, projectId ?? null, threadId ?? null] as const,
 };
 
 // The personal account and the server settings carry the signed-in user's id, so one account never

@@ -138,6 +138,13 @@ vi.mock('@/conversations/chat/MobileChatScreen', () => ({
 vi.mock('@/agents/MobileAgentsScreen', () => ({
   MobileAgentsScreen: () => <ScreenProbe screen="MobileAgentsScreen" />,
 }));
+vi.mock('@/conversations/sandbox', () => ({
+  SandboxFilesScreen: () => <ScreenProbe screen="SandboxFilesScreen" />,
+  SandboxFilePreviewScreen: () => <ScreenProbe screen="SandboxFilePreviewScreen" />,
+}));
+vi.mock('@/conversations/search', () => ({
+  ProjectSearchScreen: () => <ScreenProbe screen="ProjectSearchScreen" />,
+}));
 vi.mock('@/agents/MobileAgentDetailScreen', () => ({
   MobileAgentDetailScreen: () => <ScreenProbe screen="MobileAgentDetailScreen" />,
 }));
@@ -163,6 +170,21 @@ vi.mock('@/agents/editor', () =>
 );
 vi.mock('@/settings', () => ({ SettingsScreen: () => <ScreenProbe screen="SettingsScreen" /> }));
 vi.mock('@/memory', () => ({ MobileMemoryScreen: () => <ScreenProbe screen="MobileMemoryScreen" /> }));
+vi.mock('@/knowledge_base/MobileKnowledgeBaseScreen', () => ({
+  MobileKnowledgeBaseScreen: () => <ScreenProbe screen="MobileKnowledgeBaseScreen" />,
+}));
+vi.mock('@/knowledge_base/MobileDatasetScreen', () => ({
+  MobileDatasetScreen: () => <ScreenProbe screen="MobileDatasetScreen" />,
+}));
+vi.mock('@/knowledge_base/MobileDatasetEditScreen', () => ({
+  MobileDatasetEditScreen: () => <ScreenProbe screen="MobileDatasetEditScreen" />,
+}));
+vi.mock('@/knowledge_base/MobileDocumentScreen', () => ({
+  MobileDocumentScreen: () => <ScreenProbe screen="MobileDocumentScreen" />,
+}));
+vi.mock('@/knowledge_base/MobileChunkScreen', () => ({
+  MobileChunkScreen: () => <ScreenProbe screen="MobileChunkScreen" />,
+}));
 
 function ScreenProbe({ screen: name }: { screen: string }) {
   const location = useLocation();
@@ -471,12 +493,17 @@ describe('MobileRoutes routing', () => {
     ['/agents/a1/edit/mcp/add', 'MobileAgentAddCustomMcpScreen'],
     ['/knowledge-base/new', 'MobileDatasetEditScreen'],
     ['/knowledge-base/d1', 'MobileDatasetScreen'],
+    ['/knowledge-base/d1/edit', 'MobileDatasetEditScreen'],
+    ['/knowledge-base/d1/documents/x', 'MobileDocumentScreen'],
     ['/knowledge-base/d1/documents/x/chunks', 'MobileChunkScreen'],
+    ['/knowledge-base', 'MobileKnowledgeBaseScreen'],
     ['/skills/new', 'MobileSkillFormScreen:create'],
     ['/skills/s1', 'MobileSkillDetailScreen'],
     ['/skills/s1/duplicate', 'MobileSkillFormScreen:duplicate'],
     ['/new', 'MobileChatScreen'],
+    ['/thread/t1/files', 'SandboxFilesScreen'],
     ['/thread/t1/files/preview', 'SandboxFilePreviewScreen'],
+    ['/thread/t1/search', 'ProjectSearchScreen'],
     ['/settings', 'SettingsScreen'],
   ])('%s shows %s', async (route, expected) => {
     openAt(`/#${route}`);

@@ -64,6 +64,31 @@ const MobileMemoryScreen = lazy(() =>
   import('@/memory').then((module) => ({ default: module.MobileMemoryScreen })),
 );
 
+const MobileKnowledgeBaseScreen = lazyExport(
+  () => import('@/knowledge_base/MobileKnowledgeBaseScreen'),
+  'MobileKnowledgeBaseScreen',
+);
+const MobileDatasetScreen = lazyExport(
+  () => import('@/knowledge_base/MobileDatasetScreen'),
+  'MobileDatasetScreen',
+);
+const MobileDatasetEditScreen = lazyExport(
+  () => import('@/knowledge_base/MobileDatasetEditScreen'),
+  'MobileDatasetEditScreen',
+);
+const MobileDocumentScreen = lazyExport(
+  () => import('@/knowledge_base/MobileDocumentScreen'),
+  'MobileDocumentScreen',
+);
+const MobileChunkScreen = lazyExport(() => import('@/knowledge_base/MobileChunkScreen'), 'MobileChunkScreen');
+
+const loadSandbox = () => import('@/conversations/sandbox');
+const SandboxFilesScreen = lazyExport(loadSandbox, 'SandboxFilesScreen');
+const SandboxFilePreviewScreen = lazyExport(loadSandbox, 'SandboxFilePreviewScreen');
+const ProjectSearchScreen = lazy(() =>
+  import('@/conversations/search').then((module) => ({ default: module.ProjectSearchScreen })),
+);
+
 const PlaceholderScreen = lazy(() =>
   import('./PlaceholderScreen').then((module) => ({ default: module.PlaceholderScreen })),
 );
@@ -120,9 +145,12 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         { path: '/', element: <MobileConversationList /> },
         { path: '/new', element: lazyScreen(<MobileChatScreen />) },
         threadScreen({ path: '/thread/:threadId', element: lazyScreen(<MobileChatScreen />) }),
-        threadScreen(placeholder('/thread/:threadId/files', 'SandboxFilesScreen')),
-        threadScreen(placeholder('/thread/:threadId/files/preview', 'SandboxFilePreviewScreen')),
-        threadScreen(placeholder('/thread/:threadId/search', 'ProjectSearchScreen')),
+        threadScreen({ path: '/thread/:threadId/files', element: lazyScreen(<SandboxFilesScreen />) }),
+        threadScreen({
+          path: '/thread/:threadId/files/preview',
+          element: lazyScreen(<SandboxFilePreviewScreen />),
+        }),
+        threadScreen({ path: '/thread/:threadId/search', element: lazyScreen(<ProjectSearchScreen />) }),
         { path: '/agents', element: lazyScreen(<MobileAgentsScreen />) },
         { path: '/agents/new', element: lazyScreen(<MobileAgentWizardRequirementScreen />) },
         { path: '/agents/new/analyze', element: lazyScreen(<MobileAgentWizardAnalyzeScreen />) },
@@ -136,12 +164,21 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
         { path: '/agents/:agentId/edit/mcp/add', element: lazyScreen(<MobileAgentAddCustomMcpScreen />) },
         { path: '/agents/:agentId/edit/changelog', element: lazyScreen(<MobileAgentEditChangelogScreen />) },
         { path: '/memory', element: lazyScreen(<MobileMemoryScreen />) },
-        placeholder('/knowledge-base', 'MobileKnowledgeBaseScreen'),
-        placeholder('/knowledge-base/new', 'MobileDatasetEditScreen'),
-        placeholder('/knowledge-base/:datasetId', 'MobileDatasetScreen'),
-        placeholder('/knowledge-base/:datasetId/edit', 'MobileDatasetEditScreen'),
-        placeholder('/knowledge-base/:datasetId/documents/:documentId', 'MobileDocumentScreen'),
-        placeholder('/knowledge-base/:datasetId/documents/:documentId/chunks', 'MobileChunkScreen'),
+        { path: '/knowledge-base', element: lazyScreen(<MobileKnowledgeBaseScreen />) },
+        { path: '/knowledge-base/new', element: lazyScreen(<MobileDatasetEditScreen key="new" />) },
+        { path: '/knowledge-base/:datasetId', element: lazyScreen(<MobileDatasetScreen />) },
+        {
+          path: '/knowledge-base/:datasetId/edit',
+          element: lazyScreen(<MobileDatasetEditScreen key="edit" />),
+        },
+        {
+          path: '/knowledge-base/:datasetId/documents/:documentId',
+          element: lazyScreen(<MobileDocumentScreen />),
+        },
+        {
+          path: '/knowledge-base/:datasetId/documents/:documentId/chunks',
+          element: lazyScreen(<MobileChunkScreen />),
+        },
         placeholder('/skills', 'MobileSkillsScreen'),
         placeholder('/skills/new', 'MobileSkillFormScreen:create'),
         placeholder('/skills/:skillId', 'MobileSkillDetailScreen'),

@@ -11,7 +11,7 @@ function PassThrough({ children }: ProviderProps) {
 }
 
 /** Workspace providers nested around the shell, outermost first; each remounts per account. */
-export const KnowledgeBaseMobileWorkspace = PassThrough;
+export { KnowledgeBaseMobileWorkspace } from '@/knowledge_base';
 export const SkillsMobileWorkspace = PassThrough;
 
 /** Registers the opener of remote task-push actions; remote push is unavailable, so nothing is bound. */

@@ -30,6 +30,7 @@ export {
   type TaskActivityTrackerHandle,
   TERMINAL_RUN_STATUSES,
   type Thread,
+  type ThreadSandbox,
   uploadSandboxFile,
   useAddUserMessage,
   useAgentRuns,
@@ -40,6 +41,7 @@ export {
   useTaskActivityTracker,
   useThreadMessages,
   useThreads,
+  WORKSPACE_ROOT,
 } from './conversationData';
 export {
   type DisplayThread,

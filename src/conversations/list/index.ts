@@ -1,8 +1,9 @@
 export {
   type ConversationSearchResult,
+  htmlToText,
   resolveSearchResultMessage,
   useConversationSearch,
 } from './conversationSearch';
 export { MobileConversationList } from './MobileConversationList';
-export { searchProjectMessages } from './projectMessageSearch';
+export { type ProjectMessageHit, searchProjectMessages } from './projectMessageSearch';
 export { StatusDot } from './StatusDot';

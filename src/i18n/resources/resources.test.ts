@@ -37,7 +37,7 @@ const SIZES: Record<I18nNamespace, { keys: number; withPlaceholders: number }> =
   auth: { keys: 33, withPlaceholders: 0 },
   shell: { keys: 36, withPlaceholders: 1 },
   settings: { keys: 124, withPlaceholders: 2 },
-  chat: { keys: 248, withPlaceholders: 22 },
+  chat: { keys: 250, withPlaceholders: 24 },
   agents: { keys: 202, withPlaceholders: 20 },
   memory: { keys: 48, withPlaceholders: 2 },
   skills: { keys: 202, withPlaceholders: 14 },
@@ -64,11 +64,11 @@ describe('the resource set', () => {
   });
 
   // The given 1,120 keys, the two texts of a failed stop, the appearance choice that was not saved and
-  // the label of the jump to the latest message.
-  it.each(APP_LANGUAGES)('holds 1,124 keys in %s, 84 of them with placeholders', (language) => {
+  // the label of the jump to the latest message and the two of the archive's limits.
+  it.each(APP_LANGUAGES)('holds 1,126 keys in %s, 86 of them with placeholders', (language) => {
     const leaves = I18N_NAMESPACES.flatMap((namespace) => leavesOf(language, namespace));
-    expect(leaves.length).toBe(1124);
-    expect(leaves.filter(([, text]) => placeholders(String(text)).length > 0).length).toBe(84);
+    expect(leaves.length).toBe(1126);
+    expect(leaves.filter(([, text]) => placeholders(String(text)).length > 0).length).toBe(86);
   });
 
   it('holds the given number of keys at each depth', () => {
@@ -79,7 +79,7 @@ describe('the resource set', () => {
       count[depth] = (count[depth] ?? 0) + 1;
       return count;
     }, {});
-    expect(depths).toEqual({ 1: 26, 2: 883, 3: 190, 4: 25 });
+    expect(depths).toEqual({ 1: 26, 2: 885, 3: 190, 4: 25 });
   });
 });
 

@@ -270,6 +270,9 @@ const chat = {
     previewMissing: 'The sandbox file to preview could not be located.',
     loadingFile: 'Loading file…',
     shareOrDownload: 'Share or download',
+    archiveTooLarge:
+      'The selection is larger than {{size}} MiB. Select fewer files to download them as one archive.',
+    skippedUnsafe: '{{count}} items with unsafe paths were left out of the archive',
   },
   errors: {
     switchAgent: 'Could not switch Agent. Try again.',

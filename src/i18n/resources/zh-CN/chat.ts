@@ -267,6 +267,8 @@ const chat = {
     previewMissing: '无法定位要预览的沙箱文件。',
     loadingFile: '正在加载文件…',
     shareOrDownload: '分享或下载',
+    archiveTooLarge: '所选内容超过 {{size}} MiB，请减少选择后再打包下载。',
+    skippedUnsafe: '{{count}} 个路径不安全的项目未放入压缩包',
   },
   errors: {
     switchAgent: '切换 Agent 失败，请重试',

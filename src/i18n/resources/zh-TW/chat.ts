@@ -267,6 +267,8 @@ const chat = {
     previewMissing: '無法定位要預覽的沙箱檔案。',
     loadingFile: '正在載入檔案…',
     shareOrDownload: '分享或下載',
+    archiveTooLarge: '所選內容超過 {{size}} MiB，請減少選取後再打包下載。',
+    skippedUnsafe: '{{count}} 個路徑不安全的項目未放入壓縮檔',
   },
   errors: {
     switchAgent: '切換 Agent 失敗，請重試',

@@ -1,0 +1,13 @@
+// The conversation code project search stands on, gathered in one place so that a move of these
+// modules changes only the paths below.
+
+export { pathSegment, sandboxItemRoute, threadMessageRoute } from '../data';
+export { htmlToText, type ProjectMessageHit, searchProjectMessages } from '../list';
+export {
+  HeaderBackButton,
+  hasParentSegment,
+  StatusPanel,
+  screenClass,
+  toSandboxPath,
+  useThreadSandbox,
+} from '../sandbox';

@@ -1,0 +1,136 @@
+import clsx from 'clsx';
+import type { ReactNode } from 'react';
+import { Button, Icon, IconButton, type IconName } from '@/ui';
+import styles from './KnowledgeBaseScreens.module.css';
+import type { StatusTone } from './parseStatus';
+
+// Small pieces the knowledge-base screens have in common.
+
+export function BackButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className={clsx(styles.headerButton, styles.backButton)}
+      aria-label={label}
+      onClick={onClick}
+    >
+      <span aria-hidden="true">‹</span>
+    </button>
+  );
+}
+
+export function ToneText({ tone, children }: { tone: StatusTone; children: ReactNode }) {
+  return <span className={styles[tone]}>{children}</span>;
+}
+
+const PLACES = [0, 1, 2, 3, 4, 5, 6, 7];
+
+/** Placeholder rows of bars while a list loads; at most eight of each. */
+export function SkeletonRows({ rows, bars, label }: { rows: number; bars: number; label: string }) {
+  return (
+    <div className={styles.skeleton} role="status" aria-label={label}>
+      {PLACES.slice(0, rows).map((row) => (
+        <div key={row} className={styles.skeletonRow} aria-hidden="true">
+          {PLACES.slice(0, bars).map((bar) => (
+            <span key={bar} className={styles.skeletonBar} />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** A bar filled to `percent`; without a percent it sweeps (work under way, amount unknown). */
+export function ProgressBar({ percent, label }: { percent?: number; label: string }) {
+  const known = percent !== undefined;
+  return (
+    <span
+      className={styles.progressTrack}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={known ? 0 : undefined}
+      aria-valuemax={known ? 100 : undefined}
+      aria-valuenow={known ? percent : undefined}
+    >
+      <span
+        className={known ? styles.progressFill : clsx(styles.progressFill, styles.progressIndeterminate)}
+        style={known ? { width: `${percent}%` } : undefined}
+      />
+    </span>
+  );
+}
+
+export interface SearchFieldProps {
+  label: string;
+  clearLabel: string;
+  value: string;
+  onChange: (value: string) => void;
+}
+
+export function SearchField({ label, clearLabel, value, onChange }: SearchFieldProps) {
+  return (
+    <div className={styles.searchField}>
+      <Icon name="search" width={18} height={18} aria-hidden="true" />
+      <input
+        type="search"
+        className={styles.searchInput}
+        aria-label={label}
+        placeholder={label}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {value !== '' ? (
+        <IconButton icon="x" size="mobile" label={clearLabel} onClick={() => onChange('')} />
+      ) : null}
+    </div>
+  );
+}
+
+export function RowIcon({ name }: { name: IconName }) {
+  return (
+    <span className={styles.rowIcon}>
+      <Icon name={name} width={20} height={20} aria-hidden="true" />
+    </span>
+  );
+}
+
+export function RowChevron() {
+  return (
+    <span className={styles.chevron} aria-hidden="true">
+      ›
+    </span>
+  );
+}
+
+export interface LoadMoreFooterProps {
+  query: {
+    hasNextPage: boolean;
+    isFetchingNextPage: boolean;
+    isFetchNextPageError: boolean;
+    fetchNextPage: () => Promise<unknown>;
+  };
+  loadMoreLabel: string;
+  loadingLabel: string;
+  retryLabel: string;
+}
+
+/** After a paged list: a button for the next page while there is one, and a retry after a failed one. */
+export function LoadMoreFooter({ query, loadMoreLabel, loadingLabel, retryLabel }: LoadMoreFooterProps) {
+  const { hasNextPage, isFetchingNextPage, isFetchNextPageError } = query;
+  if (!hasNextPage && !isFetchNextPageError) return null;
+  const fetchNext = () => void query.fetchNextPage();
+  return (
+    <div className={styles.footer}>
+      {hasNextPage ? (
+        <Button type="button" variant="soft" mobile disabled={isFetchingNextPage} onClick={fetchNext}>
+          {isFetchingNextPage ? loadingLabel : loadMoreLabel}
+        </Button>
+      ) : null}
+      {isFetchNextPageError && !isFetchingNextPage ? (
+        <Button type="button" variant="soft" mobile onClick={fetchNext}>
+          {retryLabel}
+        </Button>
+      ) : null}
+    </div>
+  );
+}

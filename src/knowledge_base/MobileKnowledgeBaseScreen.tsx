@@ -1,0 +1,234 @@
+import clsx from 'clsx';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { useTranslator } from '@/i18n';
+import { type KnowledgeBaseDataset, useDatasets, useKnowledgeBaseConnection } from '@/services/knowledgeBase';
+import { CollapsibleRegion } from '@/shell/CollapsibleRegion';
+import { MobileHeader } from '@/shell/MobileHeader';
+import { usePullToRevealSearch } from '@/shell/mobileGestures';
+import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { useScrollMemory } from '@/shell/useScrollMemory';
+import { Button, EmptyState, IconButton } from '@/ui';
+import { useKnowledgeBaseMobileWorkspace } from './KnowledgeBaseMobileWorkspace';
+import { RowChevron, RowIcon, SearchField, SkeletonRows, ToneText } from './KnowledgeBaseParts';
+import styles from './KnowledgeBaseScreens.module.css';
+import { datasetRoute, NEW_DATASET_ROUTE } from './knowledgeBaseRoutes';
+import { countOf, describeDatasetParsingState, type KnowledgeBaseTranslate } from './parseStatus';
+import { useInView, useNextPageLoader } from './useNextPageLoader';
+
+export const DATASET_SEARCH_DEBOUNCE_MS = 250;
+/** How near the end of the list must come to the visible area before the next page loads. */
+export const LOAD_MORE_MARGIN_PX = 240;
+
+/**
+ * The connection's error as shown. The provider's own failures may arrive as text keys of this
+ * namespace; only those exact keys are looked up, any other text is shown as it is.
+ */
+const CONNECTION_ERROR_KEYS: ReadonlySet<string> = new Set([
+  'knowledgeBase:connection.failed',
+  'knowledgeBase:connection.stale',
+]);
+
+export function connectionErrorText(error: string, t: KnowledgeBaseTranslate): string {
+  return CONNECTION_ERROR_KEYS.has(error) ? t(error, { defaultValue: error }) : error;
+}
+
+/**
+ * The row's button holds the name alone, so its name "Open dataset <name>" contains all its text; it
+ * is stretched over the whole row, which stays one tap target.
+ */
+function DatasetRow({ dataset, onOpen }: { dataset: KnowledgeBaseDataset; onOpen: () => void }) {
+  const { t } = useTranslator('knowledgeBase');
+  const badge = describeDatasetParsingState(dataset, t);
+  const description = typeof dataset.description === 'string' ? dataset.description : '';
+  return (
+    <div className={clsx(styles.row, styles.stretchedRow)} data-testid="mobile-dataset-row">
+      <RowIcon name="database" />
+      <span className={styles.rowBody}>
+        <button
+          type="button"
+          className={clsx(styles.rowTitle, styles.stretchedButton)}
+          aria-label={t('dataset.open', { name: dataset.name })}
+          onClick={onOpen}
+        >
+          {dataset.name}
+        </button>
+        {description ? <span className={styles.rowDescription}>{description}</span> : null}
+        <span className={styles.caption}>
+          <span>{t('common.documentsCount', { count: countOf(dataset.document_count) })}</span>
+          <span>{t('common.chunksCount', { count: countOf(dataset.chunk_count) })}</span>
+          <ToneText tone={badge.tone}>{badge.label}</ToneText>
+        </span>
+      </span>
+      <RowChevron />
+    </div>
+  );
+}
+
+/** The root of the knowledge tab: the user's datasets with a pull-down name search. */
+export function MobileKnowledgeBaseScreen() {
+  const { t } = useTranslator('knowledgeBase');
+  const navigation = useMobileNavigation();
+  const connection = useKnowledgeBaseConnection();
+  const { accountId, list, setList } = useKnowledgeBaseMobileWorkspace();
+  const typed = list.search;
+  const [debounced, setDebounced] = useState(typed);
+
+  useEffect(() => {
+    // A change of account restarts the pause as a change of text does.
+    void accountId;
+    const timer = window.setTimeout(() => setDebounced(typed), DATASET_SEARCH_DEBOUNCE_MS);
+    return () => window.clearTimeout(timer);
+  }, [typed, accountId]);
+
+  const filter = debounced.trim();
+  const params = useMemo(
+    () => (filter ? { name: filter, includeParsingStatus: true } : { includeParsingStatus: true }),
+    [filter],
+  );
+  const query = useDatasets(params);
+  const connected = connection.status === 'connected';
+  const datasets = query.data?.datasets ?? [];
+
+  const { visible, searchRegionProps, scrollProps } = usePullToRevealSearch(typed !== '' || debounced !== '');
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const rememberScroll = useScrollMemory<HTMLDivElement>('knowledge-base-root');
+  const attachScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      setScroller(element);
+      rememberScroll(element);
+    },
+    [rememberScroll],
+  );
+  const [sentinel, setSentinel] = useState<HTMLDivElement | null>(null);
+  const sentinelInView = useInView(
+    scroller,
+    sentinel,
+    LOAD_MORE_MARGIN_PX,
+    `${query.hasNextPage}:${query.isFetchingNextPage}`,
+  );
+  const { loadNext } = useNextPageLoader(query, connected && sentinelInView);
+
+  const setSearch = (search: string) => setList({ search });
+
+  let body: ReactNode;
+  if (connection.status === 'connecting') {
+    body = <SkeletonRows rows={5} bars={3} label={t('connection.connecting')} />;
+  } else if (!connected) {
+    body = (
+      <div className={styles.stateBox}>
+        <EmptyState
+          icon="database"
+          title={t('connection.notConnected')}
+          desc={
+            connection.error ? connectionErrorText(connection.error, t) : t('connection.manageAfterConnect')
+          }
+          action={
+            <Button
+              type="button"
+              mobile
+              onClick={() => {
+                connection.reconnect().catch(() => {
+                  // The connection shows its own status and error text.
+                });
+              }}
+            >
+              {t('connection.reconnect')}
+            </Button>
+          }
+        />
+      </div>
+    );
+  } else {
+    const empty = datasets.length === 0;
+    body = (
+      <>
+        {query.isLoading && empty ? <SkeletonRows rows={5} bars={2} label={t('common.loading')} /> : null}
+        {query.isError && empty ? (
+          <div className={styles.stateBox}>
+            <EmptyState
+              icon="alert"
+              title={t('dataset.loadFailedTitle')}
+              desc={t('dataset.loadFailedDesc')}
+              action={
+                <Button type="button" mobile onClick={() => void query.refetch()}>
+                  {t('common.retry')}
+                </Button>
+              }
+            />
+          </div>
+        ) : null}
+        {query.isError && !empty ? (
+          <button type="button" className={styles.banner} onClick={() => void query.refetch()}>
+            {t('dataset.refreshFailedCached')}
+          </button>
+        ) : null}
+        {!query.isLoading && !query.isError && empty ? (
+          <div className={styles.stateBox}>
+            {filter ? (
+              <EmptyState icon="search" title={t('dataset.noMatchTitle')} desc={t('dataset.noMatchDesc')} />
+            ) : (
+              <EmptyState icon="database" title={t('dataset.emptyTitle')} desc={t('dataset.emptyDesc')} />
+            )}
+          </div>
+        ) : null}
+        {empty ? null : (
+          <ul className={styles.list}>
+            {datasets.map((dataset) => (
+              <li key={dataset.id}>
+                <DatasetRow dataset={dataset} onOpen={() => navigation.push(datasetRoute(dataset.id))} />
+              </li>
+            ))}
+          </ul>
+        )}
+        <div ref={setSentinel} className={styles.sentinel} aria-hidden="true" />
+        {query.isFetchingNextPage || query.isFetchNextPageError ? (
+          <div className={styles.footer}>
+            {query.isFetchingNextPage ? <p className={styles.caption}>{t('dataset.loadingMore')}</p> : null}
+            {query.isFetchNextPageError && !query.isFetchingNextPage ? (
+              <Button type="button" variant="soft" mobile onClick={loadNext}>
+                {t('common.retry')}
+              </Button>
+            ) : null}
+          </div>
+        ) : null}
+      </>
+    );
+  }
+
+  return (
+    <main className={styles.screen} data-testid="mobile-knowledge-base-screen">
+      <MobileHeader
+        title={t('common.title')}
+        trailing={
+          <IconButton
+            icon="plus"
+            size="mobile"
+            label={t('dataset.new')}
+            onClick={() => navigation.push(NEW_DATASET_ROUTE)}
+          />
+        }
+      />
+      <CollapsibleRegion
+        visible={visible}
+        className={styles.searchRegion}
+        data-testid="mobile-knowledge-base-pull-search"
+        {...searchRegionProps}
+      >
+        <SearchField
+          label={t('dataset.search')}
+          clearLabel={t('dataset.clearSearch')}
+          value={typed}
+          onChange={setSearch}
+        />
+      </CollapsibleRegion>
+      <div
+        ref={attachScroller}
+        className={styles.scroll}
+        data-testid="mobile-knowledge-base-list-scroll"
+        {...scrollProps}
+      >
+        {body}
+      </div>
+    </main>
+  );
+}
