@@ -279,6 +279,17 @@ try {
       await page.getByTestId('mobile-chat-status').waitFor({ state: 'attached', timeout: 30_000 });
       await page.getByTestId('mobile-chat-status').waitFor({ state: 'detached', timeout: 300_000 });
       const streamMs = Date.now() - started;
+      // The stored reply may take the live text's place a moment after the status goes.
+      await page
+        .waitForFunction(
+          (last) =>
+            [...document.querySelectorAll('[data-role="assistant"] [data-testid="vx-message-bubble"]')]
+              .at(-1)
+              ?.textContent?.includes(last),
+          replyCase.lastText,
+          { timeout: 10_000 },
+        )
+        .catch(() => undefined);
       const shownText = await page.evaluate(() => {
         const bubbles = document.querySelectorAll(
           '[data-role="assistant"] [data-testid="vx-message-bubble"]',
