@@ -161,6 +161,22 @@ const VISITS: Visit[] = [
     },
   },
   {
+    screen: 'skills catalog, a skill detail and its edit form',
+    families: ['skills'],
+    run: async ({ page, a }) => {
+      await giveSkill(a, A_SKILL);
+      await page.getByRole('link', { name: 'Skills' }).click();
+      await page.getByRole('button', { name: new RegExp(`^Open skill ${A_SKILL}，`) }).click();
+      await page.getByTestId('mobile-skill-detail-screen').getByRole('tablist').waitFor();
+      await page.getByRole('button', { name: 'Skill actions' }).click();
+      await page.getByRole('dialog', { name: 'Skill actions' }).getByRole('button', { name: 'Edit' }).click();
+      await page
+        .getByTestId('mobile-skill-form-screen')
+        .getByRole('textbox', { name: 'Description' })
+        .waitFor();
+    },
+  },
+  {
     screen: 'settings',
     families: ['account', 'settings'],
     run: async ({ page }) => {
@@ -180,6 +196,7 @@ const A_MESSAGE = `A-only finding ${randomUUID().slice(0, 8)}`;
 const A_DATASET = `A-only dataset ${randomUUID().slice(0, 8)}`;
 const A_FILE = `A-only-${randomUUID().slice(0, 8)}.txt`;
 const A_DOCUMENT = `a-only-${randomUUID().slice(0, 8)}.txt`;
+const A_SKILL = `a-only-skill-${randomUUID().slice(0, 8)}`;
 const SEARCH_TEXT = 'Perovskite';
 
 type Change = 'switch' | 'sign-out';
@@ -262,6 +279,18 @@ async function addDocument(page: Page, datasetName: string, fileName: string): P
   return datasetId;
 }
 
+/** A skill of A's own, through the stand-in's control route. */
+async function giveSkill(a: SeededAccount, name: string) {
+  const response = await fetch(`${standInOrigin()}/api/__control/skills`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${a.accessToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      skills: [{ name, description: 'Only A has it', source_type: 'user_cos', body_markdown: `# ${name}` }],
+    }),
+  });
+  expect(response.ok).toBe(true);
+}
+
 /** Every query in the app's cache, read from the query client provider in the rendered tree. */
 function cachedQueries(page: Page): Promise<CachedQuery[]> {
   return page.evaluate(() => {
@@ -337,7 +366,11 @@ describe('account isolation of the query cache', () => {
       // Only B's list is empty: A's shows A's conversation.
       await page.getByText('No conversations yet').waitFor();
 
-      const marks = [A_TITLE, A_MESSAGE, A_DATASET, A_DOCUMENT, A_FILE, a.conversations[0].threadId];
+      const marks = [A_TITLE, A_MESSAGE, A_DATASET, A_DOCUMENT, A_FILE, A_SKILL, a.conversations[0].threadId];
+      // The skills workspace A kept on the device (its opened skill and form draft) went with A.
+      expect(
+        await page.evaluate((id) => localStorage.getItem(`vx_mobile_skills_workspace_v1:${id}`), a.userId),
+      ).toBeNull();
       for (const { key, data } of await cachedQueries(page)) {
         const family = String(key[0]);
         const shown = JSON.stringify(key);

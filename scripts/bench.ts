@@ -1,6 +1,7 @@
 /**
  * Handling streamed chunks and building conversation blocks, for growing run lengths.
  * Prints figures only: time per chunk, and the ratio of the 20,000-chunk run to the 10,000-chunk run.
+ * The floor beside each figure is `JSON.parse` of the same events (and of their content), in the same run.
  */
 import { performance } from 'node:perf_hooks';
 import type { Message } from '../src/conversations/blocks';
@@ -212,6 +213,19 @@ function run({ events, expectedLastText }: Scenario): { ms: number; blocks: numb
   return { ms, blocks: blockCount };
 }
 
+// What the floor parsed, kept so that the parsing cannot be optimised away.
+let parsedFields = 0;
+
+/** The floor: each event and its content parsed, nothing else. */
+function parseFloor({ events }: Scenario): number {
+  const started = performance.now();
+  for (const event of events) {
+    const message = JSON.parse(event) as { content?: unknown };
+    if (typeof message.content === 'string') parsedFields += Object.keys(JSON.parse(message.content)).length;
+  }
+  return performance.now() - started;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -222,23 +236,29 @@ run(scenario(2_000));
 run(scenario(2_000));
 
 const results = new Map<number, number>();
-console.log('chunks   events   blocks   total ms   µs per chunk');
+console.log('chunks   events   blocks   total ms   µs per chunk   floor µs per chunk   × floor');
 for (const size of SIZES) {
   const current = scenarios.get(size) as Scenario;
   const times: number[] = [];
+  const floors: number[] = [];
   let blocks = 0;
   for (let i = 0; i < REPEATS; i += 1) {
     const outcome = run(current);
     times.push(outcome.ms);
+    floors.push(parseFloor(current));
     blocks = outcome.blocks;
   }
   const ms = median(times);
+  const floor = median(floors);
   results.set(size, ms);
   console.log(
     `${String(size).padStart(6)}   ${String(current.events.length).padStart(6)}   ${String(blocks).padStart(6)}   ${ms
       .toFixed(1)
-      .padStart(8)}   ${((ms * 1000) / size).toFixed(2).padStart(12)}`,
+      .padStart(8)}   ${((ms * 1000) / size).toFixed(2).padStart(12)}   ${((floor * 1000) / size)
+      .toFixed(2)
+      .padStart(18)}   ${(ms / floor).toFixed(1).padStart(7)}`,
   );
 }
 const ratio = (results.get(20_000) as number) / (results.get(10_000) as number);
 console.log(`ratio 20,000 / 10,000: ${ratio.toFixed(2)} (linear growth gives 2.00)`);
+console.log(`the floor read ${parsedFields} content fields`);

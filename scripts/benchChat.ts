@@ -7,6 +7,10 @@
 // `--diagnostics=off` starts the app without diagnostics (no reporter, window hooks or start-up
 // events; the recorder still keeps what other parts record), `--diagnostics=both` streams each reply
 // with and without them, to compare; the default is `on`, as the app ships.
+// Each streaming figure stands beside its floor from the same run: a bare event source in a page of the
+// same origin that parses each event and appends its text, for the same reply. `--runs=N` (default 10)
+// sets the streaming runs; the longest task is the maximum over them. React commits are counted through
+// the development-tools hook that React calls on every commit.
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { startStandIn } from '../dev/services/server';
 import { serveAppFor } from '../e2e/appServer';
@@ -22,6 +26,7 @@ const diagnosticsModes = DIAGNOSTICS_MODES[diagnosticsFlag];
 const MESSAGES = 2000;
 const CHUNKS = 5000;
 const RUNS = 3;
+const STREAM_RUNS = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.split('=')[1] ?? 10);
 const STREAM_CASES = [
   {
     name: 'one paragraph',
@@ -78,18 +83,41 @@ const session = await storedSessionFor(standIn.urls.supabaseUrl, standIn.context
   password: PASSWORD,
 });
 
+const token = session.value ? (JSON.parse(session.value) as { access_token: string }).access_token : '';
 const app = await serveAppFor(standIn, 'error');
 const appUrl = app.url;
+
+// A text, not a function: the build of this script would wrap the functions inside with a helper that
+// the page does not have. React reports every commit to this hook.
+const COMMIT_COUNTER = `
+  window.__commits = 0;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    renderers: new Map(),
+    supportsFiber: true,
+    inject: function () { return 1; },
+    onCommitFiberRoot: function () { window.__commits += 1; },
+    onCommitFiberUnmount: function () {},
+    onPostCommitFiberRoot: function () {},
+    checkDCE: function () {},
+  };
+`;
 
 async function openPage(path: string, lastText: string | null, diagnostics = true) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   const page = await context.newPage();
+  page.on('pageerror', (failure) => console.error(`page error: ${failure.message}`));
+  if (!process.env.BENCH_NO_COMMITS) await page.addInitScript({ content: COMMIT_COUNTER });
   await page.addInitScript(
     ({ key, value, last, skipDiagnostics }) => {
       localStorage.setItem(key, value);
       (window as unknown as { __vxTestHooks: unknown }).__vxTestHooks = { skipDiagnostics };
-      const marks = window as unknown as { __lastShown?: number; __longTasks: number[] };
+      const marks = window as unknown as {
+        __lastShown?: number;
+        __longTasks: number[];
+        __commits: number;
+      };
       marks.__longTasks = [];
+      marks.__commits = 0;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) marks.__longTasks.push(entry.duration);
       }).observe({ type: 'longtask', buffered: true });
@@ -105,7 +133,12 @@ async function openPage(path: string, lastText: string | null, diagnostics = tru
       });
       observer.observe(document, { childList: true, subtree: true, characterData: true });
     },
-    { ...session, last: lastText, skipDiagnostics: !diagnostics },
+    {
+      ...session,
+      last: lastText,
+      skipDiagnostics: !diagnostics,
+      countCommits: !process.env.BENCH_NO_COMMITS,
+    },
   );
   await page.goto(`${appUrl}#${path}`);
   return { context, page };
@@ -134,6 +167,59 @@ async function scriptSeconds(cdp: CDPSession) {
   return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0;
 }
 
+/**
+ * The floor: the same reply through a bare event source in the same page, each event parsed with
+ * `JSON.parse` (and its content) and its text appended to one text node.
+ */
+async function bareStreamFloor(page: Page, cdp: CDPSession, prompt: string, lastText: string) {
+  const form = new FormData();
+  form.append('prompt', prompt);
+  const response = await fetch(`${standIn.urls.backendUrl}/agent/initiate`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const { agent_run_id: runId } = (await response.json()) as { agent_run_id: string };
+  const url = `${standIn.urls.backendUrl}/agent-run/${runId}/stream?token=${encodeURIComponent(token)}`;
+  await page.evaluate(() => {
+    (window as unknown as { __longTasks: number[] }).__longTasks = [];
+  });
+  const before = await scriptSeconds(cdp);
+  await page.evaluate(
+    ({ url, lastText }) =>
+      new Promise<void>((resolve, reject) => {
+        const node = document.createTextNode('');
+        document.body.append(node);
+        const source = new EventSource(url);
+        let text = '';
+        source.onmessage = (event) => {
+          const message = JSON.parse(event.data) as { content?: unknown; type?: string; status?: string };
+          if (message.type === 'status' && message.status === 'completed') {
+            source.close();
+            if (text.includes(lastText)) resolve();
+            else reject(new Error(`the floor's reply ends ${text.slice(-80)}`));
+            return;
+          }
+          if (typeof message.content !== 'string') return;
+          const content = JSON.parse(message.content) as { content?: unknown };
+          if (message.type === 'assistant' && typeof content.content === 'string') {
+            text += content.content;
+            node.appendData(content.content);
+          }
+        };
+        source.onerror = () => {
+          source.close();
+          if (text.includes(lastText)) resolve();
+          else reject(new Error('the floor stream failed'));
+        };
+      }),
+    { url, lastText },
+  );
+  const after = await scriptSeconds(cdp);
+  const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  return { scriptMs: (after - before) * 1000, longestTaskMs: longTasks.length ? Math.max(...longTasks) : 0 };
+}
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 const openFigures: { lastShownMs: number; rows: number }[] = [];
 const streamFigures: {
@@ -144,6 +230,9 @@ const streamFigures: {
   longTasks: number;
   scriptMs: number;
   streamMs: number;
+  commits: number;
+  floorScriptMs: number;
+  floorLongestTaskMs: number;
 }[] = [];
 try {
   const longThread = seedThread('Two thousand messages', MESSAGES);
@@ -168,7 +257,7 @@ try {
   }
 
   for (const replyCase of STREAM_CASES) {
-    for (let run = 0; run < RUNS * diagnosticsModes.length; run += 1) {
+    for (let run = 0; run < STREAM_RUNS * diagnosticsModes.length; run += 1) {
       // Alternating, so that a slower stretch of the machine does not fall on one mode only.
       const diagnostics = diagnosticsModes[run % diagnosticsModes.length];
       const threadId = seedThread(`Streaming ${replyCase.name} ${run + 1}`, 0);
@@ -180,7 +269,9 @@ try {
       const before = await scriptSeconds(cdp);
       const seqBefore = (await storedEvents(page)).at(-1)?.seq ?? 0;
       await page.evaluate(() => {
-        (window as unknown as { __longTasks: number[] }).__longTasks = [];
+        const marks = window as unknown as { __longTasks: number[]; __commits: number };
+        marks.__longTasks = [];
+        marks.__commits = 0;
       });
       const started = Date.now();
       await page.getByRole('textbox').fill(replyCase.prompt);
@@ -188,6 +279,17 @@ try {
       await page.getByTestId('mobile-chat-status').waitFor({ state: 'attached', timeout: 30_000 });
       await page.getByTestId('mobile-chat-status').waitFor({ state: 'detached', timeout: 300_000 });
       const streamMs = Date.now() - started;
+      // The stored reply may take the live text's place a moment after the status goes.
+      await page
+        .waitForFunction(
+          (last) =>
+            [...document.querySelectorAll('[data-role="assistant"] [data-testid="vx-message-bubble"]')]
+              .at(-1)
+              ?.textContent?.includes(last),
+          replyCase.lastText,
+          { timeout: 10_000 },
+        )
+        .catch(() => undefined);
       const shownText = await page.evaluate(() => {
         const bubbles = document.querySelectorAll(
           '[data-role="assistant"] [data-testid="vx-message-bubble"]',
@@ -205,9 +307,11 @@ try {
           entry.event === 'frontend.performance' ? `${entry.event} ${entry.fields.source}` : entry.event;
         events.set(name, (events.get(name) ?? 0) + 1);
       }
-      const longTasks = await page.evaluate(
-        () => (window as unknown as { __longTasks: number[] }).__longTasks,
-      );
+      const { longTasks, commits } = await page.evaluate(() => {
+        const marks = window as unknown as { __longTasks: number[]; __commits: number };
+        return { longTasks: marks.__longTasks, commits: marks.__commits };
+      });
+      const floor = await bareStreamFloor(page, cdp, replyCase.prompt, replyCase.lastText);
       streamFigures.push({
         name: replyCase.name,
         diagnostics,
@@ -216,6 +320,9 @@ try {
         longTasks: longTasks.length,
         scriptMs: (after - before) * 1000,
         streamMs,
+        commits,
+        floorScriptMs: floor.scriptMs,
+        floorLongestTaskMs: floor.longestTaskMs,
       });
       await context.close();
     }
@@ -239,10 +346,23 @@ for (const { name } of STREAM_CASES) {
     const figures = streamFigures.filter(
       (figure) => figure.name === name && figure.diagnostics === diagnostics,
     );
+    const max = (pick: (figure: (typeof figures)[number]) => number) => Math.max(...figures.map(pick));
+    const sum = (pick: (figure: (typeof figures)[number]) => number) =>
+      figures.reduce((total, figure) => total + pick(figure), 0);
+    console.log(
+      `  over ${figures.length} runs: script time ${sum((f) => f.scriptMs).toFixed(0)} ms against a bare ` +
+        `event-source floor of ${sum((f) => f.floorScriptMs).toFixed(0)} ms ` +
+        `(${(sum((f) => f.scriptMs) / sum((f) => f.floorScriptMs)).toFixed(2)}×); longest task ` +
+        `${max((f) => f.longestTaskMs).toFixed(0)} ms (floor ${max((f) => f.floorLongestTaskMs).toFixed(0)} ms); ` +
+        `React commits per reply at most ${max((f) => f.commits)} ` +
+        `(${(max((f) => f.commits / (f.streamMs / (1000 / 60)))).toFixed(2)} per 60 Hz frame of the stream)`,
+    );
     for (const [run, figure] of figures.entries()) {
       const events = [...figure.events].map(([event, count]) => `${count} ${event}`).join(', ');
       console.log(
         `  run ${run + 1}: longest main-thread task ${figure.longestTaskMs.toFixed(0)} ms ` +
+          `(floor ${figure.floorLongestTaskMs.toFixed(0)} ms), ${figure.commits} commits, ` +
+          `floor script time ${figure.floorScriptMs.toFixed(0)} ms, ` +
           `(${figure.longTasks} long tasks over 50 ms), script time ${figure.scriptMs.toFixed(0)} ms, ` +
           `stream ${figure.streamMs} ms; logged while streaming: ${events || 'nothing'}`,
       );

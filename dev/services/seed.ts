@@ -1,6 +1,7 @@
 import { seedDemoAgents } from './agentCatalog';
 import { seedDemoDrafts } from './agentDrafts';
 import { seedDemoMemories } from './memorySeed';
+import { seedDemoSkills } from './skills';
 import type { StandInStore } from './store';
 
 // The demo account and a few conversations over today, yesterday and earlier, in each task state the
@@ -188,6 +189,7 @@ export async function seedDemoAccount(
   });
   seedDemoAgents(store, user.id);
   seedDemoDrafts(store, user.id);
+  seedDemoSkills(store, user.id, now);
   seedDemoMemories(store, user.id, now);
   return { email: user.email, password: credentials.password, userId: user.id };
 }

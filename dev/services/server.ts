@@ -28,6 +28,7 @@ import { restRoutes } from './rest';
 import { sandboxFileRoutes, seedSandbox } from './sandboxFiles';
 import { searchRoutes } from './search';
 import { type DemoAccount, seedDemoAccount } from './seed';
+import { skillRoutes } from './skills';
 import { StandInStore } from './store';
 import { taskPushEndpoints } from './taskPushEndpoints';
 
@@ -86,6 +87,7 @@ function routeModules(
     agentCatalogRoutes(context),
     agentDraftRoutes(context, { analysisDelayMs: options.draftAnalysisDelayMs }),
     accountSettingsRoutes(context),
+    skillRoutes(context),
     memoryRoutes(context),
     androidReleaseRoutes(),
     taskPushEndpoints().routes,

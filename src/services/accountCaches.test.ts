@@ -53,7 +53,7 @@ describe('skills workspace snapshot', () => {
     expect(loadSkillsWorkspace('acc', defaults())).toEqual(snapshot);
   });
 
-  it('restores only the members that are objects', () => {
+  it('restores only the members that are objects, not lists', () => {
     localStorage.setItem(
       skillsWorkspaceStorageKey('acc'),
       JSON.stringify({
@@ -64,17 +64,20 @@ describe('skills workspace snapshot', () => {
       }),
     );
     expect(loadSkillsWorkspace('acc', defaults())).toEqual({
-      list: [1],
+      list: { tab: 'all' },
       detailTabs: { s1: 'info' },
       drafts: {},
       catalogItems: { s2: { id: 's2' } },
     });
   });
 
-  it.each([['{not json'], ['5'], ['null'], ['"text"']])('restores the defaults whole for %s', (raw) => {
-    localStorage.setItem(skillsWorkspaceStorageKey('acc'), raw);
-    expect(loadSkillsWorkspace('acc', defaults())).toEqual(defaults());
-  });
+  it.each([['{not json'], ['5'], ['null'], ['"text"'], ['[1, 2]']])(
+    'restores the defaults whole for %s',
+    (raw) => {
+      localStorage.setItem(skillsWorkspaceStorageKey('acc'), raw);
+      expect(loadSkillsWorkspace('acc', defaults())).toEqual(defaults());
+    },
+  );
 
   it('gives the defaults when storage cannot be read', () => {
     const broken = {

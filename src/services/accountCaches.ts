@@ -25,8 +25,9 @@ export function skillsWorkspaceStorageKey(accountId: string): string {
   return `vx_mobile_skills_workspace_v${SKILLS_WORKSPACE_VERSION}:${encodeURIComponent(accountId)}`;
 }
 
+/** A record: a list is no member value, although it is an object to JavaScript. */
 function isObject(value: unknown): value is object {
-  return typeof value === 'object' && value !== null;
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Never throws: anything unreadable gives the defaults. */

@@ -34,8 +34,11 @@ export const memoryKeys = {
 
 export const skillKeys = {
   all: ['skills'] as const,
+  catalogs: () => ['skills', 'catalog'] as const,
   catalog: (params: unknown) => ['skills', 'catalog', params] as const,
+  details: () => ['skills', 'detail'] as const,
   detail: (skillId: string, options: unknown) => ['skills', 'detail', skillId, options] as const,
+  fileLists: () => ['skills', 'files'] as const,
   files: (skillId: string) => ['skills', 'files', skillId] as const,
 };
 

@@ -170,6 +170,12 @@ vi.mock('@/agents/editor', () =>
 );
 vi.mock('@/settings', () => ({ SettingsScreen: () => <ScreenProbe screen="SettingsScreen" /> }));
 vi.mock('@/memory', () => ({ MobileMemoryScreen: () => <ScreenProbe screen="MobileMemoryScreen" /> }));
+vi.mock('@/skills', () => ({
+  ...probes(['MobileSkillsScreen', 'MobileSkillDetailScreen']),
+  MobileSkillFormScreen: ({ mode }: { mode: string }) => (
+    <ScreenProbe screen={`MobileSkillFormScreen:${mode}`} />
+  ),
+}));
 vi.mock('@/knowledge_base/MobileKnowledgeBaseScreen', () => ({
   MobileKnowledgeBaseScreen: () => <ScreenProbe screen="MobileKnowledgeBaseScreen" />,
 }));
@@ -500,6 +506,8 @@ describe('MobileRoutes routing', () => {
     ['/skills/new', 'MobileSkillFormScreen:create'],
     ['/skills/s1', 'MobileSkillDetailScreen'],
     ['/skills/s1/duplicate', 'MobileSkillFormScreen:duplicate'],
+    ['/skills/s1/edit', 'MobileSkillFormScreen:edit'],
+    ['/skills', 'MobileSkillsScreen'],
     ['/new', 'MobileChatScreen'],
     ['/thread/t1/files', 'SandboxFilesScreen'],
     ['/thread/t1/files/preview', 'SandboxFilePreviewScreen'],

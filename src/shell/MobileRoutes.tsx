@@ -24,8 +24,8 @@ import {
 import { isSnapshotForRoute, resolveStartupRoute } from './startupRoute';
 import { VXMobileAppShell } from './VXMobileAppShell';
 
-// The route table of the signed-in app and its root component. Screens of parts not built yet show
-// a placeholder; every screen but the conversation list is its own chunk.
+// The route table of the signed-in app and its root component; every screen but the conversation list
+// is its own chunk.
 
 const MobileChatScreen = lazy(() =>
   import('@/conversations/chat').then((module) => ({ default: module.MobileChatScreen })),
@@ -64,6 +64,12 @@ const MobileMemoryScreen = lazy(() =>
   import('@/memory').then((module) => ({ default: module.MobileMemoryScreen })),
 );
 
+const loadSkills = () => import('@/skills');
+const MobileSkillsScreen = lazyExport(loadSkills, 'MobileSkillsScreen');
+const MobileSkillDetailScreen = lazyExport(loadSkills, 'MobileSkillDetailScreen');
+const MobileSkillFormScreen = lazy(() =>
+  loadSkills().then((module) => ({ default: module.MobileSkillFormScreen })),
+);
 const MobileKnowledgeBaseScreen = lazyExport(
   () => import('@/knowledge_base/MobileKnowledgeBaseScreen'),
   'MobileKnowledgeBaseScreen',
@@ -89,23 +95,8 @@ const ProjectSearchScreen = lazy(() =>
   import('@/conversations/search').then((module) => ({ default: module.ProjectSearchScreen })),
 );
 
-const PlaceholderScreen = lazy(() =>
-  import('./PlaceholderScreen').then((module) => ({ default: module.PlaceholderScreen })),
-);
-
 function lazyScreen(screen: ReactNode): ReactNode {
   return <Suspense fallback={null}>{screen}</Suspense>;
-}
-
-function placeholder(path: string, screen: string): RouteObject {
-  return {
-    path,
-    element: (
-      <Suspense fallback={null}>
-        <PlaceholderScreen screen={screen} />
-      </Suspense>
-    ),
-  };
 }
 
 const CATCH_ALL = '*';
@@ -179,11 +170,14 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
           path: '/knowledge-base/:datasetId/documents/:documentId/chunks',
           element: lazyScreen(<MobileChunkScreen />),
         },
-        placeholder('/skills', 'MobileSkillsScreen'),
-        placeholder('/skills/new', 'MobileSkillFormScreen:create'),
-        placeholder('/skills/:skillId', 'MobileSkillDetailScreen'),
-        placeholder('/skills/:skillId/edit', 'MobileSkillFormScreen:edit'),
-        placeholder('/skills/:skillId/duplicate', 'MobileSkillFormScreen:duplicate'),
+        { path: '/skills', element: lazyScreen(<MobileSkillsScreen />) },
+        { path: '/skills/new', element: lazyScreen(<MobileSkillFormScreen mode="create" />) },
+        { path: '/skills/:skillId', element: lazyScreen(<MobileSkillDetailScreen />) },
+        { path: '/skills/:skillId/edit', element: lazyScreen(<MobileSkillFormScreen mode="edit" />) },
+        {
+          path: '/skills/:skillId/duplicate',
+          element: lazyScreen(<MobileSkillFormScreen mode="duplicate" />),
+        },
         { path: '/settings', element: lazyScreen(<SettingsScreen />) },
         ...extraRoutes,
         { path: CATCH_ALL, element: <Navigate to="/" replace /> },

@@ -2,17 +2,10 @@
 // part exists; filling a place means replacing that one export.
 import type { ReactNode } from 'react';
 
-export { AgentMobileWorkspace } from '@/agents/AgentMobileWorkspace';
-
-type ProviderProps = { children?: ReactNode };
-
-function PassThrough({ children }: ProviderProps) {
-  return children;
-}
-
 /** Workspace providers nested around the shell, outermost first; each remounts per account. */
+export { AgentMobileWorkspace } from '@/agents/AgentMobileWorkspace';
 export { KnowledgeBaseMobileWorkspace } from '@/knowledge_base';
-export const SkillsMobileWorkspace = PassThrough;
+export { SkillsMobileWorkspace } from '@/skills/SkillsMobileWorkspace';
 
 /** The route tree's error element: reports at `ui.route` and shows the failure screen. */
 export { RouteErrorScreen } from '@/diagnostics/RouteErrorScreen';

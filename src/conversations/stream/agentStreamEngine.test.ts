@@ -59,7 +59,12 @@ function fakeMessageHandling(operations: StreamMessageOperations) {
 }
 
 function setup(
-  options: { tracker?: TaskActivityTrackerHandle | null; realHandling?: boolean; cached?: Message[] } = {},
+  options: {
+    tracker?: TaskActivityTrackerHandle | null;
+    realHandling?: boolean;
+    cached?: Message[];
+    frames?: (() => void)[];
+  } = {},
 ) {
   const opens: OpenCall[] = [];
   const lives: LiveStreamContent[] = [];
@@ -82,6 +87,12 @@ function setup(
     },
     now: () => Date.now(),
   };
+  const frames = options.frames;
+  if (frames)
+    deps.requestFrame = (work) => {
+      frames.push(work);
+      return () => frames.splice(frames.indexOf(work), 1);
+    };
   const callbacks: AgentStreamCallbacks = {
     onMessage: vi.fn(),
     onError: vi.fn(),
@@ -520,5 +531,48 @@ describe('a stop that fails', () => {
     expect(t.opens).toHaveLength(2);
     await t.engine.stopStreaming();
     expect(t.deps.stopAgentRun).toHaveBeenCalledTimes(2);
+  });
+
+  describe('live text once a frame', () => {
+    it("publishes the last of a frame's pieces once, and what ends the text at once", async () => {
+      const frames: (() => void)[] = [];
+      const t = setup({ realHandling: true, frames });
+      await t.engine.startStreaming('r1');
+      const before = t.lives.length;
+      for (let i = 0; i < 5; i++) t.lastOpen().callbacks.onMessage(piece(i, `${i}`));
+      expect(t.lives).toHaveLength(before);
+      expect(frames).toHaveLength(1);
+      frames.shift()?.();
+      expect(t.lives).toHaveLength(before + 1);
+      expect(t.liveText()).toBe('01234');
+      t.lastOpen().callbacks.onMessage(piece(5, '5'));
+      t.lastOpen().callbacks.onMessage(
+        JSON.stringify({
+          type: 'assistant',
+          message_id: 'm1',
+          content: JSON.stringify({ content: '012345' }),
+          metadata: JSON.stringify({ stream_status: 'complete' }),
+        }),
+      );
+      // The stored reply and the end of the live text reach the screen together.
+      expect(t.callbacks.onMessage).toHaveBeenCalledTimes(1);
+      expect(t.liveText()).toBe('');
+      expect(frames).toHaveLength(0);
+    });
+
+    it('drops a pending frame on finalising and unmounting', async () => {
+      const frames: (() => void)[] = [];
+      const t = setup({ realHandling: true, frames });
+      await t.engine.startStreaming('r1');
+      t.lastOpen().callbacks.onMessage(piece(0, 'Gone'));
+      await t.engine.startStreaming('r2');
+      expect(frames).toHaveLength(0);
+      expect(t.liveText()).toBe('');
+      t.lastOpen().callbacks.onMessage(piece(0, 'Late'));
+      const pending = frames[0];
+      t.engine.unmount();
+      pending?.();
+      expect(t.liveText()).toBe('');
+    });
   });
 });

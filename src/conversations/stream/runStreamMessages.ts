@@ -2,7 +2,6 @@ import type { Message } from '../blocks';
 import { asRecord, isRecord } from '../blocks';
 import {
   accumulateToolCallChunk,
-  hashText,
   parseLenientJson,
   type StreamEventFinalStatus,
   saysRunDataGone,
@@ -12,6 +11,7 @@ import {
   type ToolCallChunk,
   toolStreamKey,
 } from './runStreamSupport';
+import { createStreamDedup, type Repeat } from './streamDedup';
 import { extractStreamingFileContent, type StreamingFileContent } from './streamingFileContent';
 import { createStreamTextPieces } from './streamTextPieces';
 
@@ -91,7 +91,6 @@ const COMPLETED_EVENT =
 const COMPLETED_MARKERS = ['Run data not available for streaming', 'Stream ended with status: completed'];
 const unchanged = (text: string) => text;
 
-type Repeat = 'new' | 'repeat' | 'known';
 const XML_TAG_BY_TOOL: Record<string, string> = {
   create_file: 'create-file',
   full_file_rewrite: 'full-file-rewrite',
@@ -130,10 +129,7 @@ function sameFileContent(a: StreamingFileContent | null, b: StreamingFileContent
 export function createStreamMessageHandler(operations: StreamMessageOperations): StreamMessageHandler {
   const pieces = createStreamTextPieces();
   const accumulator: ToolCallAccumulator = new Map();
-  // Ids this stream has handled, and ids of messages the screen already shows from storage.
-  const seenIds = new Set<string>();
-  const knownIds = new Set<string>();
-  const seenKeys = new Set<string>();
+  const dedup = createStreamDedup();
   let toolCall: LiveToolCall | null = null;
   let lastArguments = '';
   let liveArguments = '';
@@ -243,14 +239,7 @@ export function createStreamMessageHandler(operations: StreamMessageOperations):
   };
 
   /** Strict JSON events of the stream itself; answers whether the event was consumed. */
-  const handleStreamEvent = (data: string, redact: (text: string) => string): boolean => {
-    let event: unknown;
-    try {
-      event = JSON.parse(data);
-    } catch {
-      return false;
-    }
-    if (!isRecord(event)) return false;
+  const handleStreamEvent = (event: Record<string, unknown>, redact: (text: string) => string): boolean => {
     if (event.status === 'error') {
       const message = redact(text(event.message) ?? 'Unknown error occurred');
       console.error(`${LOG} Received error status message:`, message);
@@ -269,32 +258,6 @@ export function createStreamMessageHandler(operations: StreamMessageOperations):
       return true;
     }
     return event.status === 'STOP';
-  };
-
-  const isRepeat = (
-    message: Record<string, unknown>,
-    metadata: Record<string, unknown>,
-    data: string,
-  ): Repeat => {
-    const id = text(message.message_id);
-    if (id) {
-      if (seenIds.has(id)) return 'repeat';
-      seenIds.add(id);
-      return knownIds.has(id) ? 'known' : 'new';
-    }
-    const position =
-      typeof message.sequence === 'number'
-        ? String(message.sequence)
-        : `${typeof message.created_at === 'string' ? message.created_at : ''}|${hashText(data)}`;
-    const key = [
-      typeof message.type === 'string' ? message.type : '',
-      typeof metadata.thread_run_id === 'string' ? metadata.thread_run_id : '',
-      typeof metadata.stream_status === 'string' ? metadata.stream_status : '',
-      position,
-    ].join('|');
-    if (seenKeys.has(key)) return 'repeat';
-    seenKeys.add(key);
-    return 'new';
   };
 
   /**
@@ -328,21 +291,28 @@ export function createStreamMessageHandler(operations: StreamMessageOperations):
       finalize('completed');
       return;
     }
-    if (handleStreamEvent(data, redact)) return;
+    // Each event is parsed once; a strict-JSON record goes on as it is to the message handling.
+    let event: unknown;
+    try {
+      event = JSON.parse(data);
+    } catch {
+      event = undefined;
+    }
+    if (isRecord(event) && handleStreamEvent(event, redact)) return;
 
     let message: Record<string, unknown>;
     let metadata: Record<string, unknown>;
     let content: Record<string, unknown>;
     let repeat: Repeat;
     try {
-      const parsed = parseLenientJson(data, undefined);
+      const parsed = isRecord(event) ? event : parseLenientJson(data, undefined);
       if (parsed === undefined || parsed === null) {
         console.error(`${LOG} Failed to parse streamed message:`, redact(data.slice(0, 200)));
         return;
       }
       message = asRecord(parsed);
       metadata = readField(message.metadata);
-      repeat = isRepeat(message, metadata, data);
+      repeat = dedup.classify(message, metadata, data);
       if (repeat === 'repeat') return;
       content = readField(message.content);
     } catch (error) {
@@ -428,23 +398,17 @@ export function createStreamMessageHandler(operations: StreamMessageOperations):
       pieces.clear();
       // A new run must not bring the last run's file preview back with its first piece.
       dropToolState(true);
-      seenIds.clear();
-      knownIds.clear();
-      seenKeys.clear();
+      dedup.clear();
     },
     clear() {
       pieces.clear();
       dropToolState(false);
-      seenIds.clear();
-      knownIds.clear();
-      seenKeys.clear();
+      dedup.clear();
     },
     hold() {
       dropToolState(false);
     },
-    markSeen(messageIds) {
-      for (const id of messageIds) if (id && !seenIds.has(id)) knownIds.add(id);
-    },
-    isSeen: (messageId) => seenIds.has(messageId) || knownIds.has(messageId),
+    markSeen: (messageIds) => dedup.markSeen(messageIds),
+    isSeen: (messageId) => dedup.isSeen(messageId),
   };
 }

@@ -12,6 +12,7 @@ import {
   useTaskActivityTracker,
 } from '../data';
 import { notifyTaskCompleted, reactivateTrackedRun, type TaskNoticeRequest } from '../tasks';
+import { createReconnectClock } from './reconnectClock';
 import {
   createStreamMessageHandler,
   type LiveStreamContent,
@@ -35,8 +36,6 @@ import {
   isNotFoundMessage,
   isQuietEnd,
   isRunActive,
-  MAX_DISCONNECTED_MS,
-  reconnectDelay,
   runStatusToFinal,
   StreamEventError,
   setStreamCursor,
@@ -89,17 +88,16 @@ export interface AgentStreamDependencies {
   reactivateTrackedRun(tracker: TaskActivityTrackerHandle | null, runId: string, threadId: string): void;
   createMessageHandler(operations: StreamMessageOperations): StreamMessageHandler;
   now(): number;
+  /**
+   * Schedules the publication of live text for the next frame and answers its cancel; without it
+   * every change is published at once.
+   */
+  requestFrame?(work: () => void): () => void;
 }
 
 const LOG = '[useAgentStream]';
 const EMPTY_LIVE: LiveStreamContent = { textContent: '', toolCall: null, streamingFileContent: null };
 const HOOK_OPTIONS: OpenAgentRunStreamOptions = { skipStatusCheck: true, suppressRecoverableErrors: true };
-
-interface ReconnectCounter {
-  attempts: number;
-  since: number | null;
-  runId: string | null;
-}
 
 /** The hook over explicit dependencies; tests and the default instance below use it. */
 export function useAgentStreamWith(
@@ -199,7 +197,7 @@ export function createAgentStreamEngine(
   let cancelStream: (() => void) | null = null;
   let streamRun: string | null = null;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  let counter: ReconnectCounter = { attempts: 0, since: null, runId: null };
+  const clock = createReconnectClock();
   let asked = false;
   // The reply text a stop kept on screen, with the stored messages the screen had then.
   let holdingText: { thread: string; knownIds: ReadonlySet<string> } | null = null;
@@ -207,6 +205,34 @@ export function createAgentStreamEngine(
   const announced = new Set<string>();
   let runListTimers: ReturnType<typeof setTimeout>[] = [];
   let listTimers: ReturnType<typeof setTimeout>[] = [];
+
+  // Live text reaches React at most once a frame; any other change of it cancels the pending one.
+  let pendingLive: LiveStreamContent | null = null;
+  let cancelFrame: (() => void) | null = null;
+  let shownLive: LiveStreamContent = EMPTY_LIVE;
+  const setLive = (next: LiveStreamContent) => {
+    cancelFrame?.();
+    cancelFrame = null;
+    pendingLive = null;
+    shownLive = next;
+    rendered.setLive(next);
+  };
+  const publishLive = (next: LiveStreamContent) => {
+    if (!mounted) return;
+    // What ends live text or a live call goes at once, in step with the stored message replacing it.
+    const ends = (shownLive.textContent && !next.textContent) || (shownLive.toolCall && !next.toolCall);
+    if (!deps.requestFrame || ends) {
+      setLive(next);
+      return;
+    }
+    pendingLive = next;
+    cancelFrame ??= deps.requestFrame(() => {
+      cancelFrame = null;
+      const value = pendingLive;
+      pendingLive = null;
+      if (mounted && value) setLive(value);
+    });
+  };
 
   const setError = (text: string | null) => {
     shownError = text;
@@ -240,9 +266,7 @@ export function createAgentStreamEngine(
     if (reconnectTimer !== null) clearTimeout(reconnectTimer);
     reconnectTimer = null;
   };
-  const resetCounter = (runId: string | null) => {
-    counter = { attempts: 0, since: null, runId };
-  };
+  const resetCounter = (runId: string | null) => clock.reset(runId);
 
   const handler = deps.createMessageHandler({
     isMounted: () => mounted,
@@ -253,18 +277,11 @@ export function createAgentStreamEngine(
     markAsked: () => {
       asked = true;
     },
-    eventAccepted: () => {
-      if (counter.since !== null) {
-        counter.since = null;
-        counter.attempts = 0;
-      }
-    },
+    eventAccepted: () => clock.eventAccepted(),
     agentRunId: () => agentRunId,
     ownerThreadId: () => currentOwner,
     callbacks: () => inputs().callbacks,
-    publishLive: (next) => {
-      if (mounted) rendered.setLive(next);
-    },
+    publishLive,
   });
 
   const invalidate = (queryKey: readonly unknown[]) => {
@@ -288,7 +305,7 @@ export function createAgentStreamEngine(
     if (!holdingText) return;
     holdingText = null;
     handler.clear();
-    rendered.setLive(EMPTY_LIVE);
+    setLive(EMPTY_LIVE);
   };
 
   /**
@@ -331,11 +348,11 @@ export function createAgentStreamEngine(
     asked = false;
     if (holdText && handler.live().textContent) {
       handler.hold();
-      rendered.setLive(handler.live());
+      setLive(handler.live());
     } else {
       holdingText = null;
       handler.clear();
-      rendered.setLive(EMPTY_LIVE);
+      setLive(EMPTY_LIVE);
     }
     setStreamStatus(next, true);
     if (tracker && run && next !== 'error') {
@@ -380,17 +397,13 @@ export function createAgentStreamEngine(
 
   /** One back-off step of a reconnect or of the wait for an asked run; null when it gave up. */
   const nextDelay = (runId: string, giveUpText: string): number | null => {
-    const now = deps.now();
-    if (counter.runId !== runId) counter = { attempts: 0, since: now, runId };
-    if (counter.since === null) counter.since = now;
-    if (now - counter.since > MAX_DISCONNECTED_MS) {
+    const delay = clock.step(runId, deps.now());
+    if (delay === null) {
       setError(giveUpText);
       finalizeStream('error');
       return null;
     }
     clearReconnectTimer();
-    const delay = reconnectDelay(counter.attempts);
-    counter.attempts += 1;
     return delay;
   };
 
@@ -511,7 +524,7 @@ export function createAgentStreamEngine(
     holdingText = null;
     if (!preserveState) {
       handler.reset();
-      rendered.setLive(EMPTY_LIVE);
+      setLive(EMPTY_LIVE);
       setError(null);
       rendered.setStartedAt(null);
     }
@@ -651,6 +664,10 @@ export function createAgentStreamEngine(
       cancelOpenStream();
       clearReconnectTimer();
       handler.clear();
+      cancelFrame?.();
+      cancelFrame = null;
+      pendingLive = null;
+      shownLive = EMPTY_LIVE;
       status = 'idle';
       shownError = null;
       agentRunId = null;
@@ -665,6 +682,16 @@ export function createAgentStreamEngine(
   };
 }
 
+function requestFrameOrTimeout(work: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function' && !(typeof document !== 'undefined' && document.hidden)) {
+    const frame = requestAnimationFrame(work);
+    return () => cancelAnimationFrame(frame);
+  }
+  // A hidden page gets no frames; its text still follows, less often.
+  const timer = setTimeout(work, 100);
+  return () => clearTimeout(timer);
+}
+
 const defaultDependencies: AgentStreamDependencies = {
   openStream: openAgentRunStream,
   getAgentRun,
@@ -674,6 +701,7 @@ const defaultDependencies: AgentStreamDependencies = {
   reactivateTrackedRun,
   createMessageHandler: createStreamMessageHandler,
   now: () => Date.now(),
+  requestFrame: requestFrameOrTimeout,
 };
 
 /** Follows one agent run for a conversation screen. */

@@ -1,0 +1,308 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useParams } from 'react-router';
+import { HeaderBackButton } from '@/agents/HeaderBackButton';
+import { MobileHeader } from '@/shell/MobileHeader';
+import { useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
+import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { useScrollMemory } from '@/shell/useScrollMemory';
+import { BottomSheet, Button, EmptyState, TextArea, TextField, useToast } from '@/ui';
+import { SkillSheetHeading } from './SkillSheetHeading';
+import { useSkillDetailState, useSkillFormDraft } from './SkillsMobileWorkspace';
+import { sortedAgentTypes } from './skillCatalogRules';
+import styles from './skillForms.module.css';
+import {
+  DEFAULT_SKILL_DETAIL_OPTIONS,
+  useCreateSkill,
+  useDuplicateSkill,
+  useSkillDetail,
+  useSkillsCatalog,
+  useUpdateSkill,
+} from './skillQueries';
+import {
+  createEmptySkillForm,
+  GENERAL_AGENT_TYPE,
+  isSkillOperationEnabled,
+  type SkillDetail,
+  type SkillDuplicatePayload,
+  type SkillForm,
+  type SkillFormMode,
+  type SkillPayload,
+  skillFormFromDetail,
+  skillPayloadFromForm,
+} from './skillRecords';
+import { skillDetailRoute } from './skillRoutes';
+import sheets from './skillSheets.module.css';
+import { skillDraftKey } from './skillsWorkspaceState';
+import { useSkillTexts } from './useSkillTexts';
+
+/** Only the writable agent types are read from this one-item page. */
+const TYPE_OPTIONS_QUERY = { limit: 1, offset: 0 };
+
+const TITLE_KEYS = {
+  create: 'form.createTitle',
+  edit: 'form.editTitle',
+  duplicate: 'form.duplicateTitle',
+} as const;
+
+/** Whether the form may be saved in its mode: the duplicate copies the source's instructions. */
+export function isSkillFormValid(form: SkillForm, mode: SkillFormMode): boolean {
+  return (
+    form.name.trim() !== '' &&
+    form.description.trim() !== '' &&
+    form.agent_type !== '' &&
+    (mode === 'duplicate' || form.body_markdown.trim() !== '')
+  );
+}
+
+/** The duplicate's body: its name only when the user changed the proposed `<name>-copy`. */
+export function skillDuplicatePayload(payload: SkillPayload, detail: SkillDetail): SkillDuplicatePayload {
+  const duplicate: SkillDuplicatePayload = {
+    agent_type: payload.agent_type,
+    description: payload.description,
+  };
+  if (payload.name !== undefined && payload.name !== `${detail.name}-copy`) duplicate.name = payload.name;
+  if (payload.display_name !== undefined) duplicate.display_name = payload.display_name;
+  return duplicate;
+}
+
+function SkillReadOnlyField({ label, value }: { label: string; value: string }) {
+  return (
+    <div className={styles.readOnly}>
+      <span className={styles.readOnlyLabel}>{label}</span>
+      <span className={styles.readOnlyValue}>{value || '—'}</span>
+    </div>
+  );
+}
+
+/** Creates, edits or duplicates a skill; the typed form is a draft that survives restarts until saved. */
+export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
+  const { t, label } = useSkillTexts();
+  const toast = useToast();
+  const navigation = useMobileNavigation();
+  const params = useParams();
+  const skillId = mode === 'create' ? '' : (params.skillId ?? '');
+  const draftKey = skillDraftKey(mode, skillId);
+  const { draft, setDraft, clearDraft } = useSkillFormDraft(draftKey);
+  const { catalogItem } = useSkillDetailState(skillId);
+  const synthetic = catalogItem?.synthetic === true;
+  const needsDetail = mode !== 'create' && !synthetic;
+  const detailQuery = useSkillDetail(skillId, DEFAULT_SKILL_DETAIL_OPTIONS, needsDetail);
+  const detail = needsDetail ? detailQuery.data : undefined;
+  const typeOptions = useSkillsCatalog(TYPE_OPTIONS_QUERY);
+  const create = useCreateSkill();
+  const update = useUpdateSkill();
+  const duplicate = useDuplicateSkill();
+  const [typeSheetOpen, setTypeSheetOpen] = useState(false);
+  const saved = useRef(false);
+  const scrollRef = useScrollMemory<HTMLDivElement>(`skills-form-${draftKey}`);
+  const swipeHandlers = useSwipeDownToDismissKeyboard();
+  const form = draft.form;
+  const saving = create.isPending || update.isPending || duplicate.isPending;
+  const permitted =
+    mode === 'create' ||
+    (detail !== undefined && isSkillOperationEnabled(detail, mode === 'edit' ? 'edit' : 'duplicate'));
+  const canSave = isSkillFormValid(form, mode) && !saving && permitted;
+  const choices = sortedAgentTypes([
+    ...(typeOptions.data?.writable_agent_type_options ?? []),
+    GENERAL_AGENT_TYPE,
+    form.agent_type,
+  ]);
+
+  // A stored draft wins over the server: a form is filled once, and never again until it is saved.
+  useEffect(() => {
+    if (draft.initialized || saved.current) return;
+    if (mode === 'create') setDraft({ initialized: true, form: createEmptySkillForm() });
+    else if (detail) setDraft({ initialized: true, form: skillFormFromDetail(detail, mode) });
+  }, [draft.initialized, mode, detail, setDraft]);
+
+  const change = <K extends keyof SkillForm>(field: K, value: SkillForm[K]) =>
+    setDraft((current) => ({ initialized: true, form: { ...current.form, [field]: value } }));
+
+  const submit = () => {
+    if (!canSave) return;
+    const payload = skillPayloadFromForm(form, mode === 'edit' ? detail : undefined);
+    const onSuccess = (message: string) => (result: { skill_id: string }) => {
+      saved.current = true;
+      clearDraft();
+      toast.show(message, 'success');
+      navigation.completeFlow(skillDetailRoute(result.skill_id));
+    };
+    const onError = () => toast.show(t('toast.saveFailed'), 'error');
+    if (mode === 'edit' && skillId) {
+      update.mutate({ skillId, payload }, { onSuccess: onSuccess(t('toast.updated')), onError });
+    } else if (mode === 'duplicate' && skillId && detail) {
+      duplicate.mutate(
+        { skillId, payload: skillDuplicatePayload(payload, detail) },
+        { onSuccess: onSuccess(t('toast.duplicated')), onError },
+      );
+    } else {
+      create.mutate(payload, { onSuccess: onSuccess(t('toast.created')), onError });
+    }
+  };
+
+  let body: ReactNode = null;
+  if (needsDetail && !detail && detailQuery.isPending) {
+    body = (
+      <>
+        <span className={styles.placeholderBlock} aria-hidden="true" />
+        <span className={styles.placeholderBlock} aria-hidden="true" />
+      </>
+    );
+  } else if (needsDetail && !detail && detailQuery.isError) {
+    body = (
+      <EmptyState
+        icon="alert"
+        title={t('page.loadingFailedTitle')}
+        desc={t('toast.loadDetailFailed')}
+        action={
+          <Button type="button" variant="soft" mobile onClick={() => void detailQuery.refetch()}>
+            {t('mobile.retry')}
+          </Button>
+        }
+      />
+    );
+  } else if (mode !== 'create' && !permitted && (detail || synthetic)) {
+    const reason = synthetic
+      ? 'synthetic_readonly'
+      : detail?.operations?.[mode === 'edit' ? 'edit' : 'duplicate']?.reason;
+    body = <EmptyState icon="ban" title={t('common.unavailable')} desc={label('reason', reason)} />;
+  } else if (draft.initialized && permitted) {
+    body = (
+      <>
+        <section className={styles.section}>
+          <h2 className={styles.sectionTitle}>{t('form.basic')}</h2>
+          {mode === 'edit' ? (
+            <SkillReadOnlyField label={t('form.name')} value={form.name} />
+          ) : (
+            <TextField
+              mobile
+              label={t('form.name')}
+              value={form.name}
+              onChange={(value) => change('name', value)}
+            />
+          )}
+          <TextField
+            mobile
+            label={t('form.displayName')}
+            value={form.display_name}
+            onChange={(value) => change('display_name', value)}
+          />
+          {mode === 'edit' ? (
+            <SkillReadOnlyField label={t('form.type')} value={form.agent_type} />
+          ) : (
+            <div className={styles.readOnly}>
+              <span className={styles.readOnlyLabel} aria-hidden="true">
+                {t('form.type')}
+              </span>
+              <button
+                type="button"
+                className={styles.typeButton}
+                aria-label={`${t('form.type')}: ${form.agent_type}`}
+                onClick={() => setTypeSheetOpen(true)}
+              >
+                <span>{form.agent_type}</span>
+                <span aria-hidden="true">›</span>
+              </button>
+            </div>
+          )}
+          {mode !== 'duplicate' ? (
+            <TextField
+              mobile
+              label={t('form.version')}
+              value={form.version}
+              onChange={(value) => change('version', value)}
+            />
+          ) : null}
+          <TextArea
+            mobile
+            rows={3}
+            label={t('form.description')}
+            value={form.description}
+            onChange={(value) => change('description', value)}
+          />
+        </section>
+        {mode !== 'duplicate' ? (
+          <section className={styles.section}>
+            <h2 className={styles.sectionTitle}>{t('form.instructions')}</h2>
+            <TextArea
+              mobile
+              mono
+              rows={14}
+              label={t('form.body')}
+              value={form.body_markdown}
+              onChange={(value) => change('body_markdown', value)}
+            />
+          </section>
+        ) : null}
+        {mode === 'duplicate' ? (
+          <p className={styles.hint}>{t('form.duplicateHint')}</p>
+        ) : (
+          <section className={styles.section}>
+            <h2 className={styles.sectionTitle}>{t('form.organization')}</h2>
+            <TextField
+              mobile
+              label={t('form.tags')}
+              placeholder={t('form.tagsPlaceholder')}
+              value={form.tags}
+              onChange={(value) => change('tags', value)}
+            />
+            <TextField
+              mobile
+              label={t('form.category')}
+              value={form.category}
+              onChange={(value) => change('category', value)}
+            />
+            <label className={styles.checkbox}>
+              <input
+                type="checkbox"
+                checked={form.runtime_invocation_disabled}
+                onChange={(event) => change('runtime_invocation_disabled', event.target.checked)}
+              />
+              <span>{t('form.disableRuntime')}</span>
+            </label>
+          </section>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <main className={styles.screen} data-testid="mobile-skill-form-screen" data-mode={mode}>
+      <MobileHeader
+        title={t(TITLE_KEYS[mode])}
+        leading={<HeaderBackButton label={t('common.cancel')} onClick={() => navigation.pop()} />}
+        trailing={
+          <button type="button" className={styles.headerText} disabled={!canSave} onClick={submit}>
+            {saving ? t('common.saving') : t('common.save')}
+          </button>
+        }
+      />
+      <div ref={scrollRef} className={styles.scroll} {...swipeHandlers}>
+        {body}
+      </div>
+      <BottomSheet open={typeSheetOpen} title={t('form.type')} onClose={() => setTypeSheetOpen(false)}>
+        <SkillSheetHeading
+          title={t('form.type')}
+          closeLabel={t('common.close')}
+          onClose={() => setTypeSheetOpen(false)}
+        />
+        <div className={sheets.rows}>
+          {choices.map((type) => (
+            <button
+              key={type}
+              type="button"
+              className={`${sheets.row} ${type === form.agent_type ? sheets.rowPressed : ''}`}
+              aria-pressed={type === form.agent_type}
+              onClick={() => {
+                change('agent_type', type);
+                setTypeSheetOpen(false);
+              }}
+            >
+              {type}
+            </button>
+          ))}
+        </div>
+      </BottomSheet>
+    </main>
+  );
+}

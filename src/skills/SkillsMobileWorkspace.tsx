@@ -1,0 +1,115 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { useAuth } from '@/services/auth/AuthProvider';
+import type { SkillCatalogItem } from './skillRecords';
+import {
+  createSkillsWorkspaceStore,
+  EMPTY_SKILL_FORM_DRAFT,
+  type SkillDetailTab,
+  type SkillFormDraft,
+  type SkillsListState,
+  type SkillsWorkspaceSnapshot,
+  type SkillsWorkspaceStorage,
+  type SkillsWorkspaceStore,
+  selectedDetailTab,
+  withCatalogItem,
+  withDetailTab,
+  withDraft,
+  withList,
+  withoutDraft,
+} from './skillsWorkspaceState';
+
+const SkillsWorkspaceContext = createContext<SkillsWorkspaceStore | null>(null);
+
+export interface SkillsMobileWorkspaceProviderProps {
+  accountId: string;
+  children?: ReactNode;
+  /** Device storage; local storage when absent. */
+  storage?: SkillsWorkspaceStorage;
+}
+
+/** The store is built once, from the account's stored snapshot, and lives as long as the provider. */
+export function SkillsMobileWorkspaceProvider({
+  accountId,
+  children,
+  storage,
+}: SkillsMobileWorkspaceProviderProps) {
+  const [store] = useState(() => createSkillsWorkspaceStore(accountId, storage));
+  return <SkillsWorkspaceContext.Provider value={store}>{children}</SkillsWorkspaceContext.Provider>;
+}
+
+/** Remounted per signed-in user, so an account change builds the next account's store. */
+export function SkillsMobileWorkspace({ children }: { children?: ReactNode }) {
+  const accountId = useAuth().user?.id ?? '';
+  return (
+    <SkillsMobileWorkspaceProvider key={accountId} accountId={accountId}>
+      {children}
+    </SkillsMobileWorkspaceProvider>
+  );
+}
+
+export function useSkillsMobileWorkspace(): SkillsWorkspaceStore {
+  const store = useContext(SkillsWorkspaceContext);
+  if (!store) throw new Error('useSkillsMobileWorkspace outside provider');
+  return store;
+}
+
+/** Renders again when the selected value changes by identity. */
+export function useSkillsWorkspaceSelector<T>(selector: (snapshot: SkillsWorkspaceSnapshot) => T): T {
+  const store = useSkillsMobileWorkspace();
+  return useSyncExternalStore(store.subscribe, () => selector(store.stateRef.current));
+}
+
+type Next<T> = T | ((current: T) => T);
+
+function useCacheCatalogItem(store: SkillsWorkspaceStore) {
+  return useCallback(
+    (item: SkillCatalogItem) => store.update((snapshot) => withCatalogItem(snapshot, item)),
+    [store],
+  );
+}
+
+export function useSkillsListState() {
+  const store = useSkillsMobileWorkspace();
+  const list = useSkillsWorkspaceSelector((snapshot) => snapshot.list);
+  const setList = useCallback(
+    (next: Next<SkillsListState>) => store.update((snapshot) => withList(snapshot, next)),
+    [store],
+  );
+  return { accountId: store.accountId, list, setList, cacheCatalogItem: useCacheCatalogItem(store) };
+}
+
+export function useSkillDetailState(skillId: string) {
+  const store = useSkillsMobileWorkspace();
+  const selectedTab = useSkillsWorkspaceSelector((snapshot) => selectedDetailTab(snapshot, skillId));
+  const catalogItem = useSkillsWorkspaceSelector((snapshot) =>
+    Object.hasOwn(snapshot.catalogItems, skillId) ? snapshot.catalogItems[skillId] : undefined,
+  );
+  const setDetailTab = useCallback(
+    (tab: SkillDetailTab) => store.update((snapshot) => withDetailTab(snapshot, skillId, tab)),
+    [store, skillId],
+  );
+  return { selectedTab, setDetailTab, catalogItem, cacheCatalogItem: useCacheCatalogItem(store) };
+}
+
+export function useSkillFormDraft(draftKey: string) {
+  const store = useSkillsMobileWorkspace();
+  const draft = useSkillsWorkspaceSelector((snapshot) =>
+    Object.hasOwn(snapshot.drafts, draftKey) ? snapshot.drafts[draftKey] : EMPTY_SKILL_FORM_DRAFT,
+  );
+  const setDraft = useCallback(
+    (next: Next<SkillFormDraft>) => store.update((snapshot) => withDraft(snapshot, draftKey, next)),
+    [store, draftKey],
+  );
+  const clearDraft = useCallback(
+    () => store.update((snapshot) => withoutDraft(snapshot, draftKey)),
+    [store, draftKey],
+  );
+  return { draft, setDraft, clearDraft };
+}

@@ -1,0 +1,140 @@
+import {
+  keepPreviousData,
+  type QueryClient,
+  useMutation,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
+import { skillKeys } from '@/services/queryKeys';
+import type { SkillDuplicatePayload, SkillPayload } from './skillRecords';
+import {
+  approveEvolutionAction,
+  createSkill,
+  deleteSkill,
+  downloadSkillPackage,
+  duplicateSkill,
+  fetchSkillDetail,
+  fetchSkillsCatalog,
+  importSkillPackage,
+  rejectEvolutionAction,
+  type SkillDetailOptions,
+  type SkillImportRequest,
+  type SkillsCatalogQuery,
+  syncSkillsFromCos,
+  updateSkill,
+} from './skillsApi';
+
+// The skills queries carry no account id: the sign-out and switch clean-up removes every key under
+// `skills` (with the account's stored workspace).
+
+const CATALOG_GC_MS = 300_000;
+const DETAIL_STALE_MS = 30_000;
+
+export const DEFAULT_SKILL_DETAIL_OPTIONS: SkillDetailOptions = { includeContent: true, includeFiles: true };
+
+export function useSkillsCatalog(query: SkillsCatalogQuery) {
+  return useQuery({
+    queryKey: skillKeys.catalog(query),
+    queryFn: () => fetchSkillsCatalog(query),
+    staleTime: 0,
+    gcTime: CATALOG_GC_MS,
+    placeholderData: keepPreviousData,
+  });
+}
+
+export function useSkillDetail(
+  skillId: string,
+  options: SkillDetailOptions = DEFAULT_SKILL_DETAIL_OPTIONS,
+  enabled = true,
+) {
+  return useQuery({
+    queryKey: skillKeys.detail(skillId, options),
+    queryFn: () => fetchSkillDetail(skillId, options),
+    enabled: skillId !== '' && enabled,
+    staleTime: DETAIL_STALE_MS,
+  });
+}
+
+/**
+ * Marks the catalog, detail and files families stale; those on screen refetch at once. The refetches
+ * are not awaited: a mutation's success does not wait for them, and a failed one shows on its screen.
+ */
+export function invalidateSkillQueries(client: QueryClient): void {
+  for (const queryKey of [skillKeys.catalogs(), skillKeys.details(), skillKeys.fileLists()])
+    void client.invalidateQueries({ queryKey });
+}
+
+function invalidateCatalogAndDetail(client: QueryClient): void {
+  for (const queryKey of [skillKeys.catalogs(), skillKeys.details()])
+    void client.invalidateQueries({ queryKey });
+}
+
+// Mutations are not retried (the client's default); each hook's own success step runs before the
+// one a screen passes with its call.
+
+export function useSyncSkillsFromCos() {
+  const client = useQueryClient();
+  return useMutation({ mutationFn: syncSkillsFromCos, onSuccess: () => invalidateCatalogAndDetail(client) });
+}
+
+export function useCreateSkill() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (payload: SkillPayload) => createSkill(payload),
+    onSuccess: () => invalidateSkillQueries(client),
+  });
+}
+
+export function useUpdateSkill() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ skillId, payload }: { skillId: string; payload: SkillPayload }) =>
+      updateSkill(skillId, payload),
+    onSuccess: () => invalidateSkillQueries(client),
+  });
+}
+
+export function useDeleteSkill() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (skillId: string) => deleteSkill(skillId),
+    onSuccess: () => invalidateSkillQueries(client),
+  });
+}
+
+export function useDuplicateSkill() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ skillId, payload }: { skillId: string; payload: SkillDuplicatePayload }) =>
+      duplicateSkill(skillId, payload),
+    onSuccess: () => invalidateSkillQueries(client),
+  });
+}
+
+export function useImportSkillPackage() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (request: SkillImportRequest) => importSkillPackage(request),
+    onSuccess: () => invalidateSkillQueries(client),
+  });
+}
+
+export function useApproveEvolutionAction() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (actionId: string) => approveEvolutionAction(actionId),
+    onSuccess: () => invalidateCatalogAndDetail(client),
+  });
+}
+
+export function useRejectEvolutionAction() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (actionId: string) => rejectEvolutionAction(actionId),
+    onSuccess: () => invalidateCatalogAndDetail(client),
+  });
+}
+
+export function useDownloadSkillPackage() {
+  return useMutation({ mutationFn: (skillId: string) => downloadSkillPackage(skillId) });
+}
