@@ -1,16 +1,13 @@
 // Places in the signed-in app that later parts fill. Each export is the least that works until its
 // part exists; filling a place means replacing that one export.
-import type { ReactNode } from 'react';
-
 /** Workspace providers nested around the shell, outermost first; each remounts per account. */
 export { AgentMobileWorkspace } from '@/agents/AgentMobileWorkspace';
-export { KnowledgeBaseMobileWorkspace } from '@/knowledge_base';
-export { SkillsMobileWorkspace } from '@/skills/SkillsMobileWorkspace';
-
 /** The route tree's error element: reports at `ui.route` and shows the failure screen. */
 export { RouteErrorScreen } from '@/diagnostics/RouteErrorScreen';
+export { KnowledgeBaseMobileWorkspace } from '@/knowledge_base';
 /** Registers the opener of tapped task pushes; while remote push is unavailable nothing is bound. */
 export { bindTaskPushOpener } from '@/services/taskPush';
+export { SkillsMobileWorkspace } from '@/skills/SkillsMobileWorkspace';
 /** The guided tour: its host, and the hook screens report actions through (`restart` for settings). */
 export {
   type MobileGuide,
