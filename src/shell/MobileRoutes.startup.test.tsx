@@ -126,9 +126,6 @@ vi.mock('@/conversations/tasks/TaskActivityProvider', async () => {
 });
 
 // Every screen shows which one it is, where it is, for which account and with what history state.
-vi.mock('./PlaceholderScreen', () => ({
-  PlaceholderScreen: ({ screen: name }: { screen: string }) => <ScreenProbe screen={name} />,
-}));
 vi.mock('@/conversations/list/MobileConversationList', () => ({
   MobileConversationList: () => <ScreenProbe screen="MobileConversationList" />,
 }));
