@@ -239,4 +239,17 @@ describe('guided tour', () => {
     expect((await spotlightOf(page, 'agent-search')).covers).toBe(true);
     await context.close();
   });
+
+  it('starts again from the settings screen’s Restart guide', async () => {
+    const { page, context } = await openPhonePage(browser, '', { isMobile: true });
+    await page.addInitScript(() => localStorage.setItem('vx-language', 'en'));
+    await storeSessionInPage(page, await signInAtStandIn());
+    await page.reload();
+    await page.getByTestId('mobile-conversation-list').waitFor();
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    await page.getByTestId('mobile-settings').waitFor();
+    await page.getByRole('button', { name: 'Restart guide', exact: true }).tap();
+    expect((await spotlightOf(page, 'conversation-search')).covers).toBe(true);
+    await context.close();
+  });
 });

@@ -126,6 +126,7 @@ describe('settings screen', () => {
       enSettings.sections.language,
       enSettings.sections.notifications,
       enSettings.sections.sandboxPersistence,
+      enSettings.sections.guide,
       enSettings.sections.account,
       enSettings.sections.about,
       enSettings.diagnostics.title,

@@ -10,6 +10,7 @@ import { APP_VERSION } from '@/platform/appVersion';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { useMobileGuide } from '@/shell/registrationPoints';
 import { Button, ConfirmDialog, TextField, useToast } from '@/ui';
 import { ABOUT_LINKS } from './aboutLinks';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
@@ -120,6 +121,7 @@ export function SettingsScreen() {
   const { t, i18n } = useTranslator('settings');
   const toast = useToast();
   const navigation = useMobileNavigation();
+  const guide = useMobileGuide();
   const { user, session, signOut } = useAuth();
   const { mode, setMode } = useThemeMode();
   const userId = user?.id ?? '';
@@ -282,6 +284,12 @@ export function SettingsScreen() {
               />
             </div>
           ) : null}
+        </SettingsSection>
+
+        <SettingsSection title={t('sections.guide')} description={t('guide.description')}>
+          <Button type="button" variant="soft" mobile onClick={guide.restart}>
+            {t('guide.restart')}
+          </Button>
         </SettingsSection>
 
         <SettingsSection title={t('sections.account')}>

@@ -1,5 +1,2 @@
-/**
- * The remote task-push action handler that iOS notice taps go to. Remote push is never available on
- * any runtime, so a tap carries nothing to act on.
- */
-export function handleTaskPushAction(_extra: unknown): void {}
+/** The remote task-push action handler that iOS notice taps go to; it queues them for the push machinery. */
+export { handleTaskPushAction } from '@/services/taskPush';
