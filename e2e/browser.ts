@@ -61,6 +61,18 @@ export async function openPhonePage(
 
 /** Serious and critical accessibility violations on the current page. */
 export async function axeViolations(page: Page): Promise<string[]> {
+  // Colours read halfway through a fade-in give false contrast failures: let finite animations end.
+  await page.evaluate(async () => {
+    const deadline = Date.now() + 3000;
+    const running = () =>
+      document.getAnimations().filter((animation) => {
+        const end = animation.effect?.getComputedTiming().endTime;
+        return animation.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
+      });
+    while (running().length > 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
   await page.addScriptTag({ content: axeSource });
   const ids = await page.evaluate(async () => {
     const axe = (
