@@ -1,10 +1,6 @@
-import styles from './HeaderBackButton.module.css';
+import { MobileBackButton } from '@/shell/MobileHeader';
 
-/** The agents screens' back control: a 44 px square "‹" named by its label. */
+/** The agents screens' back control, named by its label: the shell's back button. */
 export function HeaderBackButton({ label, onClick }: { label: string; onClick: () => void }) {
-  return (
-    <button type="button" className={styles.back} aria-label={label} title={label} onClick={onClick}>
-      <span aria-hidden="true">‹</span>
-    </button>
-  );
+  return <MobileBackButton label={label} onBack={onClick} />;
 }

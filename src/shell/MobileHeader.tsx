@@ -55,16 +55,18 @@ export function HeaderIconButton({
 
 export interface MobileBackButtonProps {
   onBack: () => void;
+  /** Its accessible name; "Back" by default. */
+  label?: string;
   guideTarget?: string;
   guideAction?: string;
 }
 
 /** The leading back control of a pushed screen; the screen passes the shell's `pop` or its own back. */
-export function MobileBackButton({ onBack, guideTarget, guideAction }: MobileBackButtonProps) {
+export function MobileBackButton({ onBack, label, guideTarget, guideAction }: MobileBackButtonProps) {
   const { t } = useTranslator('chat');
   return (
     <HeaderIconButton
-      label={t('mobile.back')}
+      label={label ?? t('mobile.back')}
       guideTarget={guideTarget}
       guideAction={guideAction}
       onClick={onBack}
