@@ -17,7 +17,6 @@ export { startDiagnostics } from '@/diagnostics/startDiagnostics';
 export { SessionVisualDiagnosticsProvider } from '@/diagnostics/VisualDiagnosticsProvider';
 /** The lifecycle recovery coordinator that the platform provider connects pause and resume to. */
 export { platformLifecycleRecovery as lifecycleRecovery } from '@/platform/recoveryContext';
-export { KnowledgeBaseConnectionProvider } from '@/services/knowledgeBase';
 export { ToastProvider } from '@/ui/ToastProvider';
 
 /** The signed-out branch of the session gate. */

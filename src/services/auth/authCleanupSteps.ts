@@ -9,8 +9,9 @@ import {
   clearSkillQueries,
 } from '@/services/accountCaches';
 // The knowledge-base modules themselves, not the folder's index: that index also holds the
-// connection provider, which reads this provider's context.
-import { resetKnowledgeBaseSession } from '@/services/knowledgeBase/knowledgeBaseLogin';
+// connection provider, which reads this provider's context, and the login, which the first screen
+// does not need.
+import { resetKnowledgeBaseSession } from '@/services/knowledgeBase/knowledgeBaseSession';
 import { clearKnowledgeBaseStorage } from '@/services/knowledgeBase/knowledgeBaseStorage';
 import { clearKnowledgeBaseQueries } from '@/services/queryClient';
 import { clearTaskNotificationPreference } from '@/services/taskNotifications';
