@@ -26,7 +26,11 @@ export function SessionGate() {
   if (loading) return <BlankPage />;
   return (
     <>
-      {runtime === 'android' && <AndroidUpdatePrompt />}
+      {runtime === 'android' && (
+        <Suspense fallback={null}>
+          <AndroidUpdatePrompt />
+        </Suspense>
+      )}
       {session ? (
         <Suspense fallback={<BlankPage />}>
           <SignedInApp />

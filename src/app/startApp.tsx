@@ -3,7 +3,7 @@ import { RenderFailureScreen } from '@/diagnostics/RenderFailureScreen';
 import { testHook } from '@/platform/testHooks';
 import { queryClient } from '@/services/queryClient';
 import { bootstrap as defaultBootstrap } from './bootstrap';
-import { reportError, startDiagnostics } from './registrationPoints';
+import { loadDiagnosticExportSection, reportError, startDiagnostics } from './registrationPoints';
 import { applyThemeAttribute, readSavedTheme } from './theme';
 
 /** Set before the first render, so the first frame already has the saved explicit theme. */
@@ -22,6 +22,10 @@ export async function startApp(bootstrap: () => Promise<void> = defaultBootstrap
   preApplySavedTheme();
   try {
     await bootstrap();
+    // After the first screen: the render-failure screen's export section, so a later failure has it.
+    loadDiagnosticExportSection().catch(() => {
+      // The failure screen fetches it again when it needs it.
+    });
   } catch (error) {
     reportError(error, 'bootstrap');
     const container = document.getElementById('root');

@@ -14,7 +14,6 @@ import {
 import { resetKnowledgeBaseSession } from '@/services/knowledgeBase/knowledgeBaseSession';
 import { clearKnowledgeBaseStorage } from '@/services/knowledgeBase/knowledgeBaseStorage';
 import { clearKnowledgeBaseQueries } from '@/services/queryClient';
-import { clearTaskNotificationPreference } from '@/services/taskNotifications';
 // The switch only: the push machinery is loaded when the switch and the runtime call for it.
 import { TASK_PUSH_ENABLED, taskPushAvailable } from '@/services/taskPush/taskPushSwitch';
 import type { AuthCleanupSteps } from './authCleanup';
@@ -48,7 +47,12 @@ export const authCleanupSteps: AuthCleanupSteps = {
   clearAppearance: async (accountId) => {
     if (accountId) await clearAppearance(accountId);
   },
-  clearTaskNotificationPreference: (accountId) => clearTaskNotificationPreference(accountId),
+  // Loaded with the step: the signed-in app has usually loaded the notifications already, and the
+  // first screen does without them.
+  clearTaskNotificationPreference: async (accountId) => {
+    const { clearTaskNotificationPreference } = await import('@/services/taskNotifications');
+    await clearTaskNotificationPreference(accountId);
+  },
   clearKnowledgeBaseState,
   clearAgentQueries,
   clearMemoryQueries,
