@@ -29,6 +29,8 @@ export async function startApp(bootstrap: () => Promise<void> = defaultBootstrap
   } catch (error) {
     reportError(error, 'bootstrap');
     const container = document.getElementById('root');
+    // So that the export section is in the failure screen's first frame whenever it can be fetched.
+    await loadDiagnosticExportSection().catch(() => undefined);
     if (container) createRoot(container).render(<RenderFailureScreen />);
   }
 }
