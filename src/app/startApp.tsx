@@ -16,6 +16,8 @@ export function preApplySavedTheme(): void {
   }
 }
 
+const EXPORT_SECTION_WAIT_MS = 2000;
+
 /** The start-up steps, once per page load. */
 export async function startApp(bootstrap: () => Promise<void> = defaultBootstrap): Promise<void> {
   if (!testHook('skipDiagnostics')) startDiagnostics(queryClient);
@@ -29,8 +31,12 @@ export async function startApp(bootstrap: () => Promise<void> = defaultBootstrap
   } catch (error) {
     reportError(error, 'bootstrap');
     const container = document.getElementById('root');
-    // So that the export section is in the failure screen's first frame whenever it can be fetched.
-    await loadDiagnosticExportSection().catch(() => undefined);
+    // So that the export section is in the failure screen's first frame when it comes in time; a
+    // stalled fetch does not hold the screen back, which then shows the section once it arrives.
+    await Promise.race([
+      loadDiagnosticExportSection().catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, EXPORT_SECTION_WAIT_MS)),
+    ]);
     if (container) createRoot(container).render(<RenderFailureScreen />);
   }
 }
