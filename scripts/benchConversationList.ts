@@ -152,13 +152,18 @@ for (const account of accounts) {
       `median ${median(times).toFixed(0)} ms (range ${Math.min(...times).toFixed(0)}–` +
       `${Math.max(...times).toFixed(0)} ms over ${runs.length} runs), ${runs[0]?.rows ?? 0} row elements`,
   );
-  for (const [index, figure] of runs.entries()) {
-    console.log(
-      `  run ${index + 1}: ${figure.firstRowMs.toFixed(0)} ms; requests per list page before the first ` +
-        `row: ${describePages(figure.beforeRow)}; by ${SETTLE_MS} ms later: ${describePages(figure.total)}; ` +
-        `agent run lists read: ${figure.agentRunReads}`,
-    );
-  }
+  console.log(`  first row per run: ${times.map((time) => time.toFixed(0)).join(', ')} ms`);
+  // Counts that are the same in every run print once; differing ones print per run.
+  const lines = (pick: (figure: Figure) => string) => {
+    const texts = runs.map(pick);
+    return new Set(texts).size === 1 ? [`every run: ${texts[0]}`] : texts.map((t, i) => `run ${i + 1}: ${t}`);
+  };
+  for (const line of lines((figure) => describePages(figure.beforeRow)))
+    console.log(`  requests per list page up to the first row, ${line}`);
+  for (const line of lines((figure) => describePages(figure.total)))
+    console.log(`  requests per list page up to ${SETTLE_MS} ms after it, ${line}`);
+  for (const line of lines((figure) => String(figure.agentRunReads)))
+    console.log(`  run lists read by the task tracking, ${line}`);
 }
 const floor = medians.get(ACCOUNTS[0]) ?? Number.NaN;
 const measured = medians.get(ACCOUNTS[1]) ?? Number.NaN;
