@@ -11,9 +11,11 @@ import { gzipSync } from 'node:zlib';
 import { build, loadConfigFromFile } from 'vite';
 
 const root = join(import.meta.dirname, '..');
-// The language a fresh install detects with no stored choice and a Chinese web view.
-const FIRST_LANGUAGE = 'zh-CN';
-const LANGUAGE_TEXTS = `src/i18n/resources/${FIRST_LANGUAGE}/signedOut.ts`;
+// The language a fresh install detects with no stored choice and a Chinese web view; the others are
+// printed as one row each.
+const LANGUAGES = ['zh-CN', 'zh-TW', 'en'];
+const FIRST_LANGUAGE = LANGUAGES[0];
+const languageTexts = (language) => `src/i18n/resources/${language}/signedOut.ts`;
 
 const gzipSize = (path) => gzipSync(readFileSync(path), { level: 9 }).length;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -36,6 +38,7 @@ function firstScreenFiles(manifest, lazyKeys) {
   return files;
 }
 
+/** Builds, lists the first screen's files and returns their gzip total, and the total with other lazy chunks. */
 async function measure(label, outDir, lazyKeys, buildOptions) {
   await build({
     logLevel: 'error',
@@ -43,17 +46,16 @@ async function measure(label, outDir, lazyKeys, buildOptions) {
     build: { ...buildOptions.build, outDir, manifest: true },
   });
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'));
-  let js = 0;
-  let css = 0;
+  const sizes = (keys) =>
+    [...firstScreenFiles(manifest, keys)].map((file) => [file, gzipSize(join(outDir, file))]);
+  const sum = (files) => files.reduce((all, [, size]) => all + size, 0);
+  const files = sizes(lazyKeys);
+  const js = sum(files.filter(([file]) => !file.endsWith('.css')));
+  const css = sum(files.filter(([file]) => file.endsWith('.css')));
   console.log(`${label}:`);
-  for (const file of firstScreenFiles(manifest, lazyKeys)) {
-    const size = gzipSize(join(outDir, file));
-    if (file.endsWith('.css')) css += size;
-    else js += size;
-    console.log(`${kb(size).padStart(10)}  ${file}`);
-  }
+  for (const [file, size] of files) console.log(`${kb(size).padStart(10)}  ${file}`);
   console.log(`  ${kb(js)} JS + ${kb(css)} CSS = ${kb(js + css)} gzip`);
-  return js + css;
+  return { total: js + css, totalWith: (keys) => sum(sizes(keys)) };
 }
 
 // The floor's page: each library used the way the first screen uses it, so that what it keeps of
@@ -105,9 +107,18 @@ const work = await mkdtemp(join(tmpdir(), 'vx-size-'));
 // The floor's sources sit inside the project so that they resolve the project's own packages.
 const floorRoot = join(root, 'node_modules', '.vx-size-floor');
 try {
-  const project = await measure('first screen (login route)', join(work, 'app'), [LANGUAGE_TEXTS], {
-    root,
-  });
+  const app = await measure(
+    'first screen (login route)',
+    join(work, 'app'),
+    [languageTexts(FIRST_LANGUAGE)],
+    {
+      root,
+    },
+  );
+  const project = app.total;
+  const others = LANGUAGES.slice(1).map(
+    (language) => `${language} ${kb(app.totalWith([languageTexts(language)]))}`,
+  );
 
   await mkdir(floorRoot, { recursive: true });
   writeFileSync(
@@ -123,7 +134,7 @@ try {
   );
   const alias = loaded?.config.resolve?.alias;
   if (!alias) throw new Error('no aliases in vite.config.ts');
-  const floor = await measure('floor (the same libraries, bare)', join(work, 'floor'), [], {
+  const { total: floor } = await measure('floor (the same libraries, bare)', join(work, 'floor'), [], {
     configFile: false,
     root: floorRoot,
     plugins: [react()],
@@ -131,6 +142,7 @@ try {
     build: { target: 'es2022', sourcemap: false },
   });
 
+  console.log(`the same with another detected language: ${others.join(', ')}`);
   console.log(
     `first screen: ${kb(project)} gzip, floor ${kb(floor)} gzip, ratio ${(project / floor).toFixed(2)}` +
       ` (texts of ${FIRST_LANGUAGE}; floor page in ${relative(root, floorRoot)})`,
