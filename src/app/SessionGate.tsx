@@ -3,15 +3,16 @@ import { loadSignedInTexts } from '@/i18n';
 import type { AppRuntime } from '@/platform/runtime';
 import { useVXPlatform } from '@/platform/VXPlatformProvider';
 import { useAuth } from '@/services/auth/AuthProvider';
+import { loadIcons } from '@/ui';
 import { BlankPage } from './BlankPage';
 import { AndroidUpdatePrompt, LoginScreen } from './registrationPoints';
 
 /**
  * The signed-in app is its own chunk, fetched on the first render with a session, together with the
- * texts that only it uses: it renders once both are in, so its first frame already has its texts.
+ * texts and icons that only it uses: it renders once all are in, so its first frame already has them.
  */
 export async function loadMobileRoutes(_runtime: AppRuntime) {
-  const [routes] = await Promise.all([import('./SignedInApp'), loadSignedInTexts()]);
+  const [routes] = await Promise.all([import('./SignedInApp'), loadSignedInTexts(), loadIcons()]);
   return routes;
 }
 

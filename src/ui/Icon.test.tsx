@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { BrandMark } from './BrandMark';
 import { Icon } from './Icon';
 import { ICON_NAMES, type IconName } from './iconNames';
@@ -74,6 +74,33 @@ describe('Icon', () => {
     expect(svg.getAttribute('stroke-width')).toBe('2');
     expect(svg.getAttribute('role')).toBeNull();
     expect(svg.getAttribute('aria-label')).toBeNull();
+  });
+});
+
+describe('Icon before the full set has arrived', () => {
+  // A fresh module graph: the setup has loaded the full set into the shared one.
+  const freshIcon = async () => {
+    vi.resetModules();
+    const { Icon: FreshIcon } = await import('./Icon');
+    const { firstScreenIconPaths } = await import('./firstScreenIconPaths');
+    return { FreshIcon, firstScreenIconPaths };
+  };
+
+  it('draws the first screen icons at once', async () => {
+    const { FreshIcon, firstScreenIconPaths } = await freshIcon();
+    for (const name of Object.keys(firstScreenIconPaths) as IconName[]) {
+      const { container } = render(<FreshIcon name={name} />);
+      expect(container.querySelector('svg')?.innerHTML).toBe(drawIcon(name).innerHTML);
+    }
+  });
+
+  it('keeps the frame of another icon and draws it once the set arrives', async () => {
+    const { FreshIcon } = await freshIcon();
+    const { container } = render(<FreshIcon name="trash" width={24} />);
+    const svg = container.querySelector('svg') as SVGSVGElement;
+    expect(svg.getAttribute('width')).toBe('24');
+    expect(svg.childElementCount).toBe(0);
+    await waitFor(() => expect(svg.innerHTML).toBe(drawIcon('trash').innerHTML));
   });
 });
 

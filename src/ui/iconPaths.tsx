@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { firstScreenIconPaths } from './firstScreenIconPaths';
 import type { IconName } from './iconNames';
 
 // Drawings on the 20 × 20 grid, about 2 units clear of the edges. The frame sets stroke, width, caps and
@@ -9,7 +10,9 @@ const arrowUp = <path d="M10 16.5V3.5M5 8.5l5-5 5 5" />;
 const tray = <path d="M3.5 13.5v2a1.5 1.5 0 0 0 1.5 1.5h10a1.5 1.5 0 0 0 1.5-1.5v-2" />;
 const ring = <circle cx="10" cy="10" r="7.5" />;
 
+/** Every icon; fetched with the signed-in screens, or by the first icon the first screen lacks. */
 export const iconPaths: Record<IconName, ReactElement> = {
+  ...firstScreenIconPaths,
   chat: (
     <path d="M4.5 4h11A1.5 1.5 0 0 1 17 5.5v7a1.5 1.5 0 0 1-1.5 1.5H9.5L6 17v-3H4.5A1.5 1.5 0 0 1 3 12.5v-7A1.5 1.5 0 0 1 4.5 4z" />
   ),
@@ -63,7 +66,6 @@ export const iconPaths: Record<IconName, ReactElement> = {
       <path d="M8.5 9v5M11.5 9v5" />
     </>
   ),
-  plus: <path d="M10 4v12M4 10h12" />,
   doc: (
     <>
       <rect x="4" y="2.5" width="12" height="15" rx="1.5" />
@@ -173,7 +175,6 @@ export const iconPaths: Record<IconName, ReactElement> = {
     </>
   ),
   check: <path d="M4 10.5l4 4 8-9" />,
-  'chevron-down': <path d="M5 7.5l5 5 5-5" />,
   clock: (
     <>
       {ring}
@@ -244,7 +245,6 @@ export const iconPaths: Record<IconName, ReactElement> = {
       {tray}
     </>
   ),
-  x: <path d="M5 5l10 10M15 5L5 15" />,
   settings: (
     <>
       <path d="M3 6h5M12 6h5M3 14h1.5M8.5 14H17" />

@@ -21,7 +21,7 @@ export { FOCUSABLE_SELECTOR } from './focusTrap';
 export { Icon, type IconProps } from './Icon';
 export { IconButton, type IconButtonProps } from './IconButton';
 export { ICON_NAMES, type IconName } from './iconNames';
-export { iconPaths } from './iconPaths';
+export { loadIcons } from './iconRegistry';
 export { Modal, type ModalProps, type ModalWidth } from './Modal';
 export { RangeSlider, type RangeSliderProps } from './RangeSlider';
 export { Select, type SelectOption, type SelectProps } from './Select';

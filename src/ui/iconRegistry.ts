@@ -1,0 +1,36 @@
+import type { ReactElement } from 'react';
+import { firstScreenIconPaths } from './firstScreenIconPaths';
+import type { IconName } from './iconNames';
+
+// The first screen ships only its own drawings; the full set is one fetch, made by the signed-in
+// screens before they render or by the first icon that is not here yet.
+
+type Drawings = Partial<Record<IconName, ReactElement>>;
+
+let drawings: Drawings = firstScreenIconPaths;
+let loading: Promise<void> | undefined;
+const listeners = new Set<() => void>();
+
+export function currentIconDrawings(): Drawings {
+  return drawings;
+}
+
+export function subscribeIconDrawings(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Fetches every drawing once; a failed fetch is tried again on the next call. */
+export function loadIcons(): Promise<void> {
+  loading ??= import('./iconPaths').then(
+    ({ iconPaths }) => {
+      drawings = iconPaths;
+      for (const listener of listeners) listener();
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
