@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initI18n, setAppLanguage } from '@/i18n';
 import zhCN from '@/i18n/resources/zh-CN/settings';
+import { ToastProvider } from '@/ui';
 import type { AppScreenshot } from './appScreenshot';
 import type { DiagnosticExportOutcome } from './diagnosticExport';
 import type { DiagnosticPackage } from './diagnosticPackage';
+import { imageErrorMessageKey, VISUAL_NOTICE_MS, VisualDiagnosticsOverlay } from './VisualDiagnosticsOverlay';
 import {
-  imageErrorMessageKey,
-  VISUAL_NOTICE_MS,
+  type VisualDiagnosticsOverlayComponent,
   VisualDiagnosticsProvider,
 } from './VisualDiagnosticsProvider';
 import { useVisualDiagnostics } from './visualDiagnosticsContext';
@@ -49,6 +51,7 @@ function renderProvider(accountId: string | null = 'A') {
     <VisualDiagnosticsProvider accountId={accountId} secrets={['tok']}>
       <Starter />
     </VisualDiagnosticsProvider>,
+    { wrapper: ToastProvider },
   );
   return {
     ...view,
@@ -61,8 +64,14 @@ function renderProvider(accountId: string | null = 'A') {
   };
 }
 
-async function openPreview() {
+/** Presses start and waits for the collecting control: the first start fetches the report's part. */
+function startReport() {
   fireEvent.click(screen.getByRole('button', { name: 'start' }));
+  return screen.findByTestId('visual-collect-control');
+}
+
+async function openPreview() {
+  await startReport();
   fireEvent.click(screen.getByTestId('visual-capture-button'));
   return screen.findByRole('dialog', { name: texts.title });
 }
@@ -94,8 +103,7 @@ describe('VisualDiagnosticsProvider', () => {
 
   it('collects, then previews a browser capture without screenshot and with the import control', async () => {
     renderProvider();
-    fireEvent.click(screen.getByRole('button', { name: 'start' }));
-    const control = screen.getByTestId('visual-collect-control');
+    const control = await startReport();
     expect(within(control).getByTestId('visual-capture-button').getAttribute('aria-label')).toBe(
       texts.capture,
     );
@@ -111,9 +119,9 @@ describe('VisualDiagnosticsProvider', () => {
     expect(within(preview).queryByRole('img')).toBeNull();
   });
 
-  it('cancels collecting with the × button', () => {
+  it('cancels collecting with the × button', async () => {
     renderProvider();
-    fireEvent.click(screen.getByRole('button', { name: 'start' }));
+    await startReport();
     fireEvent.click(screen.getByTestId('visual-cancel-capture-button'));
     expect(screen.queryByTestId('visual-collect-control')).toBeNull();
   });
@@ -147,7 +155,7 @@ describe('VisualDiagnosticsProvider', () => {
     const measured = deferred<VisualLayout>();
     tools.captureVisualLayout.mockReturnValue(measured.promise);
     renderProvider();
-    fireEvent.click(screen.getByRole('button', { name: 'start' }));
+    await startReport();
     fireEvent.click(screen.getByTestId('visual-capture-button'));
     await waitFor(() => expect(tools.captureVisualLayout).toHaveBeenCalled());
     window.location.hash = '#/thread/t1';
@@ -159,7 +167,7 @@ describe('VisualDiagnosticsProvider', () => {
   it('fails the capture when the layout cannot be measured', async () => {
     tools.captureVisualLayout.mockRejectedValue(new Error('measure'));
     renderProvider();
-    fireEvent.click(screen.getByRole('button', { name: 'start' }));
+    await startReport();
     fireEvent.click(screen.getByTestId('visual-capture-button'));
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe(texts.captureFailed));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -238,5 +246,61 @@ describe('VisualDiagnosticsProvider', () => {
     expect(screen.queryByRole('status')).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('VisualDiagnosticsProvider before the report part has arrived', () => {
+  // The failure notice is a toast in the app's language.
+  beforeAll(async () => {
+    await initI18n();
+    await setAppLanguage('zh-CN');
+  });
+
+  function renderWithLoader(loadOverlay: () => Promise<VisualDiagnosticsOverlayComponent>) {
+    const view = (accountId: string | null) => (
+      <VisualDiagnosticsProvider accountId={accountId} loadOverlay={loadOverlay}>
+        <Starter />
+      </VisualDiagnosticsProvider>
+    );
+    const result = render(view('A'), { wrapper: ToastProvider });
+    return { switchTo: (next: string | null) => result.rerender(view(next)) };
+  }
+
+  it('collects once the part arrives, and again on a later start', async () => {
+    const part = deferred<VisualDiagnosticsOverlayComponent>();
+    const loadOverlay = vi.fn(() => part.promise);
+    renderWithLoader(loadOverlay);
+    fireEvent.click(screen.getByRole('button', { name: 'start' }));
+    expect(screen.queryByTestId('visual-collect-control')).toBeNull();
+    await act(async () => part.resolve(VisualDiagnosticsOverlay));
+    expect(screen.getByTestId('visual-collect-control')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('visual-cancel-capture-button'));
+    fireEvent.click(screen.getByRole('button', { name: 'start' }));
+    expect(await screen.findByTestId('visual-collect-control')).toBeTruthy();
+    expect(loadOverlay).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops a start pressed for an account that is gone when the part arrives', async () => {
+    const part = deferred<VisualDiagnosticsOverlayComponent>();
+    const view = renderWithLoader(() => part.promise);
+    fireEvent.click(screen.getByRole('button', { name: 'start' }));
+    view.switchTo('B');
+    await act(async () => part.resolve(VisualDiagnosticsOverlay));
+    expect(screen.queryByTestId('visual-collect-control')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'start' }));
+    expect(await screen.findByTestId('visual-collect-control')).toBeTruthy();
+  });
+
+  it('tells of a failed fetch and fetches again on the next start', async () => {
+    const loadOverlay = vi
+      .fn<() => Promise<VisualDiagnosticsOverlayComponent>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(VisualDiagnosticsOverlay);
+    renderWithLoader(loadOverlay);
+    fireEvent.click(screen.getByRole('button', { name: 'start' }));
+    expect(await screen.findByText(texts.captureFailed)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'start' }));
+    expect(await screen.findByTestId('visual-collect-control')).toBeTruthy();
+    expect(loadOverlay).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,383 +1,71 @@
-import clsx from 'clsx';
-import { type ChangeEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { useTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
-import { Button, IconButton, Modal } from '@/ui';
-import type { DiagnosticExportOutcome } from './diagnosticExport';
-import type { VisualCapture } from './diagnosticScreenshot';
-import { useDiagnosticTexts } from './diagnosticTexts';
-import { loadDiagnosticTools } from './diagnosticToolsLoader';
-import styles from './VisualDiagnosticsProvider.module.css';
+import { useToast } from '@/ui';
+import type { VisualDiagnosticsOverlayProps, VisualStartRequest } from './VisualDiagnosticsOverlay';
 import { VisualDiagnosticsContext, type VisualDiagnosticsValue } from './visualDiagnosticsContext';
 
-// The visual issue report: the user starts it from the export section, walks to the screen that
-// looks wrong and presses the floating capture button; the layout and, where the shell allows, a
-// screenshot are previewed with a warning and exported as one package.
+export type VisualDiagnosticsOverlayComponent = ComponentType<VisualDiagnosticsOverlayProps>;
+type Overlay = VisualDiagnosticsOverlayComponent;
 
-export type VisualMode = 'idle' | 'collecting' | 'capturing' | 'preview';
+let overlayLoad: Promise<Overlay> | undefined;
 
-export type VisualNotice =
-  | 'routeChanged'
-  | 'captureFailed'
-  | 'exportSaved'
-  | 'exportShared'
-  | 'exportCancelled'
-  | 'exportBusy'
-  | 'exportFailed';
-
-export type VisualImageNotice =
-  | 'screenshotUnavailable'
-  | 'imageType'
-  | 'imageTooLarge'
-  | 'imageDimensions'
-  | 'imageOutputTooLarge'
-  | 'imageFailed';
-
-export const VISUAL_NOTICE_MS = 5000;
-
-const IMAGE_NOTICES: Record<string, VisualImageNotice> = {
-  VISUAL_IMAGE_INVALID_TYPE: 'imageType',
-  VISUAL_IMAGE_TOO_LARGE: 'imageTooLarge',
-  VISUAL_IMAGE_DIMENSIONS_UNSUPPORTED: 'imageDimensions',
-  VISUAL_IMAGE_OUTPUT_TOO_LARGE: 'imageOutputTooLarge',
-};
-
-export function imageErrorMessageKey(error: unknown): VisualImageNotice {
-  const message = error instanceof Error ? error.message : '';
-  return Object.hasOwn(IMAGE_NOTICES, message) ? IMAGE_NOTICES[message] : 'imageFailed';
-}
-
-export function nextAnimationFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
-/** Route and window metrics: a capture that ends on another page, size or zoom shows the wrong view. */
-function pageState(): string {
-  const { pathname, search, hash } = window.location;
-  return `${pathname}${search}${hash}|${window.innerWidth}:${window.innerHeight}:${window.devicePixelRatio}`;
-}
-
-const OUTCOME_NOTICES: Record<Exclude<DiagnosticExportOutcome, 'busy'>, VisualNotice> = {
-  saved: 'exportSaved',
-  shared: 'exportShared',
-  cancelled: 'exportCancelled',
-};
-
-interface Notice {
-  key: VisualNotice;
-  /** The package went out with fewer cached messages or conversations than its limits allow. */
-  shortened?: boolean;
+/** The report's screens, fetched once; a failed fetch is tried again on the next start. */
+function loadOverlayOnce(): Promise<Overlay> {
+  overlayLoad ??= import('./VisualDiagnosticsOverlay').then(
+    (module) => module.VisualDiagnosticsOverlay,
+    (error: unknown) => {
+      overlayLoad = undefined;
+      throw error;
+    },
+  );
+  return overlayLoad;
 }
 
 export interface VisualDiagnosticsProviderProps {
   accountId?: string | null;
   secrets?: readonly string[];
   children?: ReactNode;
+  /** Fetches the report's screens; tests hand in their own. */
+  loadOverlay?: () => Promise<Overlay>;
 }
 
+/**
+ * Gives the export section its start of the visual issue report. The report's own screens come with
+ * the first start and stay mounted beside the children, so the tree below never remounts.
+ */
 export function VisualDiagnosticsProvider({
   accountId = null,
   secrets = [],
   children,
+  loadOverlay = loadOverlayOnce,
 }: VisualDiagnosticsProviderProps) {
-  const text = useDiagnosticTexts();
-  const [mode, setMode] = useState<VisualMode>('idle');
-  const [capture, setCapture] = useState<VisualCapture | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [notice, setNotice] = useState<Notice | null>(null);
-  const [imageNotice, setImageNotice] = useState<VisualImageNotice | null>(null);
-
-  const currentAccount = useRef(accountId);
-  const captureGeneration = useRef(0);
-  const importGeneration = useRef(0);
-  const tokenCounter = useRef(0);
-  const heldToken = useRef<number | null>(null);
-  const currentCapture = useRef<VisualCapture | null>(null);
-  const currentSecrets = useRef(secrets);
-  currentSecrets.current = secrets;
-
-  const storeCapture = useCallback((next: VisualCapture | null) => {
-    currentCapture.current = next;
-    setCapture(next);
-  }, []);
-
-  const reset = useCallback(
-    (next: Notice | null = null) => {
-      captureGeneration.current += 1;
-      importGeneration.current += 1;
-      heldToken.current = null;
-      setBusy(false);
-      setMode('idle');
-      storeCapture(null);
-      setImageNotice(null);
-      setNotice(next);
-    },
-    [storeCapture],
-  );
-
-  const acquire = (): number | null => {
-    if (heldToken.current !== null) return null;
-    tokenCounter.current += 1;
-    heldToken.current = tokenCounter.current;
-    setBusy(true);
-    return heldToken.current;
-  };
-
-  const release = (token: number) => {
-    if (heldToken.current !== token) return;
-    heldToken.current = null;
-    setBusy(false);
-  };
-
-  useEffect(() => {
-    currentAccount.current = accountId;
-    reset();
-    return () => {
-      // Late results of work for the former account, or after removal, are dropped.
-      captureGeneration.current += 1;
-      importGeneration.current += 1;
-      heldToken.current = null;
-    };
-  }, [accountId, reset]);
-
-  useEffect(() => {
-    if (mode !== 'idle' || !notice) return;
-    const timer = window.setTimeout(() => setNotice(null), VISUAL_NOTICE_MS);
-    return () => window.clearTimeout(timer);
-  }, [mode, notice]);
+  const { t } = useTranslator('settings');
+  const toast = useToast();
+  const [overlay, setOverlay] = useState<{ Component: Overlay } | null>(null);
+  const [start, setStart] = useState<VisualStartRequest | null>(null);
+  const account = useRef(accountId);
+  account.current = accountId;
+  const failureText = useRef('');
+  failureText.current = t('visualDiagnostics.captureFailed');
 
   const startCapture = useCallback(() => {
-    if (heldToken.current !== null) return;
-    reset();
-    setMode('collecting');
-  }, [reset]);
-
-  const runCapture = async () => {
-    const token = acquire();
-    if (token === null) return;
-    captureGeneration.current += 1;
-    const generation = captureGeneration.current;
-    const account = currentAccount.current;
-    const page = pageState();
-    const current = () => captureGeneration.current === generation && currentAccount.current === account;
-    const pageChanged = () => {
-      if (pageState() === page) return false;
-      setNotice({ key: 'routeChanged' });
-      setMode('idle');
-      return true;
-    };
-    setMode('capturing');
-    setNotice(null);
-    setImageNotice(null);
-    try {
-      const tools = await loadDiagnosticTools();
-      await nextAnimationFrame();
-      await nextAnimationFrame();
-      if (!current() || pageChanged()) return;
-      const [layout, shot] = await Promise.allSettled([
-        tools.captureVisualLayout(),
-        tools.captureAppScreenshot(),
-      ]);
-      if (!current() || pageChanged()) return;
-      if (layout.status === 'rejected') throw new Error('VISUAL_LAYOUT_FAILED');
-      const next: VisualCapture = { layout: layout.value };
-      if (shot.status === 'fulfilled') {
-        try {
-          const image = await tools.normalizeScreenshotImage(shot.value.dataUrl);
-          if (!current() || pageChanged()) return;
-          next.screenshot = { ...image, source: shot.value.source, redactionCount: 0 };
-          setImageNotice(null);
-        } catch (error) {
-          if (!current()) return;
-          setImageNotice(imageErrorMessageKey(error));
-        }
-      } else {
-        setImageNotice('screenshotUnavailable');
-      }
-      storeCapture(next);
-      setMode('preview');
-    } catch {
-      // The layout could not be measured (or the tools not loaded); the user starts again.
-      if (current()) {
-        setNotice({ key: 'captureFailed' });
-        setMode('idle');
-      }
-    } finally {
-      release(token);
-    }
-  };
-
-  const runImport = async (event: ChangeEvent<HTMLInputElement>) => {
-    const input = event.currentTarget;
-    const file = input.files?.[0];
-    input.value = '';
-    if (!file || !currentCapture.current || heldToken.current !== null) return;
-    const token = acquire();
-    if (token === null) return;
-    importGeneration.current += 1;
-    const importStarted = importGeneration.current;
-    const generation = captureGeneration.current;
-    const account = currentAccount.current;
-    const current = () =>
-      captureGeneration.current === generation &&
-      currentAccount.current === account &&
-      importGeneration.current === importStarted;
-    setImageNotice(null);
-    try {
-      const tools = await loadDiagnosticTools();
-      const dataUrl = await tools.readImageFileAsDataUrl(file);
-      if (!current()) return;
-      const image = await tools.normalizeScreenshotImage(dataUrl);
-      if (!current()) return;
-      const existing = currentCapture.current;
-      if (existing)
-        storeCapture({ ...existing, screenshot: { ...image, source: 'imported', redactionCount: 0 } });
-    } catch (error) {
-      if (current()) setImageNotice(imageErrorMessageKey(error));
-    } finally {
-      release(token);
-    }
-  };
-
-  const runExport = async () => {
-    const visual = currentCapture.current;
-    if (!visual || heldToken.current !== null) return;
-    const token = acquire();
-    if (token === null) return;
-    const generation = captureGeneration.current;
-    const account = currentAccount.current;
-    const current = () => captureGeneration.current === generation && currentAccount.current === account;
-    setNotice(null);
-    try {
-      const tools = await loadDiagnosticTools();
-      const pkg = await tools.buildDiagnosticPackage({
-        mode: 'full',
-        accountId: account,
-        includeMessages: true,
-        visual,
-        secrets: currentSecrets.current,
-      });
-      if (!current()) return;
-      // The reviewed preview with its warning is the confirmation.
-      const outcome = await tools.exportDiagnosticPackage(pkg, { confirmed: true, accountId: account });
-      if (!current()) return;
-      if (outcome === 'busy') setNotice({ key: 'exportBusy' });
-      else reset({ key: OUTCOME_NOTICES[outcome], shortened: pkg.shortened && outcome !== 'cancelled' });
-    } catch {
-      // The export has reported its failure; the preview stays for another try.
-      if (current()) setNotice({ key: 'exportFailed' });
-    } finally {
-      release(token);
-    }
-  };
-
-  const close = () => {
-    if (heldToken.current === null) reset();
-  };
+    const request: VisualStartRequest = { accountId: account.current };
+    loadOverlay().then(
+      (Component) => {
+        setOverlay((current) => current ?? { Component });
+        setStart(request);
+      },
+      () => toast.show(failureText.current, 'error'),
+    );
+  }, [toast, loadOverlay]);
 
   const value = useMemo<VisualDiagnosticsValue>(() => ({ startCapture }), [startCapture]);
-  const noticeText = (shown: Notice) =>
-    shown.shortened
-      ? `${text(`visualDiagnostics.${shown.key}`)} ${text('visualDiagnostics.shortened')}`
-      : text(`visualDiagnostics.${shown.key}`);
-  const screenshot = capture?.screenshot;
-
+  const Overlay = overlay?.Component;
   return (
     <VisualDiagnosticsContext.Provider value={value}>
       {children}
-      <div className={styles.layer}>
-        {mode === 'collecting' ? (
-          <div className={styles.collect} data-testid="visual-collect-control">
-            <Button
-              type="button"
-              mobile
-              data-testid="visual-capture-button"
-              aria-label={text('visualDiagnostics.capture')}
-              onClick={() => void runCapture()}
-            >
-              {text('visualDiagnostics.captureShort')}
-            </Button>
-            <IconButton
-              icon="x"
-              size="mobile"
-              bordered
-              data-testid="visual-cancel-capture-button"
-              label={text('visualDiagnostics.cancel')}
-              onClick={() => reset()}
-            />
-          </div>
-        ) : null}
-        {mode === 'capturing' ? (
-          <p role="status" className={styles.visuallyHidden}>
-            {text('visualDiagnostics.capturing')}
-          </p>
-        ) : null}
-        {mode === 'idle' && notice ? (
-          <p role="status" className={styles.floatingNotice}>
-            {noticeText(notice)}
-          </p>
-        ) : null}
-        <Modal
-          open={mode === 'preview'}
-          title={text('visualDiagnostics.title')}
-          onClose={close}
-          width="xl"
-          mobile
-        >
-          <p className={styles.warning}>{text('visualDiagnostics.warning')}</p>
-          {imageNotice ? (
-            <p role="status" className={styles.status}>
-              {text(`visualDiagnostics.${imageNotice}`)}
-            </p>
-          ) : null}
-          {screenshot ? (
-            <img
-              className={styles.screenshot}
-              src={screenshot.dataUrl}
-              width={screenshot.width}
-              height={screenshot.height}
-              alt={text('visualDiagnostics.imageAlt')}
-              draggable={false}
-            />
-          ) : (
-            <label className={clsx(styles.importControl, busy && styles.disabled)}>
-              <span>{text('visualDiagnostics.importImage')}</span>
-              <input
-                type="file"
-                accept="image/png,image/jpeg"
-                disabled={busy}
-                className={styles.visuallyHidden}
-                onChange={(event) => void runImport(event)}
-              />
-            </label>
-          )}
-          {notice ? (
-            <p role="status" className={clsx(styles.status, styles.danger)}>
-              {noticeText(notice)}
-            </p>
-          ) : null}
-          <div className={styles.footer}>
-            <Button
-              type="button"
-              variant="soft"
-              mobile
-              disabled={busy}
-              data-testid="visual-cancel-button"
-              onClick={close}
-            >
-              {text('visualDiagnostics.cancel')}
-            </Button>
-            <Button
-              type="button"
-              mobile
-              disabled={busy}
-              data-testid="visual-export-button"
-              onClick={() => void runExport()}
-            >
-              {busy ? text('visualDiagnostics.exporting') : text('visualDiagnostics.export')}
-            </Button>
-          </div>
-        </Modal>
-      </div>
+      {Overlay ? <Overlay accountId={accountId} secrets={secrets} start={start} /> : null}
     </VisualDiagnosticsContext.Provider>
   );
 }
