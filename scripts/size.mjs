@@ -3,11 +3,14 @@
 // detected language's start-up texts, not the other lazy chunks. Beside it, in the same run, the floor:
 // a bare page that uses the same libraries (React, the backend client with the same inert stand-ins,
 // the query cache, the language runtime, the native bridge) and nothing of the app.
-import { readFileSync, writeFileSync } from 'node:fs';
+// With `--modules` (`npm run size -- --modules`) it also prints the source
+// modules that make up the first screen's JavaScript, largest first, from the build's source maps.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { decode } from '@jridgewell/sourcemap-codec';
 import { build, loadConfigFromFile } from 'vite';
 
 const root = join(import.meta.dirname, '..');
@@ -16,6 +19,9 @@ const root = join(import.meta.dirname, '..');
 const LANGUAGES = ['zh-CN', 'zh-TW', 'en'];
 const FIRST_LANGUAGE = LANGUAGES[0];
 const languageTexts = (language) => `src/i18n/resources/${language}/signedOut.ts`;
+
+const MODULE_ROWS = Number(process.env.SIZE_MODULE_ROWS ?? 40);
+const showModules = process.argv.includes('--modules') || process.env.npm_config_modules === 'true';
 
 const gzipSize = (path) => gzipSync(readFileSync(path), { level: 9 }).length;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -38,6 +44,54 @@ function firstScreenFiles(manifest, lazyKeys) {
   return files;
 }
 
+/** Minified bytes of one chunk per source module (or package, for code under node_modules). */
+function chunkModuleBytes(outDir, file) {
+  const path = join(outDir, file);
+  const code = readFileSync(path, 'utf8');
+  const gzip = gzipSync(code, { level: 9 }).length;
+  // The bundler's own runtime chunk has no map.
+  if (!existsSync(`${path}.map`))
+    return { bytes: new Map([['(build glue)', code.length]]), total: code.length, gzip };
+  const map = JSON.parse(readFileSync(`${path}.map`, 'utf8'));
+  const owner = map.sources.map((source) => {
+    const found = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+    return found ? `package ${found[1]}` : relative(root, join(dirname(path), source));
+  });
+  const bytes = new Map();
+  const lines = code.split('\n');
+  decode(map.mappings).forEach((segments, line) => {
+    const length = lines[line]?.length ?? 0;
+    segments.forEach((segment, index) => {
+      const end = segments[index + 1]?.[0] ?? length;
+      const name = segment.length > 1 ? owner[segment[1]] : '(build glue)';
+      bytes.set(name, (bytes.get(name) ?? 0) + end - segment[0]);
+    });
+  });
+  return { bytes, total: code.length, gzip };
+}
+
+/** The largest modules of the first screen's JavaScript; gzip is each one's share of its chunk's. */
+function printModules(outDir, files) {
+  const rows = new Map();
+  for (const file of files) {
+    if (!file.endsWith('.js')) continue;
+    const { bytes, total, gzip } = chunkModuleBytes(outDir, file);
+    for (const [name, size] of bytes) {
+      const row = rows.get(name) ?? { minified: 0, gzip: 0 };
+      row.minified += size;
+      row.gzip += (size / total) * gzip;
+      rows.set(name, row);
+    }
+  }
+  const sorted = [...rows].sort((a, b) => b[1].minified - a[1].minified);
+  const own = sorted.filter(([name]) => !name.startsWith('package ') && name !== '(build glue)');
+  const sum = (list) => list.reduce((all, [, row]) => all + row.gzip, 0);
+  console.log(`  modules, largest first (minified, about gzip); the app's own: ${kb(sum(own))} gzip`);
+  for (const [name, row] of sorted.slice(0, MODULE_ROWS)) {
+    console.log(`${String(row.minified).padStart(10)}  ${kb(row.gzip).padStart(8)}  ${name}`);
+  }
+}
+
 /** Builds, lists the first screen's files and returns their gzip total, and the total with other lazy chunks. */
 async function measure(label, outDir, lazyKeys, buildOptions) {
   await build({
@@ -50,6 +104,8 @@ async function measure(label, outDir, lazyKeys, buildOptions) {
     [...firstScreenFiles(manifest, keys)].map((file) => [file, gzipSize(join(outDir, file))]);
   const sum = (files) => files.reduce((all, [, size]) => all + size, 0);
   const files = sizes(lazyKeys);
+  if (buildOptions.build?.sourcemap === 'hidden')
+    printModules(outDir, [...firstScreenFiles(manifest, lazyKeys)]);
   const js = sum(files.filter(([file]) => !file.endsWith('.css')));
   const css = sum(files.filter(([file]) => file.endsWith('.css')));
   console.log(`${label}:`);
@@ -111,9 +167,8 @@ try {
     'first screen (login route)',
     join(work, 'app'),
     [languageTexts(FIRST_LANGUAGE)],
-    {
-      root,
-    },
+    // Hidden maps leave the chunks as they ship (no comment that points at a map).
+    { root, ...(showModules ? { build: { sourcemap: 'hidden' } } : {}) },
   );
   const project = app.total;
   const others = LANGUAGES.slice(1).map(
