@@ -164,6 +164,64 @@ describe('diagnostic package', () => {
     await context.close();
   });
 
+  it('keeps in the export what was recorded before the recorder had arrived', async () => {
+    const account = await seedAccount([{ name: 'Early trip', daysAgo: 0, messages: [] }]);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+    });
+    // The recorder's chunk is held back until the user has moved through two screens.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = 0;
+    await context.route('**/assets/appDiagnosticsRecorder-*.js', async (route) => {
+      asked += 1;
+      await released;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await storeSessionInPage(page, account.session);
+    await page.goto(appUrl());
+    await page.getByTestId('mobile-conversation-list').getByText('Early trip').waitFor();
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    // Nothing is stored while the recorder is away; the taps and the start wait in memory.
+    const stored = () => page.evaluate(() => localStorage.getItem('vx-diagnostics-a'));
+    expect(await stored()).toBeNull();
+    const releasedAt = Date.now();
+    release();
+    await page.getByTestId('mobile-settings').waitFor();
+
+    const section = page.getByTestId('diagnostic-export');
+    await tapOnTop(section.getByRole('button', { name: texts.exportLogs, exact: true }));
+    const dialog = page.getByRole('dialog', { name: texts.title });
+    const { entries } = await downloadedZip(page, () =>
+      tapOnTop(dialog.getByRole('button', { name: texts.export, exact: true })),
+    );
+    const events = Object.keys(entries)
+      .filter((name) => name.endsWith('.jsonl'))
+      .flatMap((name) => text(entries[name]).trimEnd().split('\n'))
+      .map((line) => JSON.parse(line) as { event: string; seq: number; time: string; fields: object });
+    const early = events.filter((event) => Date.parse(event.time) < releasedAt);
+    expect(early.map((event) => event.event)).toEqual(
+      expect.arrayContaining(['app.start', 'auth.change', 'frontend.breadcrumb']),
+    );
+    expect(early.some((event) => event.event === 'frontend.breadcrumb' && 'action' in event.fields)).toBe(
+      true,
+    );
+    // In the order they were recorded, numbered from the first.
+    const seqs = events.map((event) => event.seq);
+    expect(seqs).toEqual([...seqs].sort((first, second) => first - second));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('makes a visual report in the browser: collect, capture, import, preview, export, with no screen text', async () => {
     const { page, context, account, errors } = await seededPhone(browser);
     const section = page.getByTestId('diagnostic-export');

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import zhCN from '@/i18n/resources/zh-CN/settings';
+import { diagnosticsRecorder } from './appDiagnosticsRecorder';
 import { DiagnosticExportSection } from './DiagnosticExportSection';
 import type { DiagnosticExportOutcome } from './diagnosticExport';
 import type { DiagnosticPackage } from './diagnosticPackage';
-import { diagnosticsRecorder } from './recordDiagnosticEvent';
 import { VisualDiagnosticsContext } from './visualDiagnosticsContext';
 
 const tools = vi.hoisted(() => ({

@@ -1,4 +1,4 @@
-import { type AliasRef, newDiagnosticRef } from './diagnosticEvents';
+import { type AliasRef, newDiagnosticRef } from './diagnosticEventBasics';
 
 export const DIAGNOSTIC_ALIAS_LIMIT = 4000;
 

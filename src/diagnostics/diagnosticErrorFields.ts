@@ -1,9 +1,5 @@
-import {
-  type AssetLocation,
-  DIAGNOSTIC_ENUM_FIELDS,
-  type DiagnosticFields,
-  sanitizeDiagnosticFields,
-} from './diagnosticEvents';
+import { DIAGNOSTIC_ERROR_CODES, DIAGNOSTIC_ERROR_KINDS, sanitizeFrames } from './diagnosticEventBasics';
+import type { AssetLocation, DiagnosticFields } from './diagnosticEvents';
 
 const FRAME_POSITION = /:(\d+):(\d+)\)?\s*$/;
 const ASSET_POSITION =
@@ -12,7 +8,8 @@ const STACK_TEXT_LIMIT = 16384;
 const STACK_LINE_LIMIT = 16;
 const LOCATION_LIMIT = 8;
 
-const KNOWN_KINDS: ReadonlySet<string> = new Set(DIAGNOSTIC_ENUM_FIELDS.errorKind);
+const KNOWN_KINDS: ReadonlySet<string> = new Set(DIAGNOSTIC_ERROR_KINDS);
+const KNOWN_CODES: ReadonlySet<unknown> = new Set(DIAGNOSTIC_ERROR_CODES);
 
 function stackFrames(stack: unknown): [number, number][] {
   if (typeof stack !== 'string') return [];
@@ -29,11 +26,12 @@ function stackFrames(stack: unknown): [number, number][] {
 export function diagnosticErrorFields(error: unknown): DiagnosticFields {
   const record = error && typeof error === 'object' ? (error as Record<string, unknown>) : {};
   const name = record.name;
-  return sanitizeDiagnosticFields({
+  // The allow-lists' rules for these three fields, without the rest of them.
+  return {
     errorKind: typeof name === 'string' && KNOWN_KINDS.has(name) ? name : 'unknown',
-    code: record.code,
-    frames: stackFrames(record.stack),
-  });
+    ...(KNOWN_CODES.has(record.code) ? { code: record.code } : {}),
+    frames: sanitizeFrames(stackFrames(record.stack)),
+  };
 }
 
 /** Build assets named in a stack text, by content hash only, never by URL. */

@@ -1,7 +1,23 @@
-import { randomUuid } from './randomId';
+import {
+  type AliasRef,
+  DIAGNOSTIC_ERROR_CODES,
+  DIAGNOSTIC_ERROR_KINDS,
+  DIAGNOSTIC_ROUTE_CATEGORIES,
+  isPosition,
+  MAX_LIST_ENTRIES,
+  sanitizeFrames,
+} from './diagnosticEventBasics';
 
-/** `r_` and 16 lower-case hex digits: a pseudonymous reference that stands in for an identifier. */
-export type AliasRef = `r_${string}`;
+// The rest of the vocabulary and its allow-lists come from the recorder's chunk; what the boot code
+// needs (references, the route and error lists, frames) is in its own module.
+export {
+  type AliasRef,
+  DIAGNOSTIC_ERROR_CODES,
+  DIAGNOSTIC_ERROR_KINDS,
+  DIAGNOSTIC_ROUTE_CATEGORIES,
+  newDiagnosticRef,
+  sanitizeFrames,
+} from './diagnosticEventBasics';
 
 export type DiagnosticFields = Record<string, unknown>;
 
@@ -168,42 +184,11 @@ export const DIAGNOSTIC_ENUM_FIELDS = {
     'network',
     'export',
   ],
-  route: [
-    'home',
-    'thread',
-    'new',
-    'agents',
-    'memory',
-    'knowledge-base',
-    'skills',
-    'settings',
-    'gallery',
-    'other',
-  ],
+  route: DIAGNOSTIC_ROUTE_CATEGORIES,
   action: ['route', 'button', 'link', 'form', 'preview', 'mode', 'prepare', 'confirm', 'export', 'cancel'],
   method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
-  errorKind: [
-    'Error',
-    'TypeError',
-    'RangeError',
-    'SyntaxError',
-    'AbortError',
-    'TimeoutError',
-    'NetworkError',
-    'unknown',
-  ],
-  code: [
-    'TIMEOUT',
-    'NETWORK_ERROR',
-    'VX_IOS_MULTIPART_TOO_LARGE',
-    'PGRST116',
-    'PGRST301',
-    'PGRST302',
-    '42501',
-    '23503',
-    '23505',
-    '22P02',
-  ],
+  errorKind: DIAGNOSTIC_ERROR_KINDS,
+  code: DIAGNOSTIC_ERROR_CODES,
 } as const;
 
 export type DiagnosticPoint = (typeof DIAGNOSTIC_ENUM_FIELDS.point)[number];
@@ -223,19 +208,9 @@ const ALIAS_REF = /^r_[0-9a-f]{16}$/;
 const VERSION_TEXT = /^\d{1,5}(?:[._-]\d{1,5}){0,4}$/;
 const ASSET_HASH = /^[A-Za-z0-9_-]{8}$/;
 const MAX_NUMBER = 1_000_000_000;
-const MAX_POSITION = 9_999_999;
-const MAX_LIST_ENTRIES = 8;
 
 export function isAliasRef(value: unknown): value is AliasRef {
   return typeof value === 'string' && ALIAS_REF.test(value);
-}
-
-export function newDiagnosticRef(): AliasRef {
-  return `r_${randomUuid().replaceAll('-', '').slice(0, 16)}`;
-}
-
-function isPosition(value: unknown): value is number {
-  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_POSITION;
 }
 
 export function isAssetLocation(value: unknown): value is AssetLocation {
@@ -251,16 +226,6 @@ function sanitizeLocations(list: unknown[]): AssetLocation[] {
     .slice(0, MAX_LIST_ENTRIES)
     .filter(isAssetLocation)
     .map(({ assetHash, line, column }) => ({ assetHash, line, column }));
-}
-
-function sanitizeFrames(list: unknown[]): [number, number][] {
-  return list
-    .slice(0, MAX_LIST_ENTRIES)
-    .filter(
-      (entry): entry is [number, number] =>
-        Array.isArray(entry) && entry.length === 2 && isPosition(entry[0]) && isPosition(entry[1]),
-    )
-    .map(([line, column]) => [line, column]);
 }
 
 /** One allow-list rule per field name; `undefined` means the value is dropped. */

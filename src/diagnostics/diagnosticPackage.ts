@@ -3,6 +3,7 @@ import { getBuildText } from '@/platform/buildConfig';
 import { zipWriter } from '@/platform/zip';
 import { getKnowledgeBaseApiKey } from '@/services/knowledgeBase';
 import { queryClient as appQueryClient } from '@/services/queryClient';
+import { diagnosticsRecorder } from './appDiagnosticsRecorder';
 import {
   type BusinessSnapshot,
   type BusinessSnapshotLimits,
@@ -26,7 +27,6 @@ import {
   type DiagnosticsSnapshot,
 } from './diagnosticsRecorder';
 import { type FrontendReportSummary, frontendReporter } from './frontendReporter';
-import { diagnosticsRecorder } from './recordDiagnosticEvent';
 
 // The diagnostic package: one ZIP made in memory on the user's request from the local event log, a
 // manifest, a fixed README and, as options, the business snapshot and a visual capture.

@@ -7,6 +7,9 @@ import {
   newDiagnosticRef,
   sanitizeDiagnosticFields,
 } from './diagnosticEvents';
+import { DIAGNOSTICS_PENDING_LIMIT } from './recordDiagnosticEvent';
+
+export { DIAGNOSTICS_PENDING_LIMIT };
 
 export type DiagnosticsSlot = 'a' | 'b';
 
@@ -37,7 +40,6 @@ export interface DiagnosticsRecorderOptions {
 
 export const DIAGNOSTICS_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
 export const DIAGNOSTICS_FUTURE_TOLERANCE_MS = 60_000;
-export const DIAGNOSTICS_PENDING_LIMIT = 1024;
 export const DIAGNOSTICS_FLUSH_DELAY_MS = 1000;
 export const DIAGNOSTICS_SEGMENT_BYTES = 65536;
 export const DIAGNOSTICS_MAX_SEGMENTS = 4;

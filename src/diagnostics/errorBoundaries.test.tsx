@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { diagnosticsRecorder } from './appDiagnosticsRecorder';
 import { DiagnosticErrorBoundary } from './DiagnosticErrorBoundary';
 import type { DiagnosticFields } from './diagnosticEvents';
 import { loadDiagnosticExportSection } from './exportSectionLoader';
 import { RouteErrorScreen } from './RouteErrorScreen';
-import { diagnosticsRecorder } from './recordDiagnosticEvent';
 
 /** `frontend.error` fields the app's log gained at a point since the last call. */
 let seenSeq = 0;

@@ -6,8 +6,9 @@ import type {
   DiagnosticPoint,
   RouteCategory,
 } from './diagnosticEvents';
+import { flushDiagnostics } from './diagnosticsRecorderLoader';
 import { setDiagnosticErrorReporter } from './errorReportHook';
-import { diagnosticsRecorder, recordDiagnosticEvent } from './recordDiagnosticEvent';
+import { recordDiagnosticEvent } from './recordDiagnosticEvent';
 import { routeCategory } from './routeCategory';
 
 export type BreadcrumbAction = (typeof DIAGNOSTIC_ENUM_FIELDS.action)[number];
@@ -158,9 +159,7 @@ export class FrontendReporter {
 }
 
 /** The app's reporter: into the diagnostics log, with each recorded error written at once. */
-export const frontendReporter = new FrontendReporter(recordDiagnosticEvent, Date.now, () =>
-  diagnosticsRecorder.flush(),
-);
+export const frontendReporter = new FrontendReporter(recordDiagnosticEvent, Date.now, flushDiagnostics);
 
 function currentRoute(): RouteCategory {
   return routeCategory(typeof window === 'undefined' ? '' : window.location.hash);

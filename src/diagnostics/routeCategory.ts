@@ -1,8 +1,9 @@
-import { DIAGNOSTIC_ENUM_FIELDS, type RouteCategory } from './diagnosticEvents';
+import { DIAGNOSTIC_ROUTE_CATEGORIES } from './diagnosticEventBasics';
+import type { RouteCategory } from './diagnosticEvents';
 
 // The categories that are a path's first segment; `home` and `other` are what the rest map to.
 const NAMED_ROUTES: ReadonlySet<string> = new Set(
-  DIAGNOSTIC_ENUM_FIELDS.route.filter((route) => route !== 'home' && route !== 'other'),
+  DIAGNOSTIC_ROUTE_CATEGORIES.filter((route) => route !== 'home' && route !== 'other'),
 );
 
 /** The coarse screen a location hash points at; never any id from the path. */

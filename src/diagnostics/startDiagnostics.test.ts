@@ -115,7 +115,8 @@ function setup(overrides: Partial<DiagnosticsStartDeps> = {}, stored: Diagnostic
   const cleanupExportSlot = vi.fn(async () => true);
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const start = createDiagnosticsStarter({
-    recorder,
+    recorder: async () => recorder,
+    flush: () => recorder.flush(),
     record,
     reporter,
     installHooks,

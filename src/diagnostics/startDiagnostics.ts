@@ -1,11 +1,12 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { appLifecycle, type LifecycleAdapter } from '@/platform/lifecycle';
 import { observeConversationCache } from './conversationCacheDiagnostics';
-import { collectEnvironment, type DiagnosticEnvironment } from './diagnosticEnvironment';
+import type { DiagnosticEnvironment } from './diagnosticEnvironment';
 import type { AliasRef, DiagnosticEvent, DiagnosticFields } from './diagnosticEvents';
 import type { DiagnosticsRecorder } from './diagnosticsRecorder';
+import { flushDiagnostics, loadDiagnosticsRecorder } from './diagnosticsRecorderLoader';
 import { type FrontendReporter, frontendReporter } from './frontendReporter';
-import { diagnosticsRecorder, recordDiagnosticEvent } from './recordDiagnosticEvent';
+import { recordDiagnosticEvent } from './recordDiagnosticEvent';
 import { cleanupDiagnosticsExportOnce } from './registrationPoints';
 import { routeCategory } from './routeCategory';
 import { installWindowDiagnostics } from './windowDiagnostics';
@@ -20,7 +21,9 @@ export function classifyPreviousExit(events: readonly DiagnosticEvent[], session
 }
 
 export interface DiagnosticsStartDeps {
-  recorder: Pick<DiagnosticsRecorder, 'ready' | 'snapshot' | 'flush' | 'sessionRef'>;
+  /** The recorder, which comes as a chunk of its own; what is recorded meanwhile waits for it. */
+  recorder: () => Promise<Pick<DiagnosticsRecorder, 'ready' | 'snapshot' | 'sessionRef'>>;
+  flush: () => Promise<void>;
   record: (name: string, fields?: DiagnosticFields) => void;
   reporter: FrontendReporter;
   installHooks: (reporter: FrontendReporter) => unknown;
@@ -40,28 +43,34 @@ export function createDiagnosticsStarter(overrides: Partial<DiagnosticsStartDeps
     if (started) return;
     started = true;
     const deps: DiagnosticsStartDeps = {
-      recorder: diagnosticsRecorder,
+      recorder: loadDiagnosticsRecorder,
+      flush: flushDiagnostics,
       record: recordDiagnosticEvent,
       reporter: frontendReporter,
       installHooks: installWindowDiagnostics,
-      collectEnvironment: () => collectEnvironment(),
+      collectEnvironment: () =>
+        import('./diagnosticEnvironment').then((environment) => environment.collectEnvironment()),
       lifecycle: appLifecycle,
       cleanupExportSlot: cleanupDiagnosticsExportOnce,
       window,
       ...overrides,
     };
-    const { recorder, record, reporter, window: win } = deps;
+    const { record, reporter, window: win } = deps;
     const report = (error: unknown, point: 'lifecycle' | 'query') =>
       reporter.error(error, point, routeCategory(win.location.hash));
-    const flush = () => void recorder.flush().catch(() => undefined);
+    const flush = () =>
+      void Promise.resolve()
+        .then(deps.flush)
+        .catch(() => undefined);
     const ignore = () => undefined;
 
     void Promise.resolve().then(deps.cleanupExportSlot).catch(ignore);
 
-    void recorder
-      .ready()
-      .then(() => recorder.snapshot())
-      .then((snapshot) => {
+    void Promise.resolve()
+      .then(deps.recorder)
+      .then(async (recorder) => {
+        await recorder.ready();
+        const snapshot = await recorder.snapshot();
         record('app.previous_exit', { outcome: classifyPreviousExit(snapshot.events, recorder.sessionRef) });
       })
       .catch(ignore);

@@ -1,3 +1,4 @@
+import { diagnosticsRecorder } from './appDiagnosticsRecorder';
 import { collectEnvironment, type DiagnosticEnvironment } from './diagnosticEnvironment';
 import { type AliasRef, newDiagnosticRef, type RouteCategory } from './diagnosticEvents';
 import {
@@ -13,7 +14,6 @@ import {
   type TextSizeAdjust,
   textSizeAdjustValue,
 } from './layoutValues';
-import { diagnosticsRecorder } from './recordDiagnosticEvent';
 import { routeCategory } from './routeCategory';
 
 // How the screen in front of the user is laid out, for reproducing a visual problem: measurements

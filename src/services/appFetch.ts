@@ -1,6 +1,7 @@
 import { diagnosticAliasRef } from '@/diagnostics/aliasRefs';
 import { diagnosticErrorFields } from '@/diagnostics/diagnosticErrorFields';
-import { type AliasRef, type DiagnosticFields, newDiagnosticRef } from '@/diagnostics/diagnosticEvents';
+import { type AliasRef, newDiagnosticRef } from '@/diagnostics/diagnosticEventBasics';
+import type { DiagnosticFields } from '@/diagnostics/diagnosticEvents';
 import { reportDiagnosticError } from '@/diagnostics/errorReportHook';
 import { recordDiagnosticEvent } from '@/diagnostics/recordDiagnosticEvent';
 import { getBuildText } from '@/platform/buildConfig';
