@@ -1,6 +1,7 @@
 // The places where later parts of the app plug into the frame. Each export is the least that works
 // until its part exists; filling a place means replacing that one export.
 import { type ComponentType, lazy } from 'react';
+import { loadSettingsTexts } from '@/i18n';
 
 /** Outermost element: a render error anywhere below shows the render-failure screen for good. */
 export { DiagnosticErrorBoundary } from '@/diagnostics/DiagnosticErrorBoundary';
@@ -26,12 +27,12 @@ export { LoginScreen } from './login/LoginScreen';
 
 /**
  * Mounted beside both branches of the session gate on Android, the only runtime that fetches its
- * code. A failed fetch leaves the prompt out, as a failed update check does, rather than failing
- * the whole frame.
+ * code and its (settings) texts. A failed fetch leaves the prompt out, as a failed update check
+ * does, rather than failing the whole frame.
  */
 export const AndroidUpdatePrompt = lazy<ComponentType>(() =>
-  import('./update/AndroidUpdatePrompt').then(
-    (module) => ({ default: module.AndroidUpdatePrompt }),
+  Promise.all([import('./update/AndroidUpdatePrompt'), loadSettingsTexts()]).then(
+    ([module]) => ({ default: module.AndroidUpdatePrompt }),
     () => ({ default: () => null }),
   ),
 );

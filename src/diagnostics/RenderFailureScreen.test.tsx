@@ -1,8 +1,10 @@
 import { render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import enSettings from '@/i18n/resources/en/settings';
 
 // Each case is a page load in which the export section has not been fetched yet.
 beforeEach(() => {
+  localStorage.clear();
   vi.resetModules();
   vi.doUnmock('./DiagnosticExportSection');
 });
@@ -38,5 +40,16 @@ describe('the render-failure screen', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('当前界面发生错误');
     expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
     expect(screen.queryByTestId('diagnostic-export')).toBeNull();
+  });
+
+  it('draws its texts in the app language once they have arrived after the first screen', async () => {
+    localStorage.setItem('vx-language', 'en');
+    const { initI18n } = await import('@/i18n');
+    await initI18n();
+    const { RenderFailureScreen } = await import('./RenderFailureScreen');
+    render(<RenderFailureScreen />);
+    const heading = await screen.findByRole('heading', { name: enSettings.diagnostics.renderFailure });
+    expect(heading).toBeTruthy();
+    expect(screen.getByRole('button', { name: enSettings.diagnostics.reload })).toBeTruthy();
   });
 });

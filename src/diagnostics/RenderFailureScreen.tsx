@@ -1,5 +1,5 @@
-import { lazy, Suspense } from 'react';
-import { useTranslator } from '@/i18n';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { loadSettingsTexts, useTranslator } from '@/i18n';
 import { loadDiagnosticExportSection, loadedDiagnosticExportSection } from './exportSectionLoader';
 import styles from './RenderFailureScreen.module.css';
 
@@ -16,6 +16,18 @@ const FetchedExportSection = lazy(() =>
 export function RenderFailureScreen() {
   const { t } = useTranslator('settings');
   const ExportSection = loadedDiagnosticExportSection();
+  // Its texts come after the first screen; a failure before then draws again once they are in.
+  const [, setTextsIn] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    loadSettingsTexts().then(
+      () => shown && setTextsIn(true),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
   return (
     <main className={styles.screen} data-testid="vx-render-failure">
       <h1 className={styles.title}>{t('diagnostics.renderFailure', '当前界面发生错误')}</h1>

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { loadSettingsTexts } from '@/i18n';
 import type { DiagnosticExportSectionProps } from './DiagnosticExportSection';
 
 type Section = ComponentType<DiagnosticExportSectionProps>;
@@ -7,12 +8,16 @@ let loaded: Section | null = null;
 let loading: Promise<Section> | null = null;
 
 /**
- * Fetches the diagnostic export section, which the first screen does without. Start-up fetches it
- * in the background, so a render failure later finds it in place; a failed fetch may be tried again.
+ * Fetches the diagnostic export section with its texts, which the first screen does without.
+ * Start-up fetches it in the background, so a render failure later finds it in place; a failed fetch
+ * may be tried again. Without its texts the section shows its simplified-Chinese defaults.
  */
 export function loadDiagnosticExportSection(): Promise<Section> {
-  loading ??= import('./DiagnosticExportSection').then(
-    (module) => {
+  loading ??= Promise.all([
+    import('./DiagnosticExportSection'),
+    loadSettingsTexts().catch(() => undefined),
+  ]).then(
+    ([module]) => {
       loaded = module.DiagnosticExportSection;
       return loaded;
     },

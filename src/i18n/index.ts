@@ -21,6 +21,7 @@ export {
   i18n,
   initI18n,
   loadLanguageTexts,
+  loadSettingsTexts,
   loadSignedInTexts,
   setAppLanguage,
 } from './runtime';

@@ -109,7 +109,7 @@ describe('a language switch', () => {
     expect(currentLanguage()).toBe('en');
     expect(document.documentElement.lang).toBe('en');
     expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe('en');
-    for (const namespace of ['common', 'auth', 'settings'] as const) {
+    for (const namespace of ['common', 'auth'] as const) {
       expect(i18n.getResourceBundle('en', namespace)).toEqual(signedOutResources.en[namespace]);
     }
   });

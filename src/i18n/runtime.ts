@@ -89,7 +89,7 @@ export function addI18nResources(resources: PartialI18nResources): void {
 const languageTexts = new Map<AppLanguage, Promise<void>>();
 
 /**
- * Fetches one language's start-up texts (common, auth, settings) and adds them; each language is
+ * Fetches one language's start-up texts (common, auth) and adds them; each language is
  * fetched once. A failed fetch may be tried again.
  */
 export function loadLanguageTexts(language: AppLanguage): Promise<void> {
@@ -111,15 +111,37 @@ export function loadLanguageTexts(language: AppLanguage): Promise<void> {
   return loading;
 }
 
+let settingsTexts: Promise<void> | undefined;
+
+/**
+ * Fetches the settings texts of every language and adds them: the signed-in app, the render-failure
+ * screen and the update prompt wait for them. A failed fetch may be tried again.
+ */
+export function loadSettingsTexts(): Promise<void> {
+  settingsTexts ??= import('./resources/settingsResources').then(
+    ({ settingsResources }) => addI18nResources(settingsResources),
+    (error: unknown) => {
+      settingsTexts = undefined;
+      throw error;
+    },
+  );
+  return settingsTexts;
+}
+
 let signedInTexts: Promise<void> | undefined;
 
 /**
- * Fetches the namespaces that only the signed-in app uses and adds them; the session gate waits for
- * this before it renders that app. A failed fetch may be tried again.
+ * Fetches the namespaces that only the signed-in app uses, and the settings texts, and adds them;
+ * the session gate waits for this before it renders that app. A failed fetch may be tried again.
  */
 export function loadSignedInTexts(): Promise<void> {
-  signedInTexts ??= import('./resources/signedInResources').then(
-    ({ signedInResources }) => addI18nResources(signedInResources),
+  signedInTexts ??= Promise.all([
+    import('./resources/signedInResources').then(({ signedInResources }) =>
+      addI18nResources(signedInResources),
+    ),
+    loadSettingsTexts(),
+  ]).then(
+    () => undefined,
     (error: unknown) => {
       signedInTexts = undefined;
       throw error;

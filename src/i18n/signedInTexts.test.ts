@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_LANGUAGES, LANGUAGE_STORAGE_KEY } from './languages';
 import { I18N_NAMESPACES } from './resources';
 import { i18nResources } from './resources/allResources';
+import { settingsResources } from './resources/settingsResources';
 import { signedInResources } from './resources/signedInResources';
 import { signedOutResources } from './resources/signedOutResources';
 
@@ -20,11 +21,17 @@ describe('the split of the resource set', () => {
   it('puts every namespace in exactly one part, the same in every language', () => {
     for (const language of APP_LANGUAGES) {
       const outside = Object.keys(signedOutResources[language]);
+      const settings = Object.keys(settingsResources[language]);
       const inside = Object.keys(signedInResources[language]);
-      expect(outside).toEqual(['common', 'auth', 'settings']);
-      expect([...outside, ...inside].sort()).toEqual([...I18N_NAMESPACES].sort());
+      expect(outside).toEqual(['common', 'auth']);
+      expect(settings).toEqual(['settings']);
+      expect([...outside, ...settings, ...inside].sort()).toEqual([...I18N_NAMESPACES].sort());
       for (const namespace of I18N_NAMESPACES) {
-        const part = { ...signedOutResources[language], ...signedInResources[language] };
+        const part = {
+          ...signedOutResources[language],
+          ...settingsResources[language],
+          ...signedInResources[language],
+        };
         expect(part[namespace]).toBe(i18nResources[language][namespace]);
       }
     }
@@ -36,7 +43,7 @@ describe('signed-in texts', () => {
     localStorage.setItem(LANGUAGE_STORAGE_KEY, 'zh-CN');
     const { i18n, initI18n } = await freshRuntime();
     await initI18n();
-    expect(namespacesIn(i18n, 'zh-CN')).toEqual(['common', 'auth', 'settings']);
+    expect(namespacesIn(i18n, 'zh-CN')).toEqual(['common', 'auth']);
     // The other languages' texts come with a switch to them.
     expect(namespacesIn(i18n, 'en')).toEqual([]);
     expect(namespacesIn(i18n, 'zh-TW')).toEqual([]);
@@ -59,6 +66,18 @@ describe('signed-in texts', () => {
     await setAppLanguage('zh-TW');
     expect(i18n.t('chat:conversation.new')).toBe(signedInResources['zh-TW'].chat.conversation.new);
     expect(i18n.t('auth:signIn')).toBe(signedOutResources['zh-TW'].auth.signIn);
+  });
+
+  it('bring the settings texts of every language, which also load on their own', async () => {
+    const { i18n, initI18n, loadSettingsTexts } = await freshRuntime();
+    await initI18n();
+    expect(i18n.hasResourceBundle('en', 'settings')).toBe(false);
+    await loadSettingsTexts();
+    for (const language of APP_LANGUAGES) {
+      expect(namespacesIn(i18n, language)).toEqual(expect.arrayContaining(['settings']));
+      expect(namespacesIn(i18n, language)).not.toContain('chat');
+    }
+    expect(i18n.t('settings:update.title', { lng: 'en' })).toBe(settingsResources.en.settings.update.title);
   });
 
   it('loaded before initialisation are handed over with the signed-out ones', async () => {
