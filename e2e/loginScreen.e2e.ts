@@ -7,7 +7,15 @@ import zhCNCommon from '../src/i18n/resources/zh-CN/common';
 import zhTWAuth from '../src/i18n/resources/zh-TW/auth';
 import zhTWCommon from '../src/i18n/resources/zh-TW/common';
 import type { AppLanguage } from '../src/i18n/types';
-import { axeViolations, launchBrowser, openPhonePage, smallFieldText, unnamedControls } from './browser';
+import {
+  appUrl,
+  axeViolations,
+  launchBrowser,
+  openPhonePage,
+  PHONE_VIEWPORT,
+  smallFieldText,
+  unnamedControls,
+} from './browser';
 import { giveConsent, LAYOUTS, type LoginLayout, loginTestId, openLoginPage, screenshot } from './login';
 
 const TEXTS = {
@@ -208,6 +216,32 @@ describe('login screen', () => {
   });
 
   describe('on a phone', () => {
+    it('asks for the consent dialog again after its fetch failed, and then shows it', async () => {
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+      });
+      await context.addInitScript(() => localStorage.setItem('vx-language', 'en'));
+      let failed = 0;
+      await context.route('**/assets/ConsentDialog-*.js', async (route) => {
+        if (failed > 0) return route.continue();
+        failed += 1;
+        return route.abort('internetdisconnected');
+      });
+      const page = await context.newPage();
+      await page.goto(appUrl());
+      const box = page.locator('#vx-legal-consent');
+      await box.waitFor();
+      await expect.poll(() => failed).toBe(1);
+      await box.tap();
+      await page.getByRole('dialog').getByRole('button', { name: enAuth.consentDialogAgree }).tap();
+      expect(await box.isChecked()).toBe(true);
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      await context.close();
+    });
+
     it('lets the user zoom the page, and keeps the view clear of the rounded corners', async () => {
       const { page, context } = await openLoginPage(browser, 'mobile', { language: 'en' });
       const content = await page.locator('meta[name="viewport"]').getAttribute('content');

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { type KeyboardState, type KeyboardTracker, keyboardTracker } from './keyboard';
-import { type AppRuntime, isMobileRuntime } from './runtime';
+import { type AppRuntime, isMobileRuntime, markRuntime } from './runtime';
 
 export const EDITABLE_FIELD_SELECTOR = [
   'input:not([type="button"]):not([type="checkbox"]):not([type="file"]):not([type="hidden"]):not([type="radio"])',
@@ -34,7 +34,7 @@ export function KeyboardInsetEffect({
 }) {
   useEffect(() => {
     const root = document.documentElement;
-    root.setAttribute('data-vx-runtime', runtime);
+    markRuntime(root, runtime);
     if (!isMobileRuntime(runtime)) {
       root.style.removeProperty(KEYBOARD_HEIGHT);
       root.removeAttribute(KEYBOARD_VISIBLE);

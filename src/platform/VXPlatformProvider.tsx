@@ -1,14 +1,41 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { getBackendClient } from '@/services/backendClient';
-import { KeyboardInsetEffect } from './KeyboardInsetEffect';
 import { appLifecycle, type LifecycleAdapter, type LifecycleEvent } from './lifecycle';
 import type { PlatformRecovery } from './platformRecovery';
 import { platformLifecycleRecovery } from './recoveryContext';
-import { type AppRuntime, detectRuntime, getRuntimeCapabilities, type RuntimeCapabilities } from './runtime';
+import {
+  type AppRuntime,
+  detectRuntime,
+  getRuntimeCapabilities,
+  isMobileRuntime,
+  markRuntime,
+  type RuntimeCapabilities,
+} from './runtime';
 import { createSessionRevalidator, type SessionRevalidator } from './sessionRevalidator';
 import { applyTextScale, startDynamicTypeScale } from './textScale';
 
 const PlatformContext = createContext<RuntimeCapabilities | null>(null);
+
+/**
+ * The keyboard inset matters only in the mobile shells, which fetch its code as they start. A
+ * failed fetch leaves the layout without an inset, as a keyboard without events does.
+ */
+const MobileKeyboardInset = lazy<ComponentType<{ runtime: AppRuntime }>>(() =>
+  import('./KeyboardInsetEffect').then(
+    (module) => ({ default: module.KeyboardInsetEffect }),
+    () => ({ default: () => null }),
+  ),
+);
 
 export interface VXPlatformProviderProps {
   children?: ReactNode;
@@ -33,6 +60,8 @@ export function VXPlatformProvider({
     [secureSession],
   );
   const [coordinator] = useState(() => recovery.createCoordinator());
+
+  useEffect(() => markRuntime(document.documentElement, runtime), [runtime]);
 
   useEffect(() => {
     let active = true;
@@ -89,7 +118,11 @@ export function VXPlatformProvider({
   return (
     <PlatformContext.Provider value={capabilities}>
       <RecoveryProvider registry={coordinator}>
-        <KeyboardInsetEffect runtime={runtime} />
+        {isMobileRuntime(runtime) ? (
+          <Suspense fallback={null}>
+            <MobileKeyboardInset runtime={runtime} />
+          </Suspense>
+        ) : null}
         {children}
       </RecoveryProvider>
     </PlatformContext.Provider>

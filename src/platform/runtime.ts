@@ -49,6 +49,11 @@ export function isMobileRuntime(runtime: AppRuntime): runtime is 'ios' | 'androi
   return runtime === 'ios' || runtime === 'android';
 }
 
+/** Mirrors the runtime into the document element, for styles and tests that tell shells apart. */
+export function markRuntime(root: HTMLElement, runtime: AppRuntime): void {
+  root.setAttribute('data-vx-runtime', runtime);
+}
+
 export function getClientSource(runtime: AppRuntime = detectRuntime()): ClientSource {
   return isMobileRuntime(runtime) ? 'mobile' : runtime;
 }

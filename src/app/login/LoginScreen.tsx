@@ -5,7 +5,7 @@ import { productWebUrl } from '@/platform/buildConfig';
 import { isMobileRuntime } from '@/platform/runtime';
 import { useVXPlatform } from '@/platform/VXPlatformProvider';
 import { useAuth } from '@/services/auth/AuthProvider';
-import { BrandMark, Button, Card, Modal, TextField } from '@/ui';
+import { BrandMark, Button, Card, TextField } from '@/ui';
 import { InstitutionLogo } from './InstitutionLogo';
 import { LanguageSelect } from './LanguageSelect';
 import styles from './LoginScreen.module.css';
@@ -17,6 +17,7 @@ import {
   TERMS_PATH,
 } from './loginForm';
 import { SessionEndedNotice } from './SessionEndedNotice';
+import { useConsentDialog } from './useConsentDialog';
 
 const PRODUCT_NAME = 'Vexmora';
 
@@ -35,6 +36,8 @@ export function LoginScreen() {
   const [emailSent, setEmailSent] = useState(false);
   const [consent, setConsent] = useState(false);
   const [consentOpen, setConsentOpen] = useState(false);
+  const [consentAsks, setConsentAsks] = useState(0);
+  const ConsentDialog = useConsentDialog(consentAsks);
 
   // An answer belongs to the attempt that sent it; a later attempt or a mode switch supersedes it.
   const attempt = useRef(0);
@@ -145,7 +148,10 @@ export function LoginScreen() {
                   onChange={() => {
                     // Consent is given only through the dialog; unticking withdraws it at once.
                     if (consent) setConsent(false);
-                    else setConsentOpen(true);
+                    else {
+                      setConsentOpen(true);
+                      setConsentAsks((asks) => asks + 1);
+                    }
                   }}
                 />
               </label>
@@ -199,23 +205,7 @@ export function LoginScreen() {
           <InstitutionLogo label={t('institutionLogoAlt')} mobile={false} />
         </div>
       )}
-      <Modal
-        open={consentOpen}
-        title={t('consentDialogTitle')}
-        onClose={() => closeConsent(false)}
-        width="sm"
-        mobile={mobile}
-      >
-        <p className={styles.consentDescription}>{t('consentDialogDescription')}</p>
-        <div className={styles.dialogActions}>
-          <Button type="button" variant="soft" mobile={mobile} onClick={() => closeConsent(false)}>
-            {t('consentDialogCancel')}
-          </Button>
-          <Button type="button" mobile={mobile} onClick={() => closeConsent(true)}>
-            {t('consentDialogAgree')}
-          </Button>
-        </div>
-      </Modal>
+      {ConsentDialog ? <ConsentDialog open={consentOpen} mobile={mobile} onClose={closeConsent} /> : null}
     </main>
   );
 }
