@@ -14,6 +14,7 @@ import { useLifecycleRecoveryCoordinator } from '@/platform/recoveryContext';
 import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
 import { clearQueriesWithoutAccount } from '@/services/accountCaches';
 import { useAuth } from '@/services/auth/AuthProvider';
+import { ChatScreenRoute, opensChatScreen, preloadChatScreen } from './chatScreenRoute';
 import {
   AgentMobileWorkspace,
   bindTaskPushOpener,
@@ -25,11 +26,7 @@ import { isSnapshotForRoute, resolveStartupRoute } from './startupRoute';
 import { VXMobileAppShell } from './VXMobileAppShell';
 
 // The route table of the signed-in app and its root component; every screen but the conversation list
-// is its own chunk.
-
-const MobileChatScreen = lazy(() =>
-  import('@/conversations/chat').then((module) => ({ default: module.MobileChatScreen })),
-);
+// is its own chunk. The chat screen's chunk is fetched as soon as this module starts the app.
 
 const MobileAgentsScreen = lazy(() =>
   import('@/agents/MobileAgentsScreen').then((module) => ({ default: module.MobileAgentsScreen })),
@@ -134,8 +131,8 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
       errorElement: <RouteErrorScreen />,
       children: [
         { path: '/', element: <MobileConversationList /> },
-        { path: '/new', element: lazyScreen(<MobileChatScreen />) },
-        threadScreen({ path: '/thread/:threadId', element: lazyScreen(<MobileChatScreen />) }),
+        { path: '/new', element: <ChatScreenRoute /> },
+        threadScreen({ path: '/thread/:threadId', element: <ChatScreenRoute /> }),
         threadScreen({ path: '/thread/:threadId/files', element: lazyScreen(<SandboxFilesScreen />) }),
         threadScreen({
           path: '/thread/:threadId/files/preview',
@@ -226,6 +223,8 @@ export function MobileRoutes() {
     // meanwhile; they are gone now, and this account's do not exist yet.
     void clearQueriesWithoutAccount();
 
+    // Most starts and most next steps open a conversation.
+    const chatScreen = preloadChatScreen();
     const start = async () => {
       coordinator.activateAccount(accountId);
       const [snapshot, appearance] = accountId
@@ -243,6 +242,10 @@ export function MobileRoutes() {
         const { pathname, search } = window.location;
         window.history.replaceState(window.history.state, '', `${pathname}${search}#${startRoute}`);
       }
+      // A conversation at the start renders without suspending. A failed fetch is left to the route,
+      // which tries again and reports through its error element.
+      if (opensChatScreen(startRoute)) await chatScreen.catch(() => undefined);
+      if (!current) return;
       const made = makeRouter();
       const delivered = isSnapshotForRoute(snapshot, startRoute);
       if (delivered) {

@@ -1,0 +1,50 @@
+import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { matchPath } from 'react-router';
+import { ChatScreenSkeleton } from './ChatScreenSkeleton';
+
+// The conversation screen is its own chunk, but opening a conversation must not wait on a suspense
+// reveal: the chunk is fetched with the routes, and once it is in the route renders the screen
+// directly. Only a route rendered before it arrived suspends, showing the conversation's skeleton.
+
+type ChatScreenModule = typeof import('@/conversations/chat');
+
+let loadedScreen: ComponentType | null = null;
+let loading: Promise<ChatScreenModule> | null = null;
+
+/** Fetches the chat screen's chunk once; a failed fetch is tried again by the next call. */
+export function preloadChatScreen(): Promise<ChatScreenModule> {
+  loading ??= import('@/conversations/chat').then(
+    (module) => {
+      loadedScreen = module.MobileChatScreen;
+      return module;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+const CHAT_ROUTES = ['/new', '/thread/:threadId'];
+
+/** Whether the route (with or without its query) opens the chat screen. */
+export function opensChatScreen(route: string): boolean {
+  const path = route.split(/[?#]/, 1)[0] ?? '';
+  return CHAT_ROUTES.some((pattern) => matchPath(pattern, path) !== null);
+}
+
+const LazyChatScreen = lazy(() =>
+  preloadChatScreen().then((module) => ({ default: module.MobileChatScreen })),
+);
+
+export function ChatScreenRoute() {
+  // Taken once per mount: switching from the lazy form to the direct one would remount the screen.
+  const [Screen] = useState(() => loadedScreen);
+  if (Screen) return <Screen />;
+  return (
+    <Suspense fallback={<ChatScreenSkeleton />}>
+      <LazyChatScreen />
+    </Suspense>
+  );
+}
