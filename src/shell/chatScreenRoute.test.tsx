@@ -31,6 +31,7 @@ async function loadRoute() {
   // After the reset the route reads the context of a fresh navigation module.
   const { MobileNavigationContext } = await import('./mobileNavigation');
   const route = await import('./chatScreenRoute');
+  const { warmChatScreen } = await import('./chatScreenWarmer');
   const renderRoute = (Route: () => React.ReactNode) => {
     const ui = () => (
       <MobileNavigationContext.Provider value={navigation}>
@@ -40,7 +41,7 @@ async function loadRoute() {
     const view = render(ui());
     return { rerender: () => view.rerender(ui()) };
   };
-  return { ...route, renderRoute };
+  return { ...route, renderRoute, warmChatScreen };
 }
 
 const pop = vi.fn();
@@ -97,6 +98,24 @@ describe('the chat route', () => {
     route.rerender();
     await act(async () => undefined);
     expect(chunk.mounts).toBe(1);
+  });
+
+  it('is warmed by a press: one fetch at a time, none once in, another after a failure', async () => {
+    const { preloadChatScreen, warmChatScreen } = await loadRoute();
+    chunk.fail = true;
+    warmChatScreen();
+    warmChatScreen();
+    await vi.waitFor(() => expect(chunk.fetches).toBe(1));
+    chunk.release();
+    await expect(preloadChatScreen()).rejects.toThrow();
+    chunk.fail = false;
+    warmChatScreen();
+    await vi.waitFor(() => expect(chunk.fetches).toBe(2));
+    chunk.release();
+    await preloadChatScreen();
+    warmChatScreen();
+    await act(async () => undefined);
+    expect(chunk.fetches).toBe(2);
   });
 
   it('fetches the chunk again after a failed fetch', async () => {

@@ -1,6 +1,7 @@
 import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { matchPath } from 'react-router';
 import { ChatScreenSkeleton } from './ChatScreenSkeleton';
+import { setChatScreenWarmer } from './chatScreenWarmer';
 
 // The conversation screen is its own chunk, but opening a conversation must not wait on a suspense
 // reveal: the chunk is fetched with the routes, and once it is in the route renders the screen
@@ -25,6 +26,11 @@ export function preloadChatScreen(): Promise<ChatScreenModule> {
   );
   return loading;
 }
+
+// A failure here is left to the route, which fetches again and reports through its error element.
+setChatScreenWarmer(() => {
+  if (!loadedScreen) preloadChatScreen().catch(() => undefined);
+});
 
 const CHAT_ROUTES = ['/new', '/thread/:threadId'];
 
