@@ -1,8 +1,10 @@
 // Chat screen figures in Chromium (run with `npx tsx scripts/benchChat.ts`; prints figures only):
 // 1. opening a conversation at its route: the time from navigation start to its last message shown, for
 //    2,000 stored messages against 20 (the floor), and for 20 against the same route in a build that
-//    imports the chat screen statically, without the lazy boundary (the floor), with the number of
-//    message rows the document then holds; `--open-only` stops after these figures;
+//    imports the chat screen statically, without the lazy boundary (the floor); also the time from the
+//    end of the messages' response to that moment (the screen's own work) and the number of message
+//    rows the document then holds. `--open-runs=N` (default 9) sets the runs of each case, taken in
+//    turn; `--open-only` stops after these figures;
 // 2. streaming a 5,000-chunk reply, once as one long paragraph and once as an agent writes one (sections
 //    of headings, paragraphs, lists, tables and code): the longest main-thread task (long-task entries)
 //    and the total script time while it streams, and the diagnostic events the stream left in the log.
@@ -27,7 +29,7 @@ const diagnosticsModes = DIAGNOSTICS_MODES[diagnosticsFlag];
 
 const MESSAGES = 2000;
 const FEW_MESSAGES = 20;
-const OPEN_RUNS = 5;
+const OPEN_RUNS = Number(process.argv.find((arg) => arg.startsWith('--open-runs='))?.split('=')[1] ?? 9);
 const OPEN_ONLY = process.argv.includes('--open-only');
 const CHUNKS = 5000;
 const STREAM_RUNS = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.split('=')[1] ?? 10);
@@ -228,13 +230,23 @@ async function bareStreamFloor(page: Page, cdp: CDPSession, prompt: string, last
 }
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-const openFigures: { name: string; lastShownMs: number; rows: number }[] = [];
+interface OpenFigure {
+  /** From navigation start to the last message shown. */
+  lastShownMs: number;
+  /** From the end of the messages' response to the last message shown: the screen's own work. */
+  afterMessagesMs: number;
+  /** When the messages' read started, after navigation start, and how long it took. */
+  messagesStartMs: number;
+  messagesReadMs: number;
+  rows: number;
+}
+const openFigures: ({ name: string } & OpenFigure)[] = [];
 
 /** Opens a seeded conversation at its route and takes the time to its last message shown. */
 async function openThread(
   openCase: { messages: number; url: string },
   threads: Map<number, string>,
-): Promise<{ lastShownMs: number; rows: number }> {
+): Promise<OpenFigure> {
   const { context, page } = await openPage(
     `/thread/${threads.get(openCase.messages)}`,
     `Answer ${openCase.messages}.`,
@@ -246,10 +258,20 @@ async function openThread(
     null,
     { timeout: 120_000 },
   );
-  const figure = await page.evaluate(() => ({
-    lastShownMs: (window as unknown as { __lastShown: number }).__lastShown,
-    rows: document.querySelectorAll('[data-testid="vx-message-row"]').length,
-  }));
+  const figure = await page.evaluate(() => {
+    const lastShownMs = (window as unknown as { __lastShown: number }).__lastShown;
+    const messagesRead = performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname.endsWith('/messages'))
+      .at(-1) as PerformanceResourceTiming | undefined;
+    return {
+      lastShownMs,
+      afterMessagesMs: messagesRead ? lastShownMs - messagesRead.responseEnd : Number.NaN,
+      messagesStartMs: messagesRead?.startTime ?? Number.NaN,
+      messagesReadMs: messagesRead ? messagesRead.responseEnd - messagesRead.startTime : Number.NaN,
+      rows: document.querySelectorAll('[data-testid="vx-message-row"]').length,
+    };
+  });
   await context.close();
   return figure;
 }
@@ -360,27 +382,39 @@ try {
   await standIn.close();
 }
 
-const openingMs = (name: string) =>
-  openFigures.filter((figure) => figure.name === name).map((figure) => figure.lastShownMs);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const range = (values: number[]) =>
-  `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms (median ${median(values).toFixed(0)} ms)`;
-console.log('opening a conversation at its route, time from navigation start to its last message shown:');
-for (const { name } of openFigures.slice(0, 3)) {
-  const rows = openFigures.find((figure) => figure.name === name)?.rows ?? 0;
-  console.log(
-    `  ${name}: ${range(openingMs(name))} over ${OPEN_RUNS} runs, ${rows} message rows in the document`,
-  );
+const openCaseNames = [...new Set(openFigures.map((figure) => figure.name))];
+const openingOf = (name: string, pick: (figure: OpenFigure) => number) =>
+  openFigures.filter((figure) => figure.name === name).map(pick);
+const summary = (values: number[]) =>
+  `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms (median ${median(values).toFixed(0)})`;
+if (openCaseNames.length > 0) {
+  console.log(`opening a conversation at its route, over ${OPEN_RUNS} runs each:`);
+  for (const name of openCaseNames) {
+    const rows = openingOf(name, (figure) => figure.rows);
+    console.log(
+      `  ${name}: last message shown ${summary(openingOf(name, (figure) => figure.lastShownMs))} after ` +
+        `navigation start, ${summary(openingOf(name, (figure) => figure.afterMessagesMs))} after its ` +
+        `messages arrived; their read started ${summary(openingOf(name, (figure) => figure.messagesStartMs))} ` +
+        `and took ${summary(openingOf(name, (figure) => figure.messagesReadMs))}; ` +
+        `${Math.max(...rows)} message rows in the document`,
+    );
+  }
+  const [many, few, fewStatic] = openCaseNames.map((name) => ({
+    median: median(openingOf(name, (figure) => figure.lastShownMs)),
+    best: Math.min(...openingOf(name, (figure) => figure.lastShownMs)),
+  }));
+  const compare = (label: string, figure: typeof many, floor: typeof many) => {
+    for (const kind of ['median', 'best'] as const) {
+      console.log(
+        `  ${label}, ${kind}s: ${figure[kind].toFixed(0)} against ${floor[kind].toFixed(0)} ms, ` +
+          `${(figure[kind] - floor[kind]).toFixed(0)} ms apart, ${(figure[kind] / floor[kind]).toFixed(2)}×`,
+      );
+    }
+  };
+  compare(`${MESSAGES} against ${FEW_MESSAGES} messages (the floor)`, many, few);
+  compare(`${FEW_MESSAGES} messages against the route without the lazy boundary (the floor)`, few, fewStatic);
 }
-const [many, few, fewStatic] = openFigures.slice(0, 3).map(({ name }) => median(openingMs(name)));
-console.log(
-  `  ${MESSAGES} against ${FEW_MESSAGES} messages (the floor): ${many.toFixed(0)} against ${few.toFixed(0)} ms, ` +
-    `${(many / few).toFixed(2)}× (medians)`,
-);
-console.log(
-  `  ${FEW_MESSAGES} messages against the route without the lazy boundary (the floor): ${few.toFixed(0)} ` +
-    `against ${fewStatic.toFixed(0)} ms, ${(few - fewStatic).toFixed(0)} ms later, ${(few / fewStatic).toFixed(2)}× (medians)`,
-);
 for (const { name } of STREAM_CASES) {
   for (const diagnostics of diagnosticsModes) {
     console.log(`reply of ${CHUNKS} streamed chunks, ${name}, diagnostics ${diagnostics ? 'on' : 'off'}:`);

@@ -11,6 +11,7 @@ const m = vi.hoisted(() => ({
   unmounts: [] as string[],
   chatChunk: Promise.resolve() as Promise<unknown>,
   chatPreloads: 0,
+  prefetched: [] as string[],
 }));
 
 vi.mock('@/services/auth/AuthProvider', () => ({
@@ -46,6 +47,10 @@ vi.mock('./chatScreenRoute', async (importOriginal) => ({
     return m.chatChunk;
   },
 }));
+vi.mock('@/conversations/data', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/conversations/data')>()),
+  prefetchThreadMessages: async (_client: unknown, threadId: string) => void m.prefetched.push(threadId),
+}));
 vi.mock('@/conversations/list/MobileConversationList', () => ({ MobileConversationList: () => null }));
 vi.mock('@/conversations/tasks/TaskActivityProvider', () => ({
   TaskActivityProvider: ({
@@ -77,6 +82,7 @@ beforeEach(() => {
   m.unmounts = [];
   m.chatChunk = Promise.resolve();
   m.chatPreloads = 0;
+  m.prefetched = [];
   localStorage.clear();
   window.location.hash = '#/';
 });
@@ -134,6 +140,19 @@ describe('the chat screen chunk at start-up', () => {
     expect(screen.queryByTestId('path') !== null).toBe(!waits);
     await act(async () => chunk.settle.resolve());
     expect((await screen.findByTestId('path')).textContent).toBe(route.split('?')[0]);
+  });
+
+  it.each([
+    ['/thread/t1?messageId=m1', ['t1']],
+    ['/thread/a%2Fb', ['a/b']],
+    ['/thread/t1/files', []],
+    ['/new', []],
+    ['/', []],
+  ])('at %s, reads the messages of %j ahead of the screen', async (route, threads) => {
+    window.location.hash = `#${route}`;
+    render(<MobileRoutes />);
+    await screen.findByTestId('path');
+    expect(m.prefetched).toEqual(threads);
   });
 
   it('still opens a conversation at the start when the chunk fails to load', async () => {

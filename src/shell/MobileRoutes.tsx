@@ -3,7 +3,7 @@ import { createHashRouter, matchRoutes, Navigate, type RouteObject } from 'react
 import { RouterProvider } from 'react-router/dom';
 import { BlankPage } from '@/app/BlankPage';
 import { useThemeMode } from '@/app/ThemeProvider';
-import { ThreadRouteGuard, threadRoute } from '@/conversations/data';
+import { prefetchThreadMessages, ThreadRouteGuard, threadRoute } from '@/conversations/data';
 import { MobileConversationList } from '@/conversations/list';
 import { TaskActivityProvider } from '@/conversations/tasks';
 import { renderFailureTestRoutes } from '@/diagnostics/testing/renderFailureRoutes';
@@ -14,7 +14,8 @@ import { useLifecycleRecoveryCoordinator } from '@/platform/recoveryContext';
 import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
 import { clearQueriesWithoutAccount } from '@/services/accountCaches';
 import { useAuth } from '@/services/auth/AuthProvider';
-import { ChatScreenRoute, opensChatScreen, preloadChatScreen } from './chatScreenRoute';
+import { queryClient } from '@/services/queryClient';
+import { ChatScreenRoute, opensChatScreen, preloadChatScreen, threadOfChatRoute } from './chatScreenRoute';
 import {
   AgentMobileWorkspace,
   bindTaskPushOpener,
@@ -242,6 +243,9 @@ export function MobileRoutes() {
         const { pathname, search } = window.location;
         window.history.replaceState(window.history.state, '', `${pathname}${search}#${startRoute}`);
       }
+      // A conversation at the start reads its messages while the rest of the app renders.
+      const startThread = threadOfChatRoute(startRoute);
+      if (startThread) void prefetchThreadMessages(queryClient, startThread);
       // A conversation at the start renders without suspending. A failed fetch is left to the route,
       // which tries again and reports through its error element.
       if (opensChatScreen(startRoute)) await chatScreen.catch(() => undefined);

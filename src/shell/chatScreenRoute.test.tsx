@@ -69,6 +69,21 @@ describe('which routes open the chat screen', () => {
   });
 });
 
+describe('the conversation a route opens', () => {
+  it.each([
+    ['/thread/t1', 't1'],
+    ['/thread/t1?messageId=m1', 't1'],
+    ['/thread/a%2Fb%20c', 'a/b c'],
+    ['/thread/..', null],
+    ['/thread/t1/files', null],
+    ['/new', null],
+    ['/', null],
+  ])('%s: %s', async (route, expected) => {
+    const { threadOfChatRoute } = await loadRoute();
+    expect(threadOfChatRoute(route)).toBe(expected);
+  });
+});
+
 describe('the chat route', () => {
   it('renders the screen on its first commit once the chunk is in, without its skeleton', async () => {
     const { ChatScreenRoute, preloadChatScreen, renderRoute } = await loadRoute();

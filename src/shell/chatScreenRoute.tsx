@@ -1,5 +1,6 @@
 import { type ComponentType, lazy, Suspense, useState } from 'react';
-import { matchPath } from 'react-router';
+import { matchPath, matchRoutes } from 'react-router';
+import { isPathSegmentId } from '@/conversations/data';
 import { ChatScreenSkeleton } from './ChatScreenSkeleton';
 import { setChatScreenWarmer } from './chatScreenWarmer';
 
@@ -38,6 +39,13 @@ const CHAT_ROUTES = ['/new', '/thread/:threadId'];
 export function opensChatScreen(route: string): boolean {
   const path = route.split(/[?#]/, 1)[0] ?? '';
   return CHAT_ROUTES.some((pattern) => matchPath(pattern, path) !== null);
+}
+
+/** The conversation a thread route opens, as its screen reads it; null for any other route. */
+export function threadOfChatRoute(route: string): string | null {
+  const path = route.split(/[?#]/, 1)[0] ?? '';
+  const threadId = matchRoutes([{ path: '/thread/:threadId' }], path)?.[0]?.params.threadId;
+  return threadId && isPathSegmentId(threadId) ? threadId : null;
 }
 
 const LazyChatScreen = lazy(() =>
