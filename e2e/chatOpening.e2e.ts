@@ -1,6 +1,6 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhonePage } from './browser';
+import { axeViolations, launchBrowser, openPhonePage } from './browser';
 import { pageRoute, seedAccount } from './conversationSeed';
 import { storeSessionInPage } from './session';
 
@@ -131,6 +131,7 @@ describe('opening a conversation', () => {
         return element.contains(document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2));
       });
     await expect.poll(onTop).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
     await back.tap();
     await waitForRoute(page, '/');
     await row.waitFor();
