@@ -14,7 +14,7 @@ export async function loadMobileRoutes(_runtime: AppRuntime) {
   // The chat screen's chunk, which the routes fetch at once, is asked for beside them rather than
   // after them. A failure is left to the routes, which fetch it again and report it.
   import('@/conversations/chat').catch(() => undefined);
-  const [routes] = await Promise.all([import('@/shell/MobileRoutes'), loadSignedInTexts()]);
+  const [routes] = await Promise.all([import('./SignedInApp'), loadSignedInTexts()]);
   return routes;
 }
 
@@ -22,14 +22,18 @@ export function SessionGate() {
   const { session, loading } = useAuth();
   const { runtime } = useVXPlatform();
   const SignedInApp = useMemo(
-    () => lazy(() => loadMobileRoutes(runtime).then((module) => ({ default: module.MobileRoutes }))),
+    () => lazy(() => loadMobileRoutes(runtime).then((module) => ({ default: module.SignedInApp }))),
     [runtime],
   );
 
   if (loading) return <BlankPage />;
   return (
     <>
-      {runtime === 'android' && <AndroidUpdatePrompt />}
+      {runtime === 'android' && (
+        <Suspense fallback={null}>
+          <AndroidUpdatePrompt />
+        </Suspense>
+      )}
       {session ? (
         <Suspense fallback={<BlankPage />}>
           <SignedInApp />
