@@ -1,9 +1,11 @@
 import clsx from 'clsx';
-import { type ComponentProps, Fragment, memo, type ReactElement } from 'react';
+import { type ComponentProps, Fragment, memo, type ReactElement, useEffect, useState } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import styles from './MarkdownView.module.css';
+import { runWhenIdle } from './idleSteps';
 import { splitMarkdownBlocks } from './markdownBlocks';
+import { splitParagraphPieces } from './markdownPieces';
 import { useFrameValue } from './useFrameValue';
 
 export interface MarkdownViewProps {
@@ -74,29 +76,170 @@ const remarkPlugins = [remarkGfm];
  */
 export const OPEN_BLOCK_MARKDOWN_LIMIT = 2000;
 
-const CACHED_BLOCKS = 400;
+/**
+ * Finished blocks kept across mounts. Well above the blocks of one long reply, so that the stored reply
+ * that takes the live one's place finds every block it drew while streaming.
+ */
+const CACHED_BLOCKS = 2000;
 const blockCache = new Map<string, ReactElement>();
+
+/**
+ * The characters of finished blocks parsed at once in one task; blocks past it, and every block longer
+ * than {@link OPEN_BLOCK_MARKDOWN_LIMIT}, are drawn as written and parsed in idle time.
+ */
+const SYNC_PARSE_CHARACTERS = 2 * OPEN_BLOCK_MARKDOWN_LIMIT;
+let syncParseLeft = SYNC_PARSE_CHARACTERS;
+let syncParseRefill: Promise<void> | null = null;
 
 function parseBlock(content: string): ReactElement {
   return Markdown({ children: content, remarkPlugins, components, urlTransform: markdownUrlTransform });
 }
 
+function rememberBlock(content: string, element: ReactElement) {
+  blockCache.set(content, element);
+  if (blockCache.size > CACHED_BLOCKS) blockCache.delete(blockCache.keys().next().value as string);
+}
+
 /**
  * A finished block's drawing, kept across mounts: a reply that completes is mounted afresh as a stored
  * message, and a long conversation remounts its rows as they scroll in. `Markdown` is a plain function
- * of its props (no hooks), so its output can be kept and drawn again.
+ * of its props (no hooks), so its output can be kept and drawn again. `null` when the block is not kept
+ * and parsing it now would make this task long.
  */
-function cachedBlock(content: string): ReactElement {
-  let element = blockCache.get(content);
-  if (element) blockCache.delete(content);
-  else element = parseBlock(content);
-  blockCache.set(content, element);
-  if (blockCache.size > CACHED_BLOCKS) blockCache.delete(blockCache.keys().next().value as string);
-  return element;
+function finishedBlock(content: string): ReactElement | null {
+  const element = blockCache.get(content);
+  if (element) {
+    blockCache.delete(content);
+    blockCache.set(content, element);
+    return element;
+  }
+  if (content.length > OPEN_BLOCK_MARKDOWN_LIMIT || content.length > syncParseLeft) return null;
+  syncParseLeft -= content.length;
+  // Code that runs on without a break is one task; the allowance comes back after it.
+  syncParseRefill ??= Promise.resolve().then(() => {
+    syncParseLeft = SYNC_PARSE_CHARACTERS;
+    syncParseRefill = null;
+  });
+  const parsed = parseBlock(content);
+  rememberBlock(content, parsed);
+  return parsed;
+}
+
+/** The root of a parsed Markdown text, before it becomes elements. */
+interface MarkdownTree {
+  type: 'root';
+  children: { type: string; children?: { type: string; value?: string }[] }[];
+}
+
+/** Parses `content` to its tree only, through the renderer's own parser and extensions. */
+function parseTree(content: string): MarkdownTree {
+  let tree: MarkdownTree = { type: 'root', children: [] };
+  const keep = () => (parsed: MarkdownTree) => {
+    tree = parsed;
+    return { type: 'root', children: [] };
+  };
+  Markdown({ children: content, remarkPlugins: [...remarkPlugins, keep] });
+  return tree;
+}
+
+/** The paragraph of the pieces' trees joined with their separators, or `null` when one is no paragraph. */
+function joinParagraphs(trees: MarkdownTree[], separators: string[]): MarkdownTree | null {
+  const inline: { type: string; value?: string }[] = [];
+  const append = (node: { type: string; value?: string }) => {
+    const last = inline.at(-1);
+    if (node.type === 'text' && last?.type === 'text') inline[inline.length - 1] = { type: 'text', value: `${last.value}${node.value}` };
+    else inline.push(node);
+  };
+  for (const [index, tree] of trees.entries()) {
+    const [paragraph, ...rest] = tree.children;
+    if (rest.length > 0 || paragraph?.type !== 'paragraph' || !paragraph.children) return null;
+    if (index > 0 && separators[index - 1]) append({ type: 'text', value: separators[index - 1] });
+    for (const node of paragraph.children) append(node);
+  }
+  return { type: 'root', children: [{ type: 'paragraph', children: inline }] };
+}
+
+function drawTree(tree: MarkdownTree): ReactElement {
+  return Markdown({
+    remarkPlugins: [() => () => tree],
+    components,
+    urlTransform: markdownUrlTransform,
+  });
+}
+
+/**
+ * The steps that parse a block in idle time: a long plain paragraph a piece a step, anything else in
+ * one step. The last step gives the drawing.
+ */
+function parseSteps(content: string): (() => ReactElement | null)[] {
+  const split = splitParagraphPieces(content, OPEN_BLOCK_MARKDOWN_LIMIT);
+  if (!split) return [() => parseBlock(content)];
+  const trees: MarkdownTree[] = [];
+  return split.pieces.map((piece, index) => () => {
+    trees.push(parseTree(piece));
+    if (index < split.pieces.length - 1) return null;
+    const joined = joinParagraphs(trees, split.separators);
+    return joined ? drawTree(joined) : parseBlock(content);
+  });
+}
+
+/** Blocks being parsed in idle time, with the views waiting for each. */
+const pendingBlocks = new Map<string, { waiting: Set<(element: ReactElement) => void>; cancel: () => void }>();
+
+/** Parses `content` in idle time and hands its drawing to `onParsed`; the returned function stops waiting. */
+function whenParsed(content: string, onParsed: (element: ReactElement) => void): () => void {
+  const kept = blockCache.get(content);
+  if (kept) {
+    onParsed(kept);
+    return () => {};
+  }
+  let pending = pendingBlocks.get(content);
+  if (!pending) {
+    const steps = parseSteps(content);
+    let next = 0;
+    const waiting = new Set<(element: ReactElement) => void>();
+    const cancel = runWhenIdle(() => {
+      const element = steps[next]();
+      next += 1;
+      if (!element) return false;
+      pendingBlocks.delete(content);
+      rememberBlock(content, element);
+      for (const notify of waiting) notify(element);
+      return true;
+    });
+    pending = { waiting, cancel };
+    pendingBlocks.set(content, pending);
+  }
+  const entry = pending;
+  entry.waiting.add(onParsed);
+  return () => {
+    entry.waiting.delete(onParsed);
+    if (entry.waiting.size > 0 || pendingBlocks.get(content) !== entry) return;
+    pendingBlocks.delete(content);
+    entry.cancel();
+  };
+}
+
+/** A finished block: its drawing, or the text as written until it has been parsed in idle time. */
+function FinishedBlock({ content }: { content: string }) {
+  const [parsed, setParsed] = useState<{ content: string; element: ReactElement } | null>(null);
+  const element = parsed?.content === content ? parsed.element : finishedBlock(content);
+  const ready = element !== null;
+  useEffect(() => {
+    if (ready) return;
+    return whenParsed(content, (done) => setParsed({ content, element: done }));
+  }, [content, ready]);
+  return (
+    element ?? (
+      <div className={styles.openBlock} data-markdown-pending="">
+        {content}
+      </div>
+    )
+  );
 }
 
 const MarkdownBlock = memo(function MarkdownBlock({ content, open }: { content: string; open: boolean }) {
-  if (!open) return cachedBlock(content);
+  if (!open) return <FinishedBlock content={content} />;
   if (content.length > OPEN_BLOCK_MARKDOWN_LIMIT) return <div className={styles.openBlock}>{content}</div>;
   return parseBlock(content);
 });
