@@ -2,8 +2,8 @@ import clsx from 'clsx';
 import { type ComponentProps, Fragment, memo, type ReactElement, useEffect, useState } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import styles from './MarkdownView.module.css';
 import { runWhenIdle } from './idleSteps';
+import styles from './MarkdownView.module.css';
 import { splitMarkdownBlocks } from './markdownBlocks';
 import { splitParagraphPieces } from './markdownPieces';
 import { useFrameValue } from './useFrameValue';
@@ -89,9 +89,10 @@ const blockCache = new Map<string, ReactElement>();
  */
 const SYNC_PARSE_CHARACTERS = 2 * OPEN_BLOCK_MARKDOWN_LIMIT;
 let syncParseLeft = SYNC_PARSE_CHARACTERS;
-let syncParseRefill: Promise<void> | null = null;
+let syncParseRefillDue = false;
 
-function parseBlock(content: string): ReactElement {
+/** The text parsed and drawn in one pass. */
+export function parseMarkdown(content: string): ReactElement {
   return Markdown({ children: content, remarkPlugins, components, urlTransform: markdownUrlTransform });
 }
 
@@ -116,11 +117,14 @@ function finishedBlock(content: string): ReactElement | null {
   if (content.length > OPEN_BLOCK_MARKDOWN_LIMIT || content.length > syncParseLeft) return null;
   syncParseLeft -= content.length;
   // Code that runs on without a break is one task; the allowance comes back after it.
-  syncParseRefill ??= Promise.resolve().then(() => {
-    syncParseLeft = SYNC_PARSE_CHARACTERS;
-    syncParseRefill = null;
-  });
-  const parsed = parseBlock(content);
+  if (!syncParseRefillDue) {
+    syncParseRefillDue = true;
+    void Promise.resolve().then(() => {
+      syncParseLeft = SYNC_PARSE_CHARACTERS;
+      syncParseRefillDue = false;
+    });
+  }
+  const parsed = parseMarkdown(content);
   rememberBlock(content, parsed);
   return parsed;
 }
@@ -147,7 +151,8 @@ function joinParagraphs(trees: MarkdownTree[], separators: string[]): MarkdownTr
   const inline: { type: string; value?: string }[] = [];
   const append = (node: { type: string; value?: string }) => {
     const last = inline.at(-1);
-    if (node.type === 'text' && last?.type === 'text') inline[inline.length - 1] = { type: 'text', value: `${last.value}${node.value}` };
+    if (node.type === 'text' && last?.type === 'text')
+      inline[inline.length - 1] = { type: 'text', value: `${last.value}${node.value}` };
     else inline.push(node);
   };
   for (const [index, tree] of trees.entries()) {
@@ -173,18 +178,21 @@ function drawTree(tree: MarkdownTree): ReactElement {
  */
 function parseSteps(content: string): (() => ReactElement | null)[] {
   const split = splitParagraphPieces(content, OPEN_BLOCK_MARKDOWN_LIMIT);
-  if (!split) return [() => parseBlock(content)];
+  if (!split) return [() => parseMarkdown(content)];
   const trees: MarkdownTree[] = [];
   return split.pieces.map((piece, index) => () => {
     trees.push(parseTree(piece));
     if (index < split.pieces.length - 1) return null;
     const joined = joinParagraphs(trees, split.separators);
-    return joined ? drawTree(joined) : parseBlock(content);
+    return joined ? drawTree(joined) : parseMarkdown(content);
   });
 }
 
 /** Blocks being parsed in idle time, with the views waiting for each. */
-const pendingBlocks = new Map<string, { waiting: Set<(element: ReactElement) => void>; cancel: () => void }>();
+const pendingBlocks = new Map<
+  string,
+  { waiting: Set<(element: ReactElement) => void>; cancel: () => void }
+>();
 
 /** Parses `content` in idle time and hands its drawing to `onParsed`; the returned function stops waiting. */
 function whenParsed(content: string, onParsed: (element: ReactElement) => void): () => void {
@@ -241,7 +249,7 @@ function FinishedBlock({ content }: { content: string }) {
 const MarkdownBlock = memo(function MarkdownBlock({ content, open }: { content: string; open: boolean }) {
   if (!open) return <FinishedBlock content={content} />;
   if (content.length > OPEN_BLOCK_MARKDOWN_LIMIT) return <div className={styles.openBlock}>{content}</div>;
-  return parseBlock(content);
+  return parseMarkdown(content);
 });
 
 const MarkdownBlocks = memo(function MarkdownBlocks({

@@ -3,8 +3,10 @@ export type IdleStep = () => boolean;
 
 /** How long an idle step may wait for the main thread to be idle before it runs anyway. */
 const IDLE_TIMEOUT_MS = 500;
-/** Where idle callbacks are missing (older iOS web views): a step after this pause, a task each. */
+/** Where idle callbacks are missing (older iOS web views): steps after this pause, in a task each. */
 const FALLBACK_DELAY_MS = 16;
+/** How long such a task takes steps. */
+const FALLBACK_SLICE_MS = 8;
 /** What an idle callback leaves of its time before it stops taking steps. */
 const IDLE_RESERVE_MS = 4;
 
@@ -20,6 +22,11 @@ function schedule() {
 
 function drain(deadline: IdleDeadline | null) {
   scheduled = false;
+  const started = performance.now();
+  const timeLeft = () =>
+    deadline
+      ? !deadline.didTimeout && deadline.timeRemaining() > IDLE_RESERVE_MS
+      : performance.now() - started < FALLBACK_SLICE_MS;
   try {
     // At least one step a callback, so that a busy thread still makes progress after the timeout.
     do {
@@ -32,7 +39,7 @@ function drain(deadline: IdleDeadline | null) {
         // A step that throws is dropped rather than run again for ever.
         if (done && queue[0] === step) queue.shift();
       }
-    } while (deadline && !deadline.didTimeout && deadline.timeRemaining() > IDLE_RESERVE_MS);
+    } while (timeLeft());
   } finally {
     schedule();
   }
