@@ -228,28 +228,28 @@ function whenParsed(content: string, onParsed: (element: ReactElement) => void):
   };
 }
 
-/** A finished block: its drawing, or the text as written until it has been parsed in idle time. */
-function FinishedBlock({ content }: { content: string }) {
+/**
+ * One block: while open, parsed again on each drawing unless too long; once finished, its kept drawing,
+ * or the text as written until it has been parsed in idle time. One component for both, so that the
+ * block's elements stay in place when the reply finishes.
+ */
+const MarkdownBlock = memo(function MarkdownBlock({ content, open }: { content: string; open: boolean }) {
   const [parsed, setParsed] = useState<{ content: string; element: ReactElement } | null>(null);
-  const element = parsed?.content === content ? parsed.element : finishedBlock(content);
-  const ready = element !== null;
+  let element: ReactElement | null;
+  if (open) element = content.length > OPEN_BLOCK_MARKDOWN_LIMIT ? null : parseMarkdown(content);
+  else element = parsed?.content === content ? parsed.element : finishedBlock(content);
+  const waiting = !open && element === null;
   useEffect(() => {
-    if (ready) return;
+    if (!waiting) return;
     return whenParsed(content, (done) => setParsed({ content, element: done }));
-  }, [content, ready]);
+  }, [content, waiting]);
   return (
     element ?? (
-      <div className={styles.openBlock} data-markdown-pending="">
+      <div className={styles.openBlock} data-markdown-pending={waiting ? '' : undefined}>
         {content}
       </div>
     )
   );
-}
-
-const MarkdownBlock = memo(function MarkdownBlock({ content, open }: { content: string; open: boolean }) {
-  if (!open) return <FinishedBlock content={content} />;
-  if (content.length > OPEN_BLOCK_MARKDOWN_LIMIT) return <div className={styles.openBlock}>{content}</div>;
-  return parseMarkdown(content);
 });
 
 const MarkdownBlocks = memo(function MarkdownBlocks({
