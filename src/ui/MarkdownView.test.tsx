@@ -188,6 +188,33 @@ describe('MarkdownView with long finished blocks', () => {
     ['entities and other scripts', repeat(90, (index) => `Fish &amp; chips ${index}, Ünïcode\u00a0wörds ✓ `)],
     ['emphasis', repeat(100, (index) => `Text with **bold ${index}** and _em_ `)],
     ['inline links', repeat(90, (index) => `see [link ${index}](https://example.com/${index}) `)],
+    [
+      'emphasis across pieces',
+      `*${repeat(400, (index) => `word${index} `)}end* and **${repeat(300, () => 'more ')}**`,
+    ],
+    [
+      'a code span across pieces',
+      `before \`${repeat(500, (index) => `code ${index} `)}\` after ${repeat(50, () => 'x ')}`,
+    ],
+    [
+      'a link across pieces',
+      `[${repeat(500, (index) => `text ${index} `)}](https://example.com "a title") after`,
+    ],
+    ['a link holding brackets', `[a [b][c] ${repeat(700, () => 'dd ')}](e) ${repeat(50, () => '[f][g] ')}`],
+    [
+      'strikethrough and unmatched marks',
+      `~~${repeat(400, () => 'gone ')}~~ a * b _ c ** ${repeat(300, () => 'word ')}`,
+    ],
+    [
+      'snake case, escapes and entities',
+      repeat(200, (index) => `snake_case_${index} \\*not\\* &lt;tag&gt; `),
+    ],
+    [
+      'an HTML comment and autolinks',
+      `<!-- ${repeat(400, () => 'hidden ')}--> <https://example.com> ${repeat(100, () => 'y ')}`,
+    ],
+    ['bare addresses', repeat(150, (index) => `see www.example${index}.com or mail a${index}@example.com, `)],
+    ['backslash line breaks', repeat(150, (index) => `Line ${index} ends in a break\\\nNext `)],
     ['a fence with blank lines', `\`\`\`js\n${repeat(200, (index) => `const a${index} = 1;\n\n`)}\`\`\``],
     ['a loose list', repeat(150, (index) => `- item ${index} with text\n\n`)],
     ['a table', `| a | b |\n| - | - |\n${repeat(300, (index) => `| ${index} | x |\n`)}`],
@@ -199,6 +226,28 @@ describe('MarkdownView with long finished blocks', () => {
     expect(view.container.querySelector('[data-markdown-pending]')?.textContent).toBe(text);
     await parsed(view);
     expect(view.container.firstElementChild?.innerHTML).toBe(whole);
+  });
+
+  it('draws random paragraphs of marks, brackets and breaks as a one-pass parse does', async () => {
+    const tokens = ['word', 'Word', '*', '**', '_', '~~', '`', '[', ']', '](x)', '<', '>', '\\', '&amp;'];
+    const gaps = [' ', ' ', ' ', '  ', '\n', '  \n', ''];
+    let seed = 7;
+    const random = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % below;
+    };
+    for (let round = 0; round < 12; round += 1) {
+      let text = 'Start';
+      while (text.length < OPEN_BLOCK_MARKDOWN_LIMIT * 2) {
+        const gap = gaps[random(gaps.length)];
+        text += gap + (gap.endsWith('\n') ? 'Word' : '') + tokens[random(tokens.length)];
+      }
+      const whole = render(parseMarkdown(text)).container.innerHTML;
+      const view = render(<MarkdownView content={text} />);
+      await parsed(view);
+      expect(view.container.firstElementChild?.innerHTML, text).toBe(whole);
+      view.unmount();
+    }
   });
 
   it('parses a long paragraph a piece per idle callback, and never in one go', async () => {

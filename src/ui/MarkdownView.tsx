@@ -129,16 +129,17 @@ function finishedBlock(content: string): ReactElement | null {
   return parsed;
 }
 
-/** The root of a parsed Markdown text, before it becomes elements. */
-interface MarkdownTree {
-  type: 'root';
-  children: { type: string; children?: { type: string; value?: string }[] }[];
+/** A node of a parsed Markdown text, before it becomes elements. */
+interface MarkdownNode {
+  type: string;
+  value?: string;
+  children?: MarkdownNode[];
 }
 
 /** Parses `content` to its tree only, through the renderer's own parser and extensions. */
-function parseTree(content: string): MarkdownTree {
-  let tree: MarkdownTree = { type: 'root', children: [] };
-  const keep = () => (parsed: MarkdownTree) => {
+function parseTree(content: string): MarkdownNode {
+  let tree: MarkdownNode = { type: 'root', children: [] };
+  const keep = () => (parsed: MarkdownNode) => {
     tree = parsed;
     return { type: 'root', children: [] };
   };
@@ -146,17 +147,23 @@ function parseTree(content: string): MarkdownTree {
   return tree;
 }
 
-/** The paragraph of the pieces' trees joined with their separators, or `null` when one is no paragraph. */
-function joinParagraphs(trees: MarkdownTree[], separators: string[]): MarkdownTree | null {
-  const inline: { type: string; value?: string }[] = [];
-  const append = (node: { type: string; value?: string }) => {
+/** Whether a text node of the tree holds one of `marks`. */
+function leavesOpen(node: MarkdownNode, marks: RegExp): boolean {
+  if (node.type === 'text') return marks.test(node.value ?? '');
+  return node.children?.some((child) => leavesOpen(child, marks)) ?? false;
+}
+
+/** The one paragraph of the pieces' trees joined with their separators, or `null` when one is no paragraph. */
+function joinParagraphs(trees: MarkdownNode[], separators: string[]): MarkdownNode | null {
+  const inline: MarkdownNode[] = [];
+  const append = (node: MarkdownNode) => {
     const last = inline.at(-1);
     if (node.type === 'text' && last?.type === 'text')
       inline[inline.length - 1] = { type: 'text', value: `${last.value}${node.value}` };
     else inline.push(node);
   };
   for (const [index, tree] of trees.entries()) {
-    const [paragraph, ...rest] = tree.children;
+    const [paragraph, ...rest] = tree.children ?? [];
     if (rest.length > 0 || paragraph?.type !== 'paragraph' || !paragraph.children) return null;
     if (index > 0 && separators[index - 1]) append({ type: 'text', value: separators[index - 1] });
     for (const node of paragraph.children) append(node);
@@ -164,7 +171,7 @@ function joinParagraphs(trees: MarkdownTree[], separators: string[]): MarkdownTr
   return { type: 'root', children: [{ type: 'paragraph', children: inline }] };
 }
 
-function drawTree(tree: MarkdownTree): ReactElement {
+function drawTree(tree: MarkdownNode): ReactElement {
   return Markdown({
     remarkPlugins: [() => () => tree],
     components,
@@ -173,19 +180,33 @@ function drawTree(tree: MarkdownTree): ReactElement {
 }
 
 /**
- * The steps that parse a block in idle time: a long plain paragraph a piece a step, anything else in
- * one step. The last step gives the drawing.
+ * The step that parses a block in idle time, called until it gives the drawing: a long paragraph a piece
+ * a call (a piece that leaves a construct open is parsed again with the next), anything else at once.
  */
-function parseSteps(content: string): (() => ReactElement | null)[] {
+function parseStep(content: string): () => ReactElement | null {
   const split = splitParagraphPieces(content, OPEN_BLOCK_MARKDOWN_LIMIT);
-  if (!split) return [() => parseMarkdown(content)];
-  const trees: MarkdownTree[] = [];
-  return split.pieces.map((piece, index) => () => {
-    trees.push(parseTree(piece));
-    if (index < split.pieces.length - 1) return null;
-    const joined = joinParagraphs(trees, split.separators);
+  if (!split) return () => parseMarkdown(content);
+  const { pieces, separators, openMarks } = split;
+  const trees: MarkdownNode[] = [];
+  const joinedSeparators: string[] = [];
+  let piece = pieces[0];
+  let next = 1;
+  return () => {
+    const tree = parseTree(piece);
+    if (next < pieces.length) {
+      if (leavesOpen(tree, openMarks)) piece = `${piece}${separators[next - 1]}${pieces[next]}`;
+      else {
+        trees.push(tree);
+        joinedSeparators.push(separators[next - 1]);
+        piece = pieces[next];
+      }
+      next += 1;
+      return null;
+    }
+    trees.push(tree);
+    const joined = joinParagraphs(trees, joinedSeparators);
     return joined ? drawTree(joined) : parseMarkdown(content);
-  });
+  };
 }
 
 /** Blocks being parsed in idle time, with the views waiting for each. */
@@ -203,12 +224,10 @@ function whenParsed(content: string, onParsed: (element: ReactElement) => void):
   }
   let pending = pendingBlocks.get(content);
   if (!pending) {
-    const steps = parseSteps(content);
-    let next = 0;
+    const step = parseStep(content);
     const waiting = new Set<(element: ReactElement) => void>();
     const cancel = runWhenIdle(() => {
-      const element = steps[next]();
-      next += 1;
+      const element = step();
       if (!element) return false;
       pendingBlocks.delete(content);
       rememberBlock(content, element);

@@ -7,6 +7,8 @@ describe('splitParagraphPieces', () => {
     ['at spaces, keeping the run of spaces', 'one  two three', ['one', 'two', 'three'], ['  ', ' ']],
     ['at a soft line break', 'one\ntwo', ['one', 'two'], ['\n']],
     ['not at a hard line break', 'one  \ntwo\nthree', ['one  \ntwo', 'three'], ['\n']],
+    ['not at a backslash line break', 'one\\\ntwo\nthree', ['one\\\ntwo', 'three'], ['\n']],
+    ['not between brackets where there is an inline link', '[a][b] [c](d)', ['[a][b]', '[c](d)'], [' ']],
     ['not before a digit, which could start a list', 'one 2. two', ['one 2.', 'two'], [' ']],
     ['only past the piece length', 'aaaa bb cc dddd ee', ['aaaa bb', 'cc dddd', 'ee'], [' ', ' ']],
     ['dropping trailing white space', 'one two  \n\n', ['one', 'two'], [' ']],
@@ -22,17 +24,7 @@ describe('splitParagraphPieces', () => {
   });
 
   it.each([
-    ['emphasis', 'one *two* three'],
-    ['strong emphasis with underscores', 'one __two__ three'],
-    ['strikethrough', 'one ~~two~~ three'],
-    ['a code span', 'one `two three` four'],
-    ['an inline link', 'one [two](x) three'],
     ['a definition', '[a]: x and more'],
-    ['an autolink or HTML', 'one <b>two</b> three'],
-    ['an escape', 'one \\* two'],
-    ['a bare web address', 'see www.example.com now'],
-    ['a bare address with a scheme', 'see https://example.com now'],
-    ['a bare mail address', 'mail me@example.com now'],
     ['a heading', '# one two three'],
     ['a setext heading', 'one two\n==='],
     ['a table', 'a | b\n--- | ---\nc | d'],
@@ -41,5 +33,11 @@ describe('splitParagraphPieces', () => {
     ['a carriage return', 'one two\r\nthree'],
   ])('keeps text with %s whole', (_name, text) => {
     expect(splitParagraphPieces(text, 1)).toBeNull();
+  });
+
+  it('counts brackets among the marks a piece must close only where there is an inline link', () => {
+    expect(splitParagraphPieces('one *two* [x] three', 1)?.openMarks.test('[')).toBe(false);
+    expect(splitParagraphPieces('one [two](x) three', 1)?.openMarks.test('[')).toBe(true);
+    expect(splitParagraphPieces('one two', 1)?.openMarks.test('*')).toBe(true);
   });
 });
