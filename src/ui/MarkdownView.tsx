@@ -102,8 +102,8 @@ function rememberBlock(content: string, element: ReactElement) {
 }
 
 /**
- * A finished block's drawing, kept across mounts: a reply that completes is mounted afresh as a stored
- * message, and a long conversation remounts its rows as they scroll in. `Markdown` is a plain function
+ * A finished block's drawing, kept across mounts: a long conversation remounts its rows as they scroll
+ * in, and a conversation opened again draws the same replies. `Markdown` is a plain function
  * of its props (no hooks), so its output can be kept and drawn again. `null` when the block is not kept
  * and parsing it now would make this task long.
  */
