@@ -12,6 +12,9 @@ import { AndroidUpdatePrompt, LoginScreen } from './registrationPoints';
  * texts and icons that only it uses: it renders once all are in, so its first frame already has them.
  */
 export async function loadMobileRoutes(_runtime: AppRuntime) {
+  // The chat screen's chunk, which the routes fetch at once, is asked for beside them rather than
+  // after them. A failure is left to the routes, which fetch it again and report it.
+  import('@/conversations/chat').catch(() => undefined);
   const [routes] = await Promise.all([import('./SignedInApp'), loadSignedInTexts(), loadIcons()]);
   return routes;
 }
