@@ -16,7 +16,15 @@ import type { AssistantSegment, Message, ParsedToolCall, ToolResult } from './me
 
 export type ConversationBlock =
   | { type: 'user'; key: string; message: Message }
-  | { type: 'assistant_text'; key: string; messages: Message[]; text: string; isStreaming: boolean }
+  | {
+      type: 'assistant_text';
+      key: string;
+      messages: Message[];
+      text: string;
+      isStreaming: boolean;
+      /** The live reply: its row reads the text as it grows from the stream, `text` is as of the build. */
+      live?: true;
+    }
   | { type: 'tool_trace'; key: string; steps: ToolStep[] }
   | { type: 'ask'; key: string; step: ToolStep; answered: boolean };
 
@@ -380,6 +388,7 @@ export function buildConversationBlocks(
       text: live.text,
       // The text a stop kept on screen is no longer being written.
       isStreaming: !isFinalStreamStatus(live.status),
+      live: true,
     });
   }
   if (live.toolCall)

@@ -4,6 +4,7 @@ import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import { useTranslator } from '@/i18n';
 import { MarkdownView } from '@/ui/MarkdownView';
 import type { ConversationBlock } from '../blocks';
+import { type LiveTextStore, useLiveText } from '../stream';
 import { AskCard } from './AskCard';
 import { extractAskRequest } from './askForms';
 import type { ChatHeaderStatus } from './chatStatus';
@@ -31,6 +32,8 @@ export function AssistantRow({ mobile = false, children }: { mobile?: boolean; c
 
 export interface MessageBlockViewProps {
   block: ConversationBlock;
+  /** Where the live reply block reads its text as it grows. */
+  liveText?: LiveTextStore;
   effectiveStatus: ChatHeaderStatus;
   onSubmitAsk: (text: string) => Promise<boolean> | boolean;
   onOpenFile?: (path: string) => void;
@@ -38,8 +41,40 @@ export interface MessageBlockViewProps {
   mobile?: boolean;
 }
 
+type AssistantTextBlock = Extract<ConversationBlock, { type: 'assistant_text' }>;
+
+/** An assistant text; the live one follows the stream's text by itself, without the list. */
+function AssistantText({
+  block,
+  liveText,
+  onOpenFile,
+  mobile,
+}: {
+  block: AssistantTextBlock;
+  liveText?: LiveTextStore;
+  onOpenFile?: (path: string) => void;
+  mobile: boolean;
+}) {
+  const shown = useLiveText(block.live ? liveText : undefined, block.text);
+  const { text, paths } = extractUploadedFileMarkers(shown);
+  return (
+    // biome-ignore lint/a11y/useValidAriaRole: the message's author, not an ARIA role
+    <MessageBubble
+      role="assistant"
+      meta={assistantLabel(block.messages)}
+      time={formatMessageTime(block.messages.at(-1)?.created_at)}
+      copyText={text || undefined}
+    >
+      {text ? <MarkdownView content={text} mobile={mobile} streaming={block.isStreaming} /> : null}
+      <MessageAttachmentChips paths={paths} onOpenFile={onOpenFile} />
+      {block.isStreaming ? <StreamingTypingIndicator /> : null}
+    </MessageBubble>
+  );
+}
+
 function MessageBlockViewInner({
   block,
+  liveText,
   effectiveStatus,
   onSubmitAsk,
   onOpenFile,
@@ -63,22 +98,8 @@ function MessageBlockViewInner({
         </MessageBubble>
       );
     }
-    case 'assistant_text': {
-      const { text, paths } = extractUploadedFileMarkers(block.text);
-      return (
-        // biome-ignore lint/a11y/useValidAriaRole: the message's author, not an ARIA role
-        <MessageBubble
-          role="assistant"
-          meta={assistantLabel(block.messages)}
-          time={formatMessageTime(block.messages.at(-1)?.created_at)}
-          copyText={text || undefined}
-        >
-          {text ? <MarkdownView content={text} mobile={mobile} streaming={block.isStreaming} /> : null}
-          <MessageAttachmentChips paths={paths} onOpenFile={onOpenFile} />
-          {block.isStreaming ? <StreamingTypingIndicator /> : null}
-        </MessageBubble>
-      );
-    }
+    case 'assistant_text':
+      return <AssistantText block={block} liveText={liveText} onOpenFile={onOpenFile} mobile={mobile} />;
     case 'tool_trace':
       return (
         <AssistantRow mobile={mobile}>
@@ -116,6 +137,7 @@ export const MessageBlockView = memo(
   MessageBlockViewInner,
   (before, after) =>
     before.effectiveStatus === after.effectiveStatus &&
+    before.liveText === after.liveText &&
     before.onSubmitAsk === after.onSubmitAsk &&
     before.onOpenFile === after.onOpenFile &&
     before.agents === after.agents &&

@@ -5,6 +5,7 @@ import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import { useTranslator } from '@/i18n';
 import { IconButton } from '@/ui';
 import type { ConversationBlock } from '../blocks';
+import type { LiveTextStore } from '../stream';
 import type { ChatHeaderStatus } from './chatStatus';
 import { MessageBlockView, NO_AGENTS } from './MessageBlockView';
 import styles from './MessageList.module.css';
@@ -25,6 +26,8 @@ const SCROLL_UP_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
 
 export interface MessageListProps {
   blocks: readonly ConversationBlock[];
+  /** The text of the live reply block, which grows without new blocks. */
+  liveText?: LiveTextStore;
   effectiveStatus: ChatHeaderStatus;
   onSubmitAsk: (text: string) => Promise<boolean> | boolean;
   onOpenFile?: (path: string) => void;
@@ -51,6 +54,7 @@ const listComponents = { Footer: BottomSpacer };
 
 export function MessageList({
   blocks,
+  liveText,
   effectiveStatus,
   onSubmitAsk,
   onOpenFile,
@@ -110,6 +114,15 @@ export function MessageList({
     setUnseenOutput(false);
     listRef.current?.scrollToIndex({ index: lastIndexRef.current, align: 'end', behavior: 'auto' });
   }, []);
+  const noteNewOutput = useCallback(() => {
+    if (atBottom.current) {
+      // The list follows by itself.
+    } else if (following.current && !jumping.current) {
+      window.requestAnimationFrame(scrollToLatest);
+    } else {
+      setUnseenOutput(true);
+    }
+  }, [scrollToLatest]);
 
   // Opening a conversation starts at its end, unless a jump to a target message is asked for.
   useEffect(() => {
@@ -142,14 +155,13 @@ export function MessageList({
     if (!grew && previous && sameBlockContent(previous, last)) return;
     if (last.type === 'user' && last.key !== previous?.key) {
       window.requestAnimationFrame(scrollToLatest);
-    } else if (atBottom.current) {
-      // The list follows by itself.
-    } else if (following.current && !jumping.current) {
-      window.requestAnimationFrame(scrollToLatest);
     } else {
-      setUnseenOutput(true);
+      noteNewOutput();
     }
-  }, [blocks, conversationKey, scrollToLatest]);
+  }, [blocks, conversationKey, scrollToLatest, noteNewOutput]);
+
+  // The live reply growing is new output too, though the blocks stay as they are.
+  useEffect(() => liveText?.subscribe(noteNewOutput), [liveText, noteNewOutput]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new request key for the same message repeats the jump
   useEffect(() => {
@@ -197,6 +209,7 @@ export function MessageList({
         >
           <MessageBlockView
             block={block}
+            liveText={liveText}
             effectiveStatus={effectiveStatus}
             onSubmitAsk={onSubmitAsk}
             onOpenFile={onOpenFile}

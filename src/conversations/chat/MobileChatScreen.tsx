@@ -128,6 +128,7 @@ export function MobileChatScreen() {
     body = (
       <MobileMessageList
         blocks={blocks}
+        liveText={controller.liveText}
         status={controller.headerStatus}
         agents={agents}
         targetMessageId={controller.targetMessageId}

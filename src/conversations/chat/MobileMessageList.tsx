@@ -1,11 +1,14 @@
 import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import type { ConversationBlock } from '../blocks';
+import type { LiveTextStore } from '../stream';
 import type { ChatHeaderStatus } from './chatStatus';
 import { MessageList } from './MessageList';
 import styles from './MobileMessageList.module.css';
 
 export interface MobileMessageListProps {
   blocks: readonly ConversationBlock[];
+  /** The text of the live reply block. */
+  liveText?: LiveTextStore;
   status: ChatHeaderStatus;
   agents: readonly AgentCatalogEntry[];
   targetMessageId?: string | null;

@@ -1,3 +1,4 @@
+export { type LiveTextStore, useLiveText } from './liveTextStore';
 export {
   createStreamMessageHandler,
   type LiveStreamContent,

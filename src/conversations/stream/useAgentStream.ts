@@ -12,6 +12,7 @@ import {
   useTaskActivityTracker,
 } from '../data';
 import { notifyTaskCompleted, reactivateTrackedRun, type TaskNoticeRequest } from '../tasks';
+import { createLiveTextStore, type LiveTextStore } from './liveTextStore';
 import { createReconnectClock } from './reconnectClock';
 import {
   createStreamMessageHandler,
@@ -59,7 +60,16 @@ export function stopFailureKind(failure: unknown): StopFailureKind {
 
 export type { AgentStreamStatus, LiveStreamContent, LiveToolCall, StreamingFileContent };
 
-export interface AgentStream extends LiveStreamContent {
+/** The live state that React renders; the live text itself changes apart, in `liveText`. */
+interface LiveShape {
+  hasLiveText: boolean;
+  toolCall: LiveToolCall | null;
+  streamingFileContent: StreamingFileContent | null;
+}
+
+export interface AgentStream extends LiveShape {
+  /** The reply text being written; only the row that shows it reads it. */
+  liveText: LiveTextStore;
   status: AgentStreamStatus;
   error: string | null;
   agentRunId: string | null;
@@ -97,6 +107,12 @@ export interface AgentStreamDependencies {
 
 const LOG = '[useAgentStream]';
 const EMPTY_LIVE: LiveStreamContent = { textContent: '', toolCall: null, streamingFileContent: null };
+const EMPTY_SHAPE: LiveShape = { hasLiveText: false, toolCall: null, streamingFileContent: null };
+
+const sameShape = (a: LiveShape, b: LiveShape) =>
+  a.hasLiveText === b.hasLiveText &&
+  a.toolCall === b.toolCall &&
+  a.streamingFileContent === b.streamingFileContent;
 const HOOK_OPTIONS: OpenAgentRunStreamOptions = { skipStatusCheck: true, suppressRecoverableErrors: true };
 
 /** The hook over explicit dependencies; tests and the default instance below use it. */
@@ -111,7 +127,8 @@ export function useAgentStreamWith(
   const tracker = useTaskActivityTracker();
 
   const [status, setStatusState] = useState<AgentStreamStatus>('idle');
-  const [live, setLive] = useState<LiveStreamContent>(EMPTY_LIVE);
+  const [liveShape, setLiveShape] = useState<LiveShape>(EMPTY_SHAPE);
+  const [liveText] = useState(createLiveTextStore);
   const [error, setErrorState] = useState<string | null>(null);
   const [agentRunId, setAgentRunIdState] = useState<string | null>(null);
   const [streamOwnerThreadId, setOwnerState] = useState<string | null>(null);
@@ -124,7 +141,16 @@ export function useAgentStreamWith(
   const [engine] = useState(() =>
     createAgentStreamEngine(deps, () => latest.current, {
       setStatus: setStatusState,
-      setLive,
+      // The text goes to its store; the screen renders again only when the rest of the shape changes.
+      setLive: (next) => {
+        liveText.set(next.textContent);
+        const shape: LiveShape = {
+          hasLiveText: next.textContent !== '',
+          toolCall: next.toolCall,
+          streamingFileContent: next.streamingFileContent,
+        };
+        setLiveShape((current) => (sameShape(current, shape) ? current : shape));
+      },
       setError: setErrorState,
       setAgentRunId: setAgentRunIdState,
       setOwner: setOwnerState,
@@ -153,7 +179,8 @@ export function useAgentStreamWith(
 
   return {
     status,
-    ...live,
+    ...liveShape,
+    liveText,
     error,
     agentRunId,
     streamOwnerThreadId,
