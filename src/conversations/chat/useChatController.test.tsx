@@ -9,7 +9,7 @@ import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
 import type { AgentRun, Message, Project, Thread } from '../data';
 import { TaskActivityContext } from '../data';
 import type { ConversationSearchResult } from '../list';
-import { createLiveTextStore, type WritableLiveTextStore } from '../stream/liveTextStore';
+import { createLiveTextStore, type WritableLiveTextStore } from '../stream';
 
 const ACCOUNT = 'acc';
 

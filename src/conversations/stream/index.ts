@@ -1,4 +1,9 @@
-export { type LiveTextStore, useLiveText } from './liveTextStore';
+export {
+  createLiveTextStore,
+  type LiveTextStore,
+  useLiveText,
+  type WritableLiveTextStore,
+} from './liveTextStore';
 export {
   createStreamMessageHandler,
   type LiveStreamContent,
