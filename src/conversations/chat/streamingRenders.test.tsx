@@ -82,7 +82,7 @@ const deps: AgentStreamDependencies = {
     harness.stream = callbacks;
     return () => undefined;
   },
-  getAgentRun: async (id): Promise<AgentRun> => ({ id, thread_id: 't1', status: 'running' }),
+  getAgentRun: async (id): Promise<AgentRun> => ({ id, thread_id: 't1', status: 'running', started_at: 'x' }),
   stopAgentRun: async () => undefined,
   fetchThreadMessages: async () => [],
   notifyTaskCompleted: async () => false,
