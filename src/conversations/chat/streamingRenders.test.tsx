@@ -13,7 +13,7 @@ import { type AgentStreamDependencies, useAgentStreamWith } from '../stream/useA
 // Renders of the parts that must keep still while text streams, and of each row's Markdown by its text.
 const renders = vi.hoisted(() => ({ composer: 0, header: 0, markdown: [] as string[] }));
 const harness = vi.hoisted(() => ({
-  stream: null as AgentRunStreamCallbacks | null,
+  stream: null as StreamCallbacks | null,
   messages: [] as unknown[],
 }));
 

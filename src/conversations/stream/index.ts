@@ -10,4 +10,4 @@ export {
   type StreamMessageOperations,
 } from './runStreamMessages';
 export { getStreamCursor, isRunActive } from './runStreamSupport';
-export { useAgentStream } from './useAgentStream';
+export { type AgentStreamDependencies, useAgentStream, useAgentStreamWith } from './useAgentStream';
