@@ -5,10 +5,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import { buildConversationBlocks, type ConversationBlock, type Message } from '../blocks';
 import type { AgentRun } from '../data';
-import { createStreamMessageHandler } from '../stream';
-import type { AgentRunStreamCallbacks } from '../stream/runStreamProtocol';
+import { type AgentStreamDependencies, createStreamMessageHandler, useAgentStreamWith } from '../stream';
 import { replyPiece } from '../stream/testing/streamEvents';
-import { type AgentStreamDependencies, useAgentStreamWith } from '../stream/useAgentStream';
+
+type StreamCallbacks = Parameters<AgentStreamDependencies['openStream']>[1];
 
 // Renders of the parts that must keep still while text streams, and of each row's Markdown by its text.
 const renders = vi.hoisted(() => ({ composer: 0, header: 0, markdown: [] as string[] }));
