@@ -130,6 +130,31 @@ describe('sandbox files', () => {
     await context.close();
   });
 
+  it('previews a PDF in a frame that holds the served bytes as a PDF, with a way back', async () => {
+    const { page, context, errors } = await openConversation(browser);
+    await openFiles(page);
+    await tapOnTop(page, page.getByRole('button', { name: 'Preview file report.pdf' }));
+    const frame = page
+      .getByTestId('mobile-sandbox-file-preview')
+      .locator('iframe[title="PDF preview: report.pdf"]');
+    await frame.waitFor();
+    const src = (await frame.getAttribute('src')) ?? '';
+    expect(src).toMatch(/^blob:/);
+    // The viewer itself is the browser's; what the app owes it is the right bytes and type.
+    const served = await page.evaluate(async (url) => {
+      const blob = await (await fetch(url)).blob();
+      return { type: blob.type, bytes: Array.from(new Uint8Array(await blob.arrayBuffer())) };
+    }, src);
+    expect(served.type).toBe('application/pdf');
+    expect(Buffer.from(served.bytes).equals(SEEDED['/workspace/report.pdf'])).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await tapOnTop(page, page.getByRole('button', { name: 'Back to files' }));
+    await page.getByTestId('mobile-sandbox-files').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('downloads two files and a folder as one ZIP with the served bytes, and deletes after confirming', async () => {
     const { page, context, errors, account } = await openConversation(browser);
     await openFiles(page);

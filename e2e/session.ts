@@ -22,6 +22,8 @@ export function expired(session: StoredSession): StoredSession {
 /** Puts the session where the page's client looks for it, before any of the page's scripts run. */
 export async function storeSessionInPage(page: Page, session: StoredSession): Promise<void> {
   await page.addInitScript(({ key, value }) => {
+    // Init scripts run in every frame, also in a preview's frame that has no storage.
+    if (window !== window.top) return;
     if (!sessionStorage.getItem('vx-e2e-session-stored')) {
       localStorage.setItem(key, value);
       sessionStorage.setItem('vx-e2e-session-stored', '1');

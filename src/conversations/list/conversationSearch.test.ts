@@ -200,6 +200,21 @@ describe('searchConversations and searchProjectMessages', () => {
       'Invalid project message search response',
     );
   });
+
+  it.each([
+    [
+      'a failed call',
+      { success: false, error: Object.assign(new Error('HTTP 500: x'), { status: 500 }) },
+      'HTTP 500: x',
+    ],
+    ['a failure without an error', { success: false }, 'Project message search failed'],
+    ['an empty body', { success: true, data: null }, 'Project message search failed'],
+  ])('project search throws on %s without a console report', async (_name, answer, message) => {
+    get.mockResolvedValue(answer as never);
+    await expect(searchProjectMessages({ projectId: 'p', q: 'x' })).rejects.toThrow(message);
+    expect(get).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ showErrors: false }));
+    expect(console.error).not.toHaveBeenCalled();
+  });
 });
 
 describe('useConversationSearch', () => {

@@ -1,4 +1,4 @@
-import { backendApi, handleApiError } from '@/services/backendApi';
+import { backendApi, requireResultData } from '@/services/backendApi';
 import { clampProjectSearchLimit } from '@/services/queryKeys';
 import { pathSegment } from '../data';
 import type { MessageSearchHit } from './conversationSearch';
@@ -19,15 +19,14 @@ export async function searchProjectMessages(
     q: query,
     limit: String(clampProjectSearchLimit(limit)),
   });
-  const context = { operation: 'search project messages', resource: 'projects', silent: true };
-  const result = await backendApi.get<{ items: ProjectMessageHit[] }>(
-    `/projects/${pathSegment(id)}/search/messages?${params}`,
-    { signal, showErrors: false, errorContext: context },
+  // A failed search is shown by its caller; nothing goes to the console.
+  const page = requireResultData(
+    await backendApi.get<{ items?: unknown }>(`/projects/${pathSegment(id)}/search/messages?${params}`, {
+      signal,
+      showErrors: false,
+    }),
+    'Project message search',
   );
-  if (!result.success) {
-    handleApiError(result.error, context);
-    throw result.error ?? new Error('Project message search failed');
-  }
-  if (!Array.isArray(result.data?.items)) throw new Error('Invalid project message search response');
-  return result.data;
+  if (!Array.isArray(page?.items)) throw new Error('Invalid project message search response');
+  return page as { items: ProjectMessageHit[] };
 }
