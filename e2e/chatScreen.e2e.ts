@@ -101,6 +101,27 @@ async function watchRunSigns(page: Page) {
   });
 }
 
+/**
+ * Starts noting, once an animation frame, how many assistant bubbles hold `start`, so that a frame that
+ * shows the reply twice, or not at all once it has begun, is seen.
+ */
+async function watchReplyFrames(page: Page, start: string) {
+  await page.evaluate((start) => {
+    const counts: number[] = [];
+    (window as unknown as { __replyFrames: number[] }).__replyFrames = counts;
+    const sample = () => {
+      const bubbles = document.querySelectorAll('[data-role="assistant"] [data-testid="vx-message-bubble"]');
+      const count = [...bubbles].filter((bubble) => bubble.textContent?.includes(start)).length;
+      if (counts.at(-1) !== count) counts.push(count);
+      requestAnimationFrame(sample);
+    };
+    sample();
+  }, start);
+}
+
+const replyFrames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __replyFrames: number[] }).__replyFrames);
+
 const runSigns = (page: Page) => page.evaluate(() => (window as unknown as { __signs: RunSigns }).__signs);
 
 /** Whether the characters of `shown` appear in `whole` in the same order. */
@@ -145,6 +166,7 @@ describe('chat screen', () => {
     const { page, context, errors } = await openChat(browser, EMPTY_THREAD);
     expect(await sendButton(page).isDisabled()).toBe(true);
     await watchRunSigns(page);
+    await watchReplyFrames(page, 'Here is a summary');
     await send(page, '#delay=60 sodium batteries');
     expect(await composerText(page).inputValue()).toBe('');
     await waitForRunEnd(page, 'sodium batteries');
@@ -153,8 +175,10 @@ describe('chat screen', () => {
     expect(signs.typing).toBe(true);
     const reply = 'Here is a summary of sodium batteries, based on three sources.';
     await page.getByText(reply).waitFor();
-    // Each text appears once: streamed pieces are replaced by the stored message.
+    // Each text appears once: streamed pieces are replaced by the stored message in the same frame,
+    // never both shown and never a frame without either.
     expect(await page.getByText(reply).count()).toBe(1);
+    expect(await replyFrames(page)).toEqual([0, 1]);
     expect(await rows(page).evaluateAll((list) => list.map((row) => row.getAttribute('data-role')))).toEqual([
       'user',
       'assistant',
