@@ -5,7 +5,7 @@ import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import { useTranslator } from '@/i18n';
 import { IconButton } from '@/ui';
 import type { ConversationBlock } from '../blocks';
-import type { LiveTextStore } from '../stream';
+import type { LiveStore, LiveTextStore, LiveToolCall } from '../stream';
 import type { ChatHeaderStatus } from './chatStatus';
 import { MessageBlockView, NO_AGENTS } from './MessageBlockView';
 import styles from './MessageList.module.css';
@@ -28,6 +28,8 @@ export interface MessageListProps {
   blocks: readonly ConversationBlock[];
   /** The text of the live reply block, which grows without new blocks. */
   liveText?: LiveTextStore;
+  /** The tool call being written, whose arguments grow without new blocks. */
+  liveToolCall?: LiveStore<LiveToolCall | null>;
   effectiveStatus: ChatHeaderStatus;
   onSubmitAsk: (text: string) => Promise<boolean> | boolean;
   onOpenFile?: (path: string) => void;
@@ -55,6 +57,7 @@ const listComponents = { Footer: BottomSpacer };
 export function MessageList({
   blocks,
   liveText,
+  liveToolCall,
   effectiveStatus,
   onSubmitAsk,
   onOpenFile,
@@ -160,8 +163,9 @@ export function MessageList({
     }
   }, [blocks, conversationKey, scrollToLatest, noteNewOutput]);
 
-  // The live reply growing is new output too, though the blocks stay as they are.
+  // The live reply or tool call growing is new output too, though the blocks stay as they are.
   useEffect(() => liveText?.subscribe(noteNewOutput), [liveText, noteNewOutput]);
+  useEffect(() => liveToolCall?.subscribe(noteNewOutput), [liveToolCall, noteNewOutput]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new request key for the same message repeats the jump
   useEffect(() => {
@@ -210,6 +214,7 @@ export function MessageList({
           <MessageBlockView
             block={block}
             liveText={liveText}
+            liveToolCall={liveToolCall}
             effectiveStatus={effectiveStatus}
             onSubmitAsk={onSubmitAsk}
             onOpenFile={onOpenFile}

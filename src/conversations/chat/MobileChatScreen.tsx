@@ -129,6 +129,7 @@ export function MobileChatScreen() {
       <MobileMessageList
         blocks={blocks}
         liveText={controller.liveText}
+        liveToolCall={controller.liveToolCall}
         status={controller.headerStatus}
         agents={agents}
         targetMessageId={controller.targetMessageId}

@@ -11,7 +11,12 @@ import { replyPiece } from '../stream/testing/streamEvents';
 type StreamCallbacks = Parameters<AgentStreamDependencies['openStream']>[1];
 
 // Renders of the parts that must keep still while text streams, and of each row's Markdown by its text.
-const renders = vi.hoisted(() => ({ composer: 0, header: 0, markdown: [] as string[] }));
+const renders = vi.hoisted(() => ({
+  composer: 0,
+  header: 0,
+  markdown: [] as string[],
+  traces: [] as string[],
+}));
 const harness = vi.hoisted(() => ({
   stream: null as StreamCallbacks | null,
   messages: [] as unknown[],
@@ -36,6 +41,13 @@ vi.mock('@/ui/MarkdownView', () => ({
   MarkdownView: ({ content }: { content: string }) => {
     renders.markdown.push(content);
     return <p>{content}</p>;
+  },
+}));
+vi.mock('./ToolTrace', () => ({
+  ToolTrace: ({ steps }: { steps: { name: string; input: unknown }[] }) => {
+    const drawn = steps.map((step) => `${step.name} ${JSON.stringify(step.input)}`).join('; ');
+    renders.traces.push(drawn);
+    return <p>{drawn}</p>;
   },
 }));
 vi.mock('./MobileChatComposer', async (importOriginal) => {
@@ -129,6 +141,7 @@ function useStreamingController() {
     pendingConversation: null,
     blocks,
     liveText,
+    liveToolCall: stream.liveToolCall,
     messagesQuery: { isError: false },
     agentCatalogQuery: { data: { agents: [] } },
     knowledgeBaseSelection: { selectedIds: [] },
@@ -152,15 +165,26 @@ const { MobileChatScreen } = await import('./MobileChatScreen');
 
 withEnglishTexts();
 
-describe('while text streams', () => {
+const toolChunk = (fragment: Record<string, unknown>) =>
+  JSON.stringify({
+    type: 'status',
+    thread_id: 't1',
+    content: JSON.stringify({ role: 'assistant', status_type: 'tool_call_chunk', tool_call_chunk: fragment }),
+    metadata: JSON.stringify({ thread_run_id: 'r1' }),
+  });
+
+async function openStreaming() {
+  render(
+    <QueryClientProvider client={new QueryClient()}>
+      <MobileChatScreen />
+    </QueryClientProvider>,
+  );
+  await act(() => controller?.stream.startStreaming('r1') ?? Promise.resolve());
+}
+
+describe('while a reply streams', () => {
   it('renders only the streaming row again: not the other rows, the composer or the header', async () => {
-    const client = new QueryClient();
-    render(
-      <QueryClientProvider client={client}>
-        <MobileChatScreen />
-      </QueryClientProvider>,
-    );
-    await act(() => controller?.stream.startStreaming('r1') ?? Promise.resolve());
+    await openStreaming();
     act(() => harness.stream?.onMessage(replyPiece(0, 'Hel')));
     expect(screen.getByText('Hel')).toBeTruthy();
 
@@ -171,6 +195,31 @@ describe('while text streams', () => {
 
     expect(screen.getByText('Hello there')).toBeTruthy();
     expect(renders.markdown).toEqual(['Hello', 'Hello there']);
+    expect({ composer: renders.composer, header: renders.header }).toEqual(before);
+  });
+
+  it('renders only the step of the tool call being written again as its arguments grow', async () => {
+    await openStreaming();
+    act(() =>
+      harness.stream?.onMessage(
+        toolChunk({
+          index: 0,
+          id: 'c1',
+          type: 'function',
+          function: { name: 'web_search', arguments: '{"q' },
+        }),
+      ),
+    );
+    const before = { composer: renders.composer, header: renders.header };
+    renders.traces = [];
+    renders.markdown = [];
+    act(() => harness.stream?.onMessage(toolChunk({ index: 0, function: { arguments: '": "sod' } })));
+    act(() => harness.stream?.onMessage(toolChunk({ index: 0, function: { arguments: 'ium"}' } })));
+
+    expect(renders.traces).toHaveLength(2);
+    expect(renders.traces.at(-1)).toContain('{"q":"sodium"}');
+    expect(screen.getByText(/"q":"sodium"/)).toBeTruthy();
+    expect(renders.markdown).toEqual([]);
     expect({ composer: renders.composer, header: renders.header }).toEqual(before);
   });
 });

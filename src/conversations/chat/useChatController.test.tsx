@@ -9,7 +9,12 @@ import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
 import type { AgentRun, Message, Project, Thread } from '../data';
 import { TaskActivityContext } from '../data';
 import type { ConversationSearchResult } from '../list';
-import { createLiveTextStore, type WritableLiveTextStore } from '../stream';
+import {
+  createLiveStore,
+  createLiveTextStore,
+  type WritableLiveStore,
+  type WritableLiveTextStore,
+} from '../stream';
 
 const ACCOUNT = 'acc';
 
@@ -19,6 +24,7 @@ interface FakeStream {
   streamOwnerThreadId: string | null;
   hasLiveText: boolean;
   liveText: WritableLiveTextStore;
+  liveToolCall: WritableLiveStore<null>;
   toolCall: null;
   startStreaming: AnyMock;
   resumeStreaming: AnyMock;
@@ -195,6 +201,7 @@ beforeEach(() => {
     streamOwnerThreadId: null,
     hasLiveText: false,
     liveText: createLiveTextStore(),
+    liveToolCall: createLiveStore(null),
     toolCall: null,
     startStreaming: vi.fn(async () => undefined),
     resumeStreaming: vi.fn(async () => undefined),

@@ -102,7 +102,7 @@ export function useChatController(options: ChatControllerOptions = {}) {
 
   const { messages } = lists;
   const liveStatus = stream.status;
-  const { hasLiveText, liveText } = stream;
+  const { hasLiveText, liveText, liveToolCall } = stream;
   // Built again when the live text starts or ends, not as it grows: its row reads it from the store.
   const blocks = useMemo(
     () =>
@@ -217,6 +217,7 @@ export function useChatController(options: ChatControllerOptions = {}) {
     messages,
     blocks,
     liveText,
+    liveToolCall,
     ...rows,
     ...chatHeader({
       threadId,

@@ -1,12 +1,17 @@
 export {
+  createLiveStore,
   createLiveTextStore,
+  type LiveStore,
   type LiveTextStore,
   useLiveText,
+  useLiveValue,
+  type WritableLiveStore,
   type WritableLiveTextStore,
-} from './liveTextStore';
+} from './liveStore';
 export {
   createStreamMessageHandler,
   type LiveStreamContent,
+  type LiveToolCall,
   type StreamMessageOperations,
 } from './runStreamMessages';
 export { getStreamCursor, isRunActive } from './runStreamSupport';
