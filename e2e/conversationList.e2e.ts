@@ -87,6 +87,27 @@ describe('conversation list', () => {
     await context.close();
   });
 
+  it('reads each list page once while the background task tracking looks for running conversations', async () => {
+    const { page, context } = await openList(browser);
+    const reads = new Map<string, number>();
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      const table = url.pathname.match(/\/rest\/v1\/(threads|projects)$/)?.[1];
+      if (request.method() !== 'GET' || !table || !url.searchParams.has('offset')) return;
+      const key = `${table} offset=${url.searchParams.get('offset')}`;
+      reads.set(key, (reads.get(key) ?? 0) + 1);
+    });
+    // The tracker lists the runs of the running conversation only after it has the lists.
+    const discovered = page.waitForRequest((request) =>
+      /\/thread\/[^/]+\/agent-runs$/.test(new URL(request.url()).pathname),
+    );
+    await showList(page);
+    await rowNamed(page, 'Heat pump market').waitFor();
+    await discovered;
+    expect(Object.fromEntries(reads)).toEqual({ 'threads offset=0': 1, 'projects offset=0': 1 });
+    await context.close();
+  });
+
   it('moves rows to their new day group when the list stays open past midnight', async () => {
     const { page, context } = await openList(browser, [{ name: 'Late night notes', daysAgo: 0 }]);
     await page.clock.install();

@@ -1,7 +1,7 @@
 import { constants } from 'node:os';
 
-/** How long closing may take before the process ends anyway. */
-const GRACE_MS = 5000;
+/** How long closing may take before the process ends anyway (a loaded machine can need seconds to save). */
+const GRACE_MS = 10_000;
 
 /**
  * Ends the process on SIGINT (Ctrl-C) or SIGTERM once every server handed to the returned function

@@ -1,4 +1,4 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider, QueryObserver } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppLanguage } from '@/i18n';
@@ -263,6 +263,116 @@ describe('TaskActivityTracker', () => {
     tracker.runs.set('r1', { threadId: 't1', status: 'stopped' });
     tracker.reactivate('r1', 't1');
     expect(tracker.runs.get('r1')?.status).toBe('running');
+  });
+});
+
+describe('TaskActivityTracker and the list screen reading the same lists', () => {
+  const activeLists = {
+    threads: [thread('t1'), thread('t2')],
+    projects: [project('p-t1', 'running'), project('p-t2')],
+  };
+
+  /** What the list screen's queries do on mount: observe the account's lists with their own reads. */
+  function mountList(
+    client: QueryClient,
+    threads: () => Promise<Thread[]>,
+    projects: () => Promise<Project[]>,
+  ) {
+    const observers = [
+      new QueryObserver(client, {
+        queryKey: threadKeys.list(ACCOUNT, null),
+        queryFn: threads,
+        staleTime: 120_000,
+      }),
+      new QueryObserver(client, {
+        queryKey: threadKeys.projects(ACCOUNT),
+        queryFn: projects,
+        staleTime: 120_000,
+      }),
+    ];
+    const stops = observers.map((observer) => observer.subscribe(() => undefined));
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }
+
+  function deferred<T>() {
+    let resolve: (value: T) => void = () => undefined;
+    const promise = new Promise<T>((done) => (resolve = done));
+    return { promise, resolve };
+  }
+
+  it('joins the reads the list has running and still discovers from them', async () => {
+    const { tracker, deps, client } = setup();
+    const threads = deferred<Thread[]>();
+    const projects = deferred<Project[]>();
+    const listThreads = vi.fn(() => threads.promise);
+    const listProjects = vi.fn(() => projects.promise);
+    const unmount = mountList(client, listThreads, listProjects);
+    const polling = tracker.poll();
+    threads.resolve(activeLists.threads);
+    projects.resolve(activeLists.projects);
+    await polling;
+    expect(deps.fetchThreads).not.toHaveBeenCalled();
+    expect(deps.fetchProjects).not.toHaveBeenCalled();
+    expect([listThreads.mock.calls.length, listProjects.mock.calls.length]).toEqual([1, 1]);
+    expect(deps.listAgentRuns).toHaveBeenCalledTimes(1);
+    expect(deps.listAgentRuns).toHaveBeenCalledWith('t1');
+    unmount();
+  });
+
+  it('reads through the cache when nothing is cached, so a list mounting meanwhile joins it', async () => {
+    const threads = deferred<Thread[]>();
+    const { tracker, deps, client } = setup({
+      fetchThreads: vi.fn(() => threads.promise),
+      fetchProjects: vi.fn(async () => activeLists.projects),
+    });
+    const polling = tracker.poll();
+    const listThreads = vi.fn(async () => [thread('from-list')]);
+    const listProjects = vi.fn(async () => []);
+    const unmount = mountList(client, listThreads, listProjects);
+    threads.resolve(activeLists.threads);
+    await polling;
+    expect(listThreads).not.toHaveBeenCalled();
+    expect(listProjects).not.toHaveBeenCalled();
+    expect(
+      client.getQueryData<Thread[]>(threadKeys.list(ACCOUNT, null))?.map((row) => row.thread_id),
+    ).toEqual(['t1', 't2']);
+    expect(deps.listAgentRuns).toHaveBeenCalledWith('t1');
+    unmount();
+  });
+
+  it('keeps its own 15 s schedule once the list is read, and a failed read leaves the shown list as it was', async () => {
+    let refused = false;
+    const { tracker, deps, client, advance } = setup({
+      fetchThreads: vi.fn(async () => {
+        if (refused) throw new Error('offline');
+        return [thread('t1'), thread('t3')];
+      }),
+    });
+    const unmount = mountList(
+      client,
+      async () => activeLists.threads,
+      async () => activeLists.projects,
+    );
+    await vi.waitFor(() =>
+      expect(client.getQueryState(threadKeys.list(ACCOUNT, null))?.status).toBe('success'),
+    );
+    await tracker.poll();
+    expect(deps.fetchThreads).toHaveBeenCalledTimes(1);
+    expect(
+      client.getQueryData<Thread[]>(threadKeys.list(ACCOUNT, null))?.map((row) => row.thread_id),
+    ).toEqual(['t1', 't3']);
+    refused = true;
+    advance(15_000);
+    await tracker.poll();
+    expect(deps.fetchThreads).toHaveBeenCalledTimes(2);
+    expect(client.getQueryState(threadKeys.list(ACCOUNT, null))).toMatchObject({
+      status: 'success',
+      error: null,
+    });
+    expect(client.getQueryData<Thread[]>(threadKeys.list(ACCOUNT, null))).toHaveLength(2);
+    unmount();
   });
 });
 

@@ -1,4 +1,4 @@
-import type { QueryClient } from '@tanstack/react-query';
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { i18n } from '@/i18n';
 import { threadKeys } from '@/services/queryKeys';
 import { notifyTaskCompleted, type TaskNoticeRequest } from '@/services/taskNotifications';
@@ -169,14 +169,13 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
     const { threadId } = tracked;
     const [thread, projects, messages] = await Promise.all([
       this.deps.fetchThread(threadId),
-      this.deps.fetchProjects(this.accountId),
+      this.readProjects(),
       skipMessages ? Promise.resolve(null) : this.deps.fetchThreadMessages(threadId),
     ]);
     if (this.disposed || thread.account_id !== this.accountId) return;
     if (!this.isLatest(runId, tracked) || tracked.status !== status) return;
 
     tracked.projectId = thread.project_id ?? tracked.projectId;
-    this.client.setQueryData(threadKeys.projects(this.accountId), projects);
     if (messages) this.client.setQueryData(threadKeys.messages(threadId), messages);
     this.applyAll();
     void this.client.invalidateQueries({ queryKey: threadKeys.agentRuns(threadId) });
@@ -236,14 +235,34 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
     }
   }
 
+  private readProjects(): Promise<Project[]> {
+    return this.readList(threadKeys.projects(this.accountId), () => this.deps.fetchProjects(this.accountId));
+  }
+
+  /**
+   * Reads a list that the screens cache under the same key. While a read of it runs, this joins that
+   * read; with nothing cached yet it reads through the cache, so a screen that mounts meanwhile joins
+   * this read instead. With the list cached it reads on its own and writes only a success, so a failed
+   * background read never turns a shown list into an error.
+   */
+  private async readList<T>(queryKey: QueryKey, read: () => Promise<T>): Promise<T> {
+    const query = this.client.getQueryCache().find<T>({ queryKey, exact: true });
+    if (!query || query.state.data === undefined || query.state.fetchStatus !== 'idle') {
+      return this.client.fetchQuery({ queryKey, queryFn: read, staleTime: 0 });
+    }
+    const data = await read();
+    if (!this.disposed) this.client.setQueryData(queryKey, data);
+    return data;
+  }
+
   /** Reads the account's lists and finds running conversations; false when the reads failed. */
   private async discover(): Promise<boolean> {
     let threads: Thread[];
     let projects: Project[];
     try {
       [threads, projects] = await Promise.all([
-        this.deps.fetchThreads(this.accountId),
-        this.deps.fetchProjects(this.accountId),
+        this.readList(threadKeys.list(this.accountId, null), () => this.deps.fetchThreads(this.accountId)),
+        this.readProjects(),
       ]);
     } catch {
       // Backed off, so a service that refuses the account is not asked every few seconds.
@@ -254,8 +273,6 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
     if (this.disposed) return false;
     this.failedDiscoveries = 0;
     this.nextDiscovery = this.deps.now() + DISCOVERY_INTERVAL_MS;
-    this.client.setQueryData(threadKeys.list(this.accountId, null), threads);
-    this.client.setQueryData(threadKeys.projects(this.accountId), projects);
 
     const projectById = new Map(projects.map((project) => [project.project_id, project]));
     const running = threads.filter((thread) => {
