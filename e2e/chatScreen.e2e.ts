@@ -102,17 +102,20 @@ async function watchRunSigns(page: Page) {
 }
 
 /**
- * Starts noting, once an animation frame, how many assistant bubbles hold `start`, so that a frame that
- * shows the reply twice, or not at all once it has begun, is seen.
+ * Starts noting, once an animation frame, how the reply holding `start` shows: `none`, `live` (still
+ * being written), `stored`, or `both`; each change is noted once.
  */
 async function watchReplyFrames(page: Page, start: string) {
   await page.evaluate((start) => {
-    const counts: number[] = [];
-    (window as unknown as { __replyFrames: number[] }).__replyFrames = counts;
+    const shown: string[] = [];
+    (window as unknown as { __replyFrames: string[] }).__replyFrames = shown;
     const sample = () => {
-      const bubbles = document.querySelectorAll('[data-role="assistant"] [data-testid="vx-message-bubble"]');
-      const count = [...bubbles].filter((bubble) => bubble.textContent?.includes(start)).length;
-      if (counts.at(-1) !== count) counts.push(count);
+      const bubbles = [
+        ...document.querySelectorAll('[data-role="assistant"] [data-testid="vx-message-bubble"]'),
+      ].filter((bubble) => bubble.textContent?.includes(start));
+      const live = bubbles.some((bubble) => bubble.querySelector('[data-testid="vx-streaming-typing"]'));
+      const state = bubbles.length === 0 ? 'none' : bubbles.length > 1 ? 'both' : live ? 'live' : 'stored';
+      if (shown.at(-1) !== state) shown.push(state);
       requestAnimationFrame(sample);
     };
     sample();
@@ -120,7 +123,7 @@ async function watchReplyFrames(page: Page, start: string) {
 }
 
 const replyFrames = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __replyFrames: number[] }).__replyFrames);
+  page.evaluate(() => (window as unknown as { __replyFrames: string[] }).__replyFrames);
 
 const runSigns = (page: Page) => page.evaluate(() => (window as unknown as { __signs: RunSigns }).__signs);
 
@@ -178,7 +181,8 @@ describe('chat screen', () => {
     // Each text appears once: streamed pieces are replaced by the stored message in the same frame,
     // never both shown and never a frame without either.
     expect(await page.getByText(reply).count()).toBe(1);
-    expect(await replyFrames(page)).toEqual([0, 1]);
+    const frames = await replyFrames(page);
+    expect(frames.slice(0, frames.indexOf('live') + 2)).toEqual(['none', 'live', 'stored']);
     expect(await rows(page).evaluateAll((list) => list.map((row) => row.getAttribute('data-role')))).toEqual([
       'user',
       'assistant',
