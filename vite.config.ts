@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
@@ -24,6 +25,14 @@ function buildSettings(): Record<string, string> {
   };
 }
 
+const SOURCE_MODULE = /\/src\/.*\.tsx?$/;
+// `import './tokens.css';`: a module that imports something for its effect has an effect itself.
+const BARE_IMPORT = /^import\s+['"][^'"]+['"];?\s*$/m;
+
+function isImportedForEffect(id: string): boolean {
+  return !SOURCE_MODULE.test(id) || !existsSync(id) || BARE_IMPORT.test(readFileSync(id, 'utf8'));
+}
+
 export default defineConfig({
   plugins: [react()],
   resolve: {
@@ -35,5 +44,15 @@ export default defineConfig({
     __VX_TEST_HOOKS__: JSON.stringify(process.env.VX_TEST_HOOKS === '1'),
   },
   server: { host: DEV_HOST, strictPort: true },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      // The app's own modules do nothing on import but define things, so an unused export (a kit
+      // component, a service behind a folder's index) stays out of the chunk that imports its folder.
+      // Modules that import something for its effect (the entry, the kit's index with the tokens) and
+      // everything outside src/ keep the default.
+      treeshake: { moduleSideEffects: isImportedForEffect },
+    },
+  },
 });

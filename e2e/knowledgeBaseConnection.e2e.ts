@@ -87,7 +87,7 @@ function connectionStatus(page: Page): Promise<string | null> {
   });
 }
 
-async function waitForStatus(page: Page, status: string): Promise<void> {
+async function waitForStatus(page: Page, status: string | null): Promise<void> {
   await expect.poll(() => connectionStatus(page), { timeout: 10_000 }).toBe(status);
 }
 
@@ -181,7 +181,9 @@ describe('knowledge-base connection', () => {
     await page.waitForFunction(() => localStorage.getItem('kb_api_key') === null);
     expect(await storedKeys(page)).toEqual(Object.fromEntries(KEYS.map((key) => [key, null])));
     expect(await kbRequests(accountB)).toHaveLength(2);
-    await waitForStatus(page, 'idle');
+    // The connection lives in the signed-in app, which the sign-out has closed; the login screen's
+    // tree holds none.
+    await waitForStatus(page, null);
 
     // Signing in after the sign-out: the account is known to the service, so it logs in.
     await runInAuthTab(tab, 'signIn', other.email, other.password);

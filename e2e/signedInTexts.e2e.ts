@@ -49,7 +49,7 @@ describe('signed-in texts', () => {
       held = route;
       textsAsked();
     });
-    const routesLoaded = page.waitForResponse((response) => response.url().includes('/assets/MobileRoutes-'));
+    const routesLoaded = page.waitForResponse((response) => response.url().includes('/assets/SignedInApp-'));
     await storeSessionInPage(page, session);
     await watchGateBranches(page);
     await page.reload();

@@ -4,7 +4,6 @@ import { AuthProvider } from '@/services/auth/AuthProvider';
 import { queryClient } from '@/services/queryClient';
 import {
   DiagnosticErrorBoundary,
-  KnowledgeBaseConnectionProvider,
   lifecycleRecovery,
   SessionVisualDiagnosticsProvider,
   ToastProvider,
@@ -19,15 +18,13 @@ export function AppRoot() {
       <VXPlatformProvider recovery={lifecycleRecovery}>
         <ThemeProvider>
           <AuthProvider>
-            <KnowledgeBaseConnectionProvider>
-              <QueryClientProvider client={queryClient}>
-                <ToastProvider>
-                  <SessionVisualDiagnosticsProvider>
-                    <SessionGate />
-                  </SessionVisualDiagnosticsProvider>
-                </ToastProvider>
-              </QueryClientProvider>
-            </KnowledgeBaseConnectionProvider>
+            <QueryClientProvider client={queryClient}>
+              <ToastProvider>
+                <SessionVisualDiagnosticsProvider>
+                  <SessionGate />
+                </SessionVisualDiagnosticsProvider>
+              </ToastProvider>
+            </QueryClientProvider>
           </AuthProvider>
         </ThemeProvider>
       </VXPlatformProvider>

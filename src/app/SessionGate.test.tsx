@@ -16,7 +16,7 @@ vi.mock('@/i18n', async (importOriginal) => ({
 }));
 vi.mock('@/services/backendClient', () => ({ getBackendClient: () => fake.client }));
 // The gate is tested alone: the signed-in app it loads is a marker here.
-vi.mock('@/shell/MobileRoutes', () => ({ MobileRoutes: () => <main data-testid="vx-mobile-routes" /> }));
+vi.mock('./SignedInApp', () => ({ SignedInApp: () => <main data-testid="vx-mobile-routes" /> }));
 vi.mock('./registrationPoints', async (importOriginal) => {
   const { useEffect } = await import('react');
   return {
@@ -82,7 +82,7 @@ describe('SessionGate', () => {
     signedInTexts = new Promise((resolve) => (textsIn = resolve));
     showGate('web');
     await act(async () => fake.restore(testSession('u1')));
-    await act(() => import('@/shell/MobileRoutes'));
+    await act(() => import('./SignedInApp'));
     expect(branch()).toEqual(['vx-session-blank']);
     await act(async () => textsIn());
     expect(await screen.findByTestId('vx-mobile-routes')).toBeTruthy();

@@ -11,7 +11,7 @@ import { AndroidUpdatePrompt, LoginScreen } from './registrationPoints';
  * texts that only it uses: it renders once both are in, so its first frame already has its texts.
  */
 export async function loadMobileRoutes(_runtime: AppRuntime) {
-  const [routes] = await Promise.all([import('@/shell/MobileRoutes'), loadSignedInTexts()]);
+  const [routes] = await Promise.all([import('./SignedInApp'), loadSignedInTexts()]);
   return routes;
 }
 
@@ -19,14 +19,18 @@ export function SessionGate() {
   const { session, loading } = useAuth();
   const { runtime } = useVXPlatform();
   const SignedInApp = useMemo(
-    () => lazy(() => loadMobileRoutes(runtime).then((module) => ({ default: module.MobileRoutes }))),
+    () => lazy(() => loadMobileRoutes(runtime).then((module) => ({ default: module.SignedInApp }))),
     [runtime],
   );
 
   if (loading) return <BlankPage />;
   return (
     <>
-      {runtime === 'android' && <AndroidUpdatePrompt />}
+      {runtime === 'android' && (
+        <Suspense fallback={null}>
+          <AndroidUpdatePrompt />
+        </Suspense>
+      )}
       {session ? (
         <Suspense fallback={<BlankPage />}>
           <SignedInApp />

@@ -1,5 +1,6 @@
 // The places where later parts of the app plug into the frame. Each export is the least that works
 // until its part exists; filling a place means replacing that one export.
+import { type ComponentType, lazy } from 'react';
 
 /** Outermost element: a render error anywhere below shows the render-failure screen for good. */
 export { DiagnosticErrorBoundary } from '@/diagnostics/DiagnosticErrorBoundary';
@@ -10,6 +11,7 @@ export { reportError } from '@/diagnostics/frontendReporter';
 export {
   DiagnosticExportSection,
   type DiagnosticExportSectionProps,
+  loadDiagnosticExportSection,
 } from '@/diagnostics/registrationPoints';
 /** Diagnostics start-up: returns at once, its work goes on in the background. */
 export { startDiagnostics } from '@/diagnostics/startDiagnostics';
@@ -17,11 +19,19 @@ export { startDiagnostics } from '@/diagnostics/startDiagnostics';
 export { SessionVisualDiagnosticsProvider } from '@/diagnostics/VisualDiagnosticsProvider';
 /** The lifecycle recovery coordinator that the platform provider connects pause and resume to. */
 export { platformLifecycleRecovery as lifecycleRecovery } from '@/platform/recoveryContext';
-export { KnowledgeBaseConnectionProvider } from '@/services/knowledgeBase';
 export { ToastProvider } from '@/ui/ToastProvider';
 
 /** The signed-out branch of the session gate. */
 export { LoginScreen } from './login/LoginScreen';
 
-/** Mounted beside both branches of the session gate on Android. */
-export { AndroidUpdatePrompt } from './update/AndroidUpdatePrompt';
+/**
+ * Mounted beside both branches of the session gate on Android, the only runtime that fetches its
+ * code. A failed fetch leaves the prompt out, as a failed update check does, rather than failing
+ * the whole frame.
+ */
+export const AndroidUpdatePrompt = lazy<ComponentType>(() =>
+  import('./update/AndroidUpdatePrompt').then(
+    (module) => ({ default: module.AndroidUpdatePrompt }),
+    () => ({ default: () => null }),
+  ),
+);

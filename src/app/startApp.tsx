@@ -3,7 +3,7 @@ import { RenderFailureScreen } from '@/diagnostics/RenderFailureScreen';
 import { testHook } from '@/platform/testHooks';
 import { queryClient } from '@/services/queryClient';
 import { bootstrap as defaultBootstrap } from './bootstrap';
-import { reportError, startDiagnostics } from './registrationPoints';
+import { loadDiagnosticExportSection, reportError, startDiagnostics } from './registrationPoints';
 import { applyThemeAttribute, readSavedTheme } from './theme';
 
 /** Set before the first render, so the first frame already has the saved explicit theme. */
@@ -16,15 +16,27 @@ export function preApplySavedTheme(): void {
   }
 }
 
+const EXPORT_SECTION_WAIT_MS = 2000;
+
 /** The start-up steps, once per page load. */
 export async function startApp(bootstrap: () => Promise<void> = defaultBootstrap): Promise<void> {
   if (!testHook('skipDiagnostics')) startDiagnostics(queryClient);
   preApplySavedTheme();
   try {
     await bootstrap();
+    // After the first screen: the render-failure screen's export section, so a later failure has it.
+    loadDiagnosticExportSection().catch(() => {
+      // The failure screen fetches it again when it needs it.
+    });
   } catch (error) {
     reportError(error, 'bootstrap');
     const container = document.getElementById('root');
+    // So that the export section is in the failure screen's first frame when it comes in time; a
+    // stalled fetch does not hold the screen back, which then shows the section once it arrives.
+    await Promise.race([
+      loadDiagnosticExportSection().catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, EXPORT_SECTION_WAIT_MS)),
+    ]);
     if (container) createRoot(container).render(<RenderFailureScreen />);
   }
 }

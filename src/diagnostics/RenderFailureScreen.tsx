@@ -1,15 +1,32 @@
+import { lazy, Suspense } from 'react';
 import { useTranslator } from '@/i18n';
+import { loadDiagnosticExportSection, loadedDiagnosticExportSection } from './exportSectionLoader';
 import styles from './RenderFailureScreen.module.css';
-import { DiagnosticExportSection } from './registrationPoints';
+
+// Only when the background fetch at start has not finished yet. A failed fetch leaves the section
+// out rather than failing the failure screen itself; reloading tries again.
+const FetchedExportSection = lazy(() =>
+  loadDiagnosticExportSection().then(
+    (section) => ({ default: section }),
+    () => ({ default: () => null }),
+  ),
+);
 
 /** Relies on no provider of the app: it stands in for the whole tree when that has failed. */
 export function RenderFailureScreen() {
   const { t } = useTranslator('settings');
+  const ExportSection = loadedDiagnosticExportSection();
   return (
     <main className={styles.screen} data-testid="vx-render-failure">
       <h1 className={styles.title}>{t('diagnostics.renderFailure', '当前界面发生错误')}</h1>
       <p className={styles.help}>{t('diagnostics.renderFailureHelp', '导出日志后，重新加载再试。')}</p>
-      <DiagnosticExportSection />
+      {ExportSection ? (
+        <ExportSection />
+      ) : (
+        <Suspense fallback={null}>
+          <FetchedExportSection />
+        </Suspense>
+      )}
       <button type="button" className={styles.reload} onClick={() => window.location.reload()}>
         {t('diagnostics.reload', '重新加载')}
       </button>

@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiagnosticErrorBoundary } from './DiagnosticErrorBoundary';
 import type { DiagnosticFields } from './diagnosticEvents';
+import { loadDiagnosticExportSection } from './exportSectionLoader';
 import { RouteErrorScreen } from './RouteErrorScreen';
 import { diagnosticsRecorder } from './recordDiagnosticEvent';
 
@@ -16,6 +17,11 @@ async function newErrors(point: string): Promise<DiagnosticFields[]> {
     .filter((event) => event.event === 'frontend.error' && event.fields.point === point)
     .map((event) => event.fields);
 }
+
+// As in the app, where start-up fetches the export section in the background after the first screen.
+beforeAll(async () => {
+  await loadDiagnosticExportSection();
+});
 
 beforeEach(async () => {
   // React writes every caught render error to the console; that noise is not under test.

@@ -20,6 +20,7 @@ export {
   currentLanguage,
   i18n,
   initI18n,
+  loadLanguageTexts,
   loadSignedInTexts,
   setAppLanguage,
 } from './runtime';

@@ -9,7 +9,8 @@ import {
   persistLanguage,
 } from './languages';
 import { DEFAULT_NAMESPACE, I18N_NAMESPACES, type PartialI18nResources } from './resources';
-import { signedOutResources } from './resources/signedOutResources';
+import type { SignedOutTexts } from './resources/signedOutResources';
+import { signedOutTextLoaders } from './resources/signedOutTextLoaders';
 import type { AppLanguage } from './types';
 
 /**
@@ -58,12 +59,12 @@ export const i18n: I18nInstance = i18next.createInstance();
 i18n.use(exactKeyLookup).use(initReactI18next);
 
 let initialising: Promise<I18nInstance> | undefined;
-/** Namespaces added before initialisation; init hands them over with the signed-out ones. */
+/** Namespaces added before initialisation; init hands them over. */
 const addedBeforeInit: PartialI18nResources[] = [];
 
 function mergedResources(): PartialI18nResources {
   const merged: PartialI18nResources = { 'zh-CN': {}, 'zh-TW': {}, en: {} };
-  for (const part of [signedOutResources, ...addedBeforeInit]) {
+  for (const part of addedBeforeInit) {
     for (const language of APP_LANGUAGES) Object.assign(merged[language], part[language]);
   }
   return merged;
@@ -85,6 +86,31 @@ export function addI18nResources(resources: PartialI18nResources): void {
   }
 }
 
+const languageTexts = new Map<AppLanguage, Promise<void>>();
+
+/**
+ * Fetches one language's start-up texts (common, auth, settings) and adds them; each language is
+ * fetched once. A failed fetch may be tried again.
+ */
+export function loadLanguageTexts(language: AppLanguage): Promise<void> {
+  let loading = languageTexts.get(language);
+  if (!loading) {
+    loading = signedOutTextLoaders[language]().then(
+      (texts: SignedOutTexts) => {
+        const resources: PartialI18nResources = { 'zh-CN': {}, 'zh-TW': {}, en: {} };
+        resources[language] = texts;
+        addI18nResources(resources);
+      },
+      (error: unknown) => {
+        languageTexts.delete(language);
+        throw error;
+      },
+    );
+    languageTexts.set(language, loading);
+  }
+  return loading;
+}
+
 let signedInTexts: Promise<void> | undefined;
 
 /**
@@ -103,17 +129,21 @@ export function loadSignedInTexts(): Promise<void> {
 }
 
 export function initI18n(): Promise<I18nInstance> {
-  if (i18n.isInitialized) return Promise.resolve(i18n);
   if (!initialising) {
     const language = detectInitialLanguage();
-    let pending: Promise<unknown>;
-    try {
-      // With in-memory resources and initAsync off, the texts are in place when init() returns.
-      pending = i18n.init(i18nOptions(mergedResources(), language));
-    } catch (error) {
-      pending = Promise.reject(error);
+    // Only the detected language's start-up texts are fetched before the first render.
+    const texts = loadLanguageTexts(language);
+    let pending: Promise<unknown> = Promise.resolve();
+    // After a failed fetch of the texts the runtime itself may already be up.
+    if (!i18n.isInitialized) {
+      try {
+        // With initAsync off, texts added before this call are in place when init() returns.
+        pending = i18n.init(i18nOptions(mergedResources(), language));
+      } catch (error) {
+        pending = Promise.reject(error);
+      }
     }
-    initialising = pending.then(
+    initialising = Promise.all([pending, texts]).then(
       () => i18n,
       (error: unknown) => {
         // A later call may try again; bootstrap reports this one.
@@ -126,9 +156,26 @@ export function initI18n(): Promise<I18nInstance> {
   return initialising;
 }
 
+let latestSwitch = 0;
+
+/**
+ * Switches once the new language's texts are in, so no screen shows keys or a mix; a failed fetch
+ * rejects and keeps the current language. Of overlapping switches the last one asked for wins: an
+ * earlier one that finishes later changes nothing.
+ */
 export async function setAppLanguage(language: AppLanguage): Promise<void> {
+  latestSwitch += 1;
+  const ticket = latestSwitch;
   await initI18n();
   const next = normalizeLanguage(language);
+  try {
+    await loadLanguageTexts(next);
+  } catch (error) {
+    // A switch asked for since decides on its own; this one's failure is no longer news.
+    if (ticket !== latestSwitch) return;
+    throw error;
+  }
+  if (ticket !== latestSwitch) return;
   await i18n.changeLanguage(next);
   persistLanguage(next);
   applyDocumentLanguage(next);

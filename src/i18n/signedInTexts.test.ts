@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_LANGUAGES } from './languages';
+import { APP_LANGUAGES, LANGUAGE_STORAGE_KEY } from './languages';
 import { I18N_NAMESPACES } from './resources';
 import { i18nResources } from './resources/allResources';
 import { signedInResources } from './resources/signedInResources';
@@ -32,12 +32,14 @@ describe('the split of the resource set', () => {
 });
 
 describe('signed-in texts', () => {
-  it('are absent at start, when the signed-out texts are all there', async () => {
+  it('are absent at start, when the detected language has its signed-out texts', async () => {
+    localStorage.setItem(LANGUAGE_STORAGE_KEY, 'zh-CN');
     const { i18n, initI18n } = await freshRuntime();
     await initI18n();
-    for (const language of APP_LANGUAGES) {
-      expect(namespacesIn(i18n, language)).toEqual(['common', 'auth', 'settings']);
-    }
+    expect(namespacesIn(i18n, 'zh-CN')).toEqual(['common', 'auth', 'settings']);
+    // The other languages' texts come with a switch to them.
+    expect(namespacesIn(i18n, 'en')).toEqual([]);
+    expect(namespacesIn(i18n, 'zh-TW')).toEqual([]);
     expect(i18n.t('chat:conversation.new', { lng: 'en' })).not.toBe('New conversation');
     expect(i18n.options.ns).toEqual([...I18N_NAMESPACES]);
   });
@@ -46,8 +48,13 @@ describe('signed-in texts', () => {
     const { i18n, initI18n, loadSignedInTexts, setAppLanguage } = await freshRuntime();
     await initI18n();
     await loadSignedInTexts();
-    for (const language of APP_LANGUAGES) expect(namespacesIn(i18n, language)).toEqual([...I18N_NAMESPACES]);
+    for (const language of APP_LANGUAGES) {
+      expect(namespacesIn(i18n, language)).toEqual(
+        expect.arrayContaining(Object.keys(signedInResources[language])),
+      );
+    }
     await setAppLanguage('en');
+    expect(namespacesIn(i18n, 'en')).toEqual([...I18N_NAMESPACES]);
     expect(i18n.t('chat:conversation.new')).toBe('New conversation');
     await setAppLanguage('zh-TW');
     expect(i18n.t('chat:conversation.new')).toBe(signedInResources['zh-TW'].chat.conversation.new);
@@ -55,6 +62,7 @@ describe('signed-in texts', () => {
   });
 
   it('loaded before initialisation are handed over with the signed-out ones', async () => {
+    localStorage.setItem(LANGUAGE_STORAGE_KEY, 'zh-CN');
     const { i18n, initI18n, loadSignedInTexts } = await freshRuntime();
     await loadSignedInTexts();
     expect(i18n.isInitialized).toBeFalsy();
@@ -66,11 +74,12 @@ describe('signed-in texts', () => {
     vi.doMock('./resources/signedInResources', () => {
       throw new Error('chunk failed to load');
     });
-    const { i18n, initI18n, loadSignedInTexts } = await freshRuntime();
+    const { i18n, initI18n, loadSignedInTexts, setAppLanguage } = await freshRuntime();
     await initI18n();
     await expect(loadSignedInTexts()).rejects.toThrow();
     vi.doUnmock('./resources/signedInResources');
     await loadSignedInTexts();
+    await setAppLanguage('en');
     expect(namespacesIn(i18n, 'en')).toEqual([...I18N_NAMESPACES]);
   });
 });

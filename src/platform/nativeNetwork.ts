@@ -2,9 +2,11 @@ import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { reportDiagnosticError } from '@/diagnostics/errorReportHook';
 import { randomUuid } from '@/diagnostics/randomId';
 import { detectRuntime } from '@/platform/runtime';
+import { type HeaderRecord, hasHeader, replaceHeader } from './headers';
+
+export { deleteHeader, type HeaderRecord, hasHeader, replaceHeader, toHeaderRecord } from './headers';
 
 export type NativeMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-export type HeaderRecord = Record<string, string>;
 
 export interface NativeRequest {
   requestId: string;
@@ -166,34 +168,6 @@ export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(binary.length);
   for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
   return bytes;
-}
-
-/** Header collections, pair lists and records all become a plain record (a later pair wins). */
-export function toHeaderRecord(headers: HeadersInit | undefined | null): HeaderRecord {
-  if (!headers) return {};
-  if (headers instanceof Headers) return Object.fromEntries(headers.entries());
-  if (Array.isArray(headers)) {
-    const record: HeaderRecord = {};
-    for (const [name, value] of headers) record[name] = value;
-    return record;
-  }
-  return { ...(headers as HeaderRecord) };
-}
-
-export function hasHeader(headers: HeaderRecord, name: string): boolean {
-  const wanted = name.toLowerCase();
-  return Object.keys(headers).some((key) => key.toLowerCase() === wanted);
-}
-
-/** Sets a header, removing every entry of the same name in another letter case first. */
-export function replaceHeader(headers: HeaderRecord, name: string, value: string): void {
-  deleteHeader(headers, name);
-  headers[name] = value;
-}
-
-export function deleteHeader(headers: HeaderRecord, name: string): void {
-  const wanted = name.toLowerCase();
-  for (const key of Object.keys(headers)) if (key.toLowerCase() === wanted) delete headers[key];
 }
 
 type StreamCleanup = () => Promise<void>;

@@ -4,15 +4,8 @@ import { type AliasRef, type DiagnosticFields, newDiagnosticRef } from '@/diagno
 import { reportDiagnosticError } from '@/diagnostics/errorReportHook';
 import { recordDiagnosticEvent } from '@/diagnostics/recordDiagnosticEvent';
 import { getBuildText } from '@/platform/buildConfig';
-import {
-  androidRequestAdapter,
-  buildNativeRequest,
-  hasHeader,
-  iosNetworkAdapter,
-  type NativeRequestAdapter,
-  toFetchResponse,
-  toHeaderRecord,
-} from '@/platform/nativeNetwork';
+import { hasHeader, toHeaderRecord } from '@/platform/headers';
+import type { NativeRequestAdapter } from '@/platform/nativeNetwork';
 import { type AppRuntime, detectRuntime, getClientSource, isMobileRuntime } from '@/platform/runtime';
 
 export interface AppFetchOptions extends RequestInit {
@@ -103,8 +96,8 @@ function abortError(): DOMException {
 export function createAppFetch(deps: AppFetchDeps = {}) {
   const runtime = deps.runtime ?? (() => detectRuntime());
   const webFetch = deps.webFetch ?? (() => globalThis.fetch);
-  const iosAdapter = deps.iosAdapter ?? iosNetworkAdapter;
-  const androidAdapter = deps.androidAdapter ?? androidRequestAdapter;
+  // The native transport is fetched with the first request that needs it: the web path never does.
+  const nativeNetwork = () => import('@/platform/nativeNetwork');
   const backendUrl = deps.backendUrl ?? (() => getBuildText('BACKEND_URL'));
   const record = deps.record ?? recordDiagnosticEvent;
   const monotonicNow = deps.monotonicNow ?? (() => performance.now());
@@ -143,7 +136,8 @@ export function createAppFetch(deps: AppFetchDeps = {}) {
     requestId: string | undefined,
   ): Promise<Response> {
     if (signal.aborted) throw abortError();
-    const request = await buildNativeRequest(
+    const native = await nativeNetwork();
+    const request = await native.buildNativeRequest(
       String(url),
       options.method ?? 'GET',
       toHeaderRecord(options.headers),
@@ -153,7 +147,10 @@ export function createAppFetch(deps: AppFetchDeps = {}) {
     );
     if (requestId) request.requestId = requestId;
     if (signal.aborted) throw abortError();
-    const adapter = platform === 'ios' ? iosAdapter : androidAdapter;
+    const adapter =
+      platform === 'ios'
+        ? (deps.iosAdapter ?? native.iosNetworkAdapter)
+        : (deps.androidAdapter ?? native.androidRequestAdapter);
     return new Promise<Response>((resolve, reject) => {
       const onAbort = () => {
         // Not awaited: the answer no longer matters, and a failed cancel changes nothing for the caller.
@@ -165,7 +162,7 @@ export function createAppFetch(deps: AppFetchDeps = {}) {
       signal.addEventListener('abort', onAbort, { once: true });
       adapter
         .request(request)
-        .then(toFetchResponse)
+        .then(native.toFetchResponse)
         .then(resolve, reject)
         .finally(() => signal.removeEventListener('abort', onAbort));
     });

@@ -272,6 +272,15 @@ describe('appearance and language', () => {
     window.removeEventListener('unhandledrejection', unhandled);
   });
 
+  it('keeps the language and says so when the new texts cannot be fetched', async () => {
+    language.setAppLanguage.mockRejectedValueOnce(new Error('chunk failed to load'));
+    renderScreen();
+    fireEvent.click(screen.getByRole('button', { name: '繁體中文' }));
+    await waitFor(() => expect(toasts()).toEqual(['error:Failed to load']));
+    expect(language.setAppLanguage).toHaveBeenCalledWith('zh-TW');
+    expect(screen.getByRole('button', { name: 'English' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('marks the current language and passes the account’s id to the task switch', () => {
     renderScreen();
     expect(screen.getByRole('button', { name: 'English' }).getAttribute('aria-pressed')).toBe('true');

@@ -148,9 +148,8 @@ export function SettingsScreen() {
   };
 
   const chooseLanguage = (next: AppLanguage) => {
-    setAppLanguage(next).catch(() => {
-      // The runtime keeps the language it had; the buttons show which one that is.
-    });
+    // The runtime keeps the language it had on a failure; the buttons show which one that is.
+    setAppLanguage(next).catch(() => toast.show(t('common:status.loadFailed'), 'error'));
     saveLanguagePreference(userId, next).catch(notSaved);
   };
 

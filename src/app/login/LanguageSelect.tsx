@@ -1,6 +1,6 @@
 import clsx from 'clsx';
 import { APP_LANGUAGES, normalizeLanguage, setAppLanguage, useTranslator } from '@/i18n';
-import { Select } from '@/ui';
+import { Select, useToast } from '@/ui';
 import styles from './LanguageSelect.module.css';
 
 export interface LanguageSelectProps {
@@ -10,6 +10,7 @@ export interface LanguageSelectProps {
 
 export function LanguageSelect({ compact = false, mobile = false }: LanguageSelectProps) {
   const { t, i18n } = useTranslator('common');
+  const toast = useToast();
   const label = t('language.label');
   const options = APP_LANGUAGES.map((language) => ({ value: language, label: t(`language.${language}`) }));
   const value = normalizeLanguage(i18n.resolvedLanguage ?? i18n.language);
@@ -27,6 +28,7 @@ export function LanguageSelect({ compact = false, mobile = false }: LanguageSele
           // The switch re-renders every screen by itself; a failure keeps the current language.
           setAppLanguage(normalizeLanguage(next)).catch((error: unknown) => {
             console.error('Language change failed', error);
+            toast.show(t('status.loadFailed'), 'error');
           });
         }}
       />

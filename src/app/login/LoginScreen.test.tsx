@@ -6,6 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n, setAppLanguage } from '@/i18n';
 import type { AppRuntime } from '@/platform/runtime';
 import type { SignInResult, SignUpResult } from '@/services/auth/AuthProvider';
+import { ToastProvider } from '@/ui';
 import { LoginScreen } from './LoginScreen';
 
 const auth = {
@@ -14,6 +15,20 @@ const auth = {
 };
 let runtime: AppRuntime = 'web';
 
+// The next switch fails as a failed fetch of its texts would; the rest go to the real runtime.
+const switchFailure = vi.hoisted(() => ({ next: null as Error | null, thrown: null as Error | null }));
+vi.mock('@/i18n', async (original) => {
+  const real = await original<typeof import('@/i18n')>();
+  return {
+    ...real,
+    setAppLanguage: (language: Parameters<typeof real.setAppLanguage>[0]) => {
+      const failure = switchFailure.next;
+      switchFailure.next = null;
+      switchFailure.thrown = failure;
+      return failure ? Promise.reject(failure) : real.setAppLanguage(language);
+    },
+  };
+});
 vi.mock('@/services/auth/AuthProvider', () => ({ useAuth: () => auth }));
 vi.mock('@/platform/VXPlatformProvider', () => ({ useVXPlatform: () => ({ runtime }) }));
 
@@ -29,6 +44,8 @@ beforeEach(() => {
 });
 
 const user = () => userEvent.setup();
+// The app mounts the login screen inside the toast provider; the language picker reports through it.
+const renderLogin = () => render(<LoginScreen />, { wrapper: ToastProvider });
 const checkbox = () => screen.getByRole('checkbox') as HTMLInputElement;
 const submitButton = () =>
   screen.getByRole('button', { name: /^(Sign in|Create account|Signing in…|Creating account…)$/ });
@@ -47,7 +64,7 @@ async function agree() {
 
 describe('LoginScreen consent', () => {
   it('opens the dialog instead of ticking, and Agree ticks the box', async () => {
-    render(<LoginScreen />);
+    renderLogin();
     await user().click(checkbox());
     expect(checkbox().checked).toBe(false);
     const open = screen.getByRole('dialog', { name: 'Privacy and data use' });
@@ -69,7 +86,7 @@ describe('LoginScreen consent', () => {
       },
     ],
   ])('%s closes the dialog without consent', async (_name, close) => {
-    render(<LoginScreen />);
+    renderLogin();
     await user().click(checkbox());
     await act(close);
     expect(dialog()).toBeNull();
@@ -77,7 +94,7 @@ describe('LoginScreen consent', () => {
   });
 
   it('unticking given consent clears it without a dialog', async () => {
-    render(<LoginScreen />);
+    renderLogin();
     await agree();
     await user().click(checkbox());
     expect(checkbox().checked).toBe(false);
@@ -85,7 +102,7 @@ describe('LoginScreen consent', () => {
   });
 
   it('links the legal pages on the product web host, in a new window without a referrer', () => {
-    render(<LoginScreen />);
+    renderLogin();
     const terms = screen.getByRole('link', { name: 'the Terms and Conditions' });
     const statement = screen.getByRole('link', { name: 'the Personal Information Collection Statement' });
     expect(terms.getAttribute('href')).toBe(
@@ -103,7 +120,7 @@ describe('LoginScreen consent', () => {
 
 describe('LoginScreen form', () => {
   it('cannot be submitted without consent, not even with Enter', async () => {
-    render(<LoginScreen />);
+    renderLogin();
     await fill('a@example.com', 'secret');
     expect(submitButton()).toHaveProperty('disabled', true);
     await user().type(screen.getByLabelText('Password'), '{Enter}');
@@ -111,7 +128,7 @@ describe('LoginScreen form', () => {
   });
 
   it('cannot be submitted with an e-mail of spaces', async () => {
-    render(<LoginScreen />);
+    renderLogin();
     await fill('   ', 'secret');
     await agree();
     expect(submitButton()).toHaveProperty('disabled', true);
@@ -121,7 +138,7 @@ describe('LoginScreen form', () => {
   it('signs in with the e-mail as the field reports it and shows the error the provider reports', async () => {
     let answer: (result: SignInResult) => void = () => undefined;
     auth.signIn.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    render(<LoginScreen />);
+    renderLogin();
     await fill('A.User@example.com', 'secret');
     await agree();
     await user().type(screen.getByLabelText('Password'), '{Enter}');
@@ -134,7 +151,7 @@ describe('LoginScreen form', () => {
   });
 
   it('stops at differing passwords in sign-up mode without a request', async () => {
-    render(<LoginScreen />);
+    renderLogin();
     await user().click(screen.getByRole('button', { name: 'Create one' }));
     await fill('a@example.com', 'secret');
     await agree();
@@ -147,7 +164,7 @@ describe('LoginScreen form', () => {
 
   it('shows the confirmation e-mail message and stays in sign-up mode', async () => {
     auth.signUp.mockResolvedValue({ needsEmailConfirmation: true });
-    render(<LoginScreen />);
+    renderLogin();
     await user().click(screen.getByRole('button', { name: 'Create one' }));
     await fill('a@example.com', 'secret');
     await user().type(screen.getByLabelText('Confirm password'), 'secret');
@@ -161,7 +178,7 @@ describe('LoginScreen form', () => {
 
   it('switching modes clears both passwords and the message, and keeps the e-mail and consent', async () => {
     auth.signIn.mockResolvedValue({ error: 'generic' });
-    render(<LoginScreen />);
+    renderLogin();
     await fill('a@example.com', 'secret');
     await agree();
     await user().click(submitButton());
@@ -207,7 +224,7 @@ describe('LoginScreen answers that arrive after a mode switch', () => {
     },
   ])('drops a $from answer that arrives in the other mode and frees its button', async (c) => {
     const held = holdAnswers();
-    render(<LoginScreen />);
+    renderLogin();
     if (c.from === 'sign-up') await switchMode('Create one');
     await fill('a@example.com', 'secret');
     if (c.from === 'sign-up') await user().type(screen.getByLabelText('Confirm password'), 'secret');
@@ -226,7 +243,7 @@ describe('LoginScreen answers that arrive after a mode switch', () => {
 
   it('shows only the answer of the latest attempt when an earlier one comes back later', async () => {
     const held = holdAnswers();
-    render(<LoginScreen />);
+    renderLogin();
     await fill('a@example.com', 'secret');
     await agree();
     await user().click(submitButton());
@@ -252,7 +269,7 @@ describe('LoginScreen layouts', () => {
     ['web', 'vx-desktop-login'],
   ])('%s uses %s', (next, testId) => {
     runtime = next;
-    render(<LoginScreen />);
+    renderLogin();
     const root = screen.getByTestId(testId);
     const mobile = testId === 'vx-mobile-login';
     expect(root.getAttribute('data-safe-area-owner')).toBe(mobile ? 'top right bottom left' : null);
@@ -279,7 +296,7 @@ describe('LoginScreen layouts', () => {
 
 describe('LanguageSelect on the login screen', () => {
   it('offers the three languages in order and switches the interface', async () => {
-    render(<LoginScreen />);
+    renderLogin();
     await user().click(screen.getByRole('button', { name: 'Language: English' }));
     const options = screen.getAllByRole('option').map((option) => option.textContent);
     expect(options).toEqual(['简体中文', '繁體中文', 'English']);
@@ -288,5 +305,19 @@ describe('LanguageSelect on the login screen', () => {
     expect(document.documentElement.lang).toBe('zh-TW');
     expect(localStorage.getItem('vx-language')).toBe('zh-TW');
     await act(() => setAppLanguage('en'));
+  });
+
+  it('keeps the language and says so when the new texts cannot be fetched', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    switchFailure.next = new Error('chunk failed to load');
+    renderLogin();
+    await user().click(screen.getByRole('button', { name: 'Language: English' }));
+    await user().click(screen.getByRole('option', { name: '繁體中文' }));
+    const toast = await screen.findByText('Failed to load');
+    expect(toast.getAttribute('data-toast-kind')).toBe('error');
+    expect(screen.getByRole('button', { name: 'Language: English' })).toBeTruthy();
+    expect(document.documentElement.lang).toBe('en');
+    expect(logged).toHaveBeenCalledWith('Language change failed', switchFailure.thrown);
+    logged.mockRestore();
   });
 });

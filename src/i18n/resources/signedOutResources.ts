@@ -1,29 +1,15 @@
-import enAuth from './en/auth';
-import enCommon from './en/common';
-import enSettings from './en/settings';
-import type { PartialI18nResources } from './index';
-import zhCNAuth from './zh-CN/auth';
-import zhCNCommon from './zh-CN/common';
-import zhCNSettings from './zh-CN/settings';
-import zhTWAuth from './zh-TW/auth';
-import zhTWCommon from './zh-TW/common';
-import zhTWSettings from './zh-TW/settings';
+import type { LocaleDictionary } from '../types';
+import en from './en/signedOut';
+import type { I18nNamespace, PartialI18nResources } from './index';
+import zhCN from './zh-CN/signedOut';
+import zhTW from './zh-TW/signedOut';
 
-/** Handed to the runtime at start: the login screen, the render-failure screen and the update prompt need these. */
+/** One language's texts of the login screen, the render-failure screen and the update prompt. */
+export type SignedOutTexts = Pick<Record<I18nNamespace, LocaleDictionary>, 'common' | 'auth' | 'settings'>;
+
+/** Every language's start-up texts; the app itself fetches only one language's at a time. */
 export const signedOutResources = {
-  'zh-CN': {
-    common: zhCNCommon,
-    auth: zhCNAuth,
-    settings: zhCNSettings,
-  },
-  'zh-TW': {
-    common: zhTWCommon,
-    auth: zhTWAuth,
-    settings: zhTWSettings,
-  },
-  en: {
-    common: enCommon,
-    auth: enAuth,
-    settings: enSettings,
-  },
+  'zh-CN': zhCN,
+  'zh-TW': zhTW,
+  en,
 } satisfies PartialI18nResources;

@@ -9,11 +9,11 @@ import {
   clearSkillQueries,
 } from '@/services/accountCaches';
 // The knowledge-base modules themselves, not the folder's index: that index also holds the
-// connection provider, which reads this provider's context.
-import { resetKnowledgeBaseSession } from '@/services/knowledgeBase/knowledgeBaseLogin';
+// connection provider, which reads this provider's context, and the login, which the first screen
+// does not need.
+import { resetKnowledgeBaseSession } from '@/services/knowledgeBase/knowledgeBaseSession';
 import { clearKnowledgeBaseStorage } from '@/services/knowledgeBase/knowledgeBaseStorage';
 import { clearKnowledgeBaseQueries } from '@/services/queryClient';
-import { clearTaskNotificationPreference } from '@/services/taskNotifications';
 // The switch only: the push machinery is loaded when the switch and the runtime call for it.
 import { TASK_PUSH_ENABLED, taskPushAvailable } from '@/services/taskPush/taskPushSwitch';
 import type { AuthCleanupSteps } from './authCleanup';
@@ -47,7 +47,12 @@ export const authCleanupSteps: AuthCleanupSteps = {
   clearAppearance: async (accountId) => {
     if (accountId) await clearAppearance(accountId);
   },
-  clearTaskNotificationPreference: (accountId) => clearTaskNotificationPreference(accountId),
+  // Loaded with the step: the signed-in app has usually loaded the notifications already, and the
+  // first screen does without them.
+  clearTaskNotificationPreference: async (accountId) => {
+    const { clearTaskNotificationPreference } = await import('@/services/taskNotifications');
+    await clearTaskNotificationPreference(accountId);
+  },
   clearKnowledgeBaseState,
   clearAgentQueries,
   clearMemoryQueries,

@@ -2,7 +2,10 @@ import { getBuildText } from '@/platform/buildConfig';
 import { appFetch } from '@/services/appFetch';
 import { encryptKnowledgeBasePassword, knowledgeBasePasswordSource } from './knowledgeBasePassword';
 import { isRecord } from './knowledgeBaseRecords';
+import { knowledgeBaseLoginGeneration, setKnowledgeBaseLoginHeader } from './knowledgeBaseSession';
 import { getKnowledgeBaseUrl } from './knowledgeBaseStorage';
+
+export { getKnowledgeBaseLoginHeader, resetKnowledgeBaseSession } from './knowledgeBaseSession';
 
 export const KNOWLEDGE_BASE_NOT_CONFIGURED = '知识库服务未配置';
 export const KNOWLEDGE_BASE_ACCOUNT_INVALID = '知识库账户信息无效';
@@ -11,24 +14,9 @@ export const KNOWLEDGE_BASE_CONNECTION_FAILED = '知识库连接失败';
 const FIXED_TEXT_PREFIX = '知识库';
 const EXISTING_ACCOUNT = /already exists|already registered|已存在/i;
 
-// For the life of the page: the `Authorization` value of the last successful register or login,
-// and the generation that a reset advances so that every login still running fails.
-let loginHeader: string | null = null;
-let loginGeneration = 0;
-
-/** The current login header; the login module is its only writer. */
-export function getKnowledgeBaseLoginHeader(): string | null {
-  return loginHeader;
-}
-
 /** The e-mail address exactly as the user's record holds it, behind the build's prefix. */
 export function knowledgeBaseAccountName(email: string): string {
   return `${getBuildText('KB_ACCOUNT_PREFIX')}${email}`;
-}
-
-export function resetKnowledgeBaseSession(): void {
-  loginHeader = null;
-  loginGeneration += 1;
 }
 
 interface ServiceReply {
@@ -65,9 +53,9 @@ export async function loginKnowledgeBase(email: string | null | undefined): Prom
   const base = getKnowledgeBaseUrl();
   if (base === null) throw new Error(KNOWLEDGE_BASE_NOT_CONFIGURED);
   if (!email) throw new Error(KNOWLEDGE_BASE_ACCOUNT_INVALID);
-  const generation = loginGeneration;
+  const generation = knowledgeBaseLoginGeneration();
   const checkGeneration = () => {
-    if (loginGeneration !== generation) throw connectionFailed();
+    if (knowledgeBaseLoginGeneration() !== generation) throw connectionFailed();
   };
   const accountName = knowledgeBaseAccountName(email);
   const password = await encryptKnowledgeBasePassword(knowledgeBasePasswordSource(accountName));
@@ -95,7 +83,7 @@ export async function loginKnowledgeBase(email: string | null | undefined): Prom
     }
     const header = signedIn.response.headers.get('Authorization');
     if (header === null) throw connectionFailed();
-    loginHeader = header;
+    setKnowledgeBaseLoginHeader(header);
 
     const listed = await appFetch(`${base}/v1/system/token_list`, { headers: { Authorization: header } });
     checkGeneration();
@@ -107,7 +95,7 @@ export async function loginKnowledgeBase(email: string | null | undefined): Prom
       throw connectionFailed();
     return token;
   } catch (error) {
-    loginHeader = null;
+    setKnowledgeBaseLoginHeader(null);
     if (error instanceof Error && error.message.startsWith(FIXED_TEXT_PREFIX)) throw error;
     throw connectionFailed();
   }
