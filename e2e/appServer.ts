@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
+import { build, type InlineConfig, preview } from 'vite';
 import type { StandIn } from '../dev/services/server';
 import { E2E_WEB_HOST } from './webHost';
 
@@ -10,8 +10,15 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-/** A production build pointed at the given stand-in, served on a free port; closing leaves the stand-in. */
-export async function serveAppFor(standIn: StandIn, logLevel: 'warn' | 'error' = 'warn'): Promise<ServedApp> {
+/**
+ * A production build pointed at the given stand-in, served on a free port; closing leaves the stand-in.
+ * `variant` adds build settings (a benchmark's variant of the app).
+ */
+export async function serveAppFor(
+  standIn: StandIn,
+  logLevel: 'warn' | 'error' = 'warn',
+  variant: InlineConfig = {},
+): Promise<ServedApp> {
   const outDir = await mkdtemp(join(tmpdir(), 'vx-app-'));
   process.env.BACKEND_URL = standIn.urls.backendUrl;
   process.env.KB_URL = standIn.urls.kbUrl;
@@ -20,7 +27,7 @@ export async function serveAppFor(standIn: StandIn, logLevel: 'warn' | 'error' =
   // An https host, as the update check requires; only the simulated Android shell reaches it.
   process.env.RELEASE_WEB_URL = E2E_WEB_HOST;
   process.env.VX_TEST_HOOKS = '1';
-  await build({ logLevel, build: { outDir, emptyOutDir: true } });
+  await build({ ...variant, logLevel, build: { outDir, emptyOutDir: true } });
   const server = await preview({ logLevel, build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');

@@ -1,6 +1,10 @@
 // Chat screen figures in Chromium (run with `npx tsx scripts/benchChat.ts`; prints figures only):
-// 1. opening a conversation of 2,000 stored messages: the time to its last message shown and the
-//    number of message rows the document then holds;
+// 1. opening a conversation at its route: the time from navigation start to its last message shown, for
+//    2,000 stored messages against 20 (the floor), and for 20 against the same route in a build that
+//    imports the chat screen statically, without the lazy boundary (the floor); also the time from the
+//    end of the messages' response to that moment (the screen's own work) and the number of message
+//    rows the document then holds. `--open-runs=N` (default 9) sets the runs of each case, taken in
+//    turn; `--open-only` stops after these figures;
 // 2. streaming a 5,000-chunk reply, once as one long paragraph and once as an agent writes one (sections
 //    of headings, paragraphs, lists, tables and code): the longest main-thread task (long-task entries)
 //    and the total script time while it streams, and the diagnostic events the stream left in the log.
@@ -24,8 +28,10 @@ if (!(diagnosticsFlag in DIAGNOSTICS_MODES)) throw new Error('--diagnostics take
 const diagnosticsModes = DIAGNOSTICS_MODES[diagnosticsFlag];
 
 const MESSAGES = 2000;
+const FEW_MESSAGES = 20;
+const OPEN_RUNS = Number(process.argv.find((arg) => arg.startsWith('--open-runs='))?.split('=')[1] ?? 9);
+const OPEN_ONLY = process.argv.includes('--open-only');
 const CHUNKS = 5000;
-const RUNS = 3;
 const STREAM_RUNS = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.split('=')[1] ?? 10);
 const STREAM_CASES = [
   {
@@ -85,7 +91,10 @@ const session = await storedSessionFor(standIn.urls.supabaseUrl, standIn.context
 
 const token = session.value ? (JSON.parse(session.value) as { access_token: string }).access_token : '';
 const app = await serveAppFor(standIn, 'error');
-const appUrl = app.url;
+// The same app with the chat screen imported statically: its route has no lazy boundary.
+const staticApp = await serveAppFor(standIn, 'error', {
+  resolve: { alias: { '@/shell/chatScreenRoute': `${process.cwd()}/scripts/staticChatScreenRoute.tsx` } },
+});
 
 // A text, not a function: the build of this script would wrap the functions inside with a helper that
 // the page does not have. React reports every commit to this hook.
@@ -102,7 +111,7 @@ const COMMIT_COUNTER = `
   };
 `;
 
-async function openPage(path: string, lastText: string | null, diagnostics = true) {
+async function openPage(path: string, lastText: string | null, diagnostics = true, appUrl = app.url) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   const page = await context.newPage();
   page.on('pageerror', (failure) => console.error(`page error: ${failure.message}`));
@@ -221,7 +230,51 @@ async function bareStreamFloor(page: Page, cdp: CDPSession, prompt: string, last
 }
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-const openFigures: { lastShownMs: number; rows: number }[] = [];
+interface OpenFigure {
+  /** From navigation start to the last message shown. */
+  lastShownMs: number;
+  /** From the end of the messages' response to the last message shown: the screen's own work. */
+  afterMessagesMs: number;
+  /** When the messages' read started, after navigation start, and how long it took. */
+  messagesStartMs: number;
+  messagesReadMs: number;
+  rows: number;
+}
+const openFigures: ({ name: string } & OpenFigure)[] = [];
+
+/** Opens a seeded conversation at its route and takes the time to its last message shown. */
+async function openThread(
+  openCase: { messages: number; url: string },
+  threads: Map<number, string>,
+): Promise<OpenFigure> {
+  const { context, page } = await openPage(
+    `/thread/${threads.get(openCase.messages)}`,
+    `Answer ${openCase.messages}.`,
+    true,
+    openCase.url,
+  );
+  await page.waitForFunction(
+    () => (window as unknown as { __lastShown?: number }).__lastShown !== undefined,
+    null,
+    { timeout: 120_000 },
+  );
+  const figure = await page.evaluate(() => {
+    const lastShownMs = (window as unknown as { __lastShown: number }).__lastShown;
+    const messagesRead = performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname.endsWith('/messages'))
+      .at(-1) as PerformanceResourceTiming | undefined;
+    return {
+      lastShownMs,
+      afterMessagesMs: messagesRead ? lastShownMs - messagesRead.responseEnd : Number.NaN,
+      messagesStartMs: messagesRead?.startTime ?? Number.NaN,
+      messagesReadMs: messagesRead ? messagesRead.responseEnd - messagesRead.startTime : Number.NaN,
+      rows: document.querySelectorAll('[data-testid="vx-message-row"]').length,
+    };
+  });
+  await context.close();
+  return figure;
+}
 const streamFigures: {
   name: string;
   diagnostics: boolean;
@@ -235,26 +288,21 @@ const streamFigures: {
   floorLongestTaskMs: number;
 }[] = [];
 try {
-  const longThread = seedThread('Two thousand messages', MESSAGES);
-  const lastText = `Answer ${MESSAGES}.`;
-  for (let run = 0; run < RUNS; run += 1) {
-    const { context, page } = await openPage(`/thread/${longThread}`, lastText);
-    await page.waitForFunction(
-      () => (window as unknown as { __lastShown?: number }).__lastShown !== undefined,
-      null,
-      {
-        timeout: 120_000,
-      },
-    );
-    await page.waitForTimeout(500);
-    openFigures.push(
-      await page.evaluate(() => ({
-        lastShownMs: (window as unknown as { __lastShown: number }).__lastShown,
-        rows: document.querySelectorAll('[data-testid="vx-message-row"]').length,
-      })),
-    );
-    await context.close();
+  const openCases = [
+    { name: `${MESSAGES} messages`, messages: MESSAGES, url: app.url },
+    { name: `${FEW_MESSAGES} messages`, messages: FEW_MESSAGES, url: app.url },
+    { name: `${FEW_MESSAGES} messages, no lazy boundary`, messages: FEW_MESSAGES, url: staticApp.url },
+  ];
+  const threads = new Map(
+    [MESSAGES, FEW_MESSAGES].map((messages) => [messages, seedThread(`${messages} messages`, messages)]),
+  );
+  for (let run = 0; run < OPEN_RUNS; run += 1) {
+    // Interleaved, so that a slower stretch of the machine falls on every case alike.
+    for (const openCase of openCases) {
+      openFigures.push({ name: openCase.name, ...(await openThread(openCase, threads)) });
+    }
   }
+  if (OPEN_ONLY) STREAM_CASES.length = 0;
 
   for (const replyCase of STREAM_CASES) {
     for (let run = 0; run < STREAM_RUNS * diagnosticsModes.length; run += 1) {
@@ -330,15 +378,42 @@ try {
 } finally {
   await browser.close();
   await app.close();
+  await staticApp.close();
   await standIn.close();
 }
 
-console.log(`conversation of ${MESSAGES} stored messages:`);
-for (const [run, figure] of openFigures.entries()) {
-  console.log(
-    `  run ${run + 1}: last message shown ${figure.lastShownMs.toFixed(0)} ms after navigation start, ` +
-      `${figure.rows} message rows in the document`,
-  );
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const openCaseNames = [...new Set(openFigures.map((figure) => figure.name))];
+const openingOf = (name: string, pick: (figure: OpenFigure) => number) =>
+  openFigures.filter((figure) => figure.name === name).map(pick);
+const summary = (values: number[]) =>
+  `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms (median ${median(values).toFixed(0)})`;
+if (openCaseNames.length > 0) {
+  console.log(`opening a conversation at its route, over ${OPEN_RUNS} runs each:`);
+  for (const name of openCaseNames) {
+    const rows = openingOf(name, (figure) => figure.rows);
+    console.log(
+      `  ${name}: last message shown ${summary(openingOf(name, (figure) => figure.lastShownMs))} after ` +
+        `navigation start, ${summary(openingOf(name, (figure) => figure.afterMessagesMs))} after its ` +
+        `messages arrived; their read started ${summary(openingOf(name, (figure) => figure.messagesStartMs))} ` +
+        `and took ${summary(openingOf(name, (figure) => figure.messagesReadMs))}; ` +
+        `${Math.max(...rows)} message rows in the document`,
+    );
+  }
+  const [many, few, fewStatic] = openCaseNames.map((name) => ({
+    median: median(openingOf(name, (figure) => figure.lastShownMs)),
+    best: Math.min(...openingOf(name, (figure) => figure.lastShownMs)),
+  }));
+  const compare = (label: string, figure: typeof many, floor: typeof many) => {
+    for (const kind of ['median', 'best'] as const) {
+      console.log(
+        `  ${label}, ${kind}s: ${figure[kind].toFixed(0)} against ${floor[kind].toFixed(0)} ms, ` +
+          `${(figure[kind] - floor[kind]).toFixed(0)} ms apart, ${(figure[kind] / floor[kind]).toFixed(2)}×`,
+      );
+    }
+  };
+  compare(`${MESSAGES} against ${FEW_MESSAGES} messages (the floor)`, many, few);
+  compare(`${FEW_MESSAGES} messages against the route without the lazy boundary (the floor)`, few, fewStatic);
 }
 for (const { name } of STREAM_CASES) {
   for (const diagnostics of diagnosticsModes) {

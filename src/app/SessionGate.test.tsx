@@ -10,6 +10,7 @@ import { SessionGate } from './SessionGate';
 let fake = fakeAuthClient();
 let promptMounts = 0;
 let signedInTexts: Promise<void> = Promise.resolve();
+const chatChunk = vi.hoisted(() => ({ fetched: 0 }));
 vi.mock('@/i18n', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/i18n')>()),
   loadSignedInTexts: () => signedInTexts,
@@ -17,6 +18,10 @@ vi.mock('@/i18n', async (importOriginal) => ({
 vi.mock('@/services/backendClient', () => ({ getBackendClient: () => fake.client }));
 // The gate is tested alone: the signed-in app it loads is a marker here.
 vi.mock('./SignedInApp', () => ({ SignedInApp: () => <main data-testid="vx-mobile-routes" /> }));
+vi.mock('@/conversations/chat', () => {
+  chatChunk.fetched += 1;
+  return { MobileChatScreen: () => null };
+});
 vi.mock('./registrationPoints', async (importOriginal) => {
   const { useEffect } = await import('react');
   return {
@@ -84,6 +89,8 @@ describe('SessionGate', () => {
     await act(async () => fake.restore(testSession('u1')));
     await act(() => import('./SignedInApp'));
     expect(branch()).toEqual(['vx-session-blank']);
+    // Asked for beside the routes, not after them.
+    expect(chatChunk.fetched).toBe(1);
     await act(async () => textsIn());
     expect(await screen.findByTestId('vx-mobile-routes')).toBeTruthy();
   });

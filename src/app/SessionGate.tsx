@@ -11,6 +11,9 @@ import { AndroidUpdatePrompt, LoginScreen } from './registrationPoints';
  * texts that only it uses: it renders once both are in, so its first frame already has its texts.
  */
 export async function loadMobileRoutes(_runtime: AppRuntime) {
+  // The chat screen's chunk, which the routes fetch at once, is asked for beside them rather than
+  // after them. A failure is left to the routes, which fetch it again and report it.
+  import('@/conversations/chat').catch(() => undefined);
   const [routes] = await Promise.all([import('./SignedInApp'), loadSignedInTexts()]);
   return routes;
 }

@@ -9,6 +9,9 @@ const m = vi.hoisted(() => ({
   providers: [] as { accountId: string; onOpenThread: (threadId: string) => void }[],
   mounts: [] as string[],
   unmounts: [] as string[],
+  chatChunk: Promise.resolve() as Promise<unknown>,
+  chatPreloads: 0,
+  prefetched: [] as string[],
 }));
 
 vi.mock('@/services/auth/AuthProvider', () => ({
@@ -36,6 +39,17 @@ vi.mock('react-router/dom', async () => ({ RouterProvider: (await import('react-
 // The screens are markers: the shell shows the current path.
 vi.mock('./VXMobileAppShell', () => ({
   VXMobileAppShell: () => <p data-testid="path">{useLocation().pathname}</p>,
+}));
+vi.mock('./chatScreenRoute', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./chatScreenRoute')>()),
+  preloadChatScreen: () => {
+    m.chatPreloads += 1;
+    return m.chatChunk;
+  },
+}));
+vi.mock('@/conversations/data', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/conversations/data')>()),
+  prefetchThreadMessages: async (_client: unknown, threadId: string) => void m.prefetched.push(threadId),
 }));
 vi.mock('@/conversations/list/MobileConversationList', () => ({ MobileConversationList: () => null }));
 vi.mock('@/conversations/tasks/TaskActivityProvider', () => ({
@@ -66,6 +80,9 @@ beforeEach(() => {
   m.providers = [];
   m.mounts = [];
   m.unmounts = [];
+  m.chatChunk = Promise.resolve();
+  m.chatPreloads = 0;
+  m.prefetched = [];
   localStorage.clear();
   window.location.hash = '#/';
 });
@@ -91,6 +108,60 @@ describe('MobileRoutes and the task activity provider', () => {
     expect(m.mounts).toEqual(['acc-1', 'acc-2']);
     expect(m.unmounts).toEqual(['acc-1']);
     expect(m.providers.at(-1)?.accountId).toBe('acc-2');
+  });
+});
+
+describe('the chat screen chunk at start-up', () => {
+  function deferred() {
+    const settle: { resolve: () => void; reject: (error: Error) => void } = {
+      resolve: () => undefined,
+      reject: () => undefined,
+    };
+    const promise = new Promise<void>((resolve, reject) => {
+      settle.resolve = resolve;
+      settle.reject = reject;
+    });
+    return { promise, settle };
+  }
+
+  it.each([
+    ['/thread/t1', true],
+    ['/new', true],
+    ['/thread/t1?messageId=m1', true],
+    ['/', false],
+    ['/settings', false],
+  ])('at %s, the router waits for it: %s', async (route, waits) => {
+    window.location.hash = `#${route}`;
+    const chunk = deferred();
+    m.chatChunk = chunk.promise;
+    render(<MobileRoutes />);
+    await act(async () => undefined);
+    expect(m.chatPreloads).toBe(1);
+    expect(screen.queryByTestId('path') !== null).toBe(!waits);
+    await act(async () => chunk.settle.resolve());
+    expect((await screen.findByTestId('path')).textContent).toBe(route.split('?')[0]);
+  });
+
+  it.each([
+    ['/thread/t1?messageId=m1', ['t1']],
+    ['/thread/a%2Fb', ['a/b']],
+    ['/thread/t1/files', []],
+    ['/new', []],
+    ['/', []],
+  ])('at %s, reads the messages of %j ahead of the screen', async (route, threads) => {
+    window.location.hash = `#${route}`;
+    render(<MobileRoutes />);
+    await screen.findByTestId('path');
+    expect(m.prefetched).toEqual(threads);
+  });
+
+  it('still opens a conversation at the start when the chunk fails to load', async () => {
+    window.location.hash = '#/thread/t1';
+    const chunk = deferred();
+    m.chatChunk = chunk.promise;
+    render(<MobileRoutes />);
+    await act(async () => chunk.settle.reject(new Error('offline')));
+    expect((await screen.findByTestId('path')).textContent).toBe('/thread/t1');
   });
 });
 

@@ -3,7 +3,7 @@ import { createHashRouter, matchRoutes, Navigate, type RouteObject } from 'react
 import { RouterProvider } from 'react-router/dom';
 import { BlankPage } from '@/app/BlankPage';
 import { useThemeMode } from '@/app/ThemeProvider';
-import { ThreadRouteGuard, threadRoute } from '@/conversations/data';
+import { prefetchThreadMessages, ThreadRouteGuard, threadRoute } from '@/conversations/data';
 import { MobileConversationList } from '@/conversations/list';
 import { TaskActivityProvider } from '@/conversations/tasks';
 import { renderFailureTestRoutes } from '@/diagnostics/testing/renderFailureRoutes';
@@ -14,6 +14,8 @@ import { useLifecycleRecoveryCoordinator } from '@/platform/recoveryContext';
 import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
 import { clearQueriesWithoutAccount } from '@/services/accountCaches';
 import { useAuth } from '@/services/auth/AuthProvider';
+import { queryClient } from '@/services/queryClient';
+import { ChatScreenRoute, opensChatScreen, preloadChatScreen, threadOfChatRoute } from './chatScreenRoute';
 import {
   AgentMobileWorkspace,
   bindTaskPushOpener,
@@ -25,11 +27,7 @@ import { isSnapshotForRoute, resolveStartupRoute } from './startupRoute';
 import { VXMobileAppShell } from './VXMobileAppShell';
 
 // The route table of the signed-in app and its root component; every screen but the conversation list
-// is its own chunk.
-
-const MobileChatScreen = lazy(() =>
-  import('@/conversations/chat').then((module) => ({ default: module.MobileChatScreen })),
-);
+// is its own chunk. The chat screen's chunk is fetched as soon as this module starts the app.
 
 const MobileAgentsScreen = lazy(() =>
   import('@/agents/MobileAgentsScreen').then((module) => ({ default: module.MobileAgentsScreen })),
@@ -134,8 +132,8 @@ export function createMobileRouteTable(extraRoutes: RouteObject[] = []): RouteOb
       errorElement: <RouteErrorScreen />,
       children: [
         { path: '/', element: <MobileConversationList /> },
-        { path: '/new', element: lazyScreen(<MobileChatScreen />) },
-        threadScreen({ path: '/thread/:threadId', element: lazyScreen(<MobileChatScreen />) }),
+        { path: '/new', element: <ChatScreenRoute /> },
+        threadScreen({ path: '/thread/:threadId', element: <ChatScreenRoute /> }),
         threadScreen({ path: '/thread/:threadId/files', element: lazyScreen(<SandboxFilesScreen />) }),
         threadScreen({
           path: '/thread/:threadId/files/preview',
@@ -226,6 +224,8 @@ export function MobileRoutes() {
     // meanwhile; they are gone now, and this account's do not exist yet.
     void clearQueriesWithoutAccount();
 
+    // Most starts and most next steps open a conversation.
+    const chatScreen = preloadChatScreen();
     const start = async () => {
       coordinator.activateAccount(accountId);
       const [snapshot, appearance] = accountId
@@ -243,6 +243,13 @@ export function MobileRoutes() {
         const { pathname, search } = window.location;
         window.history.replaceState(window.history.state, '', `${pathname}${search}#${startRoute}`);
       }
+      // A conversation at the start reads its messages while the rest of the app renders.
+      const startThread = threadOfChatRoute(startRoute);
+      if (startThread) void prefetchThreadMessages(queryClient, startThread);
+      // A conversation at the start renders without suspending. A failed fetch is left to the route,
+      // which tries again and reports through its error element.
+      if (opensChatScreen(startRoute)) await chatScreen.catch(() => undefined);
+      if (!current) return;
       const made = makeRouter();
       const delivered = isSnapshotForRoute(snapshot, startRoute);
       if (delivered) {

@@ -295,12 +295,21 @@ export function useProjects(accountId: string) {
   });
 }
 
+const threadMessagesQuery = (threadId: string) => ({
+  queryKey: threadKeys.messages(threadId),
+  queryFn: () => fetchThreadMessages(threadId),
+});
+
 export function useThreadMessages(threadId: string) {
-  return useQuery({
-    queryKey: threadKeys.messages(threadId),
-    queryFn: () => fetchThreadMessages(threadId),
-    enabled: threadId !== '',
-  });
+  return useQuery({ ...threadMessagesQuery(threadId), enabled: threadId !== '' });
+}
+
+/**
+ * Starts reading a conversation's messages before its screen mounts (a conversation at start-up), into
+ * the screen's own query; a failed read is the screen's to retry.
+ */
+export function prefetchThreadMessages(client: QueryClient, threadId: string): Promise<void> {
+  return client.prefetchQuery(threadMessagesQuery(threadId));
 }
 
 export function useAgentRuns(threadId: string) {

@@ -24,6 +24,7 @@ export {
   normalizeWorkspacePath,
   type Project,
   pathId,
+  prefetchThreadMessages,
   setProjectAgentType,
   stopAgentRun,
   TaskActivityContext,
@@ -61,7 +62,7 @@ export {
   threadMessageRoute,
   threadRoute,
 } from './conversationRoutes';
-export { pathSegment, routeSegment } from './pathSegment';
+export { isPathSegmentId, pathSegment, routeSegment } from './pathSegment';
 export {
   type AgentStartOptions,
   createNativeEventSource,

@@ -15,10 +15,17 @@ const thread = {
 function renderRow() {
   const onOpen = vi.fn();
   const onManage = vi.fn();
+  const onPressStart = vi.fn();
   render(
-    <ConversationRow thread={thread} onOpen={onOpen} onManage={onManage} now={new Date(2026, 4, 20, 18)} />,
+    <ConversationRow
+      thread={thread}
+      onOpen={onOpen}
+      onManage={onManage}
+      onPressStart={onPressStart}
+      now={new Date(2026, 4, 20, 18)}
+    />,
   );
-  return { onOpen, onManage, row: screen.getByRole('button') };
+  return { onOpen, onManage, onPressStart, row: screen.getByRole('button') };
 }
 
 const press = (row: HTMLElement, x = 10, y = 10) =>
@@ -43,9 +50,11 @@ describe('ConversationRow', () => {
     expect(row.querySelector('[data-dot-kind]')?.getAttribute('data-dot-kind')).toBe('wait');
   });
 
-  it('opens on a plain tap', () => {
-    const { row, onOpen, onManage } = renderRow();
+  it('opens on a plain tap, announcing the press before the tap opens it', () => {
+    const { row, onOpen, onManage, onPressStart } = renderRow();
     press(row);
+    expect(onPressStart).toHaveBeenCalledTimes(1);
+    expect(onOpen).not.toHaveBeenCalled();
     fireEvent.pointerUp(row, { pointerId: 1 });
     fireEvent.click(row);
     expect(onOpen).toHaveBeenCalledTimes(1);

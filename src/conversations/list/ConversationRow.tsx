@@ -16,11 +16,13 @@ export interface ConversationRowProps {
   thread: DisplayThread;
   onOpen: () => void;
   onManage: () => void;
+  /** A press began: the conversation may be about to open. */
+  onPressStart?: () => void;
   now?: Date;
 }
 
 /** One conversation: a tap opens it, a long press or the context menu manages it. */
-export function ConversationRow({ thread, onOpen, onManage, now }: ConversationRowProps) {
+export function ConversationRow({ thread, onOpen, onManage, onPressStart, now }: ConversationRowProps) {
   const { t } = useTranslator('chat');
   const timer = useRef<number | undefined>(undefined);
   const press = useRef<{ id: number; x: number; y: number } | null>(null);
@@ -38,6 +40,7 @@ export function ConversationRow({ thread, onOpen, onManage, now }: ConversationR
 
   const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
     if (!event.isPrimary || event.button !== 0) return;
+    onPressStart?.();
     cancel();
     longPressed.current = false;
     press.current = { id: event.pointerId, x: event.clientX, y: event.clientY };

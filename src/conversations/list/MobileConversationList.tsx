@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
 import { useTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
+import { warmChatScreen } from '@/shell/chatScreenWarmer';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { usePullToRevealSearch, useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
@@ -260,6 +261,7 @@ export function MobileConversationList() {
               now={today}
               onOpen={() => navigation.push(threadRoute(thread.thread_id))}
               onManage={() => setManageTarget(thread)}
+              onPressStart={warmChatScreen}
             />
           );
         }}

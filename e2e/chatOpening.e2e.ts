@@ -1,0 +1,148 @@
+import type { Browser, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations, launchBrowser, openPhonePage } from './browser';
+import { pageRoute, seedAccount } from './conversationSeed';
+import { storeSessionInPage } from './session';
+
+// Opening a conversation: its screen's code comes with the routes, so a conversation at the start
+// shows no skeleton; one opened while the code is still on its way shows the skeleton at once.
+
+const CHAT_CHUNK = /data-testid["']?:\s*["'`]mobile-chat-screen["'`]/;
+
+/**
+ * Records, before the app starts, whether the conversation skeleton was ever in the document, and
+ * whether the shell was ever shown at a conversation route without the conversation screen (the route
+ * suspended).
+ */
+async function watchOpening(page: Page) {
+  await page.addInitScript(() => {
+    const marks = window as unknown as { __opening: { skeleton: boolean; bareShell: boolean } };
+    marks.__opening = { skeleton: false, bareShell: false };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="mobile-chat-skeleton"]')) marks.__opening.skeleton = true;
+      const atThread = window.location.hash.startsWith('#/thread/');
+      const shell = document.querySelector('[data-testid="vx-mobile-app-shell"]');
+      if (atThread && shell && !document.querySelector('[data-testid="mobile-chat-screen"]')) {
+        marks.__opening.bareShell = true;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const opening = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __opening: { skeleton: boolean; bareShell: boolean } }).__opening,
+  );
+
+/** Holds back the script chunk that holds the chat screen until `release` is called. */
+async function holdChatChunk(page: Page) {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const held: string[] = [];
+  await page.route(/\/assets\/.*\.js$/, async (route: Route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (CHAT_CHUNK.test(body)) {
+      held.push(route.request().url());
+      await released;
+    }
+    await route.fulfill({ response, body });
+  });
+  return { release: () => release(), held };
+}
+
+async function waitForRoute(page: Page, route: string) {
+  await page.waitForFunction((expected) => window.location.hash === `#${expected}`, route);
+}
+
+describe('opening a conversation', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('at the start and on a reload shows its messages without the skeleton, and goes back to the list', async () => {
+    const account = await seedAccount([
+      {
+        name: 'Opened at the start',
+        daysAgo: 0,
+        messages: [
+          { type: 'user', text: 'What is in the sample?' },
+          { type: 'assistant', text: 'The sample holds three parts.' },
+        ],
+      },
+    ]);
+    const { page, context, errors } = await openPhonePage(browser);
+    await watchOpening(page);
+    await storeSessionInPage(page, account.session);
+    const thread = `/thread/${account.conversations[0].threadId}`;
+    await page.evaluate((hash) => {
+      window.location.hash = hash;
+    }, `#${thread}`);
+    for (const _load of ['start', 'reload']) {
+      await page.reload();
+      await page.getByText('The sample holds three parts.').waitFor();
+      expect(await pageRoute(page)).toBe(thread);
+      expect(await opening(page)).toEqual({ skeleton: false, bareShell: false });
+    }
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
+    await waitForRoute(page, '/');
+    await page.getByTestId('mobile-conversation-list').waitFor();
+    // The next conversation opens with its code already in.
+    await page.getByTestId('mobile-conversation-row').tap();
+    await page.getByText('The sample holds three parts.').waitFor();
+    expect(await opening(page)).toEqual({ skeleton: false, bareShell: false });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the skeleton at once while the code is on its way, with a back that works', async () => {
+    const account = await seedAccount([
+      {
+        name: 'Opened early',
+        daysAgo: 0,
+        messages: [{ type: 'assistant', text: 'An answer kept for later.' }],
+      },
+    ]);
+    const { page, context, errors } = await openPhonePage(browser);
+    const chunk = await holdChatChunk(page);
+    await storeSessionInPage(page, account.session);
+    await page.reload();
+    await page.getByTestId('mobile-conversation-list').waitFor();
+    await expect.poll(() => chunk.held.length).toBe(1);
+
+    const row = page.getByTestId('mobile-conversation-row');
+    const skeleton = page.getByTestId('mobile-chat-skeleton');
+    const back = skeleton.getByRole('button', { name: 'Back', exact: true });
+    await row.tap();
+    await skeleton.waitFor();
+    const box = await back.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    // On top once the view transition into the screen has ended.
+    const onTop = () =>
+      back.evaluate((element) => {
+        const rect = element.getBoundingClientRect();
+        return element.contains(document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2));
+      });
+    await expect.poll(onTop).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+    await back.tap();
+    await waitForRoute(page, '/');
+    await row.waitFor();
+
+    await row.tap();
+    await skeleton.waitFor();
+    chunk.release();
+    await page.getByText('An answer kept for later.').waitFor();
+    await skeleton.waitFor({ state: 'detached' });
+    await page.getByTestId('mobile-chat-composer').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
