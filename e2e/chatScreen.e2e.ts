@@ -594,6 +594,41 @@ describe('chat screen', () => {
     await context.close();
   });
 
+  it.each([
+    ['one long paragraph', ''],
+    ['sections of Markdown', ' text=markdown'],
+  ])('finishes a long reply of %s in its row, formatted as the stored reply', async (_name, kind) => {
+    const { page, context, account, errors } = await openChat(browser, EMPTY_THREAD);
+    await send(page, `#long chunks=700 tools=0${kind} #delay=2 long replies`);
+    const live = page.locator('[data-role="assistant"] [data-testid="vx-message-bubble"]').last();
+    await live.waitFor({ timeout: 30_000 });
+    const row = await live.elementHandle();
+    await headerStatus(page).waitFor({ state: 'detached', timeout: 60_000 });
+    // A long finished block shows as written until it has been parsed in idle time.
+    await page.waitForFunction(() => !document.querySelector('[data-markdown-pending]'), null, {
+      timeout: 20_000,
+    });
+    const [stored] = await storedReplies(account.accessToken, account.conversations[0].threadId);
+    expect(stored.length).toBeGreaterThan(4000);
+    const markdown = live.locator(':scope > :first-child');
+    if (kind) {
+      expect(await markdown.locator('h2').count()).toBe(stored.split('## ').length - 1);
+      expect(await markdown.locator('pre code.language-python').count()).toBe(
+        stored.split('```python').length - 1,
+      );
+      expect(await markdown.locator('table').count()).toBe(stored.split('| measure |').length - 1);
+    } else {
+      expect(await markdown.locator('p').evaluateAll((list) => list.map((p) => p.textContent))).toEqual([
+        stored,
+      ]);
+    }
+    // The stored reply took the live one's place in the same row, drawn once.
+    expect(await row?.evaluate((element) => element.isConnected)).toBe(true);
+    expect(await page.locator('[data-role="assistant"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('shows each run’s own tool result when two runs reuse a tool-call id, also after a reload', async () => {
     const { page, context } = await openChat(browser, EMPTY_THREAD);
     await send(page, '#delay=5 first topic');

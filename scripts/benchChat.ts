@@ -7,7 +7,8 @@
 //    turn; `--open-only` stops after these figures;
 // 2. streaming a 5,000-chunk reply, once as one long paragraph and once as an agent writes one (sections
 //    of headings, paragraphs, lists, tables and code): the longest main-thread task (long-task entries)
-//    and the total script time while it streams, and the diagnostic events the stream left in the log.
+//    and the total script time while it streams and until the finished reply is fully formatted, and
+//    the diagnostic events the stream left in the log.
 // `--diagnostics=off` starts the app without diagnostics (no reporter, window hooks or start-up
 // events; the recorder still keeps what other parts record), `--diagnostics=both` streams each reply
 // with and without them, to compare; the default is `on`, as the app ships.
@@ -345,6 +346,10 @@ try {
         return bubbles[bubbles.length - 1]?.textContent ?? '';
       });
       if (!shownText.includes(replyCase.lastText)) throw new Error(`the reply ends ${shownText.slice(-80)}`);
+      // The end of the reply includes the finished blocks that are drawn as written until parsed.
+      await page.waitForFunction(() => !document.querySelector('[data-markdown-pending]'), null, {
+        timeout: 30_000,
+      });
       const after = await scriptSeconds(cdp);
       // The recorder writes within a second of the last event.
       await page.waitForTimeout(1500);

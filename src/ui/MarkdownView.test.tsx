@@ -1,6 +1,14 @@
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
+import Markdown from 'react-markdown';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MarkdownView, markdownUrlTransform, OPEN_BLOCK_MARKDOWN_LIMIT } from './MarkdownView';
+import { MarkdownView, markdownUrlTransform, OPEN_BLOCK_MARKDOWN_LIMIT, parseMarkdown } from './MarkdownView';
+
+// Counted, to tell which texts are parsed and when.
+vi.mock('react-markdown', async (original) => {
+  const actual = await original<typeof import('react-markdown')>();
+  return { ...actual, default: vi.fn(actual.default) };
+});
+
 import { readUiCss } from './uiTestUtils';
 
 function renderMarkdown(content: string, mobile = false) {
@@ -158,7 +166,7 @@ describe('MarkdownView while streaming', () => {
     expect(view.container.textContent).toBe('One two three four five');
   });
 
-  it('shows a long last block as written until the reply completes, earlier blocks formatted', () => {
+  it('shows a long last block as written until the reply completes and it is parsed, earlier blocks formatted', async () => {
     const long = `The *open* paragraph ${'word '.repeat(OPEN_BLOCK_MARKDOWN_LIMIT / 5)}`;
     const text = `First **block**.\n\n${long}`;
     const view = render(<MarkdownView content={text} streaming />);
@@ -166,6 +174,170 @@ describe('MarkdownView while streaming', () => {
     expect(view.container.querySelector('em')).toBeNull();
     expect(view.container.textContent).toContain('The *open* paragraph');
     view.rerender(<MarkdownView content={text} />);
-    expect(view.container.querySelector('em')?.textContent).toBe('open');
+    expect(view.container.querySelector('strong')?.textContent).toBe('block');
+    expect(view.container.querySelector('[data-markdown-pending]')?.textContent).toBe(long);
+    await waitFor(() => expect(view.container.querySelector('em')?.textContent).toBe('open'));
+    expect(view.container.querySelector('[data-markdown-pending]')).toBeNull();
+  });
+});
+
+const repeat = (times: number, make: (index: number) => string) =>
+  Array.from({ length: times }, (_, index) => make(index)).join('');
+
+/** Resolves once no block of the view waits for its idle parse. */
+const parsed = (view: { container: HTMLElement }) =>
+  waitFor(() => expect(view.container.querySelector('[data-markdown-pending]')).toBeNull(), {
+    timeout: 10_000,
+  });
+
+describe('MarkdownView with long finished blocks', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['bracketed pieces', repeat(600, (index) => `[0.${index}]`)],
+    [
+      'prose with asides and brackets',
+      repeat(80, (index) => `Word ${index} after word, (an aside) [a note]. `),
+    ],
+    ['prose lines', repeat(100, (index) => `A line of prose number ${index} that goes on\n`)],
+    ['runs of spaces and hard breaks', repeat(70, (index) => `Some   spaced words ${index}  \nNext line `)],
+    ['entities and other scripts', repeat(90, (index) => `Fish &amp; chips ${index}, Ünïcode\u00a0wörds ✓ `)],
+    ['emphasis', repeat(100, (index) => `Text with **bold ${index}** and _em_ `)],
+    ['inline links', repeat(90, (index) => `see [link ${index}](https://example.com/${index}) `)],
+    [
+      'emphasis across pieces',
+      `*${repeat(400, (index) => `word${index} `)}end* and **${repeat(300, () => 'more ')}**`,
+    ],
+    [
+      'a code span across pieces',
+      `before \`${repeat(500, (index) => `code ${index} `)}\` after ${repeat(50, () => 'x ')}`,
+    ],
+    [
+      'a link across pieces',
+      `[${repeat(500, (index) => `text ${index} `)}](https://example.com "a title") after`,
+    ],
+    ['a link holding brackets', `[a [b][c] ${repeat(700, () => 'dd ')}](e) ${repeat(50, () => '[f][g] ')}`],
+    [
+      'strikethrough and unmatched marks',
+      `~~${repeat(400, () => 'gone ')}~~ a * b _ c ** ${repeat(300, () => 'word ')}`,
+    ],
+    [
+      'snake case, escapes and entities',
+      repeat(200, (index) => `snake_case_${index} \\*not\\* &lt;tag&gt; `),
+    ],
+    [
+      'an HTML comment and autolinks',
+      `<!-- ${repeat(400, () => 'hidden ')}--> <https://example.com> ${repeat(100, () => 'y ')}`,
+    ],
+    ['bare addresses', repeat(150, (index) => `see www.example${index}.com or mail a${index}@example.com, `)],
+    ['backslash line breaks', repeat(150, (index) => `Line ${index} ends in a break\\\nNext `)],
+    ['a fence with blank lines', `\`\`\`js\n${repeat(200, (index) => `const a${index} = 1;\n\n`)}\`\`\``],
+    ['a loose list', repeat(150, (index) => `- item ${index} with text\n\n`)],
+    ['a table', `| a | b |\n| - | - |\n${repeat(300, (index) => `| ${index} | x |\n`)}`],
+    ['a paragraph under a setext line', `${repeat(260, (index) => `Words ${index} `)}\n===`],
+  ])('draws %s as written, then as a one-pass parse draws it', async (_name, text) => {
+    expect(text.length).toBeGreaterThan(OPEN_BLOCK_MARKDOWN_LIMIT);
+    const whole = render(parseMarkdown(text)).container.innerHTML;
+    const view = render(<MarkdownView content={text} />);
+    expect(view.container.querySelector('[data-markdown-pending]')?.textContent).toBe(text);
+    await parsed(view);
+    expect(view.container.firstElementChild?.innerHTML).toBe(whole);
+  });
+
+  it('draws random paragraphs of marks, brackets and breaks as a one-pass parse does', async () => {
+    const tokens = ['word', 'Word', '*', '**', '_', '~~', '`', '[', ']', '](x)', '<', '>', '\\', '&amp;'];
+    const gaps = [' ', ' ', ' ', '  ', '\n', '  \n', ''];
+    let seed = 7;
+    const random = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % below;
+    };
+    for (let round = 0; round < 12; round += 1) {
+      let text = 'Start';
+      while (text.length < OPEN_BLOCK_MARKDOWN_LIMIT * 2) {
+        const gap = gaps[random(gaps.length)];
+        text += gap + (gap.endsWith('\n') ? 'Word' : '') + tokens[random(tokens.length)];
+      }
+      const whole = render(parseMarkdown(text)).container.innerHTML;
+      const view = render(<MarkdownView content={text} />);
+      await parsed(view);
+      expect(view.container.firstElementChild?.innerHTML, text).toBe(whole);
+      view.unmount();
+    }
+  });
+
+  it('parses a long paragraph a piece per idle callback, and never in one go', async () => {
+    const calls: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => calls.push(callback));
+    const parse = vi.mocked(Markdown);
+    const text = repeat(1000, (index) => `[1.${index}]`);
+    const view = render(<MarkdownView content={text} />);
+    parse.mockClear();
+    const idle = (timeRemaining: number) =>
+      act(() => {
+        calls.shift()?.({ didTimeout: false, timeRemaining: () => timeRemaining });
+      });
+    idle(0);
+    expect(parse).toHaveBeenCalledTimes(1);
+    expect(parse.mock.calls[0][0].children?.length).toBeLessThanOrEqual(OPEN_BLOCK_MARKDOWN_LIMIT + 10);
+    while (calls.length > 0) idle(50);
+    expect(view.container.querySelector('[data-markdown-pending]')).toBeNull();
+    expect(Math.max(...parse.mock.calls.map(([options]) => options.children?.length ?? 0))).toBeLessThan(
+      OPEN_BLOCK_MARKDOWN_LIMIT + 10,
+    );
+    expect(view.container.firstElementChild?.innerHTML).toBe(render(parseMarkdown(text)).container.innerHTML);
+  });
+
+  it('stops parsing when the view goes or its text is replaced while the pieces are parsed', () => {
+    vi.useFakeTimers();
+    const parse = vi.mocked(Markdown);
+    const first = repeat(1000, (index) => `[2.${index}]`);
+    const second = repeat(1000, (index) => `[3.${index}]`);
+    const view = render(<MarkdownView content={first} />);
+    act(() => {
+      vi.advanceTimersByTime(20);
+    });
+    view.rerender(<MarkdownView content={second} />);
+    parse.mockClear();
+    act(() => {
+      vi.runAllTimers();
+    });
+    expect(parse.mock.calls.some(([options]) => options.children && first.includes(options.children))).toBe(
+      false,
+    );
+    expect(view.container.textContent).toBe(second);
+    expect(view.container.querySelector('[data-markdown-pending]')).toBeNull();
+
+    const third = repeat(1000, (index) => `[4.${index}]`);
+    view.rerender(<MarkdownView content={third} />);
+    view.unmount();
+    parse.mockClear();
+    act(() => {
+      vi.runAllTimers();
+    });
+    expect(parse).not.toHaveBeenCalled();
+    // Work dropped halfway leaves nothing behind: the same text mounted again is parsed in full.
+    const again = render(<MarkdownView content={first} />);
+    act(() => {
+      vi.runAllTimers();
+    });
+    expect(again.container.querySelector('[data-markdown-pending]')).toBeNull();
+  });
+
+  it('parses only a bounded share of many new blocks at once, and keeps a whole long reply', async () => {
+    const reply = repeat(500, (index) => `Paragraph **${index}** of the reply.\n\n`);
+    const view = render(<MarkdownView content={reply} streaming />);
+    const pending = view.container.querySelectorAll('[data-markdown-pending]').length;
+    expect(pending).toBeGreaterThan(100);
+    expect(view.container.querySelectorAll('strong').length).toBeGreaterThan(50);
+    await parsed(view);
+    view.unmount();
+    // The stored reply that replaces the live one finds every block it drew.
+    const stored = render(<MarkdownView content={reply} />);
+    expect(stored.container.querySelector('[data-markdown-pending]')).toBeNull();
+    expect(stored.container.querySelectorAll('strong')).toHaveLength(500);
   });
 });

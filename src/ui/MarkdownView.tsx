@@ -1,9 +1,11 @@
 import clsx from 'clsx';
-import { type ComponentProps, Fragment, memo, type ReactElement } from 'react';
+import { type ComponentProps, Fragment, memo, type ReactElement, useEffect, useState } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { runWhenIdle } from './idleSteps';
 import styles from './MarkdownView.module.css';
 import { splitMarkdownBlocks } from './markdownBlocks';
+import { splitParagraphPieces } from './markdownPieces';
 import { useFrameValue } from './useFrameValue';
 
 export interface MarkdownViewProps {
@@ -74,31 +76,199 @@ const remarkPlugins = [remarkGfm];
  */
 export const OPEN_BLOCK_MARKDOWN_LIMIT = 2000;
 
-const CACHED_BLOCKS = 400;
+/**
+ * Finished blocks kept across mounts. Well above the blocks of one long reply, so that the stored reply
+ * that takes the live one's place finds every block it drew while streaming.
+ */
+const CACHED_BLOCKS = 2000;
 const blockCache = new Map<string, ReactElement>();
 
-function parseBlock(content: string): ReactElement {
+/**
+ * The characters of finished blocks parsed at once in one task; blocks past it, and every block longer
+ * than {@link OPEN_BLOCK_MARKDOWN_LIMIT}, are drawn as written and parsed in idle time.
+ */
+const SYNC_PARSE_CHARACTERS = 2 * OPEN_BLOCK_MARKDOWN_LIMIT;
+let syncParseLeft = SYNC_PARSE_CHARACTERS;
+let syncParseRefillDue = false;
+
+/** The text parsed and drawn in one pass. */
+export function parseMarkdown(content: string): ReactElement {
   return Markdown({ children: content, remarkPlugins, components, urlTransform: markdownUrlTransform });
 }
 
-/**
- * A finished block's drawing, kept across mounts: a reply that completes is mounted afresh as a stored
- * message, and a long conversation remounts its rows as they scroll in. `Markdown` is a plain function
- * of its props (no hooks), so its output can be kept and drawn again.
- */
-function cachedBlock(content: string): ReactElement {
-  let element = blockCache.get(content);
-  if (element) blockCache.delete(content);
-  else element = parseBlock(content);
+function rememberBlock(content: string, element: ReactElement) {
   blockCache.set(content, element);
   if (blockCache.size > CACHED_BLOCKS) blockCache.delete(blockCache.keys().next().value as string);
-  return element;
 }
 
+/**
+ * A finished block's drawing, kept across mounts: a long conversation remounts its rows as they scroll
+ * in, and a conversation opened again draws the same replies. `Markdown` is a plain function
+ * of its props (no hooks), so its output can be kept and drawn again. `null` when the block is not kept
+ * and parsing it now would make this task long.
+ */
+function finishedBlock(content: string): ReactElement | null {
+  const element = blockCache.get(content);
+  if (element) {
+    blockCache.delete(content);
+    blockCache.set(content, element);
+    return element;
+  }
+  if (content.length > OPEN_BLOCK_MARKDOWN_LIMIT || content.length > syncParseLeft) return null;
+  syncParseLeft -= content.length;
+  // Code that runs on without a break is one task; the allowance comes back after it.
+  if (!syncParseRefillDue) {
+    syncParseRefillDue = true;
+    void Promise.resolve().then(() => {
+      syncParseLeft = SYNC_PARSE_CHARACTERS;
+      syncParseRefillDue = false;
+    });
+  }
+  const parsed = parseMarkdown(content);
+  rememberBlock(content, parsed);
+  return parsed;
+}
+
+/** A node of a parsed Markdown text, before it becomes elements. */
+interface MarkdownNode {
+  type: string;
+  value?: string;
+  children?: MarkdownNode[];
+}
+
+/** Parses `content` to its tree only, through the renderer's own parser and extensions. */
+function parseTree(content: string): MarkdownNode {
+  let tree: MarkdownNode = { type: 'root', children: [] };
+  const keep = () => (parsed: MarkdownNode) => {
+    tree = parsed;
+    return { type: 'root', children: [] };
+  };
+  Markdown({ children: content, remarkPlugins: [...remarkPlugins, keep] });
+  return tree;
+}
+
+/** Whether a text node of the tree holds one of `marks`. */
+function leavesOpen(node: MarkdownNode, marks: RegExp): boolean {
+  if (node.type === 'text') return marks.test(node.value ?? '');
+  return node.children?.some((child) => leavesOpen(child, marks)) ?? false;
+}
+
+/** The one paragraph of the pieces' trees joined with their separators, or `null` when one is no paragraph. */
+function joinParagraphs(trees: MarkdownNode[], separators: string[]): MarkdownNode | null {
+  const inline: MarkdownNode[] = [];
+  const append = (node: MarkdownNode) => {
+    const last = inline.at(-1);
+    if (node.type === 'text' && last?.type === 'text')
+      inline[inline.length - 1] = { type: 'text', value: `${last.value}${node.value}` };
+    else inline.push(node);
+  };
+  for (const [index, tree] of trees.entries()) {
+    const [paragraph, ...rest] = tree.children ?? [];
+    if (rest.length > 0 || paragraph?.type !== 'paragraph' || !paragraph.children) return null;
+    if (index > 0 && separators[index - 1]) append({ type: 'text', value: separators[index - 1] });
+    for (const node of paragraph.children) append(node);
+  }
+  return { type: 'root', children: [{ type: 'paragraph', children: inline }] };
+}
+
+function drawTree(tree: MarkdownNode): ReactElement {
+  return Markdown({
+    remarkPlugins: [() => () => tree],
+    components,
+    urlTransform: markdownUrlTransform,
+  });
+}
+
+/**
+ * The step that parses a block in idle time, called until it gives the drawing: a long paragraph a piece
+ * a call (a piece that leaves a construct open is parsed again with the next), anything else at once.
+ */
+function parseStep(content: string): () => ReactElement | null {
+  const split = splitParagraphPieces(content, OPEN_BLOCK_MARKDOWN_LIMIT);
+  if (!split) return () => parseMarkdown(content);
+  const { pieces, separators, openMarks } = split;
+  const trees: MarkdownNode[] = [];
+  const joinedSeparators: string[] = [];
+  let piece = pieces[0];
+  let next = 1;
+  return () => {
+    const tree = parseTree(piece);
+    if (next < pieces.length) {
+      if (leavesOpen(tree, openMarks)) piece = `${piece}${separators[next - 1]}${pieces[next]}`;
+      else {
+        trees.push(tree);
+        joinedSeparators.push(separators[next - 1]);
+        piece = pieces[next];
+      }
+      next += 1;
+      return null;
+    }
+    trees.push(tree);
+    const joined = joinParagraphs(trees, joinedSeparators);
+    return joined ? drawTree(joined) : parseMarkdown(content);
+  };
+}
+
+/** Blocks being parsed in idle time, with the views waiting for each. */
+const pendingBlocks = new Map<
+  string,
+  { waiting: Set<(element: ReactElement) => void>; cancel: () => void }
+>();
+
+/** Parses `content` in idle time and hands its drawing to `onParsed`; the returned function stops waiting. */
+function whenParsed(content: string, onParsed: (element: ReactElement) => void): () => void {
+  const kept = blockCache.get(content);
+  if (kept) {
+    onParsed(kept);
+    return () => {};
+  }
+  let pending = pendingBlocks.get(content);
+  if (!pending) {
+    const step = parseStep(content);
+    const waiting = new Set<(element: ReactElement) => void>();
+    const cancel = runWhenIdle(() => {
+      const element = step();
+      if (!element) return false;
+      pendingBlocks.delete(content);
+      rememberBlock(content, element);
+      for (const notify of waiting) notify(element);
+      return true;
+    });
+    pending = { waiting, cancel };
+    pendingBlocks.set(content, pending);
+  }
+  const entry = pending;
+  entry.waiting.add(onParsed);
+  return () => {
+    entry.waiting.delete(onParsed);
+    if (entry.waiting.size > 0 || pendingBlocks.get(content) !== entry) return;
+    pendingBlocks.delete(content);
+    entry.cancel();
+  };
+}
+
+/**
+ * One block: while open, parsed again on each drawing unless too long; once finished, its kept drawing,
+ * or the text as written until it has been parsed in idle time. One component for both, so that the
+ * block's elements stay in place when the reply finishes.
+ */
 const MarkdownBlock = memo(function MarkdownBlock({ content, open }: { content: string; open: boolean }) {
-  if (!open) return cachedBlock(content);
-  if (content.length > OPEN_BLOCK_MARKDOWN_LIMIT) return <div className={styles.openBlock}>{content}</div>;
-  return parseBlock(content);
+  const [parsed, setParsed] = useState<{ content: string; element: ReactElement } | null>(null);
+  let element: ReactElement | null;
+  if (open) element = content.length > OPEN_BLOCK_MARKDOWN_LIMIT ? null : parseMarkdown(content);
+  else element = parsed?.content === content ? parsed.element : finishedBlock(content);
+  const waiting = !open && element === null;
+  useEffect(() => {
+    if (!waiting) return;
+    return whenParsed(content, (done) => setParsed({ content, element: done }));
+  }, [content, waiting]);
+  return (
+    element ?? (
+      <div className={styles.openBlock} data-markdown-pending={waiting ? '' : undefined}>
+        {content}
+      </div>
+    )
+  );
 });
 
 const MarkdownBlocks = memo(function MarkdownBlocks({

@@ -137,6 +137,25 @@ describe('MessageList', () => {
     expect(screen.getByTestId('vx-message-list-bottom-spacer').style.height).toBe('140px');
   });
 
+  it("keeps the live reply's row when the stored reply takes its place", () => {
+    const asked = [said('u1', 'user', 'First question')];
+    const props = { effectiveStatus: 'idle' as const, onSubmitAsk: () => true, mobile: true };
+    const view = render(
+      <MessageList
+        blocks={buildConversationBlocks(asked, { text: 'The **answer**.', status: 'streaming' })}
+        {...props}
+      />,
+    );
+    const live = screen.getByText('answer');
+    view.rerender(
+      <MessageList
+        blocks={buildConversationBlocks([...asked, said('a1', 'assistant', 'The **answer**.')])}
+        {...props}
+      />,
+    );
+    expect(screen.getByText('answer')).toBe(live);
+  });
+
   it('leaves the spacer out when its height is 0', () => {
     render(
       <MessageList blocks={blocks} effectiveStatus="idle" onSubmitAsk={() => true} bottomSpacerPx={0} />,

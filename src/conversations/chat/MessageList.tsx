@@ -54,6 +54,17 @@ function BottomSpacer({ context }: { context?: ListContext }) {
 
 const listComponents = { Footer: BottomSpacer };
 
+/**
+ * The row's key: the live text and the stored reply that takes its place share one row, so that a long
+ * finished reply is not drawn again from nothing in one task.
+ */
+function rowKey(block: ConversationBlock, index: number): string {
+  if (!block.key) return `block-${index}`;
+  return block.type === 'assistant_text'
+    ? block.key.replace(/^assistant-text-streaming-/, 'assistant-text-')
+    : block.key;
+}
+
 export function MessageList({
   blocks,
   liveText,
@@ -185,7 +196,7 @@ export function MessageList({
   }, [targetMessageId, targetRequestKey, targetIndex]);
 
   const context = useMemo<ListContext>(() => ({ bottomSpacerPx }), [bottomSpacerPx]);
-  const itemKey = useCallback((index: number, block: ConversationBlock) => block.key || `block-${index}`, []);
+  const itemKey = useCallback((index: number, block: ConversationBlock) => rowKey(block, index), []);
   const followOutput = useCallback(
     (isAtBottom: boolean) =>
       (isAtBottom || following.current) && !jumping.current ? ('auto' as const) : false,
