@@ -101,6 +101,30 @@ async function watchRunSigns(page: Page) {
   });
 }
 
+/**
+ * Starts noting, once an animation frame, how the reply holding `start` shows: `none`, `live` (still
+ * being written), `stored`, or `both`; each change is noted once.
+ */
+async function watchReplyFrames(page: Page, start: string) {
+  await page.evaluate((start) => {
+    const shown: string[] = [];
+    (window as unknown as { __replyFrames: string[] }).__replyFrames = shown;
+    const sample = () => {
+      const bubbles = [
+        ...document.querySelectorAll('[data-role="assistant"] [data-testid="vx-message-bubble"]'),
+      ].filter((bubble) => bubble.textContent?.includes(start));
+      const live = bubbles.some((bubble) => bubble.querySelector('[data-testid="vx-streaming-typing"]'));
+      const state = bubbles.length === 0 ? 'none' : bubbles.length > 1 ? 'both' : live ? 'live' : 'stored';
+      if (shown.at(-1) !== state) shown.push(state);
+      requestAnimationFrame(sample);
+    };
+    sample();
+  }, start);
+}
+
+const replyFrames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __replyFrames: string[] }).__replyFrames);
+
 const runSigns = (page: Page) => page.evaluate(() => (window as unknown as { __signs: RunSigns }).__signs);
 
 /** Whether the characters of `shown` appear in `whole` in the same order. */
@@ -145,6 +169,7 @@ describe('chat screen', () => {
     const { page, context, errors } = await openChat(browser, EMPTY_THREAD);
     expect(await sendButton(page).isDisabled()).toBe(true);
     await watchRunSigns(page);
+    await watchReplyFrames(page, 'Here is a summary');
     await send(page, '#delay=60 sodium batteries');
     expect(await composerText(page).inputValue()).toBe('');
     await waitForRunEnd(page, 'sodium batteries');
@@ -153,8 +178,13 @@ describe('chat screen', () => {
     expect(signs.typing).toBe(true);
     const reply = 'Here is a summary of sodium batteries, based on three sources.';
     await page.getByText(reply).waitFor();
-    // Each text appears once: streamed pieces are replaced by the stored message.
+    // Each text appears once: streamed pieces are replaced by the stored message, and no frame shows
+    // both.
     expect(await page.getByText(reply).count()).toBe(1);
+    const frames = await replyFrames(page);
+    expect(frames.slice(0, 2)).toEqual(['none', 'live']);
+    expect(frames).toContain('stored');
+    expect(frames).not.toContain('both');
     expect(await rows(page).evaluateAll((list) => list.map((row) => row.getAttribute('data-role')))).toEqual([
       'user',
       'assistant',

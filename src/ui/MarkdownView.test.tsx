@@ -147,6 +147,25 @@ describe('MarkdownView while streaming', () => {
     expect(view.container.textContent).toBe('One two three, done.');
   });
 
+  it('draws text that comes once a frame at once, without waiting for the next frame', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const view = render(<MarkdownView content="One" streaming />);
+    for (const text of ['One two', 'One two three', 'One two three four']) {
+      act(() => {
+        vi.advanceTimersToNextFrame();
+      });
+      view.rerender(<MarkdownView content={text} streaming />);
+      expect(view.container.textContent).toBe(text);
+    }
+    // A second text in the same frame waits for the next one.
+    view.rerender(<MarkdownView content="One two three four five" streaming />);
+    expect(view.container.textContent).toBe('One two three four');
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
+    expect(view.container.textContent).toBe('One two three four five');
+  });
+
   it('shows a long last block as written until the reply completes and it is parsed, earlier blocks formatted', async () => {
     const long = `The *open* paragraph ${'word '.repeat(OPEN_BLOCK_MARKDOWN_LIMIT / 5)}`;
     const text = `First **block**.\n\n${long}`;

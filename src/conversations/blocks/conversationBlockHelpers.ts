@@ -23,6 +23,8 @@ export interface ToolStep {
   timestamp?: unknown;
   /** The step comes from the live stream and is still being written. */
   isStreaming: boolean;
+  /** Its input is the live call's arguments, which grow apart from the blocks (`withLiveToolInput`). */
+  liveInput?: true;
   assistantMessage?: Message;
   toolMessage?: Message;
 }

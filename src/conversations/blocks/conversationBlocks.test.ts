@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { buildConversationBlocks, type ConversationBlock, type LiveStreamState } from './conversationBlocks';
+import {
+  buildConversationBlocks,
+  type ConversationBlock,
+  type LiveStreamState,
+  withLiveToolInput,
+} from './conversationBlocks';
 import type { Message } from './messageTypes';
 
 let clock = 0;
@@ -367,6 +372,37 @@ describe('ask blocks', () => {
       'ask:tool:k1',
       'tool-trace-2[tool:c2=running]',
     ]);
+  });
+});
+
+describe('live tool call arguments read apart from the blocks', () => {
+  const stepsOf = (blocks: ConversationBlock[]) =>
+    blocks.flatMap((block) =>
+      block.type === 'tool_trace' ? block.steps : block.type === 'ask' ? [block.step] : [],
+    );
+  const live = (messages: Message[], toolCall: LiveStreamState['toolCall']) =>
+    stepsOf(buildConversationBlocks(messages, { text: '', status: 'streaming', toolCall })).find(
+      (step) => step.isStreaming,
+    );
+
+  it.each<[string, Message[], string, unknown]>([
+    ['a new call takes the newer arguments', [], 'c7', { q: 'sodium' }],
+    ['another call leaves the step as built', [], 'c8', { raw: '{"q', parseError: '无法解析工具参数' }],
+    [
+      'a call whose stored step has its input keeps that input',
+      [calls('a2', [{ name: 'web_search', id: 'c7', args: { q: 'x' } }])],
+      'c7',
+      { q: 'x' },
+    ],
+  ])('%s', (_label, messages, newerId, expected) => {
+    const step = live(messages, { id: 'c7', name: 'web_search', arguments: '{"q' });
+    expect(step).toBeDefined();
+    const shown = withLiveToolInput(step as NonNullable<typeof step>, {
+      id: newerId,
+      name: 'web_search',
+      arguments: '{"q": "sodium"}',
+    });
+    expect(shown.input).toEqual(expected);
   });
 });
 

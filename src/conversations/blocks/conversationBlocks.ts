@@ -16,7 +16,15 @@ import type { AssistantSegment, Message, ParsedToolCall, ToolResult } from './me
 
 export type ConversationBlock =
   | { type: 'user'; key: string; message: Message }
-  | { type: 'assistant_text'; key: string; messages: Message[]; text: string; isStreaming: boolean }
+  | {
+      type: 'assistant_text';
+      key: string;
+      messages: Message[];
+      text: string;
+      isStreaming: boolean;
+      /** The live reply: its row reads the text as it grows from the stream, `text` is as of the build. */
+      live?: true;
+    }
   | { type: 'tool_trace'; key: string; steps: ToolStep[] }
   | { type: 'ask'; key: string; step: ToolStep; answered: boolean };
 
@@ -380,6 +388,7 @@ export function buildConversationBlocks(
       text: live.text,
       // The text a stop kept on screen is no longer being written.
       isStreaming: !isFinalStreamStatus(live.status),
+      live: true,
     });
   }
   if (live.toolCall)
@@ -387,27 +396,46 @@ export function buildConversationBlocks(
   return blocks;
 }
 
-function liveStep(call: LiveToolCallFields, status: string): ToolStep {
-  const callId = firstText(call.toolCallId, call.tool_call_id, call.id);
-  const index = typeof call.tool_index === 'number' ? call.tool_index : 0;
+const liveStepId = (call: LiveToolCallFields) =>
+  toolStepId(
+    firstText(call.toolCallId, call.tool_call_id, call.id),
+    { message_id: 'streaming' },
+    typeof call.tool_index === 'number' ? call.tool_index : 0,
+  );
+
+function liveInput(call: LiveToolCallFields): unknown {
   const input = firstPresent(call.arguments, call.rawArguments);
+  return input === undefined ? {} : parseToolArguments(input);
+}
+
+function liveStep(call: LiveToolCallFields, status: string): ToolStep {
   return {
-    id: toolStepId(callId, { message_id: 'streaming' }, index),
-    toolCallId: callId,
+    id: liveStepId(call),
+    toolCallId: firstText(call.toolCallId, call.tool_call_id, call.id),
     name: normalizeToolName(firstText(call.name, call.function_name, call.xml_tag_name)),
-    input: input === undefined ? {} : parseToolArguments(input),
+    input: liveInput(call),
     status: /failed|error/i.test(status) ? 'failed' : /completed/i.test(status) ? 'completed' : 'running',
     isStreaming: true,
+    liveInput: true,
   };
+}
+
+/**
+ * The step with the arguments of the live call as they stand now, when its input is that call's: the
+ * blocks hold the arguments as of their build, and the row that shows the call reads the newer ones.
+ */
+export function withLiveToolInput(step: ToolStep, call: LiveToolCallFields | null | undefined): ToolStep {
+  if (!call || !step.liveInput || liveStepId(call) !== step.id) return step;
+  return { ...step, input: liveInput(call) };
 }
 
 function mergeStep(existing: ToolStep, live: ToolStep): ToolStep {
   if (existing.toolMessage) return { ...existing, isStreaming: false };
-  return {
-    ...live,
-    input: existing.input !== undefined ? existing.input : live.input,
-    assistantMessage: existing.assistantMessage,
-  };
+  if (existing.input !== undefined) {
+    const { liveInput: _live, ...rest } = live;
+    return { ...rest, input: existing.input, assistantMessage: existing.assistantMessage };
+  }
+  return { ...live, assistantMessage: existing.assistantMessage };
 }
 
 function mergeLiveToolCall(

@@ -4,7 +4,7 @@ export {
   type ToolStep,
   toTitleCase,
 } from './conversationBlockHelpers';
-export { buildConversationBlocks, type ConversationBlock } from './conversationBlocks';
+export { buildConversationBlocks, type ConversationBlock, withLiveToolInput } from './conversationBlocks';
 export { type FinalStreamStatus, isFinalStreamStatus } from './finalStreamStatus';
 export {
   asRecord,

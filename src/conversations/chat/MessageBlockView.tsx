@@ -1,9 +1,10 @@
 import clsx from 'clsx';
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import { useTranslator } from '@/i18n';
 import { MarkdownView } from '@/ui/MarkdownView';
-import type { ConversationBlock } from '../blocks';
+import { type ConversationBlock, type ToolStep, withLiveToolInput } from '../blocks';
+import { type LiveStore, type LiveTextStore, type LiveToolCall, useLiveText, useLiveValue } from '../stream';
 import { AskCard } from './AskCard';
 import { extractAskRequest } from './askForms';
 import type { ChatHeaderStatus } from './chatStatus';
@@ -31,6 +32,10 @@ export function AssistantRow({ mobile = false, children }: { mobile?: boolean; c
 
 export interface MessageBlockViewProps {
   block: ConversationBlock;
+  /** Where the live reply block reads its text as it grows. */
+  liveText?: LiveTextStore;
+  /** Where the step of the tool call being written reads its arguments as they grow. */
+  liveToolCall?: LiveStore<LiveToolCall | null>;
   effectiveStatus: ChatHeaderStatus;
   onSubmitAsk: (text: string) => Promise<boolean> | boolean;
   onOpenFile?: (path: string) => void;
@@ -38,8 +43,101 @@ export interface MessageBlockViewProps {
   mobile?: boolean;
 }
 
+type AssistantTextBlock = Extract<ConversationBlock, { type: 'assistant_text' }>;
+
+/** An assistant text; the live one follows the stream's text by itself, without the list. */
+function AssistantText({
+  block,
+  liveText,
+  onOpenFile,
+  mobile,
+}: {
+  block: AssistantTextBlock;
+  liveText?: LiveTextStore;
+  onOpenFile?: (path: string) => void;
+  mobile: boolean;
+}) {
+  const shown = useLiveText(block.live ? liveText : undefined, block.text);
+  const { text, paths } = extractUploadedFileMarkers(shown);
+  return (
+    // biome-ignore lint/a11y/useValidAriaRole: the message's author, not an ARIA role
+    <MessageBubble
+      role="assistant"
+      meta={assistantLabel(block.messages)}
+      time={formatMessageTime(block.messages.at(-1)?.created_at)}
+      copyText={text || undefined}
+    >
+      {text ? <MarkdownView content={text} mobile={mobile} streaming={block.isStreaming} /> : null}
+      <MessageAttachmentChips paths={paths} onOpenFile={onOpenFile} />
+      {block.isStreaming ? <StreamingTypingIndicator /> : null}
+    </MessageBubble>
+  );
+}
+
+/** The steps, the one of the tool call being written with its newest arguments. */
+function useLiveSteps(steps: readonly ToolStep[], store: LiveStore<LiveToolCall | null> | undefined) {
+  const call = useLiveValue(steps.some((step) => step.liveInput) ? store : undefined, null);
+  return useMemo(() => (call ? steps.map((step) => withLiveToolInput(step, call)) : steps), [steps, call]);
+}
+
+function ToolTraceBlock({
+  steps,
+  liveToolCall,
+  mobile,
+}: {
+  steps: ToolStep[];
+  liveToolCall?: LiveStore<LiveToolCall | null>;
+  mobile: boolean;
+}) {
+  const shown = useLiveSteps(steps, liveToolCall);
+  return (
+    <AssistantRow mobile={mobile}>
+      <ToolTrace steps={shown} mobile={mobile} />
+    </AssistantRow>
+  );
+}
+
+function AskBlock({
+  block,
+  liveToolCall,
+  effectiveStatus,
+  onSubmitAsk,
+  mobile,
+}: {
+  block: Extract<ConversationBlock, { type: 'ask' }>;
+  liveToolCall?: LiveStore<LiveToolCall | null>;
+  effectiveStatus: ChatHeaderStatus;
+  onSubmitAsk: (text: string) => Promise<boolean> | boolean;
+  mobile: boolean;
+}) {
+  const steps = useMemo(() => [block.step], [block.step]);
+  const shownSteps = useLiveSteps(steps, liveToolCall);
+  const step = shownSteps[0];
+  const request = extractAskRequest(step);
+  let content: ReactNode;
+  if (request.form) {
+    content = (
+      <div data-testid="vx-ask-card" className={styles.askCard}>
+        <AskCard
+          step={step}
+          answered={block.answered}
+          interactive={effectiveStatus === 'waiting'}
+          onSubmit={onSubmitAsk}
+        />
+      </div>
+    );
+  } else if (step.isStreaming) {
+    content = <PreparingQuestionIndicator />;
+  } else {
+    content = <ToolTrace steps={shownSteps} mobile={mobile} />;
+  }
+  return <AssistantRow mobile={mobile}>{content}</AssistantRow>;
+}
+
 function MessageBlockViewInner({
   block,
+  liveText,
+  liveToolCall,
   effectiveStatus,
   onSubmitAsk,
   onOpenFile,
@@ -63,49 +161,20 @@ function MessageBlockViewInner({
         </MessageBubble>
       );
     }
-    case 'assistant_text': {
-      const { text, paths } = extractUploadedFileMarkers(block.text);
-      return (
-        // biome-ignore lint/a11y/useValidAriaRole: the message's author, not an ARIA role
-        <MessageBubble
-          role="assistant"
-          meta={assistantLabel(block.messages)}
-          time={formatMessageTime(block.messages.at(-1)?.created_at)}
-          copyText={text || undefined}
-        >
-          {text ? <MarkdownView content={text} mobile={mobile} streaming={block.isStreaming} /> : null}
-          <MessageAttachmentChips paths={paths} onOpenFile={onOpenFile} />
-          {block.isStreaming ? <StreamingTypingIndicator /> : null}
-        </MessageBubble>
-      );
-    }
+    case 'assistant_text':
+      return <AssistantText block={block} liveText={liveText} onOpenFile={onOpenFile} mobile={mobile} />;
     case 'tool_trace':
+      return <ToolTraceBlock steps={block.steps} liveToolCall={liveToolCall} mobile={mobile} />;
+    case 'ask':
       return (
-        <AssistantRow mobile={mobile}>
-          <ToolTrace steps={block.steps} mobile={mobile} />
-        </AssistantRow>
+        <AskBlock
+          block={block}
+          liveToolCall={liveToolCall}
+          effectiveStatus={effectiveStatus}
+          onSubmitAsk={onSubmitAsk}
+          mobile={mobile}
+        />
       );
-    case 'ask': {
-      const request = extractAskRequest(block.step);
-      let content: ReactNode;
-      if (request.form) {
-        content = (
-          <div data-testid="vx-ask-card" className={styles.askCard}>
-            <AskCard
-              step={block.step}
-              answered={block.answered}
-              interactive={effectiveStatus === 'waiting'}
-              onSubmit={onSubmitAsk}
-            />
-          </div>
-        );
-      } else if (block.step.isStreaming) {
-        content = <PreparingQuestionIndicator />;
-      } else {
-        content = <ToolTrace steps={[block.step]} mobile={mobile} />;
-      }
-      return <AssistantRow mobile={mobile}>{content}</AssistantRow>;
-    }
     default:
       return null;
   }
@@ -116,6 +185,8 @@ export const MessageBlockView = memo(
   MessageBlockViewInner,
   (before, after) =>
     before.effectiveStatus === after.effectiveStatus &&
+    before.liveText === after.liveText &&
+    before.liveToolCall === after.liveToolCall &&
     before.onSubmitAsk === after.onSubmitAsk &&
     before.onOpenFile === after.onOpenFile &&
     before.agents === after.agents &&

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import type { Message } from '../blocks';
 import { buildConversationBlocks, type ConversationBlock } from '../blocks';
+import { createLiveTextStore } from '../stream';
 import { MessageList, type MessageListProps } from './MessageList';
 import { MESSAGE_HIGHLIGHT_MS } from './messageRendering';
 
@@ -346,6 +347,36 @@ describe('MessageList newest output', () => {
     expect(virtuoso.followOutput(true)).toBe('auto');
     scrollAway();
     expect(jumpButton()).toBeNull();
+  });
+
+  it('treats the live reply growing as new output, though its blocks stay the same', () => {
+    const liveText = createLiveTextStore();
+    liveText.set('Wor');
+    const live = buildConversationBlocks([], { text: liveText.get(), status: 'streaming' });
+    const list = [...blocks, ...live];
+    const element = (
+      <MessageList
+        blocks={list}
+        liveText={liveText}
+        effectiveStatus="streaming"
+        onSubmitAsk={() => true}
+        conversationKey="t1"
+      />
+    );
+    render(element);
+    runFrames();
+    scrolls.length = 0;
+    // Fallen behind without the user: the list catches up.
+    act(() => virtuoso.atBottomStateChange(false));
+    act(() => liveText.set('Working'));
+    runFrames();
+    expect(scrolls).toEqual([{ index: 3, align: 'end', behavior: 'auto' }]);
+    expect(screen.getByText('Working')).toBeTruthy();
+    // Scrolled away by the user: the newer text is offered.
+    scrollAway();
+    expect(jumpButton()).toBeNull();
+    act(() => liveText.set('Working on it'));
+    expect(jumpButton()).not.toBeNull();
   });
 
   it('does not pull a list opened at a message back to the end when output arrives', () => {

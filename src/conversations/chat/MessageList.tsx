@@ -5,6 +5,7 @@ import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import { useTranslator } from '@/i18n';
 import { IconButton } from '@/ui';
 import type { ConversationBlock } from '../blocks';
+import type { LiveStore, LiveTextStore, LiveToolCall } from '../stream';
 import type { ChatHeaderStatus } from './chatStatus';
 import { MessageBlockView, NO_AGENTS } from './MessageBlockView';
 import styles from './MessageList.module.css';
@@ -25,6 +26,10 @@ const SCROLL_UP_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
 
 export interface MessageListProps {
   blocks: readonly ConversationBlock[];
+  /** The text of the live reply block, which grows without new blocks. */
+  liveText?: LiveTextStore;
+  /** The tool call being written, whose arguments grow without new blocks. */
+  liveToolCall?: LiveStore<LiveToolCall | null>;
   effectiveStatus: ChatHeaderStatus;
   onSubmitAsk: (text: string) => Promise<boolean> | boolean;
   onOpenFile?: (path: string) => void;
@@ -62,6 +67,8 @@ function rowKey(block: ConversationBlock, index: number): string {
 
 export function MessageList({
   blocks,
+  liveText,
+  liveToolCall,
   effectiveStatus,
   onSubmitAsk,
   onOpenFile,
@@ -121,6 +128,15 @@ export function MessageList({
     setUnseenOutput(false);
     listRef.current?.scrollToIndex({ index: lastIndexRef.current, align: 'end', behavior: 'auto' });
   }, []);
+  const noteNewOutput = useCallback(() => {
+    if (atBottom.current) {
+      // The list follows by itself.
+    } else if (following.current && !jumping.current) {
+      window.requestAnimationFrame(scrollToLatest);
+    } else {
+      setUnseenOutput(true);
+    }
+  }, [scrollToLatest]);
 
   // Opening a conversation starts at its end, unless a jump to a target message is asked for.
   useEffect(() => {
@@ -153,14 +169,14 @@ export function MessageList({
     if (!grew && previous && sameBlockContent(previous, last)) return;
     if (last.type === 'user' && last.key !== previous?.key) {
       window.requestAnimationFrame(scrollToLatest);
-    } else if (atBottom.current) {
-      // The list follows by itself.
-    } else if (following.current && !jumping.current) {
-      window.requestAnimationFrame(scrollToLatest);
     } else {
-      setUnseenOutput(true);
+      noteNewOutput();
     }
-  }, [blocks, conversationKey, scrollToLatest]);
+  }, [blocks, conversationKey, scrollToLatest, noteNewOutput]);
+
+  // The live reply or tool call growing is new output too, though the blocks stay as they are.
+  useEffect(() => liveText?.subscribe(noteNewOutput), [liveText, noteNewOutput]);
+  useEffect(() => liveToolCall?.subscribe(noteNewOutput), [liveToolCall, noteNewOutput]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new request key for the same message repeats the jump
   useEffect(() => {
@@ -208,6 +224,8 @@ export function MessageList({
         >
           <MessageBlockView
             block={block}
+            liveText={liveText}
+            liveToolCall={liveToolCall}
             effectiveStatus={effectiveStatus}
             onSubmitAsk={onSubmitAsk}
             onOpenFile={onOpenFile}

@@ -128,6 +128,8 @@ export function MobileChatScreen() {
     body = (
       <MobileMessageList
         blocks={blocks}
+        liveText={controller.liveText}
+        liveToolCall={controller.liveToolCall}
         status={controller.headerStatus}
         agents={agents}
         targetMessageId={controller.targetMessageId}

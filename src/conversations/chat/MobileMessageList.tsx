@@ -1,11 +1,16 @@
 import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import type { ConversationBlock } from '../blocks';
+import type { LiveStore, LiveTextStore, LiveToolCall } from '../stream';
 import type { ChatHeaderStatus } from './chatStatus';
 import { MessageList } from './MessageList';
 import styles from './MobileMessageList.module.css';
 
 export interface MobileMessageListProps {
   blocks: readonly ConversationBlock[];
+  /** The text of the live reply block. */
+  liveText?: LiveTextStore;
+  /** The arguments of the tool call being written. */
+  liveToolCall?: LiveStore<LiveToolCall | null>;
   status: ChatHeaderStatus;
   agents: readonly AgentCatalogEntry[];
   targetMessageId?: string | null;

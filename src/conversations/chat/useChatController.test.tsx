@@ -9,6 +9,12 @@ import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
 import type { AgentRun, Message, Project, Thread } from '../data';
 import { TaskActivityContext } from '../data';
 import type { ConversationSearchResult } from '../list';
+import {
+  createLiveStore,
+  createLiveTextStore,
+  type WritableLiveStore,
+  type WritableLiveTextStore,
+} from '../stream';
 
 const ACCOUNT = 'acc';
 
@@ -16,7 +22,9 @@ interface FakeStream {
   status: string;
   agentRunId: string | null;
   streamOwnerThreadId: string | null;
-  textContent: string;
+  hasLiveText: boolean;
+  liveText: WritableLiveTextStore;
+  liveToolCall: WritableLiveStore<null>;
   toolCall: null;
   startStreaming: AnyMock;
   resumeStreaming: AnyMock;
@@ -191,7 +199,9 @@ beforeEach(() => {
     status: 'idle',
     agentRunId: null,
     streamOwnerThreadId: null,
-    textContent: '',
+    hasLiveText: false,
+    liveText: createLiveTextStore(),
+    liveToolCall: createLiveStore(null),
     toolCall: null,
     startStreaming: vi.fn(async () => undefined),
     resumeStreaming: vi.fn(async () => undefined),
@@ -630,7 +640,8 @@ describe('options, header and recovery', () => {
   });
 
   it('shows a stopped run of the open conversation as stopped in the header and the list', () => {
-    setStream({ status: 'stopped', streamOwnerThreadId: 't1', textContent: 'Half a reply' });
+    m.stream.liveText.set('Half a reply');
+    setStream({ status: 'stopped', streamOwnerThreadId: 't1', hasLiveText: true });
     const { result } = mount();
     expect(result.current.controller.headerStatus).toBe('stopped');
     expect(result.current.controller.threadsForList[0]).toMatchObject({ task_activity_status: 'stopped' });

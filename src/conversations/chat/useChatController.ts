@@ -102,15 +102,17 @@ export function useChatController(options: ChatControllerOptions = {}) {
 
   const { messages } = lists;
   const liveStatus = stream.status;
+  const { hasLiveText, liveText, liveToolCall } = stream;
+  // Built again when the live text starts or ends, not as it grows: its row reads it from the store.
   const blocks = useMemo(
     () =>
       buildConversationBlocks(
         messages,
         openIsStreamOwner
-          ? { text: stream.textContent, toolCall: stream.toolCall, status: liveStatus }
+          ? { text: hasLiveText ? liveText.get() : '', toolCall: stream.toolCall, status: liveStatus }
           : undefined,
       ),
-    [messages, openIsStreamOwner, stream.textContent, stream.toolCall, liveStatus],
+    [messages, openIsStreamOwner, hasLiveText, liveText, stream.toolCall, liveStatus],
   );
   const rows = useThreadRows(
     threadsQuery.data,
@@ -214,6 +216,8 @@ export function useChatController(options: ChatControllerOptions = {}) {
     agentRunsQuery,
     messages,
     blocks,
+    liveText,
+    liveToolCall,
     ...rows,
     ...chatHeader({
       threadId,

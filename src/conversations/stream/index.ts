@@ -1,7 +1,18 @@
 export {
+  createLiveStore,
+  createLiveTextStore,
+  type LiveStore,
+  type LiveTextStore,
+  useLiveText,
+  useLiveValue,
+  type WritableLiveStore,
+  type WritableLiveTextStore,
+} from './liveStore';
+export {
   createStreamMessageHandler,
   type LiveStreamContent,
+  type LiveToolCall,
   type StreamMessageOperations,
 } from './runStreamMessages';
 export { getStreamCursor, isRunActive } from './runStreamSupport';
-export { useAgentStream } from './useAgentStream';
+export { type AgentStreamDependencies, useAgentStream, useAgentStreamWith } from './useAgentStream';

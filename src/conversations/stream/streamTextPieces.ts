@@ -4,6 +4,7 @@
  * Pieces may arrive in any order. They are kept in buckets of consecutive sequence numbers, each bucket
  * caching its joined text and each group of buckets the concatenation of its buckets, so that a new piece
  * re-joins one bucket and one group instead of the whole reply: the reply is read after every piece.
+ * A piece after all the others (the usual order) is appended to the joined text as it stands.
  */
 export interface StreamTextPieces {
   readonly size: number;
@@ -54,6 +55,7 @@ export function createStreamTextPieces(): StreamTextPieces {
   let withAngleBracket = 0;
   let cached = '';
   let dirty = false;
+  let lastSequence = Number.NEGATIVE_INFINITY;
 
   const bucketText = (bucket: Bucket) => {
     if (bucket.dirty) {
@@ -100,7 +102,9 @@ export function createStreamTextPieces(): StreamTextPieces {
       if (previous === undefined) insertSorted(bucket.sequences, sequence);
       bucket.dirty = true;
       group.dirty = true;
-      dirty = true;
+      if (previous === undefined && sequence > lastSequence && !dirty) cached += text;
+      else dirty = true;
+      lastSequence = Math.max(lastSequence, sequence);
       return true;
     },
     clear() {
@@ -111,6 +115,7 @@ export function createStreamTextPieces(): StreamTextPieces {
       withAngleBracket = 0;
       cached = '';
       dirty = false;
+      lastSequence = Number.NEGATIVE_INFINITY;
     },
     text() {
       if (dirty) {

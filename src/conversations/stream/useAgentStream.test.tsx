@@ -50,11 +50,13 @@ describe('useAgentStream', () => {
       stream?.onMessage(chunk(1, 'b'));
     });
     expect(result.current.status).toBe('streaming');
-    expect(result.current.textContent).toBe('abc');
+    expect(result.current.liveText.get()).toBe('abc');
+    expect(result.current.hasLiveText).toBe(true);
 
     act(() => stream?.onMessage('{"type":"status","status":"completed"}'));
     expect(result.current.status).toBe('completed');
-    expect(result.current.textContent).toBe('');
+    expect(result.current.liveText.get()).toBe('');
+    expect(result.current.hasLiveText).toBe(false);
     expect(result.current.agentRunId).toBeNull();
     expect(callbacks.onClose).toHaveBeenCalledWith('completed');
 

@@ -12,6 +12,7 @@ import {
   useTaskActivityTracker,
 } from '../data';
 import { notifyTaskCompleted, reactivateTrackedRun, type TaskNoticeRequest } from '../tasks';
+import { createLiveStore, createLiveTextStore, type LiveStore, type LiveTextStore } from './liveStore';
 import { createReconnectClock } from './reconnectClock';
 import {
   createStreamMessageHandler,
@@ -59,7 +60,25 @@ export function stopFailureKind(failure: unknown): StopFailureKind {
 
 export type { AgentStreamStatus, LiveStreamContent, LiveToolCall, StreamingFileContent };
 
-export interface AgentStream extends LiveStreamContent {
+/**
+ * The live state that React renders: whether there is live text, and which tool call is being written
+ * (with its arguments as they were when it became this call). The text and the arguments as they grow
+ * change apart, in `liveText` and `liveToolCall`.
+ */
+interface LiveShape {
+  hasLiveText: boolean;
+  toolCall: LiveToolCall | null;
+}
+
+export interface AgentStream extends LiveShape {
+  /** The reply text being written; only the row that shows it reads it. */
+  liveText: LiveTextStore;
+  /** The tool call being written, with its newest arguments; only the row that shows it reads it. */
+  liveToolCall: LiveStore<LiveToolCall | null>;
+  /** The live text as it stands; a render does not follow it (the row reads `liveText`). */
+  readonly textContent: string;
+  /** The live file preview as it stands; its changes go to `onStreamingFileContent`. */
+  readonly streamingFileContent: StreamingFileContent | null;
   status: AgentStreamStatus;
   error: string | null;
   agentRunId: string | null;
@@ -97,6 +116,25 @@ export interface AgentStreamDependencies {
 
 const LOG = '[useAgentStream]';
 const EMPTY_LIVE: LiveStreamContent = { textContent: '', toolCall: null, streamingFileContent: null };
+const EMPTY_SHAPE: LiveShape = { hasLiveText: false, toolCall: null };
+
+/** Whether two live tool calls are the same call in the same phase, whatever their arguments. */
+function sameCall(a: LiveToolCall | null, b: LiveToolCall | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.status_type === b.status_type &&
+    a.streamKey === b.streamKey &&
+    a.id === b.id &&
+    a.toolCallId === b.toolCallId &&
+    a.name === b.name &&
+    a.xml_tag_name === b.xml_tag_name &&
+    a.index === b.index &&
+    a.tool_index === b.tool_index &&
+    a.threadRunId === b.threadRunId &&
+    a.agentRunId === b.agentRunId
+  );
+}
 const HOOK_OPTIONS: OpenAgentRunStreamOptions = { skipStatusCheck: true, suppressRecoverableErrors: true };
 
 /** The hook over explicit dependencies; tests and the default instance below use it. */
@@ -111,7 +149,10 @@ export function useAgentStreamWith(
   const tracker = useTaskActivityTracker();
 
   const [status, setStatusState] = useState<AgentStreamStatus>('idle');
-  const [live, setLive] = useState<LiveStreamContent>(EMPTY_LIVE);
+  const [liveShape, setLiveShape] = useState<LiveShape>(EMPTY_SHAPE);
+  const [liveText] = useState(createLiveTextStore);
+  const [liveToolCall] = useState(() => createLiveStore<LiveToolCall | null>(null));
+  const preview = useRef<StreamingFileContent | null>(null);
   const [error, setErrorState] = useState<string | null>(null);
   const [agentRunId, setAgentRunIdState] = useState<string | null>(null);
   const [streamOwnerThreadId, setOwnerState] = useState<string | null>(null);
@@ -124,7 +165,19 @@ export function useAgentStreamWith(
   const [engine] = useState(() =>
     createAgentStreamEngine(deps, () => latest.current, {
       setStatus: setStatusState,
-      setLive,
+      // The text and the arguments go to their stores; the screen renders again only when live text
+      // starts or ends, or another tool call (or phase of one) is being written.
+      setLive: (next) => {
+        liveText.set(next.textContent);
+        liveToolCall.set(next.toolCall);
+        preview.current = next.streamingFileContent;
+        const hasLiveText = next.textContent !== '';
+        setLiveShape((current) =>
+          current.hasLiveText === hasLiveText && sameCall(current.toolCall, next.toolCall)
+            ? current
+            : { hasLiveText, toolCall: next.toolCall },
+        );
+      },
       setError: setErrorState,
       setAgentRunId: setAgentRunIdState,
       setOwner: setOwnerState,
@@ -153,7 +206,15 @@ export function useAgentStreamWith(
 
   return {
     status,
-    ...live,
+    ...liveShape,
+    liveText,
+    liveToolCall,
+    get textContent() {
+      return liveText.get();
+    },
+    get streamingFileContent() {
+      return preview.current;
+    },
     error,
     agentRunId,
     streamOwnerThreadId,
