@@ -341,3 +341,55 @@ describe('MarkdownView with long finished blocks', () => {
     expect(stored.container.querySelectorAll('strong')).toHaveLength(500);
   });
 });
+
+describe('MarkdownView growing piece by piece', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const TEXTS = [
+    '# Findings\n\nThe **first** point, see [site](https://example.com).\n\n- one\n\n- two\n\n  more\n\n1. a\n2) b\n\n' +
+      '```ts\nconst a = 1;\n\nconst b = 2;\n```\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n> quoted\n> - item\n\nLast *line*.',
+    'Title\n=====\n\npara\n\n    code a\n\n    code b\n\n<pre>\none\n\ntwo\n</pre>\n\n- [ ] task\n\n---\n\nend',
+    'one\r\n\r\n- a\r\n\r\n- b\r\n\r\nthree\r\n\r\n[ref]\r\n\r\n[ref]: https://example.com\r\n\r\nafter',
+  ];
+
+  it.each(TEXTS.map((text, index) => [index, text] as const))(
+    'draws text %i at every frame as a one-pass parse of the same text',
+    (_index, text) => {
+      vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+      const view = render(<MarkdownView content="" streaming />);
+      for (const size of [1, 4, 11]) {
+        for (let end = size; end < text.length + size; end += size) {
+          const prefix = text.slice(0, end);
+          view.rerender(<MarkdownView content={prefix} streaming />);
+          act(() => {
+            vi.advanceTimersToNextFrame();
+          });
+          const whole = render(parseMarkdown(prefix)).container;
+          expect(view.container.firstElementChild?.innerHTML, JSON.stringify(prefix)).toBe(whole.innerHTML);
+          whole.remove();
+        }
+      }
+      view.rerender(<MarkdownView content={text} />);
+      expect(view.container.firstElementChild?.innerHTML).toBe(
+        render(parseMarkdown(text)).container.innerHTML,
+      );
+    },
+  );
+
+  it('parses only the open block on a frame in which it grows', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const head = '# Head\n\nFirst paragraph.\n\n- a\n- b\n\nOpen';
+    const view = render(<MarkdownView content={head} streaming />);
+    const parse = vi.mocked(Markdown);
+    for (const more of [' one', ' two', ' three']) {
+      parse.mockClear();
+      view.rerender(<MarkdownView content={`${head}${more}`} streaming />);
+      act(() => {
+        vi.advanceTimersToNextFrame();
+      });
+      expect(parse.mock.calls.map(([props]) => props.children)).toEqual([`Open${more}`]);
+    }
+  });
+});

@@ -1,10 +1,10 @@
 import clsx from 'clsx';
-import { type ComponentProps, Fragment, memo, type ReactElement, useEffect, useState } from 'react';
+import { type ComponentProps, Fragment, memo, type ReactElement, useEffect, useRef, useState } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { runWhenIdle } from './idleSteps';
 import styles from './MarkdownView.module.css';
-import { splitMarkdownBlocks } from './markdownBlocks';
+import { extendMarkdownBlocks, type MarkdownBlockSplit } from './markdownBlocks';
 import { splitParagraphPieces } from './markdownPieces';
 import { useFrameValue } from './useFrameValue';
 
@@ -271,6 +271,27 @@ const MarkdownBlock = memo(function MarkdownBlock({ content, open }: { content: 
   );
 });
 
+/** The blocks before the last, which a growing text leaves as they are: one bail-out a frame for all. */
+const SettledBlocks = memo(function SettledBlocks({ blocks }: { blocks: readonly string[] }) {
+  // The line break between blocks is the one the whole document's rendering puts there.
+  return blocks.map((block, index) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end; each is memoised by its text
+    <Fragment key={index}>
+      {index > 0 ? '\n' : null}
+      <MarkdownBlock content={block} open={false} />
+    </Fragment>
+  ));
+});
+
+const NO_BLOCKS: readonly string[] = [];
+
+/** `next` itself, or `kept` when it holds the same blocks, so that memoised views of it stay still. */
+function sameBlocks(kept: readonly string[], next: readonly string[]): readonly string[] {
+  if (kept.length !== next.length) return next;
+  for (let index = 0; index < next.length; index += 1) if (kept[index] !== next[index]) return next;
+  return kept;
+}
+
 const MarkdownBlocks = memo(function MarkdownBlocks({
   content,
   streaming,
@@ -278,15 +299,21 @@ const MarkdownBlocks = memo(function MarkdownBlocks({
   content: string;
   streaming: boolean;
 }) {
-  const blocks = splitMarkdownBlocks(content);
-  // The line break between blocks is the one the whole document's rendering puts there.
-  return blocks.map((block, index) => (
-    // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end; each is memoised by its text
-    <Fragment key={index}>
-      {index > 0 ? '\n' : null}
-      <MarkdownBlock content={block} open={streaming && index === blocks.length - 1} />
-    </Fragment>
-  ));
+  // The previous drawing's split: a growing text splits again only its unsettled tail.
+  const split = useRef<MarkdownBlockSplit | null>(null);
+  const settled = useRef(NO_BLOCKS);
+  const blocks = extendMarkdownBlocks(split.current, content);
+  split.current = { text: content, blocks };
+  settled.current = sameBlocks(settled.current, blocks.slice(0, -1));
+  const last = blocks.at(-1);
+  // The last block keeps its place whether open or not, so that its elements stay when the reply ends.
+  return (
+    <>
+      <SettledBlocks blocks={settled.current} />
+      {settled.current.length > 0 ? '\n' : null}
+      {last === undefined ? null : <MarkdownBlock content={last} open={streaming} />}
+    </>
+  );
 });
 
 /**

@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { describe, expect, it } from 'vitest';
-import { splitMarkdownBlocks } from './markdownBlocks';
+import { extendMarkdownBlocks, type MarkdownBlockSplit, splitMarkdownBlocks } from './markdownBlocks';
 
 const remarkPlugins = [remarkGfm];
 const html = (text: string) =>
@@ -93,5 +93,54 @@ describe('splitMarkdownBlocks', () => {
       const text = parts.join(separators[Math.floor(random() * separators.length)]);
       expect(splitHtml(text), JSON.stringify(text)).toBe(html(text));
     }
+  });
+});
+
+describe('extendMarkdownBlocks', () => {
+  /** Grows `text` by pieces of the given sizes in turn, checking every step against a whole split. */
+  function streamAndCompare(text: string, sizes: readonly number[]) {
+    let split: MarkdownBlockSplit | null = null;
+    for (let end = 0, step = 0; end < text.length; step += 1) {
+      end = Math.min(text.length, end + sizes[step % sizes.length]);
+      const prefix = text.slice(0, end);
+      const blocks = extendMarkdownBlocks(split, prefix);
+      expect(blocks, JSON.stringify(prefix)).toEqual(splitMarkdownBlocks(prefix));
+      split = { text: prefix, blocks };
+    }
+  }
+
+  it('gives the whole split at every step of the tricky texts streamed by one, two, three or seven characters', () => {
+    for (const [, text] of TRICKY) for (const size of [1, 2, 3, 7]) streamAndCompare(text, [size]);
+  });
+
+  it('gives the whole split for tricky texts joined and streamed in uneven pieces', () => {
+    const texts = TRICKY.map(([, text]) => text).filter((text) => !text.includes(']:'));
+    // Pieces that end inside a line break pair, a list marker, a fence and an indentation.
+    const joined = [
+      texts.join('\n\n'),
+      texts.join('\r\n\r\n'),
+      `${texts.join('\n')}\n\n[late]: https://example.com\n\nafter`,
+      '- a\n\n1. b\n\n10) c\n\n    code\n\n```\n\n```\n\nend',
+    ];
+    for (const text of joined)
+      for (const sizes of [[1], [5, 1, 13], [2, 29, 3]]) streamAndCompare(text, sizes);
+  });
+
+  it.each([
+    [
+      'a text that does not start with the previous one',
+      'one\n\ntwo\n\nthree',
+      'one\n\nTWO\n\nthree\n\nfour',
+    ],
+    [
+      'a reference definition arriving late',
+      'one\n\n[a]\n\ntwo',
+      'one\n\n[a]\n\ntwo\n\n[a]: https://x.example',
+    ],
+    ['a list marker completed on the last line', '- a\n\n1', '- a\n\n1. b'],
+    ['a line break pair completed', 'one\r\rtwo\r', 'one\r\rtwo\r\n\r\nthree'],
+  ])('splits whole again for %s', (_name, before, after) => {
+    const blocks = extendMarkdownBlocks({ text: before, blocks: splitMarkdownBlocks(before) }, after);
+    expect(blocks).toEqual(splitMarkdownBlocks(after));
   });
 });

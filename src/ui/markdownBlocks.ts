@@ -102,3 +102,28 @@ function opensHtmlBlock(rest: string): RegExp | null {
   }
   return null;
 }
+
+/** A text and its blocks, as {@link splitMarkdownBlocks} or {@link extendMarkdownBlocks} gave them. */
+export interface MarkdownBlockSplit {
+  text: string;
+  blocks: readonly string[];
+}
+
+/**
+ * The blocks of `text`, equal to {@link splitMarkdownBlocks}, splitting again only the tail after the
+ * last block of `previous` that appending cannot change. The kept blocks are the previous strings
+ * themselves, so that views memoised by them stay as they are. A block is settled once the first line
+ * of the block after it is complete: that line decides where the boundary lies. A text that does not
+ * start with the previous one, or that holds a reference definition (which joins all blocks), is split
+ * whole.
+ */
+export function extendMarkdownBlocks(previous: MarkdownBlockSplit | null, text: string): string[] {
+  if (!previous || !text.startsWith(previous.text) || text.includes(']:')) return splitMarkdownBlocks(text);
+  const { blocks } = previous;
+  let settled = blocks.length - 1;
+  if (settled > 0 && !/[\n\r]/.test(blocks[settled])) settled -= 1;
+  if (settled <= 0) return splitMarkdownBlocks(text);
+  let offset = 0;
+  for (let index = 0; index < settled; index += 1) offset += blocks[index].length;
+  return [...blocks.slice(0, settled), ...splitMarkdownBlocks(text.slice(offset))];
+}
