@@ -59,7 +59,7 @@ async function fill(email: string, password: string) {
 
 async function agree() {
   await user().click(checkbox());
-  await user().click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Agree' }));
+  await user().click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Agree' }));
 }
 
 describe('LoginScreen consent', () => {
@@ -67,7 +67,8 @@ describe('LoginScreen consent', () => {
     renderLogin();
     await user().click(checkbox());
     expect(checkbox().checked).toBe(false);
-    const open = screen.getByRole('dialog', { name: 'Privacy and data use' });
+    // The dialog's code is fetched as the login shows; a cold start can still be fetching it.
+    const open = await screen.findByRole('dialog', { name: 'Privacy and data use' });
     expect(open.textContent).toContain('Tencent Cloud');
     await user().click(within(open).getByRole('button', { name: 'Agree' }));
     expect(dialog()).toBeNull();
@@ -88,6 +89,7 @@ describe('LoginScreen consent', () => {
   ])('%s closes the dialog without consent', async (_name, close) => {
     renderLogin();
     await user().click(checkbox());
+    await screen.findByRole('dialog');
     await act(close);
     expect(dialog()).toBeNull();
     expect(checkbox().checked).toBe(false);
