@@ -178,13 +178,10 @@ describe('chat screen', () => {
     expect(signs.typing).toBe(true);
     const reply = 'Here is a summary of sodium batteries, based on three sources.';
     await page.getByText(reply).waitFor();
-    // Each text appears once: streamed pieces are replaced by the stored message, and no frame shows
-    // both.
+    // Each text appears once: streamed pieces are replaced by the stored message in the same frame,
+    // never both shown and never a frame without either.
     expect(await page.getByText(reply).count()).toBe(1);
-    const frames = await replyFrames(page);
-    expect(frames.slice(0, 2)).toEqual(['none', 'live']);
-    expect(frames).toContain('stored');
-    expect(frames).not.toContain('both');
+    expect(await replyFrames(page)).toEqual(['none', 'live', 'stored']);
     expect(await rows(page).evaluateAll((list) => list.map((row) => row.getAttribute('data-role')))).toEqual([
       'user',
       'assistant',
@@ -198,6 +195,33 @@ describe('chat screen', () => {
     expect(await page.getByTestId('vx-tool-terminal-output').textContent()).toContain(
       'Found three sources on sodium batteries.',
     );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the finished reply on screen when a read of the messages from before its end answers late', async () => {
+    const { page, context, errors } = await openChat(browser, EMPTY_THREAD);
+    // Every read of the messages answers 1 s late: the read that the sent message starts comes back
+    // while the reply streams, older than the reply, and the read that the run's end starts comes
+    // after it.
+    let lateReads = 0;
+    await page.route(/\/rest\/v1\/messages/, async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      lateReads += 1;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.continue().catch(() => undefined);
+      lateReads -= 1;
+    });
+    await watchReplyFrames(page, 'Here is a summary');
+    await send(page, '#delay=150 late reads');
+    await waitForRunEnd(page, 'late reads');
+    await expect.poll(() => lateReads, { timeout: 15_000 }).toBe(0);
+    // The reads answered: nothing is left to replace the rows.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(await replyFrames(page)).toEqual(['none', 'live', 'stored']);
+    expect(await page.getByText('Here is a summary of late reads, based on three sources.').count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });

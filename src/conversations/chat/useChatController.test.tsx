@@ -468,25 +468,33 @@ describe('conversation creation', () => {
 });
 
 describe('local message lists and runs', () => {
-  it('holds back server rows while the owned stream is active, then applies the newest', () => {
+  it('holds back server rows while the owned stream is active, then applies the first that hold what it streamed', () => {
     const view = mount();
+    const shown = () => view.result.current.controller.messages.map((item) => item.message_id);
     act(() => m.setThreadMessages('t1', []));
     setStream({ status: 'streaming', agentRunId: 'r1', streamOwnerThreadId: 't1' });
     view.rerender();
     act(() => m.callbacks.onMessage(message('live'), 't1'));
     m.messages = [message('server-1')];
     view.rerender();
-    expect(view.result.current.controller.messages.map((item) => item.message_id)).toEqual(['live']);
+    expect(shown()).toEqual(['live']);
     act(() => m.callbacks.onMessage(message('live'), 't1'));
     expect(view.result.current.controller.messages).toHaveLength(1);
+    // Read before the streamed reply was stored: applied at the end it would take the reply away.
     m.messages = [message('server-1'), message('server-2')];
     view.rerender();
     setStream({ status: 'completed' });
     view.rerender();
-    expect(view.result.current.controller.messages.map((item) => item.message_id)).toEqual([
-      'server-1',
-      'server-2',
-    ]);
+    expect(shown()).toEqual(['live']);
+    m.messages = [message('server-1'), message('live'), message('server-2')];
+    view.rerender();
+    expect(shown()).toEqual(['server-1', 'live', 'server-2']);
+    // A list set as a whole (the re-read after a run) is the new reference point for server rows.
+    act(() => m.callbacks.onMessage(message('gone'), 't1'));
+    act(() => m.setThreadMessages('t1', [message('server-1')]));
+    m.messages = [message('server-1'), message('server-3')];
+    view.rerender();
+    expect(shown()).toEqual(['server-1', 'server-3']);
   });
 
   it('attaches to an active run once, and not while another thread streams', () => {

@@ -97,7 +97,7 @@ export function useChatController(options: ChatControllerOptions = {}) {
     threadId,
     messagesQuery.data,
     isStreamActive && openIsStreamOwner && lists.hasLocalList,
-    lists.setThreadMessages,
+    lists,
   );
 
   const { messages } = lists;
