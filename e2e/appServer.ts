@@ -27,7 +27,7 @@ export async function serveAppFor(
   // An https host, as the update check requires; only the simulated Android shell reaches it.
   process.env.RELEASE_WEB_URL = E2E_WEB_HOST;
   process.env.VX_TEST_HOOKS = '1';
-  await build({ ...variant, logLevel, build: { outDir, emptyOutDir: true } });
+  await build({ ...variant, logLevel, build: { ...variant.build, outDir, emptyOutDir: true } });
   const server = await preview({ logLevel, build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');

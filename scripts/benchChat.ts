@@ -16,6 +16,10 @@
 // same origin that parses each event and appends its text, for the same reply. `--runs=N` (default 10)
 // sets the streaming runs; the longest task is the maximum over them. React commits are counted through
 // the development-tools hook that React calls on every commit.
+// `--profile` takes a CPU profile of each streaming run (it slows the run, so its script times are not
+// comparable with a run without it), writes it to bench-profiles/ as a .cpuprofile and prints the top
+// self-time functions and source modules over all runs of each reply.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { startStandIn } from '../dev/services/server';
 import { serveAppFor } from '../e2e/appServer';
@@ -33,6 +37,8 @@ const FEW_MESSAGES = 20;
 const OPEN_RUNS = Number(process.argv.find((arg) => arg.startsWith('--open-runs='))?.split('=')[1] ?? 9);
 const OPEN_ONLY = process.argv.includes('--open-only');
 const CHUNKS = 5000;
+const PROFILE = process.argv.includes('--profile');
+const PROFILE_DIR = 'bench-profiles';
 const STREAM_RUNS = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.split('=')[1] ?? 10);
 const STREAM_CASES = [
   {
@@ -91,7 +97,8 @@ const session = await storedSessionFor(standIn.urls.supabaseUrl, standIn.context
 });
 
 const token = session.value ? (JSON.parse(session.value) as { access_token: string }).access_token : '';
-const app = await serveAppFor(standIn, 'error');
+// Unminified when profiling, so that the profile names the functions.
+const app = await serveAppFor(standIn, 'error', PROFILE ? { build: { minify: false } } : {});
 // The same app with the chat screen imported statically: its route has no lazy boundary.
 const staticApp = await serveAppFor(standIn, 'error', {
   resolve: { alias: { '@/shell/chatScreenRoute': `${process.cwd()}/scripts/staticChatScreenRoute.tsx` } },
@@ -230,6 +237,59 @@ async function bareStreamFloor(page: Page, cdp: CDPSession, prompt: string, last
   return { scriptMs: (after - before) * 1000, longestTaskMs: longTasks.length ? Math.max(...longTasks) : 0 };
 }
 
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+/** Self time in ms per function and per source module, summed over the profiles of one reply. */
+const profileTotals = new Map<string, { functions: Map<string, number>; modules: Map<string, number> }>();
+
+function moduleOf(url: string): string {
+  if (!url) return '(native)';
+  const path = url.replace(/^[a-z]+:\/\/[^/]+/, '').replace(/\?.*$/, '');
+  return path.replace(/^\/node_modules\/\.vite\/deps\//, 'deps/');
+}
+
+function addProfile(name: string, profile: CpuProfile) {
+  const totals = profileTotals.get(name) ?? { functions: new Map(), modules: new Map() };
+  profileTotals.set(name, totals);
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  for (const [index, id] of profile.samples.entries()) {
+    const frame = nodes.get(id);
+    const ms = (profile.timeDeltas[index] ?? 0) / 1000;
+    if (!frame) continue;
+    const idle = ['(idle)', '(program)', '(garbage collector)'].includes(frame.functionName);
+    const module = idle ? frame.functionName : moduleOf(frame.url);
+    const fn = `${frame.functionName || '(anonymous)'} ${module}:${frame.lineNumber + 1}`;
+    totals.functions.set(fn, (totals.functions.get(fn) ?? 0) + ms);
+    totals.modules.set(module, (totals.modules.get(module) ?? 0) + ms);
+  }
+}
+
+function printProfiles() {
+  const top = (entries: Map<string, number>, count: number, total: number) =>
+    [...entries]
+      .sort((first, second) => second[1] - first[1])
+      .slice(0, count)
+      .map(
+        ([key, ms]) =>
+          `    ${ms.toFixed(0).padStart(6)} ms ${((ms / total) * 100).toFixed(1).padStart(5)} %  ${key}`,
+      )
+      .join('\n');
+  for (const [name, totals] of profileTotals) {
+    const busy = [...totals.modules]
+      .filter(([key]) => key !== '(idle)' && key !== '(program)')
+      .reduce((sum, [, ms]) => sum + ms, 0);
+    console.log(`CPU profile of the ${name} reply, self time (sampled busy time ${busy.toFixed(0)} ms):`);
+    console.log(`  by source module:\n${top(totals.modules, 15, busy)}`);
+    console.log(`  by function:\n${top(totals.functions, 30, busy)}`);
+  }
+}
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 interface OpenFigure {
   /** From navigation start to the last message shown. */
@@ -315,6 +375,11 @@ try {
       await page.waitForTimeout(500);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
+      if (PROFILE) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       const before = await scriptSeconds(cdp);
       const seqBefore = (await storedEvents(page)).at(-1)?.seq ?? 0;
       await page.evaluate(() => {
@@ -351,6 +416,13 @@ try {
         timeout: 30_000,
       });
       const after = await scriptSeconds(cdp);
+      if (PROFILE) {
+        const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+        mkdirSync(PROFILE_DIR, { recursive: true });
+        const file = `${PROFILE_DIR}/${replyCase.name.replaceAll(' ', '-')}-${run + 1}.cpuprofile`;
+        writeFileSync(file, JSON.stringify(profile));
+        addProfile(replyCase.name, profile);
+      }
       // The recorder writes within a second of the last event.
       await page.waitForTimeout(1500);
       const events = new Map<string, number>();
@@ -449,3 +521,4 @@ for (const { name } of STREAM_CASES) {
     }
   }
 }
+if (PROFILE) printProfiles();

@@ -59,14 +59,16 @@ function AssistantText({
 }) {
   const shown = useLiveText(block.live ? liveText : undefined, block.text);
   const { text, paths } = extractUploadedFileMarkers(shown);
+  const { i18n } = useTranslator('chat');
+  // The live text draws this again each frame; its label and time change only with its messages.
+  const meta = useMemo(() => assistantLabel(block.messages), [block.messages]);
+  const createdAt = block.messages.at(-1)?.created_at;
+  const today = new Date().toDateString();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the time's form follows the language and the day
+  const time = useMemo(() => formatMessageTime(createdAt), [createdAt, i18n.language, today]);
   return (
     // biome-ignore lint/a11y/useValidAriaRole: the message's author, not an ARIA role
-    <MessageBubble
-      role="assistant"
-      meta={assistantLabel(block.messages)}
-      time={formatMessageTime(block.messages.at(-1)?.created_at)}
-      copyText={text || undefined}
-    >
+    <MessageBubble role="assistant" meta={meta} time={time} copyText={text || undefined}>
       {text ? <MarkdownView content={text} mobile={mobile} streaming={block.isStreaming} /> : null}
       <MessageAttachmentChips paths={paths} onOpenFile={onOpenFile} />
       {block.isStreaming ? <StreamingTypingIndicator /> : null}

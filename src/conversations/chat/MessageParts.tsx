@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { useTranslator } from '@/i18n';
 import { Icon } from '@/ui';
 import styles from './MessageParts.module.css';
@@ -31,7 +32,8 @@ export function MessageAttachmentChips({ paths, onOpenFile }: MessageAttachmentC
   );
 }
 
-export function StreamingTypingIndicator() {
+/** Still while the reply text above it grows; its own translation hook follows the language. */
+export const StreamingTypingIndicator = memo(function StreamingTypingIndicator() {
   const { t } = useTranslator('chat');
   return (
     <div className={styles.typing} data-testid="vx-streaming-typing">
@@ -39,7 +41,7 @@ export function StreamingTypingIndicator() {
       <span>{t('messages.generating')}</span>
     </div>
   );
-}
+});
 
 export function PreparingQuestionIndicator() {
   const { t } = useTranslator('chat');
