@@ -73,6 +73,21 @@ describe('MarkdownView', () => {
     expect(view.querySelector('th')?.getAttribute('align')).toBeNull();
   });
 
+  it('draws the GitHub extensions alike on every parse, the extensions being built once for all', () => {
+    const text =
+      '~~gone~~ see https://example.com and a note[^1]\n\n- [x] done\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n[^1]: a note';
+    const drawings = [1, 2, 3].map(() => {
+      const view = render(parseMarkdown(text)).container;
+      expect(view.querySelector('del')?.textContent).toBe('gone');
+      expect(view.querySelector('a[href="https://example.com"]')).not.toBeNull();
+      expect(view.querySelector('input[type="checkbox"]')).not.toBeNull();
+      expect(view.querySelectorAll('td')).toHaveLength(2);
+      expect(view.querySelector('section[data-footnotes]')?.textContent).toContain('a note');
+      return view.innerHTML;
+    });
+    expect(new Set(drawings).size).toBe(1);
+  });
+
   it('keeps the language class and exact white space of a fenced block, and chips code without one', () => {
     const view = renderMarkdown(
       '```ts\nconst  a = 1;\n    indented();\n```\n\n```\nplain   block\n```\n\nand `inline`',

@@ -68,7 +68,29 @@ const components: Components = {
   blockquote: ({ children }) => <blockquote className={styles.blockquote}>{children}</blockquote>,
 };
 
-const remarkPlugins = [remarkGfm];
+// Every parse builds its processor again; the GitHub extensions' syntax, built here once, is shared by
+// all of them (the parser reads it and never changes it), instead of being built on every frame.
+type ExtensionData = Record<
+  'micromarkExtensions' | 'fromMarkdownExtensions' | 'toMarkdownExtensions',
+  unknown[]
+>;
+const gfmExtensions: ExtensionData = {
+  micromarkExtensions: [],
+  fromMarkdownExtensions: [],
+  toMarkdownExtensions: [],
+};
+(remarkGfm as (this: { data(): ExtensionData }) => void).call({ data: () => gfmExtensions });
+
+function remarkGfmShared(this: { data(): object }) {
+  const data = this.data() as Partial<ExtensionData>;
+  for (const key of Object.keys(gfmExtensions) as (keyof ExtensionData)[]) {
+    const kept = data[key] ?? [];
+    data[key] = kept;
+    kept.push(...gfmExtensions[key]);
+  }
+}
+
+const remarkPlugins = [remarkGfmShared];
 
 /**
  * The longest still-growing last block that is parsed again on every frame; past it, a parse costs more
