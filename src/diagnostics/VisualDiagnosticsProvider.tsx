@@ -1,5 +1,6 @@
 import { type ComponentType, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslator } from '@/i18n';
+import { loadOnce } from '@/platform/loadOnce';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { useToast } from '@/ui';
 import type { VisualDiagnosticsOverlayProps, VisualStartRequest } from './VisualDiagnosticsOverlay';
@@ -8,19 +9,10 @@ import { VisualDiagnosticsContext, type VisualDiagnosticsValue } from './visualD
 export type VisualDiagnosticsOverlayComponent = ComponentType<VisualDiagnosticsOverlayProps>;
 type Overlay = VisualDiagnosticsOverlayComponent;
 
-let overlayLoad: Promise<Overlay> | undefined;
-
 /** The report's screens, fetched once; a failed fetch is tried again on the next start. */
-function loadOverlayOnce(): Promise<Overlay> {
-  overlayLoad ??= import('./VisualDiagnosticsOverlay').then(
-    (module) => module.VisualDiagnosticsOverlay,
-    (error: unknown) => {
-      overlayLoad = undefined;
-      throw error;
-    },
-  );
-  return overlayLoad;
-}
+const loadOverlayOnce: () => Promise<Overlay> = loadOnce(() =>
+  import('./VisualDiagnosticsOverlay').then((module) => module.VisualDiagnosticsOverlay),
+);
 
 export interface VisualDiagnosticsProviderProps {
   accountId?: string | null;

@@ -1,18 +1,10 @@
+import { loadOnce } from '@/platform/loadOnce';
 import type { DiagnosticsRecorder } from './diagnosticsRecorder';
 
-let loading: Promise<DiagnosticsRecorder> | undefined;
-
 /** The app's recorder, fetched once; a failed fetch is tried again on the next call. */
-export function loadDiagnosticsRecorder(): Promise<DiagnosticsRecorder> {
-  loading ??= import('./appDiagnosticsRecorder').then(
-    (module) => module.diagnosticsRecorder,
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadDiagnosticsRecorder: () => Promise<DiagnosticsRecorder> = loadOnce(() =>
+  import('./appDiagnosticsRecorder').then((module) => module.diagnosticsRecorder),
+);
 
 /** `flush` of the app's recorder, once it is there. */
 export function flushDiagnostics(): Promise<void> {

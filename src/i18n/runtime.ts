@@ -1,5 +1,6 @@
 import i18next, { type I18nFormatModule, type i18n as I18nInstance, type InitOptions } from 'i18next';
 import { initReactI18next } from 'react-i18next';
+import { loadOnce } from '@/platform/loadOnce';
 import {
   APP_LANGUAGES,
   applyDocumentLanguage,
@@ -86,69 +87,50 @@ export function addI18nResources(resources: PartialI18nResources): void {
   }
 }
 
-const languageTexts = new Map<AppLanguage, Promise<void>>();
+const languageTexts = new Map(
+  APP_LANGUAGES.map((language) => [
+    language,
+    loadOnce(() =>
+      signedOutTextLoaders[language]().then((texts: SignedOutTexts) => {
+        const resources: PartialI18nResources = { 'zh-CN': {}, 'zh-TW': {}, en: {} };
+        resources[language] = texts;
+        addI18nResources(resources);
+      }),
+    ),
+  ]),
+);
 
 /**
  * Fetches one language's start-up texts (common, auth) and adds them; each language is
  * fetched once. A failed fetch may be tried again.
  */
 export function loadLanguageTexts(language: AppLanguage): Promise<void> {
-  let loading = languageTexts.get(language);
-  if (!loading) {
-    loading = signedOutTextLoaders[language]().then(
-      (texts: SignedOutTexts) => {
-        const resources: PartialI18nResources = { 'zh-CN': {}, 'zh-TW': {}, en: {} };
-        resources[language] = texts;
-        addI18nResources(resources);
-      },
-      (error: unknown) => {
-        languageTexts.delete(language);
-        throw error;
-      },
-    );
-    languageTexts.set(language, loading);
-  }
-  return loading;
+  const load = languageTexts.get(language);
+  return load ? load() : Promise.reject(new Error(`No texts for the language ${language}`));
 }
-
-let settingsTexts: Promise<void> | undefined;
 
 /**
  * Fetches the settings texts of every language and adds them: the signed-in app, the render-failure
  * screen and the update prompt wait for them. A failed fetch may be tried again.
  */
-export function loadSettingsTexts(): Promise<void> {
-  settingsTexts ??= import('./resources/settingsResources').then(
-    ({ settingsResources }) => addI18nResources(settingsResources),
-    (error: unknown) => {
-      settingsTexts = undefined;
-      throw error;
-    },
-  );
-  return settingsTexts;
-}
-
-let signedInTexts: Promise<void> | undefined;
+export const loadSettingsTexts: () => Promise<void> = loadOnce(() =>
+  import('./resources/settingsResources').then(({ settingsResources }) =>
+    addI18nResources(settingsResources),
+  ),
+);
 
 /**
  * Fetches the namespaces that only the signed-in app uses, and the settings texts, and adds them;
  * the session gate waits for this before it renders that app. A failed fetch may be tried again.
  */
-export function loadSignedInTexts(): Promise<void> {
-  signedInTexts ??= Promise.all([
+export const loadSignedInTexts: () => Promise<void> = loadOnce(() =>
+  Promise.all([
     import('./resources/signedInResources').then(({ signedInResources }) =>
       addI18nResources(signedInResources),
     ),
     loadSettingsTexts(),
-  ]).then(
-    () => undefined,
-    (error: unknown) => {
-      signedInTexts = undefined;
-      throw error;
-    },
-  );
-  return signedInTexts;
-}
+  ]).then(() => undefined),
+);
 
 export function initI18n(): Promise<I18nInstance> {
   if (!initialising) {

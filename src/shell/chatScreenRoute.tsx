@@ -1,6 +1,7 @@
 import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { matchPath, matchRoutes } from 'react-router';
 import { isPathSegmentId } from '@/conversations/data';
+import { loadOnce } from '@/platform/loadOnce';
 import { ChatScreenSkeleton } from './ChatScreenSkeleton';
 import { setChatScreenWarmer } from './chatScreenWarmer';
 
@@ -11,22 +12,14 @@ import { setChatScreenWarmer } from './chatScreenWarmer';
 type ChatScreenModule = typeof import('@/conversations/chat');
 
 let loadedScreen: ComponentType | null = null;
-let loading: Promise<ChatScreenModule> | null = null;
 
 /** Fetches the chat screen's chunk once; a failed fetch is tried again by the next call. */
-export function preloadChatScreen(): Promise<ChatScreenModule> {
-  loading ??= import('@/conversations/chat').then(
-    (module) => {
-      loadedScreen = module.MobileChatScreen;
-      return module;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const preloadChatScreen: () => Promise<ChatScreenModule> = loadOnce(() =>
+  import('@/conversations/chat').then((module) => {
+    loadedScreen = module.MobileChatScreen;
+    return module;
+  }),
+);
 
 // A failure here is left to the route, which fetches again and reports through its error element.
 setChatScreenWarmer(() => {

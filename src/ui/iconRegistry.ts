@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { loadOnce } from '@/platform/loadOnce';
 import { firstScreenIconPaths } from './firstScreenIconPaths';
 import type { IconName } from './iconNames';
 
@@ -8,7 +9,6 @@ import type { IconName } from './iconNames';
 type Drawings = Partial<Record<IconName, ReactElement>>;
 
 let drawings: Drawings = firstScreenIconPaths;
-let loading: Promise<void> | undefined;
 const listeners = new Set<() => void>();
 
 export function currentIconDrawings(): Drawings {
@@ -21,16 +21,9 @@ export function subscribeIconDrawings(listener: () => void): () => void {
 }
 
 /** Fetches every drawing once; a failed fetch is tried again on the next call. */
-export function loadIcons(): Promise<void> {
-  loading ??= import('./iconPaths').then(
-    ({ iconPaths }) => {
-      drawings = iconPaths;
-      for (const listener of listeners) listener();
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadIcons: () => Promise<void> = loadOnce(() =>
+  import('./iconPaths').then(({ iconPaths }) => {
+    drawings = iconPaths;
+    for (const listener of listeners) listener();
+  }),
+);
