@@ -38,6 +38,14 @@ describe('pinned agent storage', () => {
     expect(readPinnedAgents('acc-1', storage)).toEqual([]);
   });
 
+  it('reads no pins and refuses writes, without throwing on read, where the mere access to storage throws', () => {
+    vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    expect(readPinnedAgents('acc-1')).toEqual([]);
+    expect(() => togglePinnedAgent('a', 'acc-1')).toThrow();
+  });
+
   it('keys per account, the empty account under the bare prefix', () => {
     expect(pinnedAgentsStorageKey('acc-1')).toBe(KEY);
     expect(pinnedAgentsStorageKey('')).toBe('vexmora_pinned_agents');

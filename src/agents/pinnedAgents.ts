@@ -1,3 +1,5 @@
+import { defaultLocalStorage } from '@/platform/accountPreferences';
+
 // The agents a user pinned, per account in local storage, and the window event that keeps every
 // mounted agents screen in step. Only membership matters to the screens; the stored order is the
 // order of pinning.
@@ -10,21 +12,18 @@ export interface PinnedAgentsChangedDetail {
   pinnedIds: string[];
 }
 
-type PinStorage = Pick<Storage, 'getItem' | 'setItem'>;
-
-function defaultStorage(): PinStorage {
-  return window.localStorage;
-}
+// The store may be null: a web view that throws on the mere access to local storage has none.
+type PinStorage = Pick<Storage, 'getItem' | 'setItem'> | null;
 
 export function pinnedAgentsStorageKey(accountId: string): string {
   return accountId ? `${PINNED_AGENTS_STORAGE_PREFIX}:${accountId}` : PINNED_AGENTS_STORAGE_PREFIX;
 }
 
 /** The stored list's text members in order; anything unreadable reads as no pins. */
-export function readPinnedAgents(accountId: string, storage: PinStorage = defaultStorage()): string[] {
+export function readPinnedAgents(accountId: string, storage: PinStorage = defaultLocalStorage()): string[] {
   let raw: string | null;
   try {
-    raw = storage.getItem(pinnedAgentsStorageKey(accountId));
+    raw = storage === null ? null : storage.getItem(pinnedAgentsStorageKey(accountId));
   } catch {
     // Storage that cannot be read (disabled, or denied to the page) holds no pins for the screens.
     return [];
@@ -43,10 +42,11 @@ export function readPinnedAgents(accountId: string, storage: PinStorage = defaul
 export function writePinnedAgents(
   ids: readonly string[],
   accountId: string,
-  storage: PinStorage = defaultStorage(),
+  storage: PinStorage = defaultLocalStorage(),
 ): string[] {
   const pinnedIds = [...new Set(ids.filter((id) => id !== ''))];
   const storageKey = pinnedAgentsStorageKey(accountId);
+  if (storage === null) throw new Error('Local storage is unavailable');
   storage.setItem(storageKey, JSON.stringify(pinnedIds));
   const detail: PinnedAgentsChangedDetail = { storageKey, pinnedIds };
   window.dispatchEvent(new CustomEvent(PINNED_AGENTS_CHANGED_EVENT, { detail }));
@@ -57,7 +57,7 @@ export function writePinnedAgents(
 export function togglePinnedAgent(
   agentId: string,
   accountId: string,
-  storage: PinStorage = defaultStorage(),
+  storage: PinStorage = defaultLocalStorage(),
 ): string[] {
   const current = readPinnedAgents(accountId, storage);
   const next = current.includes(agentId) ? current.filter((id) => id !== agentId) : [...current, agentId];
