@@ -50,6 +50,7 @@ const own = agent('own/1', { name: 'Digest', source: 'custom', editable: true, v
 const CATALOG = [
   agent('sys', { name: 'General', runtime_agent_type: 'general', tool_profile: 'default', is_default: true }),
   agent('shared', { name: 'Team helper', source: 'custom', editable: false, restricted: true }),
+  agent('twin', { name: 'Twin', runtime_agent_type: 'general', tool_profile: 'general' }),
   own,
 ];
 
@@ -96,13 +97,16 @@ describe('MobileAgentDetailScreen', () => {
   it.each([
     ['a system agent', 'sys', 'General', ['System', 'general', 'default', 'Default Agent']],
     ['a shared agent', 'shared', 'Team helper', ['Shared', 'Restricted']],
+    ['an agent whose runtime type equals its tool profile', 'twin', 'Twin', ['System', 'general', 'general']],
   ])('shows %s with Use and Pin only and never asks for its record', async (_case, id, name, chips) => {
+    const logged = vi.spyOn(console, 'error');
     renderDetail(id);
     await screen.findByRole('heading', { level: 2, name });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(name);
     expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(chips);
     expect(buttonNames()).toEqual(['Use', 'Pin']);
     expect(api.getAgent).not.toHaveBeenCalled();
+    expect(logged).not.toHaveBeenCalled();
   });
 
   it('shows an own agent’s figures, counting every enabled tool, and its trimmed prompt', async () => {

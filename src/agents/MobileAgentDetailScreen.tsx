@@ -22,18 +22,19 @@ import { usePinnedAgents } from './usePinnedAgents';
 
 function AgentChips({ agent }: { agent: AgentCatalogEntry }) {
   const { t } = useTranslator('agents');
-  const chips = [
-    t(`mobile.source.${agentSourceKind(agent)}`),
-    agent.runtime_agent_type,
-    agent.tool_profile,
-    agent.version ? t('mobile.detail.version', { version: agent.version }) : null,
-    agent.is_default ? t('mobile.detail.defaultAgent') : null,
-    agent.restricted ? t('mobile.detail.restricted') : null,
-  ].filter((chip): chip is string => Boolean(chip));
+  // Keyed by slot: two slots may hold the same text (a runtime type equal to the tool profile).
+  const chips = Object.entries({
+    source: t(`mobile.source.${agentSourceKind(agent)}`),
+    runtime: agent.runtime_agent_type,
+    profile: agent.tool_profile,
+    version: agent.version ? t('mobile.detail.version', { version: agent.version }) : null,
+    default: agent.is_default ? t('mobile.detail.defaultAgent') : null,
+    restricted: agent.restricted ? t('mobile.detail.restricted') : null,
+  }).filter((chip): chip is [string, string] => Boolean(chip[1]));
   return (
     <ul className={styles.chips}>
-      {chips.map((chip) => (
-        <li key={chip}>
+      {chips.map(([slot, chip]) => (
+        <li key={slot}>
           <Tag mobile>{chip}</Tag>
         </li>
       ))}

@@ -37,6 +37,14 @@ function swipe(card: HTMLElement, from: Point, to: Point, down: Partial<PointerE
 }
 
 describe('memory card', () => {
+  it('shows repeated tags, each once per entry, without a key collision', () => {
+    const logged = vi.spyOn(console, 'error');
+    renderCard({ ...memory, tags: ['x', 'x'] });
+    expect(screen.getAllByText('x')).toHaveLength(2);
+    expect(logged).not.toHaveBeenCalled();
+    logged.mockRestore();
+  });
+
   it('shows type, category, confidence, date and the first three tags', () => {
     const { card } = renderCard();
     expect(card.textContent).toContain('Discovery');

@@ -85,8 +85,10 @@ export function MobileMemoryCard({ memory, onEdit, onDelete }: MobileMemoryCardP
           <Icon name="calendar" width={14} height={14} aria-hidden="true" />
           {time === 0 ? '--' : formatLocaleDate(time, TIME_FORM)}
         </span>
-        {tags.slice(0, SHOWN_TAGS).map((tag) => (
-          <Tag key={tag} mobile>
+        {/* The backend keeps repeated tags, so a tag is no key of its own. */}
+        {tags.slice(0, SHOWN_TAGS).map((tag, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: repeats are allowed, and the list is redrawn whole
+          <Tag key={`${index}:${tag}`} mobile>
             {tag}
           </Tag>
         ))}
