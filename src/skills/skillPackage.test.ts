@@ -44,6 +44,8 @@ describe('skillEntryName', () => {
     ['scripts\\tidy.sh', 'scripts/tidy.sh'],
     ['/abs/file.txt', 'abs/file.txt'],
     ['C:\\Users\\x.txt', 'Users/x.txt'],
+    ['/C:/x.txt', 'x.txt'],
+    ['\\\\d:\\x.txt', 'x.txt'],
     ['./references//checklist.md', 'references/checklist.md'],
     ['../escape.txt', null],
     ['a/../../b', null],

@@ -14,7 +14,8 @@ export function toSafeSkillFileName(name: string | null | undefined): string {
   return base || 'skill';
 }
 
-const DRIVE_PREFIX = /^[A-Za-z]:/;
+/** A drive letter, also after leading slashes (`/C:/x.txt`). */
+const DRIVE_PREFIX = /^\/*[A-Za-z]:/;
 
 /**
  * The archive name of a package entry: backslashes become slashes, a leading slash or drive prefix
