@@ -1,4 +1,4 @@
-import { saveBlobToDevice, shareDiagnosticsZip } from '@/platform/files';
+import { isShareCancellation, saveBlobToDevice, shareDiagnosticsZip } from '@/platform/files';
 import { type AppRuntime, detectRuntime, isMobileRuntime } from '@/platform/runtime';
 import { diagnosticsRecorder } from './appDiagnosticsRecorder';
 import { diagnosticErrorFields } from './diagnosticErrorFields';
@@ -28,15 +28,6 @@ export interface DiagnosticExportDeps {
   reportError: (error: unknown, point: DiagnosticPoint) => void;
   flush: () => Promise<unknown>;
   buildDefault: () => Promise<DiagnosticPackage>;
-}
-
-const CANCELLATION = /cancel|dismiss|abort/i;
-
-/** A share sheet or save dialog closed by the user rejects with an error that says so. */
-function isCancellation(error: unknown): boolean {
-  if (!error || typeof error !== 'object') return false;
-  const { message } = error as { message?: unknown };
-  return typeof message === 'string' && CANCELLATION.test(message);
 }
 
 /** The confirmation rule: a package describing an account leaves only under exactly that account. */
@@ -80,7 +71,7 @@ export function createDiagnosticExporter(deps: DiagnosticExportDeps) {
         if (!handedOver) return 'cancelled';
         return mobile ? 'shared' : 'saved';
       } catch (error) {
-        if (isCancellation(error)) {
+        if (isShareCancellation(error)) {
           deps.record('export.result', { outcome: 'cancelled' });
           return 'cancelled';
         }

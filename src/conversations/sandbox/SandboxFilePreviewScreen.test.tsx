@@ -159,7 +159,7 @@ describe('SandboxFilePreviewScreen', () => {
 
   it('offers a DOCX for sharing and removes its share file once, also when sharing fails', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    h.share = vi.fn(async () => Promise.reject(new Error('dismissed')));
+    h.share = vi.fn(async () => Promise.reject(new Error('sheet unavailable')));
     const view = open('/workspace/a.docx');
     fireEvent.click(await screen.findByRole('button', { name: 'Share or download' }));
     expect(await screen.findByText('File download failed. Try again.')).toBeTruthy();
@@ -169,6 +169,19 @@ describe('SandboxFilePreviewScreen', () => {
     expect(h.share).toHaveBeenCalledWith({ title: 'a.docx', files: [h.written[1].file] });
     view.unmount();
     expect(h.cleaned).toEqual(['tmp-2', 'tmp-1']);
+  });
+
+  it('takes a closed share sheet as no failure: no toast, and the share file is removed', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    h.share = vi.fn(async () => Promise.reject(new Error('Share canceled')));
+    open('/workspace/a.docx');
+    fireEvent.click(await screen.findByRole('button', { name: 'Share or download' }));
+    await waitFor(() => expect(h.cleaned).toEqual(['tmp-2']));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Share or download' }).hasAttribute('disabled')).toBe(false),
+    );
+    expect(screen.queryByText('File download failed. Try again.')).toBeNull();
+    expect(error).not.toHaveBeenCalled();
   });
 
   it('shows the not-previewable view with a toast when the temporary file fails', async () => {

@@ -2,7 +2,7 @@ import clsx from 'clsx';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import { useTranslator } from '@/i18n';
-import { saveOrShareFile, shareService, temporaryFiles } from '@/platform/files';
+import { isShareCancellation, saveOrShareFile, shareService, temporaryFiles } from '@/platform/files';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
@@ -71,6 +71,8 @@ export function SandboxFilePreviewScreen(props: SandboxFilePreviewScreenProps) {
     try {
       await action();
     } catch (error) {
+      // A closed share sheet is the user's choice, not a failure.
+      if (isShareCancellation(error)) return;
       if (failureLine) console.error(failureLine, error);
       toast.show(t('sandbox.downloadFailed'), 'error');
     } finally {

@@ -25,6 +25,7 @@ export {
 export type { SharePlugin, WebShareFacility } from './sharePlugins';
 export {
   createShareService,
+  isShareCancellation,
   type ShareDeps,
   type ShareMethod,
   type ShareRequest,

@@ -53,11 +53,28 @@ describe('saveOrShareFile', () => {
 
   it('on iOS removes the temporary file when sharing fails, and passes the failure on', async () => {
     const { disk, sheet, saveOrShareFile } = phone('ios');
-    sheet.state.fail = new Error('dismissed');
-    await expect(saveOrShareFile('a.txt', 'x', 'text/plain')).rejects.toThrow('dismissed');
+    sheet.state.fail = new Error('no space left');
+    await expect(saveOrShareFile('a.txt', 'x', 'text/plain')).rejects.toThrow('no space left');
     expect(disk.has(Directory.Temporary, 'vexmora/id-a.txt')).toBe(false);
     expect(disk.deleted).toEqual(['vexmora/id-a.txt']);
   });
+
+  it.each([
+    ['iOS', 'ios', new Error('Share canceled')],
+    ['Android', 'android', new Error('Share canceled')],
+    ['a web share', 'ios', new DOMException('The user aborted a request.', 'AbortError')],
+  ] as const)(
+    'answers not handed over, without failing, when the user cancels on %s',
+    async (_case, runtime, error) => {
+      const { disk, sheet, saver, saveOrShareFile } = phone(runtime);
+      sheet.state.fail = error;
+      saver.plugin.save = async () => {
+        throw error;
+      };
+      expect(await saveOrShareFile('a.txt', 'x', 'text/plain')).toBe(false);
+      expect(disk.files.size).toBe(0);
+    },
+  );
 
   it('answers false when nothing could take the file, still removing it', async () => {
     const { disk, saveOrShareFile } = phone('ios', false);

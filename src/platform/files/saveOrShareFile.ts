@@ -2,7 +2,7 @@ import { type AppRuntime, detectRuntime } from '@/platform/runtime';
 import { blobBytes, bytesToBase64, type FileData, fileDataBlob } from './fileData';
 import { sanitizeFileName } from './fileName';
 import { VXSaveFile, type VXSaveFilePlugin } from './saveFilePlugin';
-import { type ShareService, shareService } from './shareService';
+import { isShareCancellation, type ShareService, shareService } from './shareService';
 import { type TemporaryFileService, temporaryFiles } from './temporaryFiles';
 
 /** The plugin bridge carries the text in smaller slices than the file system writes. */
@@ -29,7 +29,7 @@ export function createSaveOrShareFile(deps: SaveOrShareDeps = {}): SaveOrShareFi
   const files = deps.temporaryFiles ?? temporaryFiles;
   const share = deps.shareService ?? shareService;
 
-  return async (name, data, mimeType, title = name) => {
+  const handOver = async (name: string, data: FileData, mimeType: string, title: string) => {
     if (runtime === 'android') {
       const { blob } = fileDataBlob(data, mimeType);
       const base64 = bytesToBase64(await blobBytes(blob), SAVE_PLUGIN_SLICE_BYTES);
@@ -44,7 +44,17 @@ export function createSaveOrShareFile(deps: SaveOrShareDeps = {}): SaveOrShareFi
       await files.cleanup([file]);
     }
   };
+
+  return async (name, data, mimeType, title = name) => {
+    try {
+      return await handOver(name, data, mimeType, title);
+    } catch (error) {
+      // The user closed the sheet or dialog: nothing was handed over, and nothing failed.
+      if (isShareCancellation(error)) return false;
+      throw error;
+    }
+  };
 }
 
-/** Handed over (saved or shared) or not; failures of writing or sharing reach the caller. */
+/** Handed over (saved or shared) or not (also when cancelled); failures of writing or sharing reach the caller. */
 export const saveOrShareFile: SaveOrShareFile = createSaveOrShareFile();

@@ -31,6 +31,15 @@ export interface ShareDeps {
   saveFile?: (blob: Blob, name: string) => Promise<boolean>;
 }
 
+const CANCELLATION = /cancel|dismiss|abort/i;
+
+/** A share sheet or save dialog closed by the user rejects with an error that says so: no failure. */
+export function isShareCancellation(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { message, name } = error as { message?: unknown; name?: unknown };
+  return (typeof message === 'string' && CANCELLATION.test(message)) || name === 'AbortError';
+}
+
 const hasText = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
 
 /** Only the fields that carry something, and file objects of the blobs; none when a file has no blob. */
