@@ -270,3 +270,15 @@ describe('texts that leave the device', () => {
     }
   });
 });
+
+describe('given English texts', () => {
+  it.each([
+    [
+      'agents',
+      'tools.sb_shell_tool.description',
+      'Run shell commands in tmux sessions for terminal, CLI, and system operations',
+    ],
+  ] as const)('%s %s', (namespace, path, text) => {
+    expect(lookup(dictionaries[namespace].en, path)).toBe(text);
+  });
+});

@@ -249,7 +249,7 @@ const agents = {
   tools: {
     sb_shell_tool: {
       name: 'Terminal',
-      description: 'Run shell commands in tmux sessions for terminal and system tasks',
+      description: 'Run shell commands in tmux sessions for terminal, CLI, and system operations',
     },
     sb_files_tool: {
       name: 'File Manager',
