@@ -1,4 +1,6 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useEffect } from 'react';
+import { useNavigate } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import { skillsWorkspaceStorageKey } from '@/services/accountCaches';
@@ -33,11 +35,42 @@ const { MobileSkillFormScreen } = await import('./MobileSkillFormScreen');
 
 withEnglishTexts();
 
+/** Moves the router itself, as the shell's back control and the tabs do. */
+const router = { go: (_path: string) => undefined as void };
+function Steering() {
+  const navigate = useNavigate();
+  useEffect(() => {
+    router.go = (path) => void navigate(path);
+  }, [navigate]);
+  return null;
+}
+
 const ROUTES = {
-  '/skills/new': <MobileSkillFormScreen mode="create" />,
-  '/skills/:skillId/edit': <MobileSkillFormScreen mode="edit" />,
+  '/skills/new': (
+    <>
+      <Steering />
+      <MobileSkillFormScreen mode="create" />
+    </>
+  ),
+  '/skills/:skillId': <Steering />,
+  '/skills/:skillId/edit': (
+    <>
+      <Steering />
+      <MobileSkillFormScreen mode="edit" />
+    </>
+  ),
   '/skills/:skillId/duplicate': <MobileSkillFormScreen mode="duplicate" />,
 };
+
+function held<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+const leave = (path: string) => act(() => router.go(path));
 
 const detail = (fields: Partial<SkillDetail> = {}): SkillDetail => ({
   skill_id: 'sk-1',
@@ -122,6 +155,23 @@ describe('skill form: create', () => {
     expect(Object.keys(storedDrafts())).toEqual(['create:new']);
   });
 
+  it('finishes a save the user left: the draft is emptied and the toast shown, without opening the skill', async () => {
+    const answer = held<{ skill_id: string }>();
+    api.createSkill.mockReturnValue(answer.promise);
+    const view = show('/skills/new');
+    await screen.findByRole('textbox', { name: 'Name' });
+    type('Name', 'notes');
+    type('Description', 'Takes notes');
+    type('Skill content', '# Notes');
+    fireEvent.click(save());
+    await screen.findByRole('button', { name: /^Saving/ });
+    view.unmount();
+    await act(async () => answer.resolve({ skill_id: 'new/1' }));
+    expect(toast.show).toHaveBeenCalledWith('Skill created', 'success');
+    expect(storedDrafts()).toEqual({});
+    expect(navigation.completeFlow).not.toHaveBeenCalled();
+  });
+
   it('lists the current agent type among the choices even when the writable options lack it', async () => {
     localStorage.setItem(
       skillsWorkspaceStorageKey('acc-1'),
@@ -170,6 +220,40 @@ describe('skill form: edit', () => {
       runtime_invocation_disabled: false,
     });
     expect(navigation.completeFlow).toHaveBeenCalledWith('/skills/sk-1');
+  });
+
+  it('fills a form opened again after a save from the detail read after it, not from the copy before', async () => {
+    api.updateSkill.mockResolvedValue({ skill_id: 'sk-1' });
+    show('/skills/sk-1/edit');
+    await waitFor(() => expect(field('Display name').value).toBe('Report writer'));
+    const reread = held<SkillDetail>();
+    api.fetchSkillDetail.mockReturnValue(reread.promise);
+    type('Display name', 'First edit');
+    fireEvent.click(save());
+    await waitFor(() => expect(navigation.completeFlow).toHaveBeenCalledWith('/skills/sk-1'));
+    leave('/skills/sk-1');
+    leave('/skills/sk-1/edit');
+    expect(screen.queryByRole('textbox', { name: 'Display name' })).toBeNull();
+    await act(async () => reread.resolve(detail({ display_name: 'First edit' })));
+    await waitFor(() => expect(field('Display name').value).toBe('First edit'));
+    fireEvent.click(save());
+    await waitFor(() => expect(api.updateSkill).toHaveBeenCalledTimes(2));
+    expect(api.updateSkill.mock.calls[1][1]).toMatchObject({ display_name: 'First edit' });
+  });
+
+  it('does not move on when its answer comes after the user went on to another form', async () => {
+    const answer = held<{ skill_id: string }>();
+    api.updateSkill.mockReturnValue(answer.promise);
+    show('/skills/sk-1/edit');
+    await waitFor(() => expect(field('Display name').value).toBe('Report writer'));
+    type('Display name', 'Late');
+    fireEvent.click(save());
+    leave('/skills/new');
+    await waitFor(() => expect(field('Name').value).toBe(''));
+    await act(async () => answer.resolve({ skill_id: 'sk-1' }));
+    expect(toast.show).toHaveBeenCalledWith('Skill updated', 'success');
+    expect(navigation.completeFlow).not.toHaveBeenCalled();
+    expect(Object.keys(storedDrafts())).toEqual(['create:new']);
   });
 
   it('keeps the edited values over a newer detail after a restart', async () => {

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useParams } from 'react-router';
+import { useLocation, useParams } from 'react-router';
 import { HeaderBackButton } from '@/agents/HeaderBackButton';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
@@ -14,7 +14,9 @@ import {
   DEFAULT_SKILL_DETAIL_OPTIONS,
   useCreateSkill,
   useDuplicateSkill,
+  useIsSavingSkillDraft,
   useSkillDetail,
+  useSkillDetailInvalidated,
   useSkillsCatalog,
   useUpdateSkill,
 } from './skillQueries';
@@ -80,6 +82,7 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
   const toast = useToast();
   const navigation = useMobileNavigation();
   const params = useParams();
+  const { pathname } = useLocation();
   const skillId = mode === 'create' ? '' : (params.skillId ?? '');
   const draftKey = skillDraftKey(mode, skillId);
   const { draft, setDraft, clearDraft } = useSkillFormDraft(draftKey);
@@ -88,16 +91,24 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
   const needsDetail = mode !== 'create' && !synthetic;
   const detailQuery = useSkillDetail(skillId, DEFAULT_SKILL_DETAIL_OPTIONS, needsDetail);
   const detail = needsDetail ? detailQuery.data : undefined;
+  // A detail marked stale by a save is the copy before that save: a form filled from it would send
+  // the earlier values back. The form waits for the detail read after the save.
+  const detailInvalidated = useSkillDetailInvalidated(skillId);
+  const fillSource = detailInvalidated ? undefined : detail;
+  const awaitingFill = needsDetail && !draft.initialized && fillSource === undefined;
   const typeOptions = useSkillsCatalog(TYPE_OPTIONS_QUERY);
-  const create = useCreateSkill();
-  const update = useUpdateSkill();
-  const duplicate = useDuplicateSkill();
+  const create = useCreateSkill(draftKey);
+  const update = useUpdateSkill(draftKey);
+  const duplicate = useDuplicateSkill(draftKey);
   const [typeSheetOpen, setTypeSheetOpen] = useState(false);
-  const saved = useRef(false);
+  /** The draft this form saved and is leaving with the answer; it is not filled again meanwhile. */
+  const savedDraftKey = useRef<string | null>(null);
+  /** The route this form shows, null once it is gone: a late answer navigates only from its own route. */
+  const shownRoute = useRef<string | null>(pathname);
   const scrollRef = useScrollMemory<HTMLDivElement>(`skills-form-${draftKey}`);
   const swipeHandlers = useSwipeDownToDismissKeyboard();
   const form = draft.form;
-  const saving = create.isPending || update.isPending || duplicate.isPending;
+  const saving = useIsSavingSkillDraft(draftKey);
   const permitted =
     mode === 'create' ||
     (detail !== undefined && isSkillOperationEnabled(detail, mode === 'edit' ? 'edit' : 'duplicate'));
@@ -110,10 +121,17 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
 
   // A stored draft wins over the server: a form is filled once, and never again until it is saved.
   useEffect(() => {
-    if (draft.initialized || saved.current) return;
+    if (draft.initialized || savedDraftKey.current === draftKey) return;
     if (mode === 'create') setDraft({ initialized: true, form: createEmptySkillForm() });
-    else if (detail) setDraft({ initialized: true, form: skillFormFromDetail(detail, mode) });
-  }, [draft.initialized, mode, detail, setDraft]);
+    else if (fillSource) setDraft({ initialized: true, form: skillFormFromDetail(fillSource, mode) });
+  }, [draft.initialized, draftKey, mode, fillSource, setDraft]);
+
+  useEffect(() => {
+    shownRoute.current = pathname;
+    return () => {
+      shownRoute.current = null;
+    };
+  }, [pathname]);
 
   const change = <K extends keyof SkillForm>(field: K, value: SkillForm[K]) =>
     setDraft((current) => ({ initialized: true, form: { ...current.form, [field]: value } }));
@@ -121,34 +139,38 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
   const submit = () => {
     if (!canSave) return;
     const payload = skillPayloadFromForm(form, mode === 'edit' ? detail : undefined);
-    const onSuccess = (message: string) => (result: { skill_id: string }) => {
-      saved.current = true;
-      clearDraft();
+    const sentFrom = pathname;
+    // Chained on the promise, not passed to `mutate`: the user may have left the form by the time the
+    // answer comes, and the draft and the toast must follow the save all the same. Only a form still
+    // showing the route it saved from moves on to the skill.
+    const finish = (message: string) => (result: { skill_id: string }) => {
+      const stillShown = shownRoute.current === sentFrom;
+      if (stillShown) savedDraftKey.current = draftKey;
+      clearDraft(form);
       toast.show(message, 'success');
-      navigation.completeFlow(skillDetailRoute(result.skill_id));
+      if (stillShown) navigation.completeFlow(skillDetailRoute(result.skill_id));
     };
-    const onError = () => toast.show(t('toast.saveFailed'), 'error');
+    const fail = () => toast.show(t('toast.saveFailed'), 'error');
     if (mode === 'edit' && skillId) {
-      update.mutate({ skillId, payload }, { onSuccess: onSuccess(t('toast.updated')), onError });
+      update.mutateAsync({ skillId, payload }).then(finish(t('toast.updated')), fail);
     } else if (mode === 'duplicate' && skillId && detail) {
-      duplicate.mutate(
-        { skillId, payload: skillDuplicatePayload(payload, detail) },
-        { onSuccess: onSuccess(t('toast.duplicated')), onError },
-      );
+      duplicate
+        .mutateAsync({ skillId, payload: skillDuplicatePayload(payload, detail) })
+        .then(finish(t('toast.duplicated')), fail);
     } else {
-      create.mutate(payload, { onSuccess: onSuccess(t('toast.created')), onError });
+      create.mutateAsync(payload).then(finish(t('toast.created')), fail);
     }
   };
 
   let body: ReactNode = null;
-  if (needsDetail && !detail && detailQuery.isPending) {
+  if ((needsDetail && !detail && detailQuery.isPending) || (awaitingFill && detailQuery.isFetching)) {
     body = (
       <>
         <span className={styles.placeholderBlock} aria-hidden="true" />
         <span className={styles.placeholderBlock} aria-hidden="true" />
       </>
     );
-  } else if (needsDetail && !detail && detailQuery.isError) {
+  } else if (((needsDetail && !detail) || awaitingFill) && detailQuery.isError) {
     body = (
       <EmptyState
         icon="alert"

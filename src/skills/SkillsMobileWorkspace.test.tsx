@@ -63,7 +63,13 @@ describe('skills workspace provider', () => {
     act(() => result.current.other.setDraft((draft) => ({ ...draft, initialized: true })));
     expect(result.current.other.draft.initialized).toBe(true);
     expect(result.current.mine.draft.initialized).toBe(false);
-    act(() => result.current.other.clearDraft());
+    const sent = result.current.other.draft.form;
+    act(() =>
+      result.current.other.setDraft((draft) => ({ ...draft, form: { ...draft.form, name: 'later' } })),
+    );
+    act(() => result.current.other.clearDraft(sent));
+    expect(result.current.other.draft.form.name).toBe('later');
+    act(() => result.current.other.clearDraft(result.current.other.draft.form));
     expect(result.current.other.draft.initialized).toBe(false);
   });
 });

@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useAuth } from '@/services/auth/AuthProvider';
-import type { SkillCatalogItem } from './skillRecords';
+import type { SkillCatalogItem, SkillForm } from './skillRecords';
 import {
   createSkillsWorkspaceStore,
   EMPTY_SKILL_FORM_DRAFT,
@@ -107,8 +107,14 @@ export function useSkillFormDraft(draftKey: string) {
     (next: Next<SkillFormDraft>) => store.update((snapshot) => withDraft(snapshot, draftKey, next)),
     [store, draftKey],
   );
+  /** Drops the draft while it still holds `sent`: edits typed since then stay. */
   const clearDraft = useCallback(
-    () => store.update((snapshot) => withoutDraft(snapshot, draftKey)),
+    (sent: SkillForm) =>
+      store.update((snapshot) =>
+        Object.hasOwn(snapshot.drafts, draftKey) && snapshot.drafts[draftKey].form === sent
+          ? withoutDraft(snapshot, draftKey)
+          : snapshot,
+      ),
     [store, draftKey],
   );
   return { draft, setDraft, clearDraft };

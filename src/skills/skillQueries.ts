@@ -1,6 +1,7 @@
 import {
   keepPreviousData,
   type QueryClient,
+  useIsMutating,
   useMutation,
   useQuery,
   useQueryClient,
@@ -42,6 +43,14 @@ export function useSkillsCatalog(query: SkillsCatalogQuery) {
   });
 }
 
+/** Whether the cached detail was marked stale by a save and has not been read again since. */
+export function useSkillDetailInvalidated(
+  skillId: string,
+  options: SkillDetailOptions = DEFAULT_SKILL_DETAIL_OPTIONS,
+): boolean {
+  return useQueryClient().getQueryState(skillKeys.detail(skillId, options))?.isInvalidated === true;
+}
+
 export function useSkillDetail(
   skillId: string,
   options: SkillDetailOptions = DEFAULT_SKILL_DETAIL_OPTIONS,
@@ -77,17 +86,29 @@ export function useSyncSkillsFromCos() {
   return useMutation({ mutationFn: syncSkillsFromCos, onSuccess: () => invalidateCatalogAndDetail(client) });
 }
 
-export function useCreateSkill() {
+/**
+ * The saves of one form's draft share a mutation key, so the form opened again while its save still
+ * runs shows it running instead of offering a second save.
+ */
+const skillSaveKey = (draftKey: string) => ['skills', 'save', draftKey] as const;
+
+export function useIsSavingSkillDraft(draftKey: string): boolean {
+  return useIsMutating({ mutationKey: skillSaveKey(draftKey) }) > 0;
+}
+
+export function useCreateSkill(draftKey: string) {
   const client = useQueryClient();
   return useMutation({
+    mutationKey: skillSaveKey(draftKey),
     mutationFn: (payload: SkillPayload) => createSkill(payload),
     onSuccess: () => invalidateSkillQueries(client),
   });
 }
 
-export function useUpdateSkill() {
+export function useUpdateSkill(draftKey: string) {
   const client = useQueryClient();
   return useMutation({
+    mutationKey: skillSaveKey(draftKey),
     mutationFn: ({ skillId, payload }: { skillId: string; payload: SkillPayload }) =>
       updateSkill(skillId, payload),
     onSuccess: () => invalidateSkillQueries(client),
@@ -102,9 +123,10 @@ export function useDeleteSkill() {
   });
 }
 
-export function useDuplicateSkill() {
+export function useDuplicateSkill(draftKey: string) {
   const client = useQueryClient();
   return useMutation({
+    mutationKey: skillSaveKey(draftKey),
     mutationFn: ({ skillId, payload }: { skillId: string; payload: SkillDuplicatePayload }) =>
       duplicateSkill(skillId, payload),
     onSuccess: () => invalidateSkillQueries(client),
