@@ -36,11 +36,13 @@ const { MobileSkillFormScreen } = await import('./MobileSkillFormScreen');
 withEnglishTexts();
 
 /** Moves the router itself, as the shell's back control and the tabs do. */
-const router = { go: (_path: string) => undefined as void };
+const router: { go: (path: string) => void } = { go: () => undefined };
 function Steering() {
   const navigate = useNavigate();
   useEffect(() => {
-    router.go = (path) => void navigate(path);
+    router.go = (path) => {
+      void navigate(path);
+    };
   }, [navigate]);
   return null;
 }
