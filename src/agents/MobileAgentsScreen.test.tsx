@@ -39,11 +39,12 @@ const CATALOG = [
 
 function renderList(children: ReactNode = <MobileAgentsScreen />) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  return render(
+  const view = render(
     <QueryClientProvider client={client}>
       <AgentMobileWorkspaceProvider accountId="acc-1">{children}</AgentMobileWorkspaceProvider>
     </QueryClientProvider>,
   );
+  return { ...view, client };
 }
 
 const tabTexts = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
@@ -64,6 +65,27 @@ describe('MobileAgentsScreen', () => {
     expect(tabTexts()).toEqual(['All0', 'System0', 'Mine0', 'Shared0']);
     await screen.findByText('Failed to load');
     expect(tabTexts()).toEqual(['All0', 'System0', 'Mine0', 'Shared0']);
+  });
+
+  it('keeps the loaded rows and counts when a reload fails, with a Retry that loads again', async () => {
+    const view = renderList();
+    await screen.findAllByTestId('mobile-agent-card');
+    api.getAgentCatalog.mockRejectedValueOnce(new Error('down'));
+    await act(() => view.client.refetchQueries());
+    expect(await screen.findByRole('alert')).toBeTruthy();
+    expect(rowNames()).toEqual(['General', 'Research', 'Digest', 'Team']);
+    expect(tabTexts()).toEqual(['All4', 'System2', 'Mine1', 'Shared1']);
+    api.getAgentCatalog.mockResolvedValue({ agents: [...CATALOG, agent('Fresh')] });
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByRole('button', { name: 'View Fresh details' });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('offers Retry on a first load that failed', async () => {
+    api.getAgentCatalog.mockRejectedValueOnce(new Error('down'));
+    renderList();
+    fireEvent.click(await screen.findByRole('button', { name: 'Retry' }));
+    expect(await screen.findAllByTestId('mobile-agent-card')).toHaveLength(4);
   });
 
   it('counts by the search while a tab filters the rows, and names the empty group', async () => {

@@ -6,7 +6,7 @@ import { usePullToRevealSearch, useSwipeDownToDismissKeyboard } from '@/shell/mo
 import { useMobileNavigation } from '@/shell/mobileNavigation';
 import { PullDownSearchField } from '@/shell/PullDownSearchField';
 import { useScrollMemory } from '@/shell/useScrollMemory';
-import { EmptyState, IconButton } from '@/ui';
+import { Button, EmptyState, IconButton } from '@/ui';
 import { useAgentMobileWorkspace } from './AgentMobileWorkspace';
 import { countAgentGroups, filterAgentsForTab, groupAgentsBySource } from './agentListRules';
 import { useAgentCatalog } from './agentQueries';
@@ -47,6 +47,7 @@ export function MobileAgentsScreen() {
   const startWithAgent = (agentId: string) =>
     navigation.replaceTop(NEW_CONVERSATION_ROUTE, { selectedAgentId: agentId });
   const tabId = (tab: AgentListFilter) => `${idPrefix}-tab-${tab}`;
+  const retry = () => void catalog.refetch();
 
   let body: ReactNode;
   if (catalog.isPending) {
@@ -63,10 +64,19 @@ export function MobileAgentsScreen() {
         ))}
       </div>
     );
-  } else if (catalog.isError) {
+  } else if (catalog.isError && catalog.data === undefined) {
     body = (
       <div className={styles.emptyArea}>
-        <EmptyState icon="alert" title={t('empty.loadFailedTitle')} desc={t('empty.loadFailedDesc')} />
+        <EmptyState
+          icon="alert"
+          title={t('empty.loadFailedTitle')}
+          desc={t('empty.loadFailedDesc')}
+          action={
+            <Button type="button" variant="soft" mobile onClick={retry}>
+              {t('common:actions.retry')}
+            </Button>
+          }
+        />
       </div>
     );
   } else if (shown.length === 0) {
@@ -142,6 +152,15 @@ export function MobileAgentsScreen() {
         data-testid="mobile-agents-list-scroll"
         {...scrollProps}
       >
+        {/* A failed reload of a loaded catalog keeps its rows, with a way to try again. */}
+        {catalog.isError && catalog.data !== undefined ? (
+          <div className={styles.refreshFailed} role="alert">
+            <span>{t('empty.loadFailedDesc')}</span>
+            <Button type="button" variant="soft" mobile onClick={retry}>
+              {t('common:actions.retry')}
+            </Button>
+          </div>
+        ) : null}
         {body}
       </div>
     </main>

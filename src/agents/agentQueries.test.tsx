@@ -32,7 +32,7 @@ const loose = (hook: () => unknown) => hook as () => AnyMutation;
 const CASES = [
   [
     'a save',
-    loose(useUpdateAgent),
+    loose(() => useUpdateAgent('a1')),
     api.updateAgent,
     RECORD,
     { agentId: 'a1' } as AgentSavePayload & { agentId: string },

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useIsMutating, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { agentCacheGeneration } from '@/services/accountCaches';
 import { agentKeys } from '@/services/queryKeys';
 import type {
@@ -61,9 +61,17 @@ export function useDeleteAgent() {
   });
 }
 
-export function useUpdateAgent() {
+/** The saves of one agent share a key, so an editor opened again while one runs shows it running. */
+const agentSaveKey = (agentId: string) => ['agents', 'save', agentId] as const;
+
+export function useIsSavingAgent(agentId: string): boolean {
+  return useIsMutating({ mutationKey: agentSaveKey(agentId) }) > 0;
+}
+
+export function useUpdateAgent(agentId: string) {
   const client = useQueryClient();
   return useMutation({
+    mutationKey: agentSaveKey(agentId),
     mutationFn: ({ agentId, ...payload }: AgentSavePayload & { agentId: string }) =>
       updateAgent(agentId, payload),
     onMutate: agentCacheGeneration,

@@ -11,13 +11,17 @@ import type { CatalogAgentEditor } from './useAgentEditor';
 
 export type EditorScreenState = 'loading' | 'failed' | 'not-editable' | 'ready';
 
-/** What an editor screen shows, decided in this order on every render. */
+/**
+ * What an editor screen shows, decided in this order on every render. Only what is missing fails the
+ * screen: a failed reload of a catalog or record already loaded keeps the form.
+ */
 export function editorScreenState(editor: CatalogAgentEditor): EditorScreenState {
   if (editor.catalog.isPending || (editor.editable && editor.isLoading && !editor.form)) return 'loading';
-  if (editor.catalog.isError || editor.isError || !editor.item) return 'failed';
+  if (!editor.item) return 'failed';
   if (!editor.editable) return 'not-editable';
+  if (editor.form) return 'ready';
   // A loaded record is seeded into the form before paint; until then it still counts as loading.
-  return editor.form ? 'ready' : 'loading';
+  return editor.isError ? 'failed' : 'loading';
 }
 
 export function EditorLoading() {

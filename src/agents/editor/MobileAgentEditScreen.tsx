@@ -36,11 +36,11 @@ export function MobileAgentEditScreen() {
   const scrollRef = useScrollMemory<HTMLDivElement>(`agents-edit:${agentId}`);
   const [discarding, setDiscarding] = useState(false);
   const editor = useCatalogAgentEditor(agentId, {
-    onSaved: (name) => {
+    onSaved: (name, shown) => {
       toast.show(t('edit.toast.saved', { name }), 'success');
       editor.clearDraft();
       clearPendingMCPDraft(agentId);
-      navigation.pop();
+      if (shown) navigation.pop();
     },
     onSaveError: () => toast.show(t('edit.toast.saveFailed'), 'error'),
   });
@@ -48,11 +48,14 @@ export function MobileAgentEditScreen() {
   const catalogLoaded = !editor.catalog.isPending;
   const { form: value, dirty } = editor;
 
+  // While a save runs there is nothing left to discard: what is being sent cannot be called back. Back
+  // leaves at once, and the save's end (its message, the drafts) follows wherever the user is.
+  const guarded = dirty && !editor.isSaving;
   const back = () => {
-    if (dirty) setDiscarding(true);
+    if (guarded) setDiscarding(true);
     else navigation.pop();
   };
-  useNativeBackGuard(dirty, () => setDiscarding(true));
+  useNativeBackGuard(guarded, () => setDiscarding(true));
 
   const discard = () => {
     editor.reset();
@@ -80,7 +83,7 @@ export function MobileAgentEditScreen() {
             <p>{t('mobile.edit.notEditableDesc')}</p>
           </div>
         ) : null}
-        {catalogLoaded && (editor.catalog.isError || editor.isError || !editor.item) ? (
+        {state === 'failed' ? (
           <p className={form.alert} role="alert">
             {t('mobile.edit.loadFailedTitle')}
           </p>

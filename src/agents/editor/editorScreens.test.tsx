@@ -204,6 +204,46 @@ describe('editor root', () => {
     expect(workspace().pendingMCPDrafts.has('a1')).toBe(false);
   });
 
+  it('leaves at once on back while a save runs, and the save ends with its message wherever the user is', async () => {
+    let finish: (record: AgentRecord) => void = () => undefined;
+    api.updateAgent.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const { form, show, hide } = await openEditor('/agents/a1/edit/basic');
+    await screen.findByRole('textbox', { name: 'Name' });
+    type('Name', 'Renamed');
+    await show('/agents/a1/edit');
+    fireEvent.click(button('Save'));
+    await screen.findByRole('button', { name: 'Saving…' });
+    fireEvent.click(header().getByRole('button', { name: 'Back to details' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(navigation.pop).toHaveBeenCalledTimes(1);
+    await hide();
+    await show('/agents/a1/edit');
+    expect(button('Saving…').disabled).toBe(true);
+    await hide();
+    await act(async () => finish({ ...RECORD, name: 'Renamed' }));
+    expect(toast.show).toHaveBeenCalledWith('Saved “Renamed”', 'success');
+    expect(form()).toBeUndefined();
+    expect(navigation.pop).toHaveBeenCalledTimes(1);
+    expect(api.updateAgent).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the root', '/agents/a1/edit', () => screen.getByTestId('mobile-agent-edit-summary')],
+    ['a tab', '/agents/a1/edit/basic', () => screen.getByRole('textbox', { name: 'Name' })],
+  ])('keeps the form of %s when a reload of the catalog and the record fails', async (_case, path, shown) => {
+    const { client } = await openEditor(path);
+    await waitFor(() => expect(shown()).toBeTruthy());
+    api.getAgentCatalog.mockRejectedValue(new Error('down'));
+    api.getAgent.mockRejectedValue(new Error('down'));
+    await act(async () => {
+      await client.refetchQueries();
+      // The query cache tells its observers on the next task.
+      await new Promise((settled) => setTimeout(settled, 0));
+    });
+    expect(shown()).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('keeps the dirty form after a failed save and lets the user save again', async () => {
     api.updateAgent.mockRejectedValueOnce(new Error('HTTP 500'));
     const { form, show } = await openEditor('/agents/a1/edit/prompt');

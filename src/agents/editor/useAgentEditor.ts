@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAgentEditorDraft } from '../AgentMobileWorkspace';
-import { useAgentCatalog, useAgentDetail, useUpdateAgent } from '../agentQueries';
+import { useAgentCatalog, useAgentDetail, useIsSavingAgent, useUpdateAgent } from '../agentQueries';
 import { isOwnAgent } from '../agentRecords';
 import { type AgentEditorDraft, EMPTY_AGENT_EDITOR_DRAFT, type EntryUpdate } from '../agentWorkspaceState';
 import {
@@ -23,7 +23,11 @@ export interface AgentEditorStateBinding {
 export interface AgentEditorOptions {
   /** Whether the full record may be requested; default true. */
   enabled?: boolean;
-  onSaved?: (name: string) => void;
+  /**
+   * The end of a save, also when the screen that sent it has gone (`shown` false): what it finishes
+   * (toast, drafts) runs either way, and only a shown screen moves on.
+   */
+  onSaved?: (name: string, shown: boolean) => void;
   onSaveError?: () => void;
   stateBinding?: AgentEditorStateBinding;
 }
@@ -36,7 +40,8 @@ export function useAgentEditor(agentId: string, options: AgentEditorOptions = {}
   const setDraft = options.stateBinding?.setState ?? setOwnDraft;
   const enabled = options.enabled ?? true;
   const detail = useAgentDetail(agentId, enabled);
-  const update = useUpdateAgent();
+  const update = useUpdateAgent(agentId);
+  const saving = useIsSavingAgent(agentId);
   const optionsRef = useRef(options);
   optionsRef.current = options;
   const mounted = useRef(true);
@@ -58,7 +63,7 @@ export function useAgentEditor(agentId: string, options: AgentEditorOptions = {}
   }, [record, form, setDraft]);
 
   const dirty = agentFormFingerprint(form) !== agentFormFingerprint(baseline);
-  const canSave = Boolean(form?.name.trim() && form.system_prompt.trim() && !update.isPending);
+  const canSave = Boolean(form?.name.trim() && form.system_prompt.trim() && !saving);
 
   /** Merges fields into the form, or the fields a function makes of the current form; none without a form. */
   const patchForm = useCallback(
@@ -82,15 +87,14 @@ export function useAgentEditor(agentId: string, options: AgentEditorOptions = {}
   const save = () => {
     if (!form || !canSave) return;
     const sent = form;
+    // The callbacks of this render: they belong to the agent that is being saved.
+    const { onSaved, onSaveError } = optionsRef.current;
     update.mutateAsync({ agentId, ...agentFormToPayload(sent) }).then(
       () => {
-        // The draft follows the save even when the screen has gone; the screen's reaction does not.
         setDraft({ form: sent, baseline: sent });
-        if (mounted.current) optionsRef.current.onSaved?.(sent.name.trim());
+        onSaved?.(sent.name.trim(), mounted.current);
       },
-      () => {
-        if (mounted.current) optionsRef.current.onSaveError?.();
-      },
+      () => onSaveError?.(),
     );
   };
 
@@ -101,7 +105,7 @@ export function useAgentEditor(agentId: string, options: AgentEditorOptions = {}
     form,
     dirty,
     canSave,
-    isSaving: update.isPending,
+    isSaving: saving,
     patchForm,
     replaceForm,
     reset,
