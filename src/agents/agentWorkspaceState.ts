@@ -64,10 +64,21 @@ export interface CustomMcpDraft {
   tools: DiscoveredMcpTool[];
   selectedTools: string[];
   error: string | null;
+  /** The discovery under way for this entry; only its answer may change the entry. */
+  discovery: number | null;
 }
 
 export function createInitialCustomMcpDraft(): CustomMcpDraft {
-  return { step: 'setup', serverType: 'sse', name: '', url: '', tools: [], selectedTools: [], error: null };
+  return {
+    step: 'setup',
+    serverType: 'sse',
+    name: '',
+    url: '',
+    tools: [],
+    selectedTools: [],
+    error: null,
+    discovery: null,
+  };
 }
 
 export type EntryUpdate<E> = E | ((current: E) => E);

@@ -12,6 +12,7 @@ export interface TextFieldProps {
   placeholder?: string;
   mobile?: boolean;
   autoComplete?: HTMLInputAutoCompleteAttribute;
+  readOnly?: boolean;
 }
 
 /** A captioned single-line input; fully controlled, it always shows `value`. */
@@ -23,6 +24,7 @@ export function TextField({
   placeholder,
   mobile = false,
   autoComplete,
+  readOnly = false,
 }: TextFieldProps) {
   return (
     <label className={clsx(fields.field, mobile ? styles.mobile : styles.desktop)}>
@@ -34,6 +36,7 @@ export function TextField({
         value={value}
         placeholder={placeholder}
         autoComplete={autoComplete}
+        readOnly={readOnly}
         autoCapitalize={type === 'email' ? 'none' : undefined}
         onChange={(event) => onChange?.(event.target.value)}
       />

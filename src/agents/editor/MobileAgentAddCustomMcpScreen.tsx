@@ -13,10 +13,11 @@ import {
   afterDiscovery,
   connectionFromDraft,
   isCustomMcpErrorKey,
-  isUntouchedDraft,
+  settleDiscovery,
   setupError,
   takenMcpNames,
   toggleSelectedTool,
+  withDiscoveryStarted,
 } from './customMcpRules';
 import styles from './editorTabs.module.css';
 import mcp from './mcpScreens.module.css';
@@ -44,6 +45,7 @@ export function MobileAgentAddCustomMcpScreen() {
   const connections = editor.form?.mcps;
   const taken = useMemo(() => takenMcpNames(connections ?? []), [connections]);
   const update = (change: (current: CustomMcpDraft) => CustomMcpDraft) => setPendingMCPDraft(agentId, change);
+  const discovering = draft.discovery !== null;
   const edit = (fields: Partial<CustomMcpDraft>) =>
     update((current) => ({ ...current, ...fields, error: null }));
   const setError = (error: string) => update((current) => ({ ...current, error }));
@@ -60,11 +62,12 @@ export function MobileAgentAddCustomMcpScreen() {
       return;
     }
     const sent = { name: draft.name.trim(), url: draft.url.trim() };
-    edit({});
-    // The outcome lands in the workspace even when the screen has gone meanwhile; an entry removed
-    // meanwhile stays removed.
+    const started = withDiscoveryStarted(draft);
+    setPendingMCPDraft(agentId, started);
+    // The outcome lands in the workspace even when the screen has gone meanwhile, and only in the
+    // entry of this attempt: a cancelled or newer one keeps what the user typed since.
     const settle = (apply: (current: CustomMcpDraft) => CustomMcpDraft) =>
-      setPendingMCPDraft(agentId, (current) => (isUntouchedDraft(current) ? current : apply(current)));
+      setPendingMCPDraft(agentId, (current) => settleDiscovery(current, started.discovery, apply));
     discovery.mutateAsync({ type: draft.serverType, config: { url: sent.url } }).then(
       (answer) => settle((current) => afterDiscovery(current, sent, answer)),
       () => settle((current) => ({ ...current, error: 'customMcp.errors.connectFailed' })),
@@ -107,6 +110,7 @@ export function MobileAgentAddCustomMcpScreen() {
                 type="button"
                 className={mcp.type}
                 aria-pressed={draft.serverType === type.value}
+                disabled={discovering}
                 onClick={() => edit({ serverType: type.value })}
               >
                 {type.label}
@@ -118,6 +122,7 @@ export function MobileAgentAddCustomMcpScreen() {
             label={t('customMcp.name')}
             placeholder={t('customMcp.namePlaceholder')}
             value={draft.name}
+            readOnly={discovering}
             onChange={(name) => edit({ name })}
           />
           <TextField
@@ -126,6 +131,7 @@ export function MobileAgentAddCustomMcpScreen() {
             label="URL"
             placeholder="https://…"
             value={draft.url}
+            readOnly={discovering}
             onChange={(url) => edit({ url })}
           />
           {errorLine}
@@ -141,8 +147,8 @@ export function MobileAgentAddCustomMcpScreen() {
             >
               {t('customMcp.cancel')}
             </Button>
-            <Button type="button" mobile disabled={discovery.isPending} onClick={discover}>
-              {discovery.isPending ? t('customMcp.connecting') : t('mobile.mcp.connectAndDiscover')}
+            <Button type="button" mobile disabled={discovering} onClick={discover}>
+              {discovering ? t('customMcp.connecting') : t('mobile.mcp.connectAndDiscover')}
             </Button>
           </div>
         </>

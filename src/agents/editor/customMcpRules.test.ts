@@ -4,10 +4,11 @@ import {
   addError,
   afterDiscovery,
   connectionFromDraft,
-  isUntouchedDraft,
+  settleDiscovery,
   setupError,
   takenMcpNames,
   toggleSelectedTool,
+  withDiscoveryStarted,
 } from './customMcpRules';
 
 const draft = (fields: Partial<CustomMcpDraft> = {}): CustomMcpDraft => ({
@@ -109,9 +110,20 @@ describe('choosing and adding', () => {
     });
   });
 
-  it('tells the entry the workspace hands out for a removed one', () => {
-    expect(isUntouchedDraft(createInitialCustomMcpDraft())).toBe(true);
-    expect(isUntouchedDraft(draft({ serverType: 'http' }))).toBe(true);
-    expect(isUntouchedDraft(draft({ name: 'x' }))).toBe(false);
+  it('lets only the answer of the attempt under way change the entry', () => {
+    const first = withDiscoveryStarted(draft({ name: 'old', url: 'https://old.example', error: 'x' }));
+    expect(first.error).toBeNull();
+    const second = withDiscoveryStarted(draft({ name: 'new', url: 'https://new.example' }));
+    expect(second.discovery).not.toBe(first.discovery);
+    const found = (current: CustomMcpDraft) => ({ ...current, step: 'tools' as const });
+    // A cancelled entry (the initial one again), a newer attempt's entry, and the attempt's own.
+    expect(settleDiscovery(createInitialCustomMcpDraft(), first.discovery, found)).toEqual(
+      createInitialCustomMcpDraft(),
+    );
+    expect(settleDiscovery(second, first.discovery, found)).toBe(second);
+    expect(settleDiscovery(second, second.discovery, found)).toMatchObject({
+      step: 'tools',
+      discovery: null,
+    });
   });
 });

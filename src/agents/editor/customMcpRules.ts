@@ -85,10 +85,23 @@ export function connectionFromDraft(draft: CustomMcpDraft): AgentMcpConnection {
   };
 }
 
+let lastDiscovery = 0;
+
+/** The entry with a new discovery under way; its number tells that discovery's answer apart. */
+export function withDiscoveryStarted(draft: CustomMcpDraft): CustomMcpDraft {
+  lastDiscovery += 1;
+  return { ...draft, error: null, discovery: lastDiscovery };
+}
+
 /**
- * Whether the entry is the untouched initial one, which is what the workspace hands out for an agent
- * whose pending entry was removed (cancel, save, discard) while a discovery was under way.
+ * The entry after the end of discovery `attempt`: the same entry when another attempt owns it, or
+ * none does (it was cancelled, saved or discarded meanwhile, or a newer one was sent).
  */
-export function isUntouchedDraft(draft: CustomMcpDraft): boolean {
-  return draft.step === 'setup' && draft.name === '' && draft.url === '' && draft.tools.length === 0;
+export function settleDiscovery(
+  draft: CustomMcpDraft,
+  attempt: number | null,
+  apply: (current: CustomMcpDraft) => CustomMcpDraft,
+): CustomMcpDraft {
+  if (attempt === null || draft.discovery !== attempt) return draft;
+  return { ...apply(draft), discovery: null };
 }

@@ -504,4 +504,31 @@ describe('adding a custom MCP server', () => {
     await act(async () => answer({ tools: [{ name: 'search' }] }));
     expect(pending()).toBeUndefined();
   });
+
+  it('keeps the fields read-only while discovering, and drops the old answer after cancel and new typing', async () => {
+    const answers: ((value: unknown) => void)[] = [];
+    api.discoverCustomMcpTools.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    const { pending } = await openEditor('/agents/a1/edit/mcp/add');
+    await screen.findByRole('textbox', { name: 'Name' });
+    type('Name', 'old');
+    type('URL', 'https://old.example/tools');
+    discover();
+    await waitFor(() => expect(answers).toHaveLength(1));
+    expect([textbox('Name').readOnly, textbox('URL').readOnly]).toEqual([true, true]);
+    fireEvent.click(button('Cancel'));
+    type('Name', 'new');
+    type('URL', 'https://new.example/tools');
+    await act(async () => answers[0]({ tools: [{ name: 'stale' }] }));
+    expect(pending()).toMatchObject({
+      step: 'setup',
+      name: 'new',
+      url: 'https://new.example/tools',
+      tools: [],
+    });
+    expect(screen.queryByText('Choose Tools')).toBeNull();
+    discover();
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[1]({ tools: [{ name: 'fresh' }] }));
+    expect(pending()).toMatchObject({ step: 'tools', name: 'new', selectedTools: ['fresh'] });
+  });
 });
