@@ -186,12 +186,37 @@ describe('agent creation wizard', () => {
   });
 
   it('replaces a restored analysis route without a draft by the requirement step', async () => {
-    const { page, context } = await openAgents(browser, OWN);
+    const { page, context, errors } = await openAgents(browser, OWN);
     await page.evaluate(() => {
       window.location.hash = '#/agents/new/analyze';
     });
     await waitForRoute(page, '/agents/new');
     await page.getByTestId('mobile-agent-wizard-requirement').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('after a reload on the last step goes back to the first step, and one Back reaches the list', async () => {
+    const { page, context, errors } = await openAgents(browser, OWN, [
+      {
+        name: 'Perovskite watcher',
+        user_requirement: REQUIREMENT,
+        status: 'ready',
+        generated_system_prompt: 'You watch preprints on perovskite solar cells and summarise them.',
+      },
+    ]);
+    await openWizard(page);
+    await tapOnTop(page, page.getByRole('button', { name: /^Perovskite watcher/ }));
+    await waitForRoute(page, '/agents/new/finalize');
+    await page.getByTestId('mobile-agent-wizard-finalize').waitFor();
+    await page.reload();
+    await waitForRoute(page, '/agents/new');
+    const requirement = page.getByTestId('mobile-agent-wizard-requirement');
+    await requirement.waitFor();
+    await tapOnTop(page, requirement.locator('header').getByRole('button', { name: 'Back' }));
+    await waitForRoute(page, '/agents');
+    await agentCards(page).first().waitFor();
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

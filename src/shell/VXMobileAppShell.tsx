@@ -23,6 +23,7 @@ import {
   navigationCompleteFlow,
   navigationPop,
   navigationPush,
+  navigationRedirect,
   navigationReplaceTop,
   navigationScrollPosition,
   navigationSetScroll,
@@ -102,21 +103,22 @@ export function VXMobileAppShell({
   }, []);
 
   const move = useCallback(
-    (target: string, historyState?: unknown) => {
+    (target: string, historyState?: unknown, animated = true) => {
       routeRef.current = target;
       // A synchronous update inside the view transition: a deferred React transition can be held back
-      // long enough for the browser to abort the view transition.
-      const viewTransition = canUseViewTransition();
+      // long enough for the browser to abort the view transition. A move without one (a guard's, from
+      // an effect, where a synchronous update is refused) is a plain one.
+      const viewTransition = animated && canUseViewTransition();
       navigate(target, { replace: true, state: historyState, viewTransition, flushSync: viewTransition });
     },
     [navigate],
   );
 
   const apply = useCallback(
-    (next: MobileNavigationState, target: string, historyState?: unknown) => {
+    (next: MobileNavigationState, target: string, historyState?: unknown, animated = true) => {
       if (next === stateRef.current && routeRef.current === target) return;
       if (next !== stateRef.current) commit(next);
-      move(target, historyState);
+      move(target, historyState, animated);
     },
     [commit, move],
   );
@@ -137,6 +139,7 @@ export function VXMobileAppShell({
         if (next !== stateRef.current) commit(next);
         move(target, historyState);
       },
+      redirect: (target) => apply(step(target, navigationRedirect), target, undefined, false),
       pop: () => {
         const next = navigationPop(stateRef.current);
         if (next === stateRef.current) return;

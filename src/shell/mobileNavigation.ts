@@ -10,6 +10,11 @@ export interface MobileNavigation {
   push(route: string): void;
   replaceTop(route: string, historyState?: unknown): void;
   completeFlow(route: string, historyState?: unknown): void;
+  /**
+   * A guard's move away from a screen it may not show: back to the route when the stack holds it,
+   * else in place of the top; without a view transition, so an effect may call it.
+   */
+  redirect(route: string): void;
   pop(): void;
   switchTab(tab: MobileTabId): void;
   hrefForTab(tab: MobileTabId): string;

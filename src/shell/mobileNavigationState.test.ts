@@ -9,6 +9,7 @@ import {
   navigationCompleteFlow,
   navigationPop,
   navigationPush,
+  navigationRedirect,
   navigationReplaceTop,
   navigationScrollPosition,
   navigationSetScroll,
@@ -206,6 +207,20 @@ describe('navigation steps', () => {
       (s) => navigationReplaceTop(s, '/'),
       'chat',
       { chat: ['/'] },
+    ],
+    [
+      'redirect back to a route the stack holds',
+      state('agents', { agents: ['/agents', '/agents/new', '/agents/new/analyze', '/agents/new/finalize'] }),
+      (s) => navigationRedirect(s, '/agents/new'),
+      'agents',
+      { agents: ['/agents', '/agents/new'] },
+    ],
+    [
+      'redirect to a route the stack lacks replaces the top',
+      state('agents', { agents: ['/agents', '/agents/new/analyze'] }),
+      (s) => navigationRedirect(s, '/agents/new'),
+      'agents',
+      { agents: ['/agents', '/agents/new'] },
     ],
     [
       'complete flow with the root',

@@ -203,6 +203,19 @@ export function navigationReplaceTop(state: MobileNavigationState, route: string
   return withStack(state, tab, next);
 }
 
+/**
+ * A guard's move to a route in place of the screen on top: back to the route when the stack already
+ * holds it (so no screen appears twice), else in place of the top.
+ */
+export function navigationRedirect(state: MobileNavigationState, route: string): MobileNavigationState {
+  const tab = getTabForPath(route);
+  const stack = state.stacks[tab];
+  const index = stack.lastIndexOf(route);
+  if (index < 0) return navigationReplaceTop(state, route);
+  if (index === stack.length - 1 && state.activeTab === tab) return state;
+  return withStack(state, tab, stack.slice(0, index + 1));
+}
+
 export function navigationCompleteFlow(state: MobileNavigationState, route: string): MobileNavigationState {
   const tab = getTabForPath(route);
   const root = TAB_ROOTS[tab];

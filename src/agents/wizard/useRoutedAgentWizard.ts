@@ -34,17 +34,17 @@ export function useRoutedAgentWizard() {
     onFinished: (record: AgentRecord) => finishAt(record.agent_id),
   });
 
-  const { replaceTop } = navigation;
+  const { redirect } = navigation;
   const hasDraft = wizard.draftId !== null;
   const current = wizard.current;
   useEffect(() => {
     if (finished.current) return;
     if (routeStep > 0 && !hasDraft) {
-      replaceTop(AGENT_WIZARD_ROUTE);
+      redirect(AGENT_WIZARD_ROUTE);
       return;
     }
     if (current !== routeStep) setWizard((state) => ({ ...state, current: routeStep }));
-  }, [routeStep, hasDraft, current, replaceTop, setWizard]);
+  }, [routeStep, hasDraft, current, redirect, setWizard]);
 
   const previous = () => {
     if (routeStep === 0) return;

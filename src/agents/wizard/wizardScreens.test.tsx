@@ -17,6 +17,7 @@ const api = vi.hoisted(() => ({
 const navigation = vi.hoisted(() => ({
   push: vi.fn(),
   replaceTop: vi.fn(),
+  redirect: vi.fn(),
   completeFlow: vi.fn(),
   pop: vi.fn(),
   scrollPosition: () => 0,
@@ -92,16 +93,16 @@ afterEach(() => window.removeEventListener(NATIVE_BACK_EVENT, shellListener));
 
 describe('wizard route guard', () => {
   it.each([['/agents/new/analyze' as const], ['/agents/new/finalize' as const]])(
-    '%s without a draft is replaced by the requirement step',
+    '%s without a draft goes back to the requirement step',
     async (route) => {
       await openWizard(route);
-      expect(navigation.replaceTop).toHaveBeenCalledWith('/agents/new');
+      expect(navigation.redirect).toHaveBeenCalledWith('/agents/new');
     },
   );
 
   it('lets the route decide the step shown when a draft exists', async () => {
     const { wizard } = await openWizard('/agents/new/finalize', { draftId: 'd1', current: 0 });
-    expect(navigation.replaceTop).not.toHaveBeenCalled();
+    expect(navigation.redirect).not.toHaveBeenCalled();
     expect(wizard().current).toBe(2);
     expect(screen.getByRole('listitem', { current: 'step' }).textContent).toBe('Review & Finish');
   });
@@ -340,7 +341,7 @@ describe('finalise screen', () => {
       'success',
     );
     expect(wizard()).toEqual(createInitialWizardState());
-    expect(navigation.replaceTop).not.toHaveBeenCalled();
+    expect(navigation.redirect).not.toHaveBeenCalled();
   });
 
   it('keeps finishing off for a failed analysis and says why', async () => {
