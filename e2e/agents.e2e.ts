@@ -175,6 +175,37 @@ describe('agents tab', () => {
     await context.close();
   });
 
+  it('keeps the loaded rows when a reload of the catalog fails, and Retry loads it again', async () => {
+    const { page, context } = await openAgents(browser);
+    let failing = true;
+    await page.route('**/api/agent-catalog*', (route) =>
+      failing ? route.fulfill({ status: 500, body: '{"detail":"down"}' }) : route.fallback(),
+    );
+    // Deleting an agent reloads the catalog, which now fails.
+    await tapOnTop(page, page.getByRole('button', { name: 'View Grant coach details' }));
+    const detail = page.getByTestId('mobile-agent-detail-screen');
+    await tapOnTop(page, detail.getByRole('button', { name: 'Delete' }));
+    const dialog = page.getByRole('dialog', { name: 'Delete agent “Grant coach”?' });
+    await tapOnTop(page, dialog.getByRole('button', { name: 'Delete' }));
+    await waitForRoute(page, '/agents');
+    const notice = listScroll(page).getByRole('alert');
+    await notice.waitFor();
+    expect(await cards(page).count()).toBeGreaterThan(0);
+    expect(await page.getByText('Failed to load', { exact: true }).count()).toBe(0);
+
+    failing = false;
+    await tapOnTop(page, notice.getByRole('button', { name: 'Retry' }));
+    await notice.waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      () =>
+        ![...document.querySelectorAll('[data-testid="mobile-agent-card"]')].some((card) =>
+          card.textContent?.includes('Grant coach'),
+        ),
+    );
+    expect(await cardNames(page)).toContain('Paper digest');
+    await context.close();
+  });
+
   it('restores the list’s scroll position after a detail and back', async () => {
     const many = Array.from({ length: 12 }, (_, index) => ({
       name: `Helper ${String(index + 1).padStart(2, '0')}`,
