@@ -411,6 +411,101 @@ describe('skills tab', () => {
     await context.close();
   });
 
+  it('finishes a create the user left at once: one skill on the stand-in, and the next form is empty', async () => {
+    const { page, context, errors, catalog } = await openSkills(browser);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/api/skills/items', async (route) => {
+      if (route.request().method() === 'POST') await released;
+      await route.fallback();
+    });
+    await tapOnTop(page, page.getByRole('button', { name: 'Create skill' }));
+    await tapOnTop(page, page.getByRole('button', { name: 'Create from text' }));
+    await waitForRoute(page, '/skills/new');
+    const form = page.getByTestId('mobile-skill-form-screen');
+    await form.getByRole('textbox', { name: 'Name', exact: true }).fill('left-behind');
+    await form.getByRole('textbox', { name: 'Description' }).fill('Saved after leaving.');
+    await form.getByRole('textbox', { name: 'Skill content' }).fill('# Left behind');
+    await tapOnTop(page, form.getByRole('button', { name: 'Save' }));
+    await form.getByRole('button', { name: 'Saving…' }).waitFor();
+    await tapOnTop(page, form.getByRole('button', { name: 'Cancel' }));
+    await waitForRoute(page, '/skills');
+    release();
+    await toast(page, 'Skill created');
+    expect(await pageRoute(page)).toBe('/skills');
+
+    await tapOnTop(page, page.getByRole('button', { name: 'Create skill' }));
+    await tapOnTop(page, page.getByRole('button', { name: 'Create from text' }));
+    const again = page.getByTestId('mobile-skill-form-screen');
+    const name = again.getByRole('textbox', { name: 'Name', exact: true });
+    await name.waitFor();
+    expect(await name.inputValue()).toBe('');
+    expect(await again.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    const found = await catalog('query=left-behind');
+    expect(found.items.filter((item) => item.name === 'left-behind')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('fills an edit opened right after a save from the detail read after it, so two edits both hold', async () => {
+    const { page, context, errors, account } = await openSkills(browser);
+    const created = await fetch(`${standInOrigin()}/api/skills/items`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${account.accessToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        name: 'twice-edited',
+        agent_type: 'general',
+        description: 'Before any edit.',
+        body_markdown: '# Twice edited',
+      }),
+    });
+    const { skill_id: skillId } = (await created.json()) as { skill_id: string };
+    await page.evaluate((id) => {
+      window.location.hash = `#/skills/${encodeURIComponent(id)}`;
+    }, skillId);
+    await page.getByTestId('mobile-skill-summary').getByText('twice-edited').waitFor();
+    // Every read of the skill after the first edit is slow.
+    let slow = false;
+    await page.route('**/api/skills/items/**', async (route) => {
+      if (slow && route.request().method() === 'GET') await new Promise((done) => setTimeout(done, 1_500));
+      await route.fallback();
+    });
+
+    const edit = async () => {
+      const sheet = await openActions(page);
+      await tapOnTop(page, sheet.getByRole('button', { name: 'Edit' }));
+      await page.waitForFunction(() => window.location.hash.endsWith('/edit'));
+      return page.getByTestId('mobile-skill-form-screen');
+    };
+    let form = await edit();
+    await form.getByRole('textbox', { name: 'Display name' }).fill('First edit');
+    slow = true;
+    await tapOnTop(page, form.getByRole('button', { name: 'Save' }));
+    await toast(page, 'Skill updated');
+    form = await edit();
+    const display = form.getByRole('textbox', { name: 'Display name' });
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLInputElement>(
+          '[data-testid="mobile-skill-form-screen"] input[aria-label="Display name"]',
+        )?.value === 'First edit',
+    );
+    await form.getByRole('textbox', { name: 'Description' }).fill('Second edit.');
+    await tapOnTop(page, form.getByRole('button', { name: 'Save' }));
+    await page.getByText('Skill updated', { exact: true }).nth(0).waitFor();
+    await page.waitForFunction(() => !window.location.hash.endsWith('/edit'));
+    const saved = await backendGet<{ display_name: string; description: string }>(
+      account.accessToken,
+      `/skills/items/${encodeURIComponent(skillId)}`,
+    );
+    expect(saved).toMatchObject({ display_name: 'First edit', description: 'Second edit.' });
+    expect(await display.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('keeps an unsaved form draft across a reload', async () => {
     const { page, context, errors } = await openSkills(browser);
     await tapOnTop(page, page.getByRole('button', { name: 'Create skill' }));
