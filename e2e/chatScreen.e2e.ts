@@ -188,7 +188,7 @@ describe('chat screen', () => {
       'assistant',
     ]);
     const trace = page.getByTestId('vx-tool-trace');
-    await trace.getByRole('button', { name: 'Vexmora ran 1 tool steps' }).click();
+    await trace.getByRole('button', { name: 'Vexmora ran 1 tool step' }).click();
     const card = page.getByTestId('vx-tool-execution-card');
     await card.getByRole('button').click();
     expect(await page.getByTestId('vx-tool-terminal-input').textContent()).toContain('› web-search');
@@ -668,7 +668,7 @@ describe('chat screen', () => {
       const seen: string[] = [];
       for (let i = 0; i < 2; i += 1) {
         const trace = traces.nth(i);
-        await trace.getByRole('button', { name: 'Vexmora ran 1 tool steps' }).click();
+        await trace.getByRole('button', { name: 'Vexmora ran 1 tool step' }).click();
         await trace.getByTestId('vx-tool-execution-card').getByRole('button').click();
         seen.push((await trace.getByTestId('vx-tool-terminal-output').textContent()) ?? '');
       }

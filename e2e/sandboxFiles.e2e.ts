@@ -90,7 +90,7 @@ describe('sandbox files', () => {
       mimeType: 'text/markdown',
       buffer: Buffer.from('# Fresh'),
     });
-    await page.getByText('Uploaded 1 files').waitFor();
+    await page.getByText('Uploaded 1 file').waitFor();
     await page.getByRole('button', { name: 'Preview file fresh note.md' }).waitFor();
     expect(await listed(account, '/workspace/docs')).toContain('fresh note.md');
 
@@ -191,10 +191,10 @@ describe('sandbox files', () => {
     await tapOnTop(page, page.getByRole('button', { name: 'Select', exact: true }));
     await tapOnTop(page, page.getByRole('checkbox', { name: 'Select file my notes.txt' }));
     await tapOnTop(page, bar.getByRole('button', { name: 'Delete' }));
-    const dialog = page.getByRole('dialog', { name: 'Delete 1 selected items?' });
+    const dialog = page.getByRole('dialog', { name: 'Delete 1 selected item?' });
     await dialog.waitFor();
     await tapOnTop(page, dialog.getByRole('button', { name: 'Delete' }));
-    await page.getByText('Deleted 1 items').waitFor();
+    await page.getByText('Deleted 1 item').waitFor();
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Preview file my notes.txt' }).waitFor({ state: 'detached' });
     expect(await listed(account, '/workspace')).not.toContain('my notes.txt');

@@ -7,7 +7,7 @@ export {
   normalizeLanguage,
   persistLanguage,
 } from './languages';
-export { formatLocaleDate, formatLocaleNumber, formatLocaleTime } from './localeFormat';
+export { formatLocaleDate, formatLocaleNumber, formatLocaleTime, formattedCount } from './localeFormat';
 export {
   DEFAULT_NAMESPACE,
   I18N_NAMESPACES,

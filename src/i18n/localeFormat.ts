@@ -36,3 +36,14 @@ export function formatLocaleNumber(value: number, options?: Intl.NumberFormatOpt
   const key = `${language}|${JSON.stringify(options ?? null)}`;
   return memo(numberFormatters, key, () => new Intl.NumberFormat(language, options)).format(value);
 }
+
+/**
+ * Options for a count text: the number picks the plural form (English has a singular beside the
+ * given text), the text shows it formatted. `values` are the text's other placeholders.
+ */
+export function formattedCount(
+  count: number,
+  values: Record<string, string> = {},
+): { count: number; replace: Record<string, string> } {
+  return { count, replace: { ...values, count: formatLocaleNumber(count) } };
+}

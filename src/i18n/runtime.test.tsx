@@ -89,15 +89,24 @@ describe('lookups', () => {
   });
 
   it.each([
-    ['count', { count: 1 }, '1 files'],
-    ['context', { context: 'male', count: 2 }, '2 files'],
-    ['count of zero', { count: 0 }, '0 files'],
-  ])('never looks up a plural or context suffix (%s)', (_label, options, expected) => {
+    ['a count of one takes the singular', { count: 1 }, 'one file'],
+    ['a context is no suffix', { context: 'male', count: 2 }, '2 files'],
+    ['a count of zero is no singular', { count: 0 }, '0 files'],
+    ['a count given as text picks no form', { count: '1' }, '1 files'],
+    ['Chinese has no singular', { count: 1, lng: 'zh-CN' }, '1 个文件'],
+  ])('looks up only the singular suffix: %s', (_label, options, expected) => {
     expect(t('scratch:files', options)).toBe(expected);
   });
 
-  it('keeps the plural word for one item in a real text', () => {
-    expect(t('memory:date.daysAgo', { count: 1 })).toBe('1 days ago');
+  it.each([
+    ['en', 'chat:sandbox.uploaded', 1, 'Uploaded 1 file'],
+    ['en', 'chat:sandbox.uploaded', 2, 'Uploaded 2 files'],
+    ['en', 'skills:common.filesCount', 1, '1 file'],
+    ['en', 'knowledgeBase:common.documentsCount', 1, '1 document'],
+    ['en', 'knowledgeBase:common.chunksCount', 1, '1 chunk'],
+    ['zh-CN', 'chat:sandbox.uploaded', 1, '已上传 1 个文件'],
+  ] as const)('in %s, %s with %d reads %j', (lng, key, count, expected) => {
+    expect(t(key, { lng, count })).toBe(expected);
   });
 
   it.each(['en', 'zh-CN', 'zh-TW'] as const)(

@@ -14,17 +14,40 @@ import type { SignedOutTexts } from './resources/signedOutResources';
 import { signedOutTextLoaders } from './resources/signedOutTextLoaders';
 import type { AppLanguage } from './types';
 
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/** Whether the language calls the count singular (English 1; Chinese has no singular form). */
+function isSingular(language: string, count: number): boolean {
+  let rules = pluralRules.get(language);
+  if (!rules) {
+    rules = new Intl.PluralRules(language);
+    pluralRules.set(language, rules);
+  }
+  return rules.select(count) === 'one';
+}
+
 /**
- * Lookup hook that keeps every key as written. Taking over `addLookupKeys` stops the runtime from
- * trying `_one`/`_other`/`_male` variants when a caller passes `count` or `context`: no text has them.
+ * Lookup hook that keeps every key as written, but for one form: a count the language calls singular
+ * tries `<key>_one` first (English keeps a singular beside each count text). Taking over
+ * `addLookupKeys` stops the runtime from trying `_other`, `_zero` or context variants: no text has them.
  */
 const exactKeyLookup: I18nFormatModule & {
   handleAsObject: boolean;
-  addLookupKeys: (keys: string[]) => string[];
+  addLookupKeys: (
+    keys: string[],
+    key: string,
+    language: string,
+    ns: string,
+    options: { count?: unknown },
+  ) => string[];
 } = {
   type: 'i18nFormat',
   handleAsObject: true,
-  addLookupKeys: (keys) => keys,
+  addLookupKeys: (keys, key, language, _ns, options) => {
+    // The last key is tried first.
+    if (typeof options?.count === 'number' && isSingular(language, options.count)) keys.push(`${key}_one`);
+    return keys;
+  },
 };
 
 interface MissingLookupOptions {

@@ -168,7 +168,7 @@ describe('skills catalog filters', () => {
       total: 40,
     });
     show();
-    await screen.findByText('1 skills failed validation. Please review them.');
+    await screen.findByText('1 skill failed validation. Please review it.');
     const counts = screen.getAllByRole('button', { pressed: false }).map((chip) => chip.textContent);
     expect(counts).toEqual(expect.arrayContaining(['System0', 'Type built-in0', 'Mine0']));
     expect(screen.getByRole('button', { pressed: true }).textContent).toBe('All0');

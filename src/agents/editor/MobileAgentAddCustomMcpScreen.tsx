@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { useParams } from 'react-router';
-import { formatLocaleNumber, useTranslator } from '@/i18n';
+import { formattedCount, useTranslator } from '@/i18n';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
 import { Button, Switch, TextField } from '@/ui';
 import { useAgentMobileWorkspace } from '../AgentMobileWorkspace';
@@ -154,9 +154,7 @@ export function MobileAgentAddCustomMcpScreen() {
         </>
       ) : (
         <>
-          <p className={form.caption}>
-            {t('customMcp.foundTools', { count: formatLocaleNumber(draft.tools.length) })}
-          </p>
+          <p className={form.caption}>{t('customMcp.foundTools', formattedCount(draft.tools.length))}</p>
           <ul className={form.groupedList}>
             {draft.tools.map((tool, position) => (
               <li

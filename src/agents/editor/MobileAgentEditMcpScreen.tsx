@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useParams } from 'react-router';
-import { formatLocaleNumber, useTranslator } from '@/i18n';
+import { formatLocaleNumber, formattedCount, useTranslator } from '@/i18n';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
 import { ConfirmDialog, Icon, IconButton } from '@/ui';
 import form from '../agentFormScreen.module.css';
@@ -22,11 +22,13 @@ function ConnectionRow({ connection, onRemove }: { connection: AgentMcpConnectio
       <span className={styles.connectionText}>
         <span className={styles.connectionName}>{connection.name}</span>
         <span className={styles.connectionMeta}>
-          {t('mobile.mcp.summary', {
-            type,
-            count: formatLocaleNumber(connection.enabledTools?.length ?? 0),
-            fields: formatLocaleNumber(countMcpConfigFields(connection)),
-          })}
+          {t(
+            'mobile.mcp.summary',
+            formattedCount(connection.enabledTools?.length ?? 0, {
+              type,
+              fields: formatLocaleNumber(countMcpConfigFields(connection)),
+            }),
+          )}
         </span>
         {connection.isCustom && connection.customType === 'json' ? (
           <span className={styles.connectionMeta}>{t('mobile.mcp.jsonPreserved')}</span>

@@ -1,5 +1,5 @@
 import { useParams } from 'react-router';
-import { formatLocaleNumber, useTranslator } from '@/i18n';
+import { formattedCount, useTranslator } from '@/i18n';
 import { TextArea } from '@/ui';
 import { AgentEditorSubscreen } from './AgentEditorSubscreen';
 import { useCatalogAgentEditor } from './useAgentEditor';
@@ -24,7 +24,7 @@ export function MobileAgentEditPromptScreen() {
           rows={18}
           label={t('edit.fields.systemPrompt')}
           // The untrimmed prompt in UTF-16 code units, as the backend counts it.
-          hint={t('edit.fields.characterCount', { count: formatLocaleNumber(value.system_prompt.length) })}
+          hint={t('edit.fields.characterCount', formattedCount(value.system_prompt.length))}
           value={value.system_prompt}
           onChange={(system_prompt) => patchForm({ system_prompt })}
         />

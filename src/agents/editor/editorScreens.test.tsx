@@ -342,7 +342,7 @@ describe('MCP tab', () => {
     const rows = await screen.findAllByTestId('mobile-agent-mcp-row');
     expect(rows.map((row) => row.textContent)).toEqual([
       'hostedManaged · 0 tools · 2 config fields',
-      'PapersHTTP · 1 tools · 1 config fields',
+      'PapersHTTP · 1 tool · 1 config fields',
       'legacyJSON · 0 tools · 1 config fieldsThe JSON configuration will be preserved as-is and will not be rediscovered.',
     ]);
     fireEvent.click(button('Add'));
@@ -465,7 +465,7 @@ describe('adding a custom MCP server', () => {
     type('Name', 'new');
     type('URL', 'https://mcp.example/tools');
     discover();
-    await screen.findByText('Found 1 tools. Select the ones to enable:');
+    await screen.findByText('Found 1 tool. Select it to enable it:');
     fireEvent.click(header().getByRole('button', { name: 'Back' }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Add Custom MCP');
     expect(navigation.pop).not.toHaveBeenCalled();
@@ -489,7 +489,7 @@ describe('adding a custom MCP server', () => {
     await act(async () => answer({ tools: [{ name: 'search' }] }));
     expect(pending()).toMatchObject({ step: 'tools', selectedTools: ['search'] });
     await show('/agents/a1/edit/mcp/add');
-    expect(await screen.findByText('Found 1 tools. Select the ones to enable:')).toBeTruthy();
+    expect(await screen.findByText('Found 1 tool. Select it to enable it:')).toBeTruthy();
   });
 
   it('drops the outcome of a discovery whose entry was cancelled meanwhile', async () => {

@@ -1,4 +1,4 @@
-import { formatLocaleNumber, useTranslator } from '@/i18n';
+import { formattedCount, useTranslator } from '@/i18n';
 import { Button, Card, TextArea, TextField } from '@/ui';
 import form from '../agentFormScreen.module.css';
 import { AgentWizardScreen } from './AgentWizardScreen';
@@ -45,7 +45,7 @@ export function MobileAgentWizardFinalizeScreen() {
         required
         rows={12}
         label={t('wizard.systemPrompt')}
-        hint={t('wizard.promptHint', { count: formatLocaleNumber(trimmedLength(state.editablePrompt)) })}
+        hint={t('wizard.promptHint', formattedCount(trimmedLength(state.editablePrompt)))}
         value={state.editablePrompt}
         onChange={(editablePrompt) => patch({ editablePrompt })}
       />
@@ -66,7 +66,7 @@ export function MobileAgentWizardFinalizeScreen() {
             <p className={form.mono}>{state.previewInfo}</p>
             {state.previewCheckCount > 0 ? (
               <p className={form.caption}>
-                {t('wizard.mobile.previewChecks', { count: formatLocaleNumber(state.previewCheckCount) })}
+                {t('wizard.mobile.previewChecks', formattedCount(state.previewCheckCount))}
               </p>
             ) : null}
           </div>

@@ -298,7 +298,7 @@ describe('MessageBlockView', () => {
 
   it('colours the output of a failed step', () => {
     renderBlock({ type: 'tool_trace', key: 't', steps: [step({ status: 'failed', output: 'boom' })] });
-    fireEvent.click(screen.getByRole('button', { name: 'Vexmora ran 1 tool steps' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Vexmora ran 1 tool step' }));
     fireEvent.click(within(screen.getByTestId('vx-tool-execution-card')).getByRole('button'));
     expect(screen.getByTestId('vx-tool-terminal-output').className).toMatch(/danger/);
   });

@@ -231,7 +231,7 @@ describe('SandboxFilesScreen', () => {
     await screen.findByRole('button', { name: 'Preview file inner.md' });
     const picker = screen.getByLabelText('Upload files to the sandbox') as HTMLInputElement;
     fireEvent.change(picker, { target: { files: [new File(['n'], 'new.txt')] } });
-    expect(await screen.findByText('Uploaded 1 files')).toBeTruthy();
+    expect(await screen.findByText('Uploaded 1 file')).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Preview file new.txt' })).toBeTruthy();
     expect(backend.calls.find((call) => call.method === 'POST')?.query).toEqual({
       path: '/workspace/a/new.txt',

@@ -112,9 +112,14 @@ interface Node {
   value: unknown;
 }
 
-/** Every node of a dictionary in source order: groups as well as leaves. */
+/** An English singular beside the given text of a count, which i18next picks for a count of one. */
+const isSingularForm = (segment: string, value: unknown) =>
+  segment.endsWith('_one') && typeof value === 'string';
+
+/** Every node of a dictionary in source order, groups as well as leaves, without the singular forms. */
 function nodes(dictionary: LocaleDictionary, prefix = ''): Node[] {
   return Object.entries(dictionary).flatMap(([segment, value]) => {
+    if (isSingularForm(segment, value)) return [];
     const path = prefix + segment;
     if (value !== null && typeof value === 'object') {
       return [{ path, value }, ...nodes(value, `${path}.`)];

@@ -9,6 +9,20 @@ import zhCNSettings from './zh-CN/settings';
 
 type Leaf = readonly [path: string, value: unknown];
 
+const isSingularForm = (segment: string, value: unknown) =>
+  segment.endsWith('_one') && typeof value === 'string';
+
+/** The singular forms of a dictionary, each with the path of the count text it belongs to. */
+function singularForms(node: unknown, prefix: string[] = []): { path: string; base: string; text: string }[] {
+  return Object.entries(node as Record<string, unknown>).flatMap(([segment, value]) => {
+    if (isSingularForm(segment, value)) {
+      const base = [...prefix, segment.slice(0, -'_one'.length)].join('.');
+      return [{ path: [...prefix, segment].join('.'), base, text: String(value) }];
+    }
+    return value !== null && typeof value === 'object' ? singularForms(value, [...prefix, segment]) : [];
+  });
+}
+
 /** Every leaf of a dictionary in order, and every empty group as a problem. */
 function walk(
   node: unknown,
@@ -19,6 +33,8 @@ function walk(
   const entries = Object.entries(node as Record<string, unknown>);
   if (entries.length === 0) problems.push(`empty group ${prefix.join('.')}`);
   for (const [segment, value] of entries) {
+    // An English singular form sits beside its count text; the checks of singulars are their own.
+    if (isSingularForm(segment, value)) continue;
     const path = [...prefix, segment];
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
       leaves.push(...walk(value, path, problems).leaves);
@@ -132,6 +148,59 @@ describe.each(dictionaries)('$language/$namespace', ({ namespace, dictionary }) 
     const withEllipsis = (list: Leaf[]) =>
       list.filter(([, text]) => String(text).includes('…')).map(([path]) => path);
     expect(withEllipsis(leaves)).toEqual(withEllipsis(reference));
+  });
+});
+
+describe('English singular forms of count texts', () => {
+  // Every English count text whose noun needs a singular for a count of one.
+  const EXPECTED: Partial<Record<I18nNamespace, string[]>> = {
+    agents: [
+      'mobile.mcp.summary',
+      'wizard.promptHint',
+      'wizard.mobile.previewChecks',
+      'edit.fields.characterCount',
+      'mcp.toolCount',
+      'customMcp.foundTools',
+    ],
+    chat: [
+      'tool.traceRunning',
+      'tool.traceCompleted',
+      'sandbox.uploaded',
+      'sandbox.downloadedBatch',
+      'sandbox.deleted',
+      'sandbox.deleteTitle',
+      'sandbox.skippedUnsafe',
+    ],
+    knowledgeBase: [
+      'common.documentsCount',
+      'common.chunksCount',
+      'dataset.loadedParsing',
+      'dataset.parsing',
+      'document.chunks',
+      'chunk.total',
+      'chunk.tokens',
+    ],
+    skills: ['page.invalidNotice', 'common.filesCount', 'common.loadsCount', 'usage.loadEntry'],
+  };
+
+  it.each(I18N_NAMESPACES)('%s: each stands beside its count text, with its placeholders', (namespace) => {
+    const forms = singularForms(i18nResources.en[namespace]);
+    expect(forms.map((form) => form.base)).toEqual(EXPECTED[namespace] ?? []);
+    const texts = new Map(leavesOf('en', namespace));
+    for (const form of forms) {
+      const given = String(texts.get(form.base));
+      expect(placeholders(given)).toContain('count');
+      expect({ path: form.path, names: placeholders(form.text) }).toEqual({
+        path: form.path,
+        names: placeholders(given),
+      });
+    }
+  });
+
+  it.each(['zh-CN', 'zh-TW'] as const)('%s has none: its count texts have one form', (language) => {
+    for (const namespace of I18N_NAMESPACES) {
+      expect(singularForms(i18nResources[language][namespace])).toEqual([]);
+    }
   });
 });
 

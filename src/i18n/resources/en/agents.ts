@@ -59,6 +59,7 @@ const agents = {
       emptyTitle: 'No MCP connections',
       emptyDesc: 'Add an HTTP or SSE MCP connection.',
       summary: '{{type}} · {{count}} tools · {{fields}} config fields',
+      summary_one: '{{type}} · {{count}} tool · {{fields}} config fields',
       jsonPreserved: 'The JSON configuration will be preserved as-is and will not be rediscovered.',
       removeNamed: 'Remove {{name}}',
       removeTitle: 'Remove “{{name}}”?',
@@ -136,6 +137,7 @@ const agents = {
     startAnalysis: 'Start AI analysis',
     systemPrompt: 'System prompt',
     promptHint: '{{count}} characters (minimum 40)',
+    promptHint_one: '{{count}} character (minimum 40)',
     testMessage: 'Test message',
     testMessagePlaceholder: 'Enter a message to preview how the agent replies',
     previewing: 'Previewing…',
@@ -174,6 +176,7 @@ const agents = {
         'This draft was previously analyzing. Confirm to retry; this page never starts analysis automatically.',
       retryAnalysis: 'Retry analysis',
       previewChecks: 'Completed {{count}} safety checks',
+      previewChecks_one: 'Completed {{count}} safety check',
     },
     toast: {
       createDraftFailed: 'Could not create the draft. Try again later',
@@ -202,6 +205,7 @@ const agents = {
       description: 'Description',
       systemPrompt: 'System prompt',
       characterCount: '{{count}} characters',
+      characterCount_one: '{{count}} character',
     },
     actions: {
       cancel: 'Cancel',
@@ -215,6 +219,7 @@ const agents = {
   mcp: {
     empty: 'No custom MCP connections configured.',
     toolCount: '{{count}} tools · {{type}}',
+    toolCount_one: '{{count}} tool · {{type}}',
     remove: 'Remove',
     add: 'Add custom MCP',
   },
@@ -226,6 +231,7 @@ const agents = {
     connecting: 'Connecting…',
     connect: 'Connect',
     foundTools: 'Found {{count}} tools. Select the ones to enable:',
+    foundTools_one: 'Found {{count}} tool. Select it to enable it:',
     previous: 'Previous',
     save: 'Save',
     errors: {

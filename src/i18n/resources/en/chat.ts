@@ -202,7 +202,9 @@ const chat = {
   },
   tool: {
     traceRunning: 'Vexmora is running {{count}} tool steps',
+    traceRunning_one: 'Vexmora is running {{count}} tool step',
     traceCompleted: 'Vexmora ran {{count}} tool steps',
+    traceCompleted_one: 'Vexmora ran {{count}} tool step',
     input: 'Input',
     output: 'Output',
     waitingOutput: 'Waiting for output…',
@@ -221,11 +223,14 @@ const chat = {
     notPreviewable:
       'This file cannot be previewed here. Use the download button in the upper-right to open it.',
     uploaded: 'Uploaded {{count}} files',
+    uploaded_one: 'Uploaded {{count}} file',
     uploadFailed: 'File upload failed. Try again.',
     noDownloadable: 'The selected items contain no downloadable files',
     downloadedBatch: 'Downloaded {{count}} files as an archive',
+    downloadedBatch_one: 'Downloaded {{count}} file as an archive',
     batchDownloadFailed: 'Batch download failed. Try again.',
     deleted: 'Deleted {{count}} items',
+    deleted_one: 'Deleted {{count}} item',
     deleteFailed: 'File deletion failed. Try again.',
     openConversationFirst: 'Open a conversation first.',
     loading: 'Connecting to the sandbox…',
@@ -253,6 +258,7 @@ const chat = {
     selectPreview: 'Select a file to preview',
     fileLoadFailed: 'File failed to load',
     deleteTitle: 'Delete {{count}} selected items?',
+    deleteTitle_one: 'Delete {{count}} selected item?',
     deleteDescription:
       'The files or folders will be permanently removed from this sandbox. This cannot be undone.',
     deleting: 'Deleting…',
@@ -273,6 +279,7 @@ const chat = {
     archiveTooLarge:
       'The selection is larger than {{size}} MiB. Select fewer files to download them as one archive.',
     skippedUnsafe: '{{count}} items with unsafe paths were left out of the archive',
+    skippedUnsafe_one: '{{count}} item with an unsafe path was left out of the archive',
   },
   errors: {
     switchAgent: 'Could not switch Agent. Try again.',

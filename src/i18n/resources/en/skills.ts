@@ -10,6 +10,7 @@ const skills = {
     syncNotice: 'Updates are available in COS. Sync the skill library.',
     syncNow: 'Sync now',
     invalidNotice: '{{count}} skills failed validation. Please review them.',
+    invalidNotice_one: '{{count}} skill failed validation. Please review it.',
     searchPlaceholder: 'Search skills…',
     allTypes: 'All types',
     reset: 'Reset filters',
@@ -63,7 +64,9 @@ const skills = {
     unavailable: 'Unavailable',
     pureText: 'Text only',
     filesCount: '{{count}} files',
+    filesCount_one: '{{count}} file',
     loadsCount: '{{count}} loads',
+    loadsCount_one: '{{count}} load',
   },
   form: {
     editTitle: 'Edit skill',
@@ -165,6 +168,7 @@ const skills = {
     sourceCount: 'Sources',
     legacyKey: 'Uses a legacy storage key',
     loadEntry: '{{count}} loads · {{date}}',
+    loadEntry_one: '{{count}} load · {{date}}',
   },
   evolution: {
     emptyTitle: 'No evolution proposals',
