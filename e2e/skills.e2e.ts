@@ -469,7 +469,7 @@ describe('skills tab', () => {
     // Every read of the skill after the first edit is slow.
     let slow = false;
     await page.route('**/api/skills/items/**', async (route) => {
-      if (slow && route.request().method() === 'GET') await new Promise((done) => setTimeout(done, 1_500));
+      if (slow && route.request().method() === 'GET') await new Promise((done) => setTimeout(done, 3_000));
       await route.fallback();
     });
 
