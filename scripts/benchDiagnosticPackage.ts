@@ -39,6 +39,7 @@ const ADVERSARIAL: Record<string, string> = {
   'JWT openings': 'eyJ',
   'JWT openings, wrapped': 'eyJa\n',
   'key prefixes': 'sk-ghp_AIza',
+  'key prefixes, wrapped': 'ghp_a\n',
   'unclosed quoted values': 'token="x,',
   'names without a value': 'aws_secret_key ',
   'header names on blank lines': '\n\n cookie ',

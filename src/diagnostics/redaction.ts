@@ -1,9 +1,10 @@
 import {
   CREDENTIAL_NAME_WORDS,
+  compactPositions,
   isCredentialName,
   NAMED_VALUE_SOURCE,
-  replaceCompactRanges,
   replaceCredentialShapes,
+  replaceRanges,
 } from '@/services/credentialShapes';
 
 // The one privacy filter for business text that goes into a diagnostic package. Pure: no state, no
@@ -92,13 +93,16 @@ function removeSecrets(text: string, secrets: readonly string[]): string {
   }
   if (forms.size === 0) return text;
   const compact = text.replace(/\s+/g, '');
-  const ranges: [number, number][] = [];
+  const found: [number, number][] = [];
   for (const form of forms) {
     for (let at = compact.indexOf(form); at >= 0; at = compact.indexOf(form, at + 1)) {
-      ranges.push([at, at + form.length]);
+      found.push([at, at + form.length]);
     }
   }
-  return ranges.length === 0 ? text : replaceCompactRanges(text, ranges, CREDENTIAL_REMOVED);
+  if (found.length === 0) return text;
+  const positions = compactPositions(text);
+  const ranges = found.map(([start, end]): [number, number] => [positions[start], positions[end - 1] + 1]);
+  return replaceRanges(text, ranges, CREDENTIAL_REMOVED);
 }
 
 /**

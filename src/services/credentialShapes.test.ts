@@ -233,7 +233,8 @@ describe('secrets planted in seeded random text', () => {
     const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
     const noise = () => Array.from({ length: Math.floor(random() * 12) }, () => pick(NOISE)).join('');
     const planted = Array.from({ length: 1 + Math.floor(random() * 4) }, () => pick(ROWS));
-    const wrappings = Object.values(WRAPPINGS);
+    // A secret alone, too: next to a line that ends in a word, it must not be read as that word's end.
+    const wrappings = [...Object.values(WRAPPINGS), text];
     const input =
       planted.map((row) => `${noise()}${pick(GAPS)}${pick(wrappings)(row)}${pick(GAPS)}`).join('') + noise();
     for (const [filter, apply] of Object.entries(FILTERS)) {
@@ -242,6 +243,18 @@ describe('secrets planted in seeded random text', () => {
         if (row[3] === 'diagnostic' && filter !== 'the diagnostic filter') continue;
         expect(survivingPart(output, row[2]), `${row[0]}, ${filter}: ${JSON.stringify(input)}`).toBeNull();
       }
+    }
+  });
+});
+
+describe('one token a line', () => {
+  it('finds each token of a list, after a line that ends in a word', () => {
+    const tokens = ROWS.filter(([, before, , kind, after]) => kind === 'shape' && !before && !after);
+    const input = ['x-api-key: xak-Qw3rTy7uIo', ...tokens.map(([, , secret]) => secret)].join('\n');
+    for (const [filter, apply] of Object.entries(FILTERS)) {
+      const output = apply(input);
+      for (const [name, , secret] of tokens)
+        expect(survivingPart(output, secret), `${name}, ${filter}`).toBeNull();
     }
   });
 });

@@ -43,14 +43,19 @@ const TOKEN_CHAIN = new RegExp(
 );
 const TOKEN_HINT = /eyJ|sk-|AKIA|gh[opsur]_|github_pat_|xox[bp]-|AIza|[sr]k_live_/;
 const LINE_BREAK = new RegExp(WRAP, 'g');
-// Vendor keys by their fixed prefixes, at a word boundary; a joined chain holds no dot or blank.
+// Vendor keys by their fixed prefixes, at a word boundary, also wrapped across lines; each match is
+// then held, without its line breaks, against the key's own length and characters.
+const WRAPPED_VENDOR_KEY = new RegExp(
+  `\\b(?:sk-|AKIA|gh[opsur]_|github_pat_|xox[bp]-|AIza|[sr]k_live_)[A-Za-z0-9_-]*(?:${WRAP}[A-Za-z0-9_-]+)*`,
+  'g',
+);
 const VENDOR_KEY =
-  /\b(?:sk-[A-Za-z0-9_-]{8,}|AKIA[A-Z0-9]{16}|gh[opsur]_[A-Za-z0-9]{16,}|github_pat_[A-Za-z0-9_]{16,}|xox[bp]-[A-Za-z0-9-]{8,}|AIza[A-Za-z0-9_-]{16,}|[sr]k_live_[A-Za-z0-9]{12,})/g;
+  /^(?:sk-[A-Za-z0-9_-]{8,}|AKIA[A-Z0-9]{16}|gh[opsur]_[A-Za-z0-9]{16,}|github_pat_[A-Za-z0-9_]{16,}|xox[bp]-[A-Za-z0-9-]{8,}|AIza[A-Za-z0-9_-]{16,}|[sr]k_live_[A-Za-z0-9]{12,})/;
 
 /**
- * Where a compact JSON Web Token starts in a joined chain: the first `eyJ` (the Base64url form of
- * `{"`), wherever it stands, that has at least one more character and then two more dot-separated
- * parts after it. -1 when there is none.
+ * Where a compact JSON Web Token starts in a chain without its line breaks: the first `eyJ` (the
+ * Base64url form of `{"`), wherever it stands, that has at least one more character and then two more
+ * dot-separated parts after it. -1 when there is none.
  */
 function jwtStart(joined: string): number {
   const lastDot = joined.lastIndexOf('.');
@@ -65,48 +70,41 @@ function jwtStart(joined: string): number {
   return -1;
 }
 
-/** The ranges of one chain, in joined positions, that hold a token. */
-function tokenRanges(joined: string): [number, number][] {
-  const ranges: [number, number][] = [];
-  for (const match of joined.matchAll(VENDOR_KEY)) ranges.push([match.index, match.index + match[0].length]);
-  const jwt = jwtStart(joined);
-  // A token runs to the end of its chain: its signature part is not told apart from what follows.
-  if (jwt >= 0) ranges.push([jwt, joined.length]);
-  return ranges;
-}
-
 const WHITESPACE = /\s/;
 
-/**
- * Replaces ranges of a text's characters as they stand in the text without its whitespace (so that a
- * range may span a line break): each by one `replacement`, overlapping ones as one.
- */
-export function replaceCompactRanges(
-  text: string,
-  ranges: readonly (readonly [number, number])[],
-  replacement: string,
-): string {
+/** Where each character of the text without its whitespace stands in the text. */
+export function compactPositions(text: string): number[] {
   const positions: number[] = [];
   for (let index = 0; index < text.length; index += 1) {
     if (!WHITESPACE.test(text.charAt(index))) positions.push(index);
   }
+  return positions;
+}
+
+/** Replaces each range of the text by one `replacement`, overlapping ranges as one. */
+export function replaceRanges(text: string, ranges: [number, number][], replacement: string): string {
   let result = '';
   let copied = 0;
-  for (const [start, end] of [...ranges].sort((first, second) => first[0] - second[0])) {
-    const first = positions[start];
-    const last = positions[end - 1] + 1;
-    if (last <= copied) continue;
-    if (first >= copied) result += text.slice(copied, first) + replacement;
-    copied = last;
+  for (const [start, end] of ranges.sort((first, second) => first[0] - second[0])) {
+    if (end <= copied) continue;
+    if (start >= copied) result += text.slice(copied, start) + replacement;
+    copied = end;
   }
   return result + text.slice(copied);
 }
 
 function redactChain(chain: string, replacement: string): string {
   if (!TOKEN_HINT.test(chain)) return chain;
+  const ranges: [number, number][] = [];
+  for (const match of chain.matchAll(WRAPPED_VENDOR_KEY)) {
+    if (VENDOR_KEY.test(match[0].replace(LINE_BREAK, '')))
+      ranges.push([match.index, match.index + match[0].length]);
+  }
   // A chain holds whitespace only in its line breaks.
-  const ranges = tokenRanges(chain.replace(LINE_BREAK, ''));
-  return ranges.length === 0 ? chain : replaceCompactRanges(chain, ranges, replacement);
+  const jwt = jwtStart(chain.replace(LINE_BREAK, ''));
+  // A token runs to the end of its chain: its signature part is not told apart from what follows.
+  if (jwt >= 0) ranges.push([compactPositions(chain)[jwt], chain.length]);
+  return ranges.length === 0 ? chain : replaceRanges(chain, ranges, replacement);
 }
 
 /**
