@@ -12,7 +12,8 @@ export interface SeedConversation {
   /** Days before today, at noon local time (0 is today, a few minutes ago). */
   daysAgo: number;
   status?: string | null;
-  messages?: { type: 'user' | 'assistant'; text: string }[];
+  /** A text made from the access token plants the account's own token in a message. */
+  messages?: { type: 'user' | 'assistant'; text: string | ((accessToken: string) => string) }[];
 }
 
 export interface SeededAccount {
@@ -75,7 +76,10 @@ export async function seedAccount(conversations: SeedConversation[]): Promise<Se
           thread_id: thread.data.thread_id,
           type: message.type,
           is_llm_message: true,
-          content: JSON.stringify({ role: message.type, content: message.text }),
+          content: JSON.stringify({
+            role: message.type,
+            content: typeof message.text === 'function' ? message.text(token) : message.text,
+          }),
           metadata: {},
           created_at: at,
         })

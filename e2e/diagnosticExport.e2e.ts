@@ -14,6 +14,35 @@ import { signInAtStandIn, storeSessionInPage } from './session';
 // download, and a visual report with an imported screenshot. Each package is unzipped here.
 
 const BEARER_VALUE = 'xyzBearerValue0123456789';
+const URL_SIGNATURE = 'SIGLEAK1';
+// One of each credential shape that the filter once let through, by its distinctive value.
+const NEW_SHAPES: [before: string, secret: string][] = [
+  ['aws_secret_access_key=', 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY'],
+  ['secret_key=', 'sec-Lp4Kx8Nv3Hc'],
+  ['private_key: ', 'priv-Ys5Bd1Fg6J'],
+  ['"client_secret": ', '"cs-Mk3Qw7ErT2"'],
+  ['api-secret: ', 'as-Zx2cVb4nM6'],
+  ['X-Api-Key: ', 'xak-Qw3rTy7uIo'],
+  ['', 'ghp_16C7e42F292c6912E7710c838347Ae178B4a'],
+  ['', 'gho_16C7e42F292c6912E7710c838347Ae178B4b'],
+  ['', 'ghs_16C7e42F292c6912E7710c838347Ae178B4c'],
+  ['', 'github_pat_11ABCDEFG0123456789_abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ01'],
+  ['', 'xoxb-2048-4096-Rm7Tq2Wz9Lp4Kx8Nv3Hc'],
+  ['', 'xoxp-1024-8192-Ys5Bd1Fg6Jh0Mk3Qw7Er'],
+  ['', 'AIzaSyDdI0hCZtE6vySjMm-WEfRq3CPzqKqqsHI'],
+  ['', 'sk_live_4eC39HqLyjWDarjtT1zdp7dc'],
+  ['', 'rk_live_9fH27KqMzxWEbsklU2yeq8ed'],
+  ['prefix_', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJvdGhlciJ9.b3RoZXJBY2NvdW50U2lnbmF0dXJl'],
+  ['-----BEGIN PRIVATE KEY-----\n', 'MIIEvQIBADANBgkqhkiG9w0BAQEFAASCBKcwggSjAgEAAoIBAQC7VJTUt9Us8cKj'],
+];
+const half = (token: string) => token.length / 2;
+/** The account's own access token wrapped across lines, and an address with a signature after a token. */
+const plantedText = (accessToken: string) =>
+  [
+    `Token for the call: ${accessToken.slice(0, half(accessToken))}\r\n    ${accessToken.slice(half(accessToken))}`,
+    `Callback https://api.example.com/cb?x=${accessToken}&sig=${URL_SIGNATURE}`,
+    ...NEW_SHAPES.map(([before, secret]) => `${before}${secret}`),
+  ].join('\n');
 const texts = enSettings.diagnostics;
 const visualTexts = enSettings.visualDiagnostics;
 
@@ -52,6 +81,7 @@ async function seededPhone(browser: Browser) {
       name: 'Diagnostics trip',
       daysAgo: 0,
       messages: [
+        { type: 'user', text: plantedText },
         { type: 'user', text: `Call the API with Bearer ${BEARER_VALUE} and the key ${devAnonKey()}` },
         { type: 'assistant', text: 'Noted, the call is ready.' },
       ],
@@ -146,9 +176,9 @@ describe('diagnostic package', () => {
       messages: snapshot.messages.length,
       queries: snapshot.queries.length,
     });
-    expect(manifest.businessSnapshot.counts).toMatchObject({ threads: 1, projects: 1, messages: 2 });
+    expect(manifest.businessSnapshot.counts).toMatchObject({ threads: 1, projects: 1, messages: 3 });
     expect(snapshot.threads[0].thread_id).toBe(account.conversations[0].threadId);
-    expect(snapshot.messages[0].content).toBe(
+    expect(snapshot.messages[1].content).toBe(
       'Call the API with [credential removed] and the key [credential removed]',
     );
     const events = text(entries['events-00.jsonl'])
@@ -159,7 +189,18 @@ describe('diagnostic package', () => {
     expect(manifest.eventCount).toBeGreaterThan(0);
 
     const stored = JSON.parse(account.session.value) as { refresh_token: string };
-    expectNoSecrets(entries, [BEARER_VALUE, devAnonKey(), account.accessToken, stored.refresh_token]);
+    const token = account.accessToken;
+    expect(text(entries['business-snapshot.json'])).toContain('Token for the call: [credential removed]');
+    expectNoSecrets(entries, [
+      BEARER_VALUE,
+      devAnonKey(),
+      token,
+      token.slice(0, half(token)),
+      token.slice(half(token)),
+      stored.refresh_token,
+      URL_SIGNATURE,
+      ...NEW_SHAPES.map(([, secret]) => secret.replaceAll('"', '')),
+    ]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,7 @@
 // Builds the diagnostic package over a query cache of 2,000 messages and a log that has seen 100,000
 // events, and prints what it costs: time, peak memory and the longest stretch without a turn of the
-// event loop (the longest main-thread task a web view would see).
+// event loop (the longest main-thread task a web view would see). Then both text filters over 1 MiB
+// of adversarial input per shape, and a package whose cached messages are all such input.
 import { QueryClient } from '@tanstack/react-query';
 import type { DiagnosticEnvironment } from '../src/diagnostics/diagnosticEnvironment';
 import { newDiagnosticRef } from '../src/diagnostics/diagnosticEvents';
@@ -11,7 +12,9 @@ import {
 import type { DiagnosticScreenshot } from '../src/diagnostics/diagnosticScreenshot';
 import { type DiagnosticsLogStorage, DiagnosticsRecorder } from '../src/diagnostics/diagnosticsRecorder';
 import { FrontendReporter } from '../src/diagnostics/frontendReporter';
+import { REDACTION_SCAN_LIMIT, redactDiagnosticText } from '../src/diagnostics/redaction';
 import type { VisualLayout } from '../src/diagnostics/visualLayout';
+import { summarizeDocumentProgressMessage } from '../src/knowledge_base';
 import { threadKeys } from '../src/services/queryKeys';
 
 const ACCOUNT = 'bench-account';
@@ -20,7 +23,49 @@ const MESSAGES_PER_THREAD = 100;
 const EVENTS = 100_000;
 const RUNS = 5;
 
-function seededCache(): QueryClient {
+const MIB = 1_048_576;
+// Runs that made a pattern rescan what it had scanned: one character or a pattern's own opening,
+// repeated to 1 MiB.
+const ADVERSARIAL: Record<string, string> = {
+  'line feeds': '\n',
+  CRLFs: '\r\n',
+  spaces: ' ',
+  'word characters': 'a',
+  'percent signs': '%',
+  'double quotes': '"',
+  'single quotes': "'",
+  'backslashes and quotes': '\\"',
+  'dots between words': 'a.',
+  'JWT openings': 'eyJ',
+  'JWT openings, wrapped': 'eyJa\n',
+  'key prefixes': 'sk-ghp_AIza',
+  'key prefixes, wrapped': 'ghp_a\n',
+  'unclosed quoted values': 'token="x,',
+  'names without a value': 'aws_secret_key ',
+  'header names on blank lines': '\n\n cookie ',
+  'authorization without a value': 'authorization:;',
+  'bearer words': 'bearer ',
+  'PEM openings': '-----BEGIN PRIVATE KEY-----',
+  'URL openings': 'https://[credential removed',
+  'data URI openings': 'data:',
+};
+const adversarial = (unit: string, length: number) =>
+  unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+
+/** Milliseconds for the diagnostic filter (1 MiB as texts of its scan limit) and the progress message (1 MiB whole). */
+function filterFigures(unit: string) {
+  const piece = adversarial(unit, REDACTION_SCAN_LIMIT);
+  const secrets = ['eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJhIn0.c2lnbmF0dXJl', 'refresh-token-value'];
+  let start = performance.now();
+  for (let done = 0; done < MIB; done += piece.length) redactDiagnosticText(piece, secrets);
+  const diagnostic = performance.now() - start;
+  const whole = adversarial(unit, MIB);
+  start = performance.now();
+  summarizeDocumentProgressMessage(whole);
+  return { diagnostic, progress: performance.now() - start };
+}
+
+function seededCache(content?: (thread: number, index: number) => string): QueryClient {
   const client = new QueryClient();
   const threads = Array.from({ length: THREADS }, (_, index) => ({
     thread_id: `thread-${index}`,
@@ -50,6 +95,7 @@ function seededCache(): QueryClient {
       content: JSON.stringify({
         role: index % 2 === 0 ? 'user' : 'assistant',
         content:
+          content?.(Number(thread.thread_id.slice(7)), index) ??
           `Message ${index}: findings with Bearer abc.def and https://user:pw@host.example/p?q=1. `.repeat(
             12,
           ),
@@ -175,14 +221,16 @@ async function run(
 
 const recorder = await filledRecorder();
 const reporter = new FrontendReporter(() => undefined);
-const build = createDiagnosticPackageBuilder({
-  queryClient: seededCache(),
-  recorder,
-  collectEnvironment: async () => environment,
-  knowledgeBaseToken: () => 'kb-token-for-the-bench',
-  anonKey: () => 'anon-key-for-the-bench',
-  reportSummary: () => reporter.summary(),
-});
+const builderOver = (queryClient: QueryClient) =>
+  createDiagnosticPackageBuilder({
+    queryClient,
+    recorder,
+    collectEnvironment: async () => environment,
+    knowledgeBaseToken: () => 'kb-token-for-the-bench',
+    anonKey: () => 'anon-key-for-the-bench',
+    reportSummary: () => reporter.summary(),
+  });
+const build = builderOver(seededCache());
 const snapshot = await recorder.snapshot();
 console.log(
   `cache: ${THREADS} conversations × ${MESSAGES_PER_THREAD} messages; log: ${EVENTS} events recorded, ` +
@@ -200,6 +248,31 @@ const options: Record<string, DiagnosticPackageOptions> = {
   },
 };
 for (const [label, option] of Object.entries(options)) await run(label, () => build(option));
+
+const units = Object.values(ADVERSARIAL);
+// Each message just under the scan limit once JSON-encoded, so every one is filtered whole.
+const hostile = seededCache((thread, index) =>
+  adversarial(units[(thread * MESSAGES_PER_THREAD + index) % units.length], 30_000),
+);
+await run('full with account, hostile messages', () =>
+  builderOver(hostile)({ accountId: ACCOUNT, secrets: ['access-token', 'refresh-token'] }),
+);
+
+console.log(
+  '\n1 MiB of adversarial input per shape (diagnostic filter: 16 texts of 64 KiB; progress message: whole)',
+);
+let slowest = 0;
+for (const [label, unit] of Object.entries(ADVERSARIAL)) {
+  filterFigures(unit);
+  const { diagnostic, progress } = filterFigures(unit);
+  slowest = Math.max(slowest, diagnostic, progress);
+  console.log(
+    `${label.padEnd(32)} diagnostic filter ${diagnostic.toFixed(1).padStart(6)} ms  progress message ${progress
+      .toFixed(1)
+      .padStart(6)} ms`,
+  );
+}
+console.log(`slowest ${slowest.toFixed(1)} ms (goal: under 100 ms each)`);
 console.log(
   `process peak RSS ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB (whole run; heap figures are sampled between tasks)`,
 );

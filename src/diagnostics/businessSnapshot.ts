@@ -106,19 +106,46 @@ function createBudget(omitted: BusinessSnapshotOmitted) {
   };
 }
 
-export function buildBusinessSnapshot(
+// The snapshot filters up to a few hundred texts of up to 65,536 units each; it gives the main thread
+// back whenever it has held it this long.
+const SLICE_MS = 25;
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function createSlicer() {
+  let sliceStart = performance.now();
+  return async function slice() {
+    if (performance.now() - sliceStart < SLICE_MS) return;
+    await nextTurn();
+    sliceStart = performance.now();
+  };
+}
+
+/**
+ * Reads the cache once, at the call, and filters in slices. `filtered` keeps filtered texts by their
+ * raw text, so that a package built again with lower limits does not filter the same texts twice.
+ */
+export async function buildBusinessSnapshot(
   client: QueryClient,
   accountId: string,
   includeMessages: boolean,
   secrets: readonly string[] = [],
   reduction: SnapshotReduction = {},
-): BusinessSnapshot {
+  filtered: Map<string, string> = new Map(),
+): Promise<BusinessSnapshot> {
   const limits: BusinessSnapshotLimits = {
     ...BUSINESS_SNAPSHOT_LIMITS,
     threads: Math.min(BUSINESS_SNAPSHOT_LIMITS.threads, reduction.threads ?? Infinity),
     messages: Math.min(BUSINESS_SNAPSHOT_LIMITS.messages, reduction.messages ?? Infinity),
   };
-  const redact = (text: string) => redactDiagnosticText(text, secrets);
+  const redact = (text: string) => {
+    let result = filtered.get(text);
+    if (result === undefined) {
+      result = redactDiagnosticText(text, secrets);
+      filtered.set(text, result);
+    }
+    return result;
+  };
+  const slice = createSlicer();
   const copy = (row: Row, fields: readonly string[]): SnapshotItem => {
     const item: SnapshotItem = {};
     for (const field of fields) {
@@ -148,7 +175,11 @@ export function buildBusinessSnapshot(
     omitted,
   };
 
-  const entries = client.getQueryCache().getAll();
+  // Each entry's state as it stands now: a later update replaces the state object, never changes it.
+  const entries = client
+    .getQueryCache()
+    .getAll()
+    .map(({ queryKey, state }) => ({ queryKey, state }));
   const ownList = (key: readonly unknown[], family: string) => key[0] === family && key[1] === accountId;
   const ownRows = (data: unknown): Row[] =>
     Array.isArray(data)
@@ -177,6 +208,7 @@ export function buildBusinessSnapshot(
         omitted.threadRows += 1;
         continue;
       }
+      await slice();
       if (!offer(snapshot.threads, copy(row, THREAD_FIELDS))) continue;
       taken.add(threadId);
       takenOrder.push(threadId);
@@ -187,7 +219,9 @@ export function buildBusinessSnapshot(
 
   for (const projectId of notedProjects) {
     const row = projectIndex.get(projectId);
-    if (row) offer(snapshot.projects, copy(row, PROJECT_FIELDS));
+    if (!row) continue;
+    await slice();
+    offer(snapshot.projects, copy(row, PROJECT_FIELDS));
   }
 
   const messageThreads = new Set(includeMessages ? takenOrder.slice(0, limits.messageThreads) : []);
@@ -201,6 +235,7 @@ export function buildBusinessSnapshot(
     const data = state.data;
 
     if (snapshot.queries.length < QUERY_RECORD_LIMIT) {
+      await slice();
       const record: SnapshotQueryRecord = {
         source: isMessages ? 'messages' : (key[0] as 'threads' | 'projects'),
         ...(isMessages ? { thread_id: redact(String(key[1])) } : {}),
@@ -239,6 +274,7 @@ export function buildBusinessSnapshot(
         omitted.messageRows += 1;
         continue;
       }
+      await slice();
       const text = extractMessageText(row.content, redact);
       if (text === undefined) {
         omitted.nonTextMessages += 1;

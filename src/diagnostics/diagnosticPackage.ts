@@ -196,7 +196,8 @@ export function createDiagnosticPackageBuilder(deps: DiagnosticPackageDeps) {
     const secrets = full
       ? [...(options.secrets ?? []), deps.anonKey(), readToken(deps.knowledgeBaseToken)]
       : [...(options.secrets ?? [])];
-    const snapshotFor = (reduction?: SnapshotReduction) =>
+    const filtered = new Map<string, string>();
+    const snapshotFor = async (reduction?: SnapshotReduction) =>
       full && accountId
         ? buildBusinessSnapshot(
             deps.queryClient,
@@ -204,9 +205,10 @@ export function createDiagnosticPackageBuilder(deps: DiagnosticPackageDeps) {
             options.includeMessages ?? true,
             secrets,
             reduction,
+            filtered,
           )
         : undefined;
-    let business = snapshotFor();
+    let business = await snapshotFor();
 
     let layoutText: string | undefined;
     if (visual) {
@@ -273,7 +275,7 @@ export function createDiagnosticPackageBuilder(deps: DiagnosticPackageDeps) {
     let shortened = false;
     for (const reduction of SNAPSHOT_REDUCTIONS) {
       if (bytes.length <= DIAGNOSTIC_PACKAGE_MAX_BYTES || !business) break;
-      business = snapshotFor(reduction);
+      business = await snapshotFor(reduction);
       shortened = true;
       manifest = manifestFor(business);
       bytes = await zipFor(manifest, business);

@@ -23,8 +23,8 @@ describe('redactDiagnosticText', () => {
       'a secret raw and percent-encoded, both before the URL step',
       `raw ${SECRET} then https://h.example/${ENCODED}/x?q=${ENCODED}`,
       [SECRET],
-      // The URL match ends at the marker's blank, so what follows it is left as it stands.
-      `raw ${C} then https://h.example/${C}/x?q=${C}`,
+      // The markers stay part of the address: its query goes with the URL step.
+      `raw ${C} then https://h.example/${C}/x`,
     ],
     ['a cookie line alone', 'Cookie: sid=1; theme=dark', [], `\n${C}`],
     ['a cookie line after a word', 'x\ncookie: sid=1', [], `x\n${C}`],
@@ -70,6 +70,76 @@ describe('redactDiagnosticText', () => {
     ['an unclosed bracket host', 'go https://[::1 now', [], `go ${URL_OMITTED} now`],
   ])('%s', (_name, text, secrets, expected) => {
     expect(redactDiagnosticText(text, secrets)).toBe(expected);
+  });
+
+  const REFRESH = 'Zq3vN8xLm2Rt7Yp4Ws9Kd1Hf6Jb0Gc5A';
+  it.each([
+    ['a known secret', `https://api.example.com/cb?x=${REFRESH}&sig=SIGLEAK1`, 'https://api.example.com/cb'],
+    [
+      'a compact token',
+      'https://api.example.com/cb?x=eyJhbGci.eyJzdWIi.c2lnbmF0dXJl&sig=SIGLEAK1',
+      'https://api.example.com/cb',
+    ],
+    [
+      'a vendor key',
+      'https://api.example.com/cb?k=sk-abcdEFGH1234&sig=SIGLEAK1',
+      'https://api.example.com/cb',
+    ],
+    [
+      'a token assignment before a semicolon',
+      'https://api.example.com/cb?token=abc;other_sig=SIGLEAK1 next',
+      'https://api.example.com/cb next',
+    ],
+    [
+      'an api_key assignment before a comma',
+      'https://api.example.com/cb?api_key=abc,def&sig=SIGLEAK1',
+      'https://api.example.com/cb',
+    ],
+    [
+      'a known secret as the password',
+      `https://user:${REFRESH}@api.example.com/p#frag`,
+      'https://api.example.com/p',
+    ],
+    [
+      'a known secret in the path, which keeps its marker',
+      `https://api.example.com/${REFRESH}/x?q=SIGLEAK1`,
+      `https://api.example.com/${C}/x`,
+    ],
+  ])('keeps no query, fragment or user information after %s inside a URL', (_name, text, expected) => {
+    expect(redactDiagnosticText(text, [REFRESH])).toBe(expected);
+  });
+
+  it.each([
+    ['a line feed', `${REFRESH.slice(0, 10)}\n${REFRESH.slice(10)}`],
+    ['a CRLF and indentation', `${REFRESH.slice(0, 5)}\r\n    ${REFRESH.slice(5)}`],
+    ['blanks between every character', REFRESH.split('').join(' ')],
+  ])('removes a known secret with %s inside it, and the whitespace in it', (_name, wrapped) => {
+    expect(redactDiagnosticText(`x ${wrapped} y`, [REFRESH])).toBe(`x ${C} y`);
+  });
+
+  it.each([
+    [
+      'a folded header line with its continuation',
+      'GET /\r\nCookie:\r\n  sid=abc;\r\n\ttheme=dark\r\nAccept: */*',
+      `GET /\r\n${C}\r\nAccept: */*`,
+    ],
+    ['a PEM private key without its END marker', 'k -----BEGIN PRIVATE KEY-----\nMIIB\nxyz', `k ${C}`],
+    [
+      'a compact token right after a word character',
+      'id prefix_eyJhbGci.eyJzdWIi.c2lnbmF0dXJl!',
+      `id prefix_${C}!`,
+    ],
+    ['a compact token wrapped across lines', 'id eyJhbGci.eyJz\n  dWIi.c2lnbmF0dXJl!', `id ${C}!`],
+    ['a vendor key wrapped across lines', 'use ghp_16C7e42F292c6912\r\n  E7710c838347Ae178B4a', `use ${C}`],
+    [
+      'a credential name that is not on a list',
+      'aws_secret_access_key=wJalrXUtnFEMI/K7 rest',
+      `aws_secret_access_key=${C}`,
+    ],
+    ['a name with the word in its middle', 'x-api-key: abc; y=1', `x-api-key: ${C}; y=1`],
+    ['a name that only looks like one', 'tokens: 5, mytokenizer=ok', 'tokens: 5, mytokenizer=ok'],
+  ])('removes %s', (_name, text, expected) => {
+    expect(redactDiagnosticText(text)).toBe(expected);
   });
 
   it('filters a text of exactly 65,536 units and replaces one of 65,537 whole', () => {

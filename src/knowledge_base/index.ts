@@ -29,4 +29,4 @@ export {
   getDocumentActions,
   toProgressPercent,
 } from './parseStatus';
-export { summarizeDocumentProgressMessage } from './progressMessage';
+export { redactProgressMessage, summarizeDocumentProgressMessage } from './progressMessage';

@@ -85,6 +85,42 @@ describe('summarizeDocumentProgressMessage', () => {
     expect(summarizeDocumentProgressMessage('y'.repeat(160))).toBe('y'.repeat(160));
   });
 
+  it.each([
+    [
+      'a JSON-quoted authorization',
+      '{"Authorization": "Basic dXNlcjpwYXNz", "n": 1}',
+      '{"Authorization: [redacted]',
+    ],
+    [
+      'a keyword after more than 64 word characters',
+      `${'a'.repeat(70)}_token=SECRET rest`,
+      `${'a'.repeat(70)}_token=[redacted] rest`,
+    ],
+    [
+      'a name that is not on a list',
+      'aws_secret_access_key=wJalr x-api-key: k1',
+      'aws_secret_access_key=[redacted] x-api-key=[redacted]',
+    ],
+    [
+      'a compact token with no name',
+      'embed failed for eyJhbGci.eyJzdWIi.c2lnbmF0dXJl',
+      'embed failed for [redacted]',
+    ],
+    [
+      'a vendor key with no name',
+      'upstream refused sk_live_4eC39HqLyjWDarjtT1zdp7dc.',
+      'upstream refused [redacted].',
+    ],
+  ])('redacts %s', (_name, input, expected) => {
+    expect(summarizeDocumentProgressMessage(input)).toBe(expected);
+  });
+
+  it('never cuts between the halves of a character', () => {
+    const summary = summarizeDocumentProgressMessage(`${'x'.repeat(158)}😀 and more text`);
+    expect(summary).toBe(`${'x'.repeat(158)}…`);
+    expect(summary).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
+  });
+
   it('redacts before cutting, so no credential survives at the edge', () => {
     const summary = summarizeDocumentProgressMessage(`${'a'.repeat(150)} token=supersecretvalue`);
     expect(summary).not.toContain('supersecret');

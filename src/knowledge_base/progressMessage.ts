@@ -1,3 +1,5 @@
+import { isCredentialName, NAMED_VALUE_SOURCE, replaceCredentialShapes } from '@/services/credentialShapes';
+
 // The parser's progress message, shortened and with credentials taken out. The message is the
 // service's text: it is only ever shown as text.
 
@@ -46,8 +48,9 @@ export function findRedactionValueEnd(
 }
 
 // Without the `u` flag `\b` is the ASCII word boundary: a Chinese character before a keyword counts
-// as one. `\s` is the Unicode white-space set either way.
-const AUTHORIZATION_HEADER = /\bauthorization\s*:\s*/gi;
+// as one. `\s` is the Unicode white-space set either way. A JSON key's closing quote may stand before
+// the colon.
+const AUTHORIZATION_HEADER = /\bauthorization["']?\s*:\s*/gi;
 const HEADER_DELIMITERS: ReadonlySet<string> = new Set([';', '|', '\n', '\r']);
 
 export function redactAuthorizationHeaders(text: string): string {
@@ -74,9 +77,10 @@ export function redactAuthorizationHeaders(text: string): string {
   }
 }
 
-// "api key" in its spellings, token, password and secret, also as the last part of a longer name
-// (`access_token`, `accessToken`, `client_secret`), and a JSON key's closing quote before the colon.
-const CREDENTIAL_ASSIGNMENT = /\b(\w{0,64}?(?:api[-_ ]?key|token|password|secret))(["']?)\s*[:=]\s*/gi;
+// A credential name (`token`, `api_key`, `x-api-key`, `aws_secret_access_key`, however long), then
+// its closing quote, if any, and the separator. "api key" with a blank matches at "key" and comes out
+// the same.
+const CREDENTIAL_ASSIGNMENT = new RegExp(NAMED_VALUE_SOURCE, 'g');
 const ASSIGNMENT_DELIMITERS: ReadonlySet<string> = new Set([',', ';', '|', '\n', '\r']);
 
 export function redactCredentialAssignments(text: string): string {
@@ -86,9 +90,16 @@ export function redactCredentialAssignments(text: string): string {
     CREDENTIAL_ASSIGNMENT.lastIndex = position;
     const match = CREDENTIAL_ASSIGNMENT.exec(text);
     if (!match) return result + text.slice(position);
-    const [whole, keyword = '', keyQuote = ''] = match;
-    result += `${text.slice(position, match.index)}${keyword}${keyQuote}=${REDACTED}`;
-    position = findRedactionValueEnd(text, match.index + whole.length, {
+    const [whole, openQuote = '', name = '', rest = ''] = match;
+    const matchEnd = match.index + whole.length;
+    if (!isCredentialName(name)) {
+      result += text.slice(position, matchEnd);
+      position = matchEnd;
+      continue;
+    }
+    const keyQuote = /^["']/.test(rest) ? rest.charAt(0) : '';
+    result += `${text.slice(position, match.index)}${openQuote}${name}${keyQuote}=${REDACTED}`;
+    position = findRedactionValueEnd(text, matchEnd, {
       delimiters: ASSIGNMENT_DELIMITERS,
       stopAtWhitespace: true,
       stopAfterLeadingQuote: true,
@@ -106,15 +117,23 @@ function pickMessage(value: unknown): string | null {
   return null;
 }
 
+/** The message with its credentials replaced by `[redacted]` and its whitespace runs made one blank. */
+export function redactProgressMessage(text: string): string {
+  return redactCredentialAssignments(redactAuthorizationHeaders(replaceCredentialShapes(text, REDACTED)))
+    .replace(/\s+/g, ' ')
+    .replace(/\bbearer\s+\S+/gi, `Bearer ${REDACTED}`);
+}
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+
 export function summarizeDocumentProgressMessage(value: unknown): string | null {
   const picked = pickMessage(value);
   if (picked === null) return null;
-  const summary = redactCredentialAssignments(redactAuthorizationHeaders(picked))
-    .replace(/\s+/g, ' ')
-    .replace(/\bbearer\s+\S+/gi, `Bearer ${REDACTED}`)
-    .trim();
+  const summary = redactProgressMessage(picked).trim();
   if (summary === '') return null;
-  return summary.length > PROGRESS_MESSAGE_MAX_LENGTH
-    ? `${summary.slice(0, PROGRESS_MESSAGE_MAX_LENGTH - 1)}${ELLIPSIS}`
-    : summary;
+  if (summary.length <= PROGRESS_MESSAGE_MAX_LENGTH) return summary;
+  // The cut never leaves half of a character before the ellipsis.
+  let end = PROGRESS_MESSAGE_MAX_LENGTH - 1;
+  if (isHighSurrogate(summary.charCodeAt(end - 1))) end -= 1;
+  return `${summary.slice(0, end)}${ELLIPSIS}`;
 }
