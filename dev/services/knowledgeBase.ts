@@ -73,6 +73,11 @@ export interface KnowledgeBaseService {
 export interface KnowledgeBaseServiceOptions {
   parseDurationMs?: number;
   quiet?: boolean;
+  /**
+   * Serves the `/__control` routes (request log, faults, revoke, reset). They answer anyone and list
+   * every account, so only a stand-in started for tests has them.
+   */
+  testControls?: boolean;
 }
 
 const DEFAULT_PARSE_DURATION_MS = 4000;
@@ -695,7 +700,7 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
     if (url.pathname !== KNOWLEDGE_BASE_PREFIX && !url.pathname.startsWith(`${KNOWLEDGE_BASE_PREFIX}/`))
       return false;
     const path = url.pathname.slice(KNOWLEDGE_BASE_PREFIX.length);
-    if (path.startsWith('/__control')) return controlRoute(request, path);
+    if (path.startsWith('/__control') && options.testControls) return controlRoute(request, path);
     // The query is kept apart so that a log never holds more than the client put in the URL.
     const record: KnowledgeBaseRequestRecord = { method, path, query: url.search };
     log.push(record);
