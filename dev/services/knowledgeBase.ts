@@ -62,6 +62,8 @@ export interface KnowledgeBaseControl {
   revokeTokens(account?: string): number;
   /** Creates an account with its password (the decoded form) and optional demo datasets. */
   seedAccount(name: string, password: string, withDemoData?: boolean): void;
+  /** Removes an account with everything it holds, as the deletion of its user does. */
+  deleteAccount(name: string): void;
 }
 
 export interface KnowledgeBaseService {
@@ -317,6 +319,7 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
       data.createAccount(name, password);
       if (withDemoData) seedDemoData(name);
     },
+    deleteAccount: (name) => data.deleteAccount(name),
   };
 
   /** Drops the connection without an answer when the account cannot reach the service. */

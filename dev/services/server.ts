@@ -88,7 +88,10 @@ function routeModules(
     searchRoutes(context),
     agentCatalogRoutes(context),
     agentDraftRoutes(context, { analysisDelayMs: options.draftAnalysisDelayMs }),
-    accountSettingsRoutes(context),
+    accountSettingsRoutes(context, (user) => {
+      agentBackend.forgetAccount(user.id);
+      knowledgeBase.control.deleteAccount(devKnowledgeBaseAccountName(user.email));
+    }),
     skillRoutes(context),
     memoryRoutes(context),
     androidReleaseRoutes(),
