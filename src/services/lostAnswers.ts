@@ -6,6 +6,12 @@ export function isUnknownOutcome(error: unknown): boolean {
   return error instanceof Error && (error as { status?: unknown }).status === undefined;
 }
 
+/**
+ * Room for the device's clock and the service's to differ, when telling a record that a lost attempt
+ * made from an older one by its creation time.
+ */
+export const CLOCK_SKEW_MS = 10 * 60_000;
+
 /** What an earlier attempt left behind, when it took effect. */
 export interface Found<R> {
   value: R;

@@ -8,6 +8,7 @@ import { getClientSource } from '@/platform/runtime';
 import { beginDiagnosticOperation, operationSignal } from '@/services/appFetch';
 import { backendApi, unwrapResult } from '@/services/backendApi';
 import { getBackendClient } from '@/services/backendClient';
+import { CLOCK_SKEW_MS } from '@/services/lostAnswers';
 import { conversationSearchKeys, threadKeys } from '@/services/queryKeys';
 import { asRecord, type Message, parseMessageContent } from '../blocks';
 import { pathSegment } from './pathSegment';
@@ -256,8 +257,6 @@ export async function listAgentRuns(threadId: string): Promise<AgentRun[]> {
   return body?.agent_runs ?? [];
 }
 
-/** Room for the device's clock and the backend's to differ when telling a new thread from an older one. */
-const CLOCK_SKEW_MS = 10 * 60_000;
 const RECENT_THREADS = 5;
 
 /**

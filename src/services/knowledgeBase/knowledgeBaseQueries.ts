@@ -8,7 +8,7 @@ import {
   useQueryClient,
 } from '@tanstack/react-query';
 import { useState } from 'react';
-import { retrySafe } from '@/services/lostAnswers';
+import { CLOCK_SKEW_MS, retrySafe } from '@/services/lostAnswers';
 import { knowledgeBaseKeys } from '@/services/queryKeys';
 import { useKnowledgeBaseConnection } from './KnowledgeBaseConnectionProvider';
 import {
@@ -276,9 +276,6 @@ interface DocumentUpload {
   datasetId: string;
   files: readonly File[];
 }
-
-/** Room for the device's clock and the service's to differ when telling a new document from an older one. */
-const CLOCK_SKEW_MS = 10 * 60_000;
 
 /**
  * After a lost answer, the documents that the first attempt made: one of each file's name and size,
