@@ -202,6 +202,49 @@ describe('sandbox files', () => {
     await context.close();
   });
 
+  it('reports a partly failed upload and deletion by count and name, and lists what the stand-in holds', async () => {
+    const { page, context, account } = await openConversation(browser);
+    await openFiles(page);
+    // The stand-in refuses to store a path with an `upload-fail` piece and to delete one with `delete-fail`.
+    const chooser = page.waitForEvent('filechooser');
+    await tapOnTop(page, page.getByRole('button', { name: 'Upload', exact: true }));
+    await (await chooser).setFiles(
+      ['kept.txt', 'upload-fail', 'delete-fail'].map((name) => ({
+        name,
+        mimeType: 'text/plain',
+        buffer: Buffer.from(name),
+      })),
+    );
+    await page.getByText('Uploaded 2 of 3 files. Failed: upload-fail', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Preview file kept.txt' }).waitFor();
+    await page.getByRole('button', { name: 'Preview file delete-fail' }).waitFor();
+    const held = await listed(account, '/workspace');
+    expect(held).toEqual(expect.arrayContaining(['kept.txt', 'delete-fail']));
+    expect(held).not.toContain('upload-fail');
+
+    await tapOnTop(page, page.getByRole('button', { name: 'Select', exact: true }));
+    const bar = page.getByRole('group', { name: 'Batch actions' });
+    await tapOnTop(page, page.getByRole('checkbox', { name: 'Select file kept.txt' }));
+    await tapOnTop(page, page.getByRole('checkbox', { name: 'Select file delete-fail' }));
+    await tapOnTop(page, bar.getByRole('button', { name: 'Delete' }));
+    const dialog = page.getByRole('dialog', { name: 'Delete 2 selected items?' });
+    await tapOnTop(page, dialog.getByRole('button', { name: 'Delete' }));
+    await page.getByText('Deleted 1 of 2 items. Failed: delete-fail', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Preview file kept.txt' }).waitFor({ state: 'detached' });
+    await bar.getByText('1 selected').waitFor();
+    const left = await listed(account, '/workspace');
+    expect(left).toContain('delete-fail');
+    expect(left).not.toContain('kept.txt');
+    // The one left can be let go of: the dialog closes and the batch ends.
+    await tapOnTop(
+      page,
+      page.getByRole('dialog', { name: 'Delete 1 selected items?' }).getByRole('button', { name: 'Cancel' }),
+    );
+    await tapOnTop(page, page.getByRole('button', { name: 'Done', exact: true }));
+    await bar.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('searches the project and opens a message hit and a file hit', async () => {
     const { page, context, errors, account } = await openConversation(browser, [
       { type: 'user', text: 'Please collect the outline of the study' },

@@ -3,8 +3,16 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devAnonKey } from '../dev/services/devDefaults';
 import enAuth from '../src/i18n/resources/en/auth';
+import enKnowledgeBase from '../src/i18n/resources/en/knowledgeBase';
 import enSettings from '../src/i18n/resources/en/settings';
-import { axeViolations, launchBrowser, openPhonePage, standInOrigin, unnamedControls } from './browser';
+import {
+  appUrl,
+  axeViolations,
+  launchBrowser,
+  openPhonePage,
+  standInOrigin,
+  unnamedControls,
+} from './browser';
 import { fillLogin, giveConsent } from './login';
 import { storeSessionInPage } from './session';
 import { type StoredSession, storedSessionFor } from './standInSession';
@@ -38,6 +46,29 @@ async function standIn(path: string, token: string, init: { method?: string; bod
   });
   if (!response.ok) throw new Error(`${path} answered ${response.status}`);
   return response.json() as Promise<Record<string, unknown>>;
+}
+
+async function kbApiResponse(token: string, method: string, path: string, body?: unknown) {
+  const response = await fetch(`${standInOrigin()}/kb/api/v1${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as { code: number; data: unknown };
+}
+
+async function kbApi(token: string, method: string, path: string, body?: unknown) {
+  const envelope = await kbApiResponse(token, method, path, body);
+  if (envelope.code !== 0) throw new Error(`${method} ${path} answered code ${envelope.code}`);
+  return envelope.data;
+}
+
+/** The knowledge-base token the app stored once connected. */
+async function kbTokenOf(page: Page): Promise<string> {
+  const handle = await page.waitForFunction(() => localStorage.getItem('kb_api_key'), undefined, {
+    timeout: 15_000,
+  });
+  return String(await handle.jsonValue());
 }
 
 const SANDBOX_PATH = '/sandbox/auto-persistence/settings';
@@ -347,8 +378,17 @@ describe('settings screen', () => {
     await context.close();
   });
 
-  it('deletes the account, which then cannot sign in again', async () => {
+  it('deletes the account with everything it owns: it cannot sign in again, and a new sign-up with its e-mail finds nothing of it', async () => {
     const { page, context, account } = await openSettings(browser);
+    await page.goto(appUrl('#/knowledge-base'));
+    const kbToken = await kbTokenOf(page);
+    await kbApi(kbToken, 'POST', '/datasets', { name: 'Left behind' });
+    await standIn('/memory', account.accessToken, {
+      method: 'POST',
+      body: { content: 'A remembered fact', memory_type: 'fact', category: null, tags: [], confidence: 1 },
+    });
+    await page.goto(appUrl('#/settings'));
+    await settingsLoaded(page);
     await tapOnTop(page, enSettings.account.delete.button);
     const dialog = page.getByRole('dialog', { name: enSettings.account.delete.title });
     const confirm = dialog.getByRole('button', {
@@ -370,6 +410,19 @@ describe('settings screen', () => {
       headers: { Authorization: `Bearer ${account.accessToken}` },
     });
     expect(refused.status).toBe(401);
+    expect((await kbApiResponse(kbToken, 'GET', '/datasets')).code).not.toBe(0);
     await context.close();
+
+    const session = await storedSessionFor(standInOrigin(), devAnonKey(), account, { signUp: true });
+    const { access_token: accessToken } = JSON.parse(session.value) as { access_token: string };
+    const again = await openPhonePage(browser, '', { isMobile: true });
+    await storeSessionInPage(again.page, session);
+    await again.page.goto(appUrl('#/knowledge-base'));
+    await again.page.reload();
+    const kbTokenAgain = await kbTokenOf(again.page);
+    await again.page.getByText(enKnowledgeBase.dataset.emptyTitle, { exact: true }).waitFor();
+    expect(await kbApi(kbTokenAgain, 'GET', '/datasets')).toEqual({ datasets: [], total: 0 });
+    expect(await standIn('/memory', accessToken)).toMatchObject({ items: [] });
+    await again.context.close();
   });
 });

@@ -1,14 +1,15 @@
 import { bearerToken, verifyUserToken } from './authTokens';
 import type { StandInContext } from './context';
 import { type RouteModule, type StandInRequest, sendJson } from './http';
-import type { StandInStore } from './store';
+import type { StandInStore, UserRecord } from './store';
 import type { Row, TableSchema } from './tables';
 
 // The agent backend's account settings: background sandbox persistence and task e-mails (GET and
 // PATCH each), and the deletion of the calling account. The settings are rows of an internal table
 // (not served over REST), so they follow the data folder and go with a deleted account. Deleting an
-// account removes the user, its sessions, its personal account and every row it owns, so its old
-// token is refused everywhere afterwards.
+// account removes the user, its sessions, its personal account, every row it owns, its sandboxes and
+// its knowledge-base account with its datasets, so its old tokens are refused everywhere afterwards
+// and signing up again with its e-mail address starts empty.
 //
 // `POST /__control/settings-faults` switches failures on for the calling account only, so tests
 // running side by side never see each other's: `failPatches` (true or false) makes every settings
@@ -92,7 +93,13 @@ function settingsPatch(path: string, body: Record<string, unknown>): Row {
   return patch;
 }
 
-export function accountSettingsRoutes(context: StandInContext): RouteModule {
+/**
+ * What the other services hold of an account that is not in the store: called with the user before
+ * the store forgets it.
+ */
+export type ForgetAccount = (user: UserRecord) => void;
+
+export function accountSettingsRoutes(context: StandInContext, forgetAccount: ForgetAccount): RouteModule {
   const { store } = context;
   ensureAccountSettingsTable(store);
   const faults = new Map<string, Faults>();
@@ -174,6 +181,8 @@ export function accountSettingsRoutes(context: StandInContext): RouteModule {
       if (isSettings) await settings(request, accountId, path);
       else if (isFaults) await setFaults(request, accountId);
       else {
+        const user = store.getUser(accountId);
+        if (user) forgetAccount(user);
         store.deleteUser(accountId);
         faults.delete(accountId);
         sendJson(res, 200, { success: true, message: 'Account deleted' });

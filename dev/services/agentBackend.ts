@@ -239,6 +239,8 @@ export interface AgentBackend {
   sandboxOf(projectId: string, accountId: string): Sandbox;
   /** Every run start in order, with the account it belongs to. */
   runStarts: { accountId: string; record: RunStartRecord }[];
+  /** Drops a deleted account's sandboxes, live runs and run records. */
+  forgetAccount(accountId: string): void;
 }
 
 export interface AgentBackendOptions {
@@ -1019,7 +1021,21 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
     }
   }
 
-  return { routes: route, runs, sandboxes, sandboxOf: sandboxFor, runStarts };
+  function forgetAccount(accountId: string) {
+    for (const [id, sandbox] of sandboxes) {
+      if (sandbox.accountId !== accountId) continue;
+      sandboxes.delete(id);
+      sandboxOfProject.delete(sandbox.projectId);
+    }
+    for (const [id, run] of runs) {
+      if (run.accountId !== accountId) continue;
+      run.stopRequested = true;
+      runs.delete(id);
+    }
+    runStarts.splice(0, runStarts.length, ...runStarts.filter((start) => start.accountId !== accountId));
+  }
+
+  return { routes: route, runs, sandboxes, sandboxOf: sandboxFor, runStarts, forgetAccount };
 }
 
 function safeJson(text: string): unknown {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The knowledge-base stand-in driven through the app's own client, over real HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StandIn } from './server';
+import { type StandIn, startStandIn } from './server';
 import { startTestStandIn } from './testKit';
 
 const settings = vi.hoisted(() => ({ KB_URL: '', KB_PUBLIC_KEY: '', KB_ACCOUNT_PREFIX: 'vexmora-kb-' }));
@@ -193,5 +193,31 @@ describe('knowledge-base stand-in', () => {
     );
     expect(summary).not.toMatch(/sk-standin|kb-[0-9a-f]{12}/);
     standIn.knowledgeBase.control.setCredentialLeakEvery(0);
+  });
+});
+
+describe('knowledge-base stand-in switches', () => {
+  it.each([
+    ['are served by a stand-in started for tests', true, 200],
+    ['answer no one in a stand-in started for development', false, 404],
+  ])('%s', async (_, testControls, status) => {
+    const started = await startStandIn({ port: 0, quiet: true, dataDir: null, testControls });
+    try {
+      for (const [method, path] of [
+        ['GET', '/__control/requests'],
+        ['POST', '/__control/reset'],
+        ['POST', '/__control/revoke'],
+        ['POST', '/__control/unreachable'],
+      ]) {
+        const response = await fetch(`${started.urls.kbUrl}${path}`, {
+          method,
+          body: method === 'GET' ? undefined : '{}',
+        });
+        expect(response.status, `${method} ${path}`).toBe(status);
+        if (status !== 200) expect(await response.text()).not.toContain(started.demo.email);
+      }
+    } finally {
+      await started.close();
+    }
   });
 });

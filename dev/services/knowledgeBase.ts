@@ -62,6 +62,8 @@ export interface KnowledgeBaseControl {
   revokeTokens(account?: string): number;
   /** Creates an account with its password (the decoded form) and optional demo datasets. */
   seedAccount(name: string, password: string, withDemoData?: boolean): void;
+  /** Removes an account with everything it holds, as the deletion of its user does. */
+  deleteAccount(name: string): void;
 }
 
 export interface KnowledgeBaseService {
@@ -73,6 +75,11 @@ export interface KnowledgeBaseService {
 export interface KnowledgeBaseServiceOptions {
   parseDurationMs?: number;
   quiet?: boolean;
+  /**
+   * Serves the `/__control` routes (request log, faults, revoke, reset). They answer anyone and list
+   * every account, so only a stand-in started for tests has them.
+   */
+  testControls?: boolean;
 }
 
 const DEFAULT_PARSE_DURATION_MS = 4000;
@@ -312,6 +319,7 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
       data.createAccount(name, password);
       if (withDemoData) seedDemoData(name);
     },
+    deleteAccount: (name) => data.deleteAccount(name),
   };
 
   /** Drops the connection without an answer when the account cannot reach the service. */
@@ -695,7 +703,7 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
     if (url.pathname !== KNOWLEDGE_BASE_PREFIX && !url.pathname.startsWith(`${KNOWLEDGE_BASE_PREFIX}/`))
       return false;
     const path = url.pathname.slice(KNOWLEDGE_BASE_PREFIX.length);
-    if (path.startsWith('/__control')) return controlRoute(request, path);
+    if (path.startsWith('/__control') && options.testControls) return controlRoute(request, path);
     // The query is kept apart so that a log never holds more than the client put in the URL.
     const record: KnowledgeBaseRequestRecord = { method, path, query: url.search };
     log.push(record);

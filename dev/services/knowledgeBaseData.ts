@@ -120,6 +120,13 @@ export class KnowledgeBaseData {
     return account;
   }
 
+  /** Removes an account with its sessions and datasets. */
+  deleteAccount(name: string): void {
+    this.accounts.delete(name);
+    for (const [header, account] of this.sessions) if (account === name) this.sessions.delete(header);
+    for (const [id, dataset] of this.datasets) if (dataset.account === name) this.datasets.delete(id);
+  }
+
   openSession(account: string): string {
     const header = randomBytes(24).toString('base64url');
     this.sessions.set(header, account);

@@ -7,7 +7,8 @@ import type { ProjectRow } from './tables';
 
 // The agent backend's sandbox files: listing, content typed by extension, deletion and the file search
 // of a project. Every new sandbox starts with a small seeded tree. A sandbox answers only its own
-// account; another account's sandbox is not found.
+// account; another account's sandbox is not found. A path with a `delete-fail` piece is never deleted
+// (500), so that tests can fail one item of a batch.
 
 const PREFIX = '/api';
 const ROOT = '/workspace';
@@ -273,6 +274,8 @@ export function sandboxFileRoutes(context: StandInContext, backend: AgentBackend
       const sandbox = ownSandbox(accountId, (files as RegExpExecArray)[1]);
       const target = pathParam(url);
       if (method === 'DELETE') {
+        // A test switch, as upload's `upload-fail`: a path with a `delete-fail` piece cannot be deleted.
+        if (target.split('/').includes('delete-fail')) throw new Failure(500, 'Deletion failed');
         if (target === ROOT || !removePath(sandbox, target))
           throw new Failure(404, 'Nothing to delete there');
         sendJson(res, 200, { success: true });

@@ -54,6 +54,8 @@ export interface StandInOptions {
   tableRunDelayMs?: number;
   /** Pause of a draft analysis of the agent-creation wizard; default 600 ms. */
   draftAnalysisDelayMs?: number;
+  /** Serves the test-only switches that answer without an account (the knowledge base's); default off. */
+  testControls?: boolean;
 }
 
 export interface StandIn {
@@ -86,7 +88,10 @@ function routeModules(
     searchRoutes(context),
     agentCatalogRoutes(context),
     agentDraftRoutes(context, { analysisDelayMs: options.draftAnalysisDelayMs }),
-    accountSettingsRoutes(context),
+    accountSettingsRoutes(context, (user) => {
+      agentBackend.forgetAccount(user.id);
+      knowledgeBase.control.deleteAccount(devKnowledgeBaseAccountName(user.email));
+    }),
     skillRoutes(context),
     memoryRoutes(context),
     androidReleaseRoutes(),
@@ -111,7 +116,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     ? { ...credentials, email: known.email, userId: known.id }
     : await seedDemoAccount(store, credentials);
   // The knowledge-base service keeps its own accounts; the demo user's already exists there.
-  const knowledgeBase = createKnowledgeBaseService();
+  const knowledgeBase = createKnowledgeBaseService({ testControls: options.testControls });
   const demoKnowledgeBaseAccount = devKnowledgeBaseAccountName(demo.email);
   knowledgeBase.control.seedAccount(demoKnowledgeBaseAccount, demoKnowledgeBaseAccount, true);
   let origin = '';

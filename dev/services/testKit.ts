@@ -4,9 +4,12 @@ import { type StandIn, type StandInOptions, startStandIn } from './server';
 
 // Helpers for tests that talk to a stand-in over HTTP with the real client library.
 
-/** A stand-in on a free port that starts from fresh data in memory, whatever `STAND_IN_DATA_DIR` says. */
+/**
+ * A stand-in on a free port that starts from fresh data in memory, whatever `STAND_IN_DATA_DIR` says,
+ * with its test switches.
+ */
 export function startTestStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  return startStandIn({ port: 0, quiet: true, dataDir: null, ...options });
+  return startStandIn({ port: 0, quiet: true, dataDir: null, testControls: true, ...options });
 }
 
 /** Node 20 has no WebSocket; the client wants a transport at construction but never opens one here. */

@@ -1,7 +1,9 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { retrySafe } from '@/services/lostAnswers';
 import { memoryKeys } from '@/services/queryKeys';
 import { createMemory, deleteMemory, listMemories, updateMemory } from './memoryApi';
-import type { MemoryListQuery, MemoryPayload } from './memoryRecords';
+import type { MemoryListQuery, MemoryPayload, MemoryRecord } from './memoryRecords';
 
 // The memory keys carry no account id: the sign-out and switch clean-up removes the whole family.
 
@@ -24,9 +26,34 @@ function useStaleListsOnSuccess() {
   return () => client.invalidateQueries({ queryKey: memoryKeys.lists() });
 }
 
+/** The newest memories reached by one read: where one created a moment ago is. */
+const RECENT_MEMORIES = 50;
+
+function sameMemory(memory: MemoryRecord, payload: MemoryPayload): boolean {
+  return (
+    memory.content === payload.content &&
+    memory.memory_type === payload.memory_type &&
+    (memory.category ?? null) === (payload.category ?? null)
+  );
+}
+
+/** After a lost answer, the memory that the first attempt created, found among the newest of its type. */
+async function createdMemory(payload: MemoryPayload) {
+  const page = await listMemories({ memory_type: payload.memory_type, limit: RECENT_MEMORIES });
+  const memory = page.items.find((item) => sameMemory(item, payload));
+  return memory ? { value: memory } : null;
+}
+
 export function useCreateMemory() {
   const onSuccess = useStaleListsOnSuccess();
-  return useMutation({ mutationFn: (payload: MemoryPayload) => createMemory(payload), onSuccess });
+  const [create] = useState(() =>
+    retrySafe({
+      key: (payload: MemoryPayload) => JSON.stringify(payload),
+      send: createMemory,
+      find: createdMemory,
+    }),
+  );
+  return useMutation({ mutationFn: create, onSuccess });
 }
 
 export function useUpdateMemory() {
@@ -40,5 +67,14 @@ export function useUpdateMemory() {
 
 export function useDeleteMemory() {
   const onSuccess = useStaleListsOnSuccess();
-  return useMutation({ mutationFn: (memoryId: string) => deleteMemory(memoryId), onSuccess });
+  // Sending a deletion again is harmless; its "not found" right after a lost answer means it went.
+  const [remove] = useState(() =>
+    retrySafe({
+      key: (memoryId: string) => memoryId,
+      send: deleteMemory,
+      refusedAsDone: async (error) =>
+        (error as { status?: number }).status === 404 ? { value: undefined } : null,
+    }),
+  );
+  return useMutation({ mutationFn: remove, onSuccess });
 }

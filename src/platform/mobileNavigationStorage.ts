@@ -10,6 +10,20 @@ export const MOBILE_NAVIGATION_OWNER_KEY = 'vx-mobile-navigation-owner-v1';
 export const MOBILE_NAVIGATION_CLEARED = '__cleared__';
 const PREFERENCE_NAME = 'mobile-navigation';
 
+/**
+ * Where the router keeps, across reloads in one tab, the routes it ran view transitions between:
+ * thread and agent ids of whoever was signed in.
+ */
+export const ROUTER_TRANSITIONS_KEY = 'remix-router-transitions';
+
+export function clearRouterTransitions(): void {
+  try {
+    sessionStorage.removeItem(ROUTER_TRANSITIONS_KEY);
+  } catch {
+    // A web view without session storage kept nothing there.
+  }
+}
+
 export function mobileNavigationStorageKey(accountId: string): string {
   return `${MOBILE_NAVIGATION_PREFIX}:${encodeURIComponent(accountId)}`;
 }

@@ -6,6 +6,8 @@ import {
   useQuery,
   useQueryClient,
 } from '@tanstack/react-query';
+import { useState } from 'react';
+import { retrySafe } from '@/services/lostAnswers';
 import { skillKeys } from '@/services/queryKeys';
 import type { SkillDuplicatePayload, SkillPayload } from './skillRecords';
 import {
@@ -86,6 +88,17 @@ export function useSyncSkillsFromCos() {
   return useMutation({ mutationFn: syncSkillsFromCos, onSuccess: () => invalidateCatalogAndDetail(client) });
 }
 
+/** After a lost answer, the skill that the first attempt created: names are unique per agent type. */
+async function createdSkill(payload: SkillPayload) {
+  const name = payload.name?.trim();
+  if (!name) return null;
+  const page = await fetchSkillsCatalog({ query: name, agent_type: payload.agent_type, limit: 50 });
+  const skill = page.items.find(
+    (item) => item.name === name && (item.storage_agent_type ?? item.agent_type) === payload.agent_type,
+  );
+  return skill ? { value: { skill_id: skill.skill_id } } : null;
+}
+
 /**
  * The saves of one form's draft share a mutation key, so the form opened again while its save still
  * runs shows it running instead of offering a second save.
@@ -98,9 +111,19 @@ export function useIsSavingSkillDraft(draftKey: string): boolean {
 
 export function useCreateSkill(draftKey: string) {
   const client = useQueryClient();
+  // A 409 "already exists" right after a lost answer is the first attempt's skill.
+  const [create] = useState(() =>
+    retrySafe({
+      key: (payload: SkillPayload) => JSON.stringify(payload),
+      send: createSkill,
+      find: createdSkill,
+      refusedAsDone: async (error, payload) =>
+        (error as { status?: number }).status === 409 ? createdSkill(payload) : null,
+    }),
+  );
   return useMutation({
     mutationKey: skillSaveKey(draftKey),
-    mutationFn: (payload: SkillPayload) => createSkill(payload),
+    mutationFn: create,
     onSuccess: () => invalidateSkillQueries(client),
   });
 }

@@ -9,7 +9,7 @@ vi.mock('react-markdown', async (original) => {
   return { ...actual, default: vi.fn(actual.default) };
 });
 
-import { readUiCss } from './uiTestUtils';
+import { readUiCss, renderWithTexts } from './uiTestUtils';
 
 function renderMarkdown(content: string, mobile = false) {
   return render(<MarkdownView content={content} mobile={mobile} />).container
@@ -122,6 +122,50 @@ describe('MarkdownView', () => {
       /\.pre \{[^}]*overflow-x: auto;[^}]*overscroll-behavior-x: contain;[^}]*white-space: pre;/,
     );
     expect(css).toMatch(/\.tableBox \{[^}]*overflow-x: auto;[^}]*overscroll-behavior-x: contain;/);
+  });
+});
+
+describe('MarkdownView images', () => {
+  const page = window.location;
+  const renderMarkdown = (content: string) =>
+    renderWithTexts(<MarkdownView content={content} />).container.firstElementChild as HTMLElement;
+
+  it.each([
+    ['a remote image', '![chart](https://pixel.example/p.png?data=secret)', 'pixel.example'],
+    ['a protocol-relative one', '![chart](//pixel.example/p.png)', 'pixel.example'],
+    ['one on another port', `![chart](${page.protocol}//${page.hostname}:1/p.png)`, `${page.hostname}:1`],
+  ])('shows %s as a placeholder naming its host and fetches it only after a tap', (_, text, host) => {
+    const view = renderMarkdown(text);
+    expect(view.querySelector('img')).toBeNull();
+    const placeholder = view.querySelector('button') as HTMLButtonElement;
+    expect(placeholder.textContent).toContain('chart');
+    expect(placeholder.textContent).toContain(host);
+    act(() => placeholder.click());
+    const image = view.querySelector('img') as HTMLImageElement;
+    expect(image.getAttribute('src')).toBe(text.slice(text.indexOf('(') + 1, -1));
+    expect(image.getAttribute('alt')).toBe('chart');
+    expect(image.getAttribute('referrerpolicy')).toBe('no-referrer');
+  });
+
+  it.each([
+    ['a relative address', '![chart](chart.png)', 'chart.png'],
+    ['an address of the app itself', `![chart](${page.origin}/chart.png)`, `${page.origin}/chart.png`],
+  ])('shows %s of its own origin at once', (_, text, src) => {
+    const view = renderMarkdown(text);
+    expect(view.querySelector('button')).toBeNull();
+    expect(view.querySelector('img')?.getAttribute('src')).toBe(src);
+  });
+
+  it.each([
+    ['javascript:alert(1)', 'chart'],
+    ['data:image/png;base64,AAAA', 'chart'],
+  ])('draws an image whose address %s is refused as its alt text alone', (address, alt) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const view = renderMarkdown(`before ![${alt}](${address}) after`);
+    expect(view.querySelector('img, button')).toBeNull();
+    expect(view.textContent).toBe(`before ${alt} after`);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });
 

@@ -3,6 +3,7 @@ import { type ComponentProps, Fragment, memo, type ReactElement, useEffect, useR
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { runWhenIdle } from './idleSteps';
+import { MarkdownImage } from './MarkdownImage';
 import styles from './MarkdownView.module.css';
 import { extendMarkdownBlocks, type MarkdownBlockSplit } from './markdownBlocks';
 import { splitParagraphPieces } from './markdownPieces';
@@ -36,8 +37,8 @@ export function markdownUrlTransform(url: string): string {
   return SAFE_SCHEMES.test(url.slice(0, colon)) ? url : '';
 }
 
-// Only the content, the link address and the code class are carried over; the renderer's other
-// attributes (start numbers, column alignment, titles) are left behind on purpose.
+// Only the content, the link and image addresses, the alt text and the code class are carried over;
+// the renderer's other attributes (start numbers, column alignment, titles) are left behind on purpose.
 const components: Components = {
   h1: ({ children }) => <h1 className={styles.h1}>{children}</h1>,
   h2: ({ children }) => <h2 className={styles.h2}>{children}</h2>,
@@ -66,6 +67,7 @@ const components: Components = {
   th: ({ children }) => <th className={styles.th}>{children}</th>,
   td: ({ children }) => <td className={styles.td}>{children}</td>,
   blockquote: ({ children }) => <blockquote className={styles.blockquote}>{children}</blockquote>,
+  img: ({ src, alt }) => <MarkdownImage src={src} alt={alt} />,
 };
 
 // Every parse builds its processor again; the GitHub extensions' syntax, built here once, is shared by

@@ -17,6 +17,7 @@ void texts.use(initReactI18next).init({
       common: {
         actions: { cancel: 'Cancel', close: 'Close' },
         fields: { required: ' (required)' },
+        markdown: { loadImage: 'Load image from {{host}}' },
         stylePicker: { color: 'Color {{color}}' },
       },
     },

@@ -46,6 +46,7 @@ const m = vi.hoisted(() => ({
   uploadSandboxFile: null as unknown as AnyMock,
   setProjectAgentType: null as unknown as AnyMock,
   initiateAgent: null as unknown as AnyMock,
+  findStartedConversation: null as unknown as AnyMock,
   toast: null as unknown as AnyMock,
   stream: null as unknown as FakeStream,
   callbacks: null as unknown as {
@@ -77,6 +78,7 @@ vi.mock('../data/conversationData', async (importOriginal) => ({
   useThreadMessages: (id: string) => query(id ? m.messages : undefined, 'messages'),
   useAgentRuns: (id: string) => query(id ? m.runs : undefined, 'runs'),
   useAddUserMessage: () => ({ mutateAsync: m.addMessage }),
+  findStartedConversation: (...args: unknown[]) => m.findStartedConversation(...args),
   useStartAgent: () => ({ mutateAsync: m.startAgent }),
   useDeleteThread: () => ({ mutateAsync: vi.fn() }),
   useRenameProject: () => ({ mutateAsync: vi.fn(), isPending: false }),
@@ -191,6 +193,7 @@ beforeEach(() => {
   m.uploadSandboxFile = vi.fn(async () => undefined);
   m.setProjectAgentType = vi.fn(async () => undefined);
   m.initiateAgent = vi.fn(async () => ({ thread_id: 't-new', agent_run_id: 'run-first' }));
+  m.findStartedConversation = vi.fn(async () => null);
   m.toast = vi.fn();
   m.searchProjectMessages = vi.fn(async () => ({ items: [] }));
   m.searchedTexts = [];
@@ -429,6 +432,30 @@ describe('conversation creation', () => {
     expect(result.current.location.pathname).toBe('/thread/t-new');
     expect(result.current.controller.pendingConversation).toBeNull();
     expect((m.initiateAgent.mock.calls[1][0] as FormData).get('prompt')).toBe('plan a trip');
+    expect(tracker.track).toHaveBeenCalledWith('run-first', 't-new');
+  });
+
+  it.each([
+    ['an answered failure', () => Object.assign(new Error('HTTP 500'), { status: 500 }), 2, 0],
+    ['a lost answer, nothing started', () => new TypeError('Failed to fetch'), 2, 1],
+    ['a lost answer, the conversation started', () => new TypeError('Failed to fetch'), 1, 1],
+  ])('a retry after %s starts one conversation only', async (name, failure, sends, looks) => {
+    m.initiateAgent.mockRejectedValueOnce(failure());
+    if (sends === 1)
+      m.findStartedConversation.mockResolvedValueOnce({ thread_id: 't-new', agent_run_id: 'run-first' });
+    const { result } = mount('/new');
+    act(() => result.current.controller.setComposerValue('plan a trip'));
+    await act(async () => {
+      await result.current.controller.handleSend();
+    });
+    expect(result.current.controller.pendingConversation?.phase, name).toBe('failed');
+    await act(async () => {
+      await result.current.controller.handleRetryPending();
+    });
+    expect(m.initiateAgent).toHaveBeenCalledTimes(sends);
+    expect(m.findStartedConversation).toHaveBeenCalledTimes(looks);
+    if (looks) expect(m.findStartedConversation).toHaveBeenCalledWith('plan a trip', expect.any(Number));
+    expect(result.current.location.pathname).toBe('/thread/t-new');
     expect(tracker.track).toHaveBeenCalledWith('run-first', 't-new');
   });
 

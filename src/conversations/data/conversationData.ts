@@ -8,10 +8,11 @@ import { getClientSource } from '@/platform/runtime';
 import { beginDiagnosticOperation, operationSignal } from '@/services/appFetch';
 import { backendApi, unwrapResult } from '@/services/backendApi';
 import { getBackendClient } from '@/services/backendClient';
+import { CLOCK_SKEW_MS } from '@/services/lostAnswers';
 import { conversationSearchKeys, threadKeys } from '@/services/queryKeys';
-import type { Message } from '../blocks';
+import { asRecord, type Message, parseMessageContent } from '../blocks';
 import { pathSegment } from './pathSegment';
-import { type AgentStartOptions, startAgent } from './runApi';
+import { type AgentInitiateResponse, type AgentStartOptions, startAgent } from './runApi';
 
 export type { Message } from '../blocks';
 
@@ -254,6 +255,33 @@ export async function listAgentRuns(threadId: string): Promise<AgentRun[]> {
     await backendApi.get<{ agent_runs?: AgentRun[] }>(`/thread/${pathId(threadId)}/agent-runs`),
   );
   return body?.agent_runs ?? [];
+}
+
+const RECENT_THREADS = 5;
+
+/**
+ * After a lost answer, the conversation that a start sent at `sentAt` made: a thread created since,
+ * whose first message is the prompt, with its run. Null when there is none.
+ */
+export async function findStartedConversation(
+  prompt: string,
+  sentAt: number,
+): Promise<AgentInitiateResponse | null> {
+  const { data, error } = await getBackendClient()
+    .from('threads')
+    .select('thread_id')
+    .gte('created_at', new Date(sentAt - CLOCK_SKEW_MS).toISOString())
+    .order('created_at', { ascending: false })
+    .limit(RECENT_THREADS)
+    .overrideTypes<Pick<Thread, 'thread_id'>[], { merge: false }>();
+  if (error) throw new Error(error.message);
+  for (const { thread_id } of data ?? []) {
+    const first = (await fetchThreadMessages(thread_id)).find((message) => message.type === 'user');
+    if (!first || asRecord(parseMessageContent(first.content)).content !== prompt.trim()) continue;
+    const [run] = await listAgentRuns(thread_id);
+    if (run) return { thread_id, agent_run_id: run.id };
+  }
+  return null;
 }
 
 export function normalizeWorkspacePath(path: string): string | null {

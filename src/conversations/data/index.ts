@@ -17,6 +17,7 @@ export {
   fetchThread,
   fetchThreadMessages,
   fetchThreads,
+  findStartedConversation,
   getAgentRun,
   getThreadSandbox,
   listAgentRuns,

@@ -194,7 +194,7 @@ describe('SandboxFilesScreen', () => {
     expect(screen.getByText('1 selected')).toBeTruthy();
   });
 
-  it('keeps the dialog, batch mode and selection after a failed deletion, and closes on success', async () => {
+  it('after a partly failed deletion counts the failures, lists what is left and keeps only the failed item selected', async () => {
     open();
     await screen.findByRole('button', { name: 'Open folder a' });
     enterBatchMode();
@@ -209,20 +209,40 @@ describe('SandboxFilesScreen', () => {
 
     backend.fail((call) => call.method === 'DELETE' && call.query.path === '/workspace/z');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText('File deletion failed. Try again.')).toBeTruthy();
+    expect(await screen.findByText('Deleted 1 of 2 items. Failed: z')).toBeTruthy();
     expect(h.reported).toHaveBeenCalledWith(expect.any(Error), 'window.rejection');
-    expect(screen.getByRole('dialog')).toBeTruthy();
-    expect(screen.getByText('2 selected')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('checkbox', { name: 'Select file b.txt' })).toBeNull());
+    expect(screen.getByRole('dialog', { name: 'Delete 1 selected items?' })).toBeTruthy();
+    expect(screen.getByText('1 selected')).toBeTruthy();
     expect(backend.requestsFor('DELETE', /files$/).map((call) => call.query)).toEqual([
       { path: '/workspace/b.txt' },
       { path: '/workspace/z' },
     ]);
 
-    setBackend({ ...TREE });
+    backend.fail((call) => call.method === 'DELETE');
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText('Deleted 2 items')).toBeTruthy();
+    expect(await screen.findByText('File deletion failed. Try again.')).toBeTruthy();
+    expect(screen.getByText('1 selected')).toBeTruthy();
+
+    const { '/workspace/b.txt': _deleted, ...left } = TREE;
+    setBackend(left);
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Deleted 1 items')).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.queryByRole('group', { name: 'Batch actions' })).toBeNull();
+  });
+
+  it('after a partly failed upload counts the failures and lists the files that arrived', async () => {
+    open();
+    await screen.findByRole('button', { name: 'Open folder a' });
+    backend.fail((call) => call.method === 'POST' && call.query.path === '/workspace/c.txt');
+    const picker = screen.getByLabelText('Upload files to the sandbox') as HTMLInputElement;
+    const picked = ['c.txt', 'd.txt', 'e.txt'].map((name) => new File(['n'], name));
+    fireEvent.change(picker, { target: { files: picked } });
+    expect(await screen.findByText('Uploaded 2 of 3 files. Failed: c.txt')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Preview file d.txt' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Preview file e.txt' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Preview file c.txt' })).toBeNull();
   });
 
   it('uploads the picked files into the folder on screen and lists them', async () => {

@@ -12,9 +12,10 @@ import { SandboxDeleteDialog } from './SandboxDeleteDialog';
 import { CheckMark, SandboxFileList } from './SandboxFileList';
 import styles from './SandboxFilesScreen.module.css';
 import type { SandboxFileEntry } from './sandboxApi';
-import { breadcrumbItems, browsableFolder, visibleSandboxEntries } from './sandboxDisplay';
+import { batchItemNames, breadcrumbItems, browsableFolder, visibleSandboxEntries } from './sandboxDisplay';
 import { parentSandboxPath } from './sandboxPaths';
 import {
+  type BatchReport,
   useDeleteSandboxPaths,
   useSandboxDirectory,
   useThreadSandbox,
@@ -101,28 +102,57 @@ export function SandboxFilesScreen(props: SandboxFilesScreenProps) {
     // Reset, so that picking the same files again is a change too.
     event.target.value = '';
     if (!sandboxId || files.length === 0) return;
+    let report: BatchReport<File>;
     try {
-      await upload.mutateAsync({ sandboxId, directory: folder, files });
-      toast.show(t('sandbox.uploaded', { count: files.length }), 'success');
+      report = await upload.mutateAsync({ sandboxId, directory: folder, files });
     } catch {
-      // The toast is the whole report: files that arrived show at the next fetch.
+      // The batch did not start (a path that cannot be made); the toast is the whole report.
       toast.show(t('sandbox.uploadFailed'), 'error');
+      return;
     }
+    const { done, failed } = report;
+    if (failed.length === 0) toast.show(t('sandbox.uploaded', { count: done }), 'success');
+    else if (done === 0) toast.show(t('sandbox.uploadFailed'), 'error');
+    else
+      toast.show(
+        t('sandbox.uploadedPartly', {
+          done,
+          total: files.length,
+          failed: batchItemNames(failed.map((file) => file.name)),
+        }),
+        'error',
+      );
   };
+
+  const nameOf = (path: string) => entries.find((entry) => entry.path === path)?.name ?? path;
 
   const confirmDelete = async () => {
     if (!sandboxId || selection.length === 0) return;
     const paths = [...selection];
+    let report: BatchReport<string>;
     try {
-      await removal.mutateAsync({ sandboxId, paths });
+      report = await removal.mutateAsync({ sandboxId, paths });
     } catch (error) {
       toast.show(t('sandbox.deleteFailed'), 'error');
       // Reported as an unhandled rejection would be, without leaving one behind.
       reportDiagnosticError(error, 'window.rejection');
       return;
     }
-    toast.show(t('sandbox.deleted', { count: paths.length }), 'success');
-    leaveBatch();
+    const { done, failed, firstError } = report;
+    if (failed.length === 0) {
+      toast.show(t('sandbox.deleted', { count: done }), 'success');
+      leaveBatch();
+      return;
+    }
+    if (done === 0) toast.show(t('sandbox.deleteFailed'), 'error');
+    else
+      toast.show(
+        t('sandbox.deletedPartly', { done, total: paths.length, failed: batchItemNames(failed.map(nameOf)) }),
+        'error',
+      );
+    reportDiagnosticError(firstError, 'window.rejection');
+    // What could not be deleted stays selected, with the dialog open, to try again.
+    setSelection(failed);
   };
 
   const header = (

@@ -59,3 +59,12 @@ export function breadcrumbItems(folder: string): BreadcrumbItem[] {
 export function browsableFolder(path: string | null | undefined): string {
   return (path && toSandboxPath(path)) || WORKSPACE_ROOT;
 }
+
+/** The most names a batch's report lists; the rest are left to the ellipsis. */
+export const REPORTED_NAMES = 3;
+
+/** The names of a batch's failed items for its report, at most {@link REPORTED_NAMES} of them. */
+export function batchItemNames(names: readonly string[]): string {
+  const listed = names.slice(0, REPORTED_NAMES).join(', ');
+  return names.length > REPORTED_NAMES ? `${listed}, …` : listed;
+}

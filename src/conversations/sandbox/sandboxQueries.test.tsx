@@ -61,33 +61,38 @@ describe('useUploadSandboxFiles', () => {
     expect(stale()).toEqual([true, true, false, false, false]);
   });
 
-  it('fails with the first failing upload after all ran, and leaves the cache as it was', async () => {
+  it('reports which uploads failed after all ran, and reads the listing again all the same', async () => {
     const { wrapper, stale } = setup();
-    const first = new Error('first');
-    calls.upload.mockRejectedValueOnce(first).mockRejectedValueOnce(new Error('second'));
+    calls.upload.mockRejectedValueOnce(new Error('first')).mockResolvedValueOnce(undefined);
+    calls.upload.mockRejectedValueOnce(new Error('third'));
     const { result } = renderHook(() => useUploadSandboxFiles('acc'), { wrapper });
-    await act(async () => {
-      await expect(
-        result.current.mutateAsync({ sandboxId: 'sb', directory: '/workspace', files: files('a', 'b', 'c') }),
-      ).rejects.toBe(first);
-    });
+    const picked = files('a', 'b', 'c');
+    const report = await act(() =>
+      result.current.mutateAsync({ sandboxId: 'sb', directory: '/workspace', files: picked }),
+    );
+    expect(report).toEqual({ done: 1, failed: [picked[0], picked[2]], firstError: new Error('first') });
     expect(calls.upload).toHaveBeenCalledTimes(3);
-    expect(stale()).toEqual([false, false, false, false, false]);
+    await waitFor(() => expect(stale()).toEqual([true, true, false, false, false]));
   });
 });
 
 describe('useDeleteSandboxPaths', () => {
-  it('deletes every path and marks the sandbox stale on success only', async () => {
+  it.each([
+    ['one of two fails', 1, { done: 1, failed: ['/workspace/a'], firstError: new Error('busy') }],
+    [
+      'every one fails',
+      2,
+      { done: 0, failed: ['/workspace/a', '/workspace/b'], firstError: new Error('busy') },
+    ],
+    ['none fails', 0, { done: 2, failed: [] }],
+  ])('when %s, reports the paths not deleted and marks the sandbox stale', async (_, failures, expected) => {
     const { wrapper, stale } = setup();
+    for (let index = 0; index < failures; index += 1) calls.remove.mockRejectedValueOnce(new Error('busy'));
     const { result } = renderHook(() => useDeleteSandboxPaths('acc'), { wrapper });
-    calls.remove.mockRejectedValueOnce(new Error('busy'));
-    await act(async () => {
-      await expect(
-        result.current.mutateAsync({ sandboxId: 'sb', paths: ['/workspace/a', '/workspace/b'] }),
-      ).rejects.toThrow('busy');
-    });
-    expect(stale()).toEqual([false, false, false, false, false]);
-    await act(() => result.current.mutateAsync({ sandboxId: 'sb', paths: ['/workspace/a'] }));
+    const report = await act(() =>
+      result.current.mutateAsync({ sandboxId: 'sb', paths: ['/workspace/a', '/workspace/b'] }),
+    );
+    expect(report).toEqual(expected);
     await waitFor(() => expect(stale()).toEqual([true, true, false, false, false]));
   });
 });

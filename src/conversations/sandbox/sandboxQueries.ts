@@ -55,21 +55,32 @@ export function useSandboxFileContent(
   });
 }
 
-/** All run to their end side by side; the first failure in order then fails the batch. */
-async function settleAll(tasks: Promise<unknown>[]): Promise<void> {
-  const outcomes = await Promise.allSettled(tasks);
-  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
-  if (failed) throw failed.reason;
+/** What a batch did: how many items were done, the items that failed and the first failure's error. */
+export interface BatchReport<T> {
+  done: number;
+  failed: T[];
+  firstError?: unknown;
 }
+
+/** Runs every item side by side to its end; the report keeps the items that failed, in order. */
+async function settleAll<T>(items: T[], run: (item: T) => Promise<unknown>): Promise<BatchReport<T>> {
+  const outcomes = await Promise.allSettled(items.map(run));
+  const failed = items.filter((_, index) => outcomes[index].status === 'rejected');
+  const firstFailure = outcomes.find((outcome) => outcome.status === 'rejected');
+  const report: BatchReport<T> = { done: items.length - failed.length, failed };
+  if (firstFailure) report.firstError = firstFailure.reason;
+  return report;
+}
+
+// The listing is read again after every batch, also one that partly or wholly failed: what did
+// arrive or go must show.
 
 export function useUploadSandboxFiles(accountId: string) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: ({ sandboxId, directory, files }: { sandboxId: string; directory: string; files: File[] }) =>
-      settleAll(
-        files.map((file) => uploadSandboxFile(sandboxId, file, joinSandboxPath(directory, file.name))),
-      ),
-    onSuccess: (_done, { sandboxId }) =>
+      settleAll(files, (file) => uploadSandboxFile(sandboxId, file, joinSandboxPath(directory, file.name))),
+    onSettled: (_report, _error, { sandboxId }) =>
       client.invalidateQueries({ queryKey: sandboxFileKeys.sandbox(accountId, sandboxId) }),
   });
 }
@@ -78,8 +89,8 @@ export function useDeleteSandboxPaths(accountId: string) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: ({ sandboxId, paths }: { sandboxId: string; paths: string[] }) =>
-      settleAll(paths.map((path) => deleteSandboxPath(sandboxId, path))),
-    onSuccess: (_done, { sandboxId }) =>
+      settleAll(paths, (path) => deleteSandboxPath(sandboxId, path)),
+    onSettled: (_report, _error, { sandboxId }) =>
       client.invalidateQueries({ queryKey: sandboxFileKeys.sandbox(accountId, sandboxId) }),
   });
 }

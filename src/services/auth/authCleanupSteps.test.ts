@@ -24,6 +24,7 @@ const OTHER_KEYS = ['vexmora:ui:b:theme', 'vx-mobile-navigation-v2:b', 'vx_mobil
 
 function seed() {
   localStorage.clear();
+  sessionStorage.setItem('remix-router-transitions', '{"/thread/t-a":["/agents/g-a"]}');
   for (const key of [...ACCOUNT_KEYS, ...OTHER_KEYS]) localStorage.setItem(key, '"stored"');
   localStorage.setItem('vx-task-complete-local-notifications', 'true');
   queryClient.setQueryData([...agentKeys.all, 'list'], ['agent']);
@@ -44,6 +45,7 @@ describe('the app clean-up steps in the browser', () => {
   ])("%s removes the account's state and keeps the other account's", async (_name, run) => {
     await run();
     expect(stored()).toEqual([...OTHER_KEYS, 'vx-task-complete-local-notifications'].sort());
+    expect(sessionStorage.getItem('remix-router-transitions')).toBeNull();
     expect(localStorage.getItem('vx-task-complete-local-notifications')).toBe('false');
     expect(queryClient.getQueryData([...agentKeys.all, 'list'])).toBeUndefined();
     expect(queryClient.getQueryData([...knowledgeBaseKeys.all, 'datasets'])).toBeUndefined();

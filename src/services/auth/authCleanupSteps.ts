@@ -1,5 +1,5 @@
 import { clearAppearance } from '@/platform/appearance';
-import { clearMobileNavigationState } from '@/platform/mobileNavigationStorage';
+import { clearMobileNavigationState, clearRouterTransitions } from '@/platform/mobileNavigationStorage';
 import { activateRecovery, discardRecovery } from '@/platform/recoveryCoordinator';
 import { detectRuntime } from '@/platform/runtime';
 import {
@@ -41,6 +41,7 @@ export const authCleanupSteps: AuthCleanupSteps = {
     await (await pushMachinery())?.prepareTaskPushSignOut();
   },
   clearMobileNavigationState: (accountId) => {
+    clearRouterTransitions();
     if (accountId) clearMobileNavigationState(accountId);
   },
   discardRecovery: (accountId) => discardRecovery(accountId),

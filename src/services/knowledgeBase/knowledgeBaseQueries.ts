@@ -7,6 +7,8 @@ import {
   useQuery,
   useQueryClient,
 } from '@tanstack/react-query';
+import { useState } from 'react';
+import { CLOCK_SKEW_MS, retrySafe } from '@/services/lostAnswers';
 import { knowledgeBaseKeys } from '@/services/queryKeys';
 import { useKnowledgeBaseConnection } from './KnowledgeBaseConnectionProvider';
 import {
@@ -29,7 +31,7 @@ import {
   updateDataset,
   uploadDocuments,
 } from './knowledgeBaseApi';
-import { normalizeDocumentRunStatus } from './knowledgeBaseRecords';
+import { type KnowledgeBaseDocument, normalizeDocumentRunStatus } from './knowledgeBaseRecords';
 
 export const KNOWLEDGE_BASE_FIRST_PAGE = 1;
 export const DATASET_PAGE_SIZE = 30;
@@ -227,12 +229,30 @@ export async function purgeDatasets(client: QueryClient, ids: readonly string[])
   await invalidateDatasetLists(client);
 }
 
+/**
+ * After a lost answer, the dataset that the first attempt created: the service keeps one dataset a
+ * name, so one of the name sent is it.
+ */
+async function createdDataset(payload: Record<string, unknown>) {
+  const name = typeof payload.name === 'string' ? payload.name.trim() : '';
+  if (!name) return null;
+  const { datasets } = await listDatasets({ name });
+  const dataset = datasets.find((item) => item.name.trim().toLowerCase() === name.toLowerCase());
+  return dataset ? { value: dataset as unknown } : null;
+}
+
 export function useCreateDataset() {
   const client = useQueryClient();
-  return useMutation({
-    mutationFn: (payload: Record<string, unknown>) => createDataset(payload),
-    onSuccess: () => invalidateDatasetLists(client),
-  });
+  // "Already exists" right after a lost answer is the first attempt's dataset.
+  const [create] = useState(() =>
+    retrySafe({
+      key: (payload: Record<string, unknown>) => JSON.stringify(payload),
+      send: (payload: Record<string, unknown>) => createDataset(payload),
+      find: createdDataset,
+      refusedAsDone: (_error, payload) => createdDataset(payload),
+    }),
+  );
+  return useMutation({ mutationFn: create, onSuccess: () => invalidateDatasetLists(client) });
 }
 
 export function useUpdateDataset() {
@@ -252,11 +272,44 @@ export function useDeleteDatasets() {
   });
 }
 
+interface DocumentUpload {
+  datasetId: string;
+  files: readonly File[];
+}
+
+/**
+ * After a lost answer, the documents that the first attempt made: one of each file's name and size,
+ * created since it was sent. Null unless every file has one.
+ */
+async function uploadedDocuments({ datasetId, files }: DocumentUpload, sentAt: number) {
+  const made: KnowledgeBaseDocument[] = [];
+  for (const file of files) {
+    const { documents } = await listDocuments(datasetId, { keywords: file.name });
+    const document = documents.find(
+      (item) =>
+        item.name === file.name &&
+        (item.size === undefined || item.size === file.size) &&
+        !(typeof item.create_time === 'number' && item.create_time < sentAt - CLOCK_SKEW_MS) &&
+        !made.includes(item),
+    );
+    if (!document) return null;
+    made.push(document);
+  }
+  return { value: made };
+}
+
 export function useUploadDocuments() {
   const client = useQueryClient();
+  const [upload] = useState(() =>
+    retrySafe({
+      key: ({ datasetId, files }: DocumentUpload) =>
+        JSON.stringify([datasetId, files.map((file) => [file.name, file.size, file.lastModified])]),
+      send: ({ datasetId, files }: DocumentUpload) => uploadDocuments(datasetId, files),
+      find: uploadedDocuments,
+    }),
+  );
   return useMutation({
-    mutationFn: ({ datasetId, files }: { datasetId: string; files: readonly File[] }) =>
-      uploadDocuments(datasetId, files),
+    mutationFn: upload,
     onSuccess: (_result, { datasetId }) => invalidateDocuments(client, datasetId),
   });
 }

@@ -2,9 +2,11 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import { useTranslator } from '@/i18n';
+import { retrySafe } from '@/services/lostAnswers';
 import { useToast } from '@/ui';
 import { optimisticUserMessage } from '../../blocks';
 import {
+  findStartedConversation,
   initiateAgent,
   type Message,
   type Project,
@@ -53,6 +55,16 @@ interface ChatSendInput {
   followRun: (runId: string, ownerThreadId: string) => void;
 }
 
+/** What a start form asks for: its fields, and each file by name and size. */
+function initiateFormKey(form: FormData): string {
+  return JSON.stringify(
+    [...form.entries()].map(([name, value]) => [
+      name,
+      typeof value === 'string' ? value : [value.name, value.size],
+    ]),
+  );
+}
+
 /**
  * Sending: a new conversation from `/new` (with its pending card, retry and restore), a follow-up
  * with its agent switch and uploads, an ask form's answer and the research plan's continue. One
@@ -68,6 +80,17 @@ export function useChatSend(input: ChatSendInput) {
   const [isSubmitting, setIsSubmitting] = useState(false);
   const sending = useRef(false);
   const creating = useRef(false);
+  // A retry after a lost answer first looks for the conversation the first attempt started.
+  const [initiate] = useState(() =>
+    retrySafe({
+      key: initiateFormKey,
+      send: (form: FormData) => initiateAgent(form),
+      find: async (form: FormData, sentAt) => {
+        const found = await findStartedConversation(String(form.get('prompt') ?? ''), sentAt);
+        return found ? { value: found } : null;
+      },
+    }),
+  );
 
   const samePending = (id: string, update: (value: PendingConversation) => PendingConversation) =>
     pending.setPendingConversation((value) => (value && value.id === id ? update(value) : value));
@@ -93,7 +116,7 @@ export function useChatSend(input: ChatSendInput) {
       attachments.markUploads(files, 'uploading');
     }
     try {
-      const created = await initiateAgent(buildInitiateForm(text, agent, files, modelName));
+      const created = await initiate(buildInitiateForm(text, agent, files, modelName));
       attachments.markUploads(files, 'completed');
       samePending(id, (value) => ({ ...value, phase: 'thread-created', realThreadId: created.thread_id }));
       followRun(created.agent_run_id, created.thread_id);

@@ -104,6 +104,9 @@ export default {
   home: {
     foundationReady: 'The teal design foundation is ready',
   },
+  markdown: {
+    loadImage: 'Load image from {{host}}',
+  },
   language: {
     label: 'Language',
     'zh-CN': '简体中文',

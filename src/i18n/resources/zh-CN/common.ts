@@ -104,6 +104,9 @@ export default {
   home: {
     foundationReady: '青色设计地基已就位',
   },
+  markdown: {
+    loadImage: '加载来自 {{host}} 的图片',
+  },
   language: {
     label: '语言',
     'zh-CN': '简体中文',

@@ -104,6 +104,9 @@ export default {
   home: {
     foundationReady: '青色設計基礎已就位',
   },
+  markdown: {
+    loadImage: '載入來自 {{host}} 的圖片',
+  },
   language: {
     label: '語言',
     'zh-CN': '简体中文',
