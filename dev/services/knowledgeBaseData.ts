@@ -66,27 +66,46 @@ export function credentialLikeMessage(): string {
   return `Embedding batch: POST /v1/embeddings Authorization: Bearer sk-standin-${randomBytes(12).toString('hex')}; api_key=kb-${randomBytes(6).toString('hex')}, retrying once`;
 }
 
-/** Paragraphs packed into chunks of about `CHUNK_LENGTH` characters. */
+/** At most this many keywords per chunk. */
+const KEYWORDS_PER_CHUNK = 3;
+const KEYWORD = /[\p{L}\p{N}]{4,}/gu;
+const BLANK_LINE = /\n\s*\n/g;
+
+function chunkOf(content: string): KbChunk {
+  const words = new Set<string>();
+  // A chunk is at most `CHUNK_LENGTH` long, so the pattern never runs over a large text.
+  for (const [word] of content.toLowerCase().matchAll(KEYWORD)) {
+    words.add(word);
+    if (words.size === KEYWORDS_PER_CHUNK) break;
+  }
+  return { id: newId(), content, important_keywords: [...words], questions: [], available: true };
+}
+
+/** The text's paragraphs, each cut into pieces of at most `CHUNK_LENGTH` characters. */
+function* pieces(text: string): Generator<string> {
+  let start = 0;
+  const emit = function* (end: number) {
+    for (let at = start; at < end; at += CHUNK_LENGTH) yield text.slice(at, Math.min(end, at + CHUNK_LENGTH));
+  };
+  for (const match of text.matchAll(BLANK_LINE)) {
+    yield* emit(match.index);
+    start = match.index + match[0].length;
+  }
+  yield* emit(text.length);
+}
+
+/** Paragraphs packed into chunks of at most `CHUNK_LENGTH` characters, for a text of any size. */
 export function cutIntoChunks(text: string): KbChunk[] {
   const chunks: KbChunk[] = [];
   let current = '';
   const flush = () => {
     const content = current.trim();
-    if (content) {
-      const words = content.toLowerCase().match(/[\p{L}\p{N}]{4,}/gu) ?? [];
-      chunks.push({
-        id: newId(),
-        content,
-        important_keywords: [...new Set(words)].slice(0, 3),
-        questions: [],
-        available: true,
-      });
-    }
+    if (content) chunks.push(chunkOf(content));
     current = '';
   };
-  for (const paragraph of text.split(/\n\s*\n/)) {
-    if (current && current.length + paragraph.length > CHUNK_LENGTH) flush();
-    current = current ? `${current}\n\n${paragraph}` : paragraph;
+  for (const piece of pieces(text)) {
+    if (current && current.length + piece.length + 2 > CHUNK_LENGTH) flush();
+    current = current ? `${current}\n\n${piece}` : piece;
   }
   flush();
   return chunks;
@@ -226,7 +245,15 @@ export class KnowledgeBaseData {
     }
     document.parseStartedAt = null;
     document.progress = 1;
-    const chunks = cutIntoChunks(document.text);
+    let chunks: KbChunk[];
+    try {
+      chunks = cutIntoChunks(document.text);
+    } catch (error) {
+      // A fault of the stand-in's own parser ends the parse as failed, never leaves it running.
+      document.run = 'FAIL';
+      document.progress_msg = [...document.progress_msg, `Parsing failed: ${String(error)}`];
+      return;
+    }
     if (chunks.length === 0) {
       document.run = 'FAIL';
       document.progress_msg = [...document.progress_msg, 'No text found in the document.'];
