@@ -106,7 +106,7 @@ export function MobileKnowledgeBaseScreen() {
     LOAD_MORE_MARGIN_PX,
     `${query.hasNextPage}:${query.isFetchingNextPage}`,
   );
-  const { loadNext } = useNextPageLoader(query, connected && sentinelInView);
+  const { loadNext } = useNextPageLoader(query, connected && sentinelInView, filter);
 
   const setSearch = (search: string) => setList({ search });
 
