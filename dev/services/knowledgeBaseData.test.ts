@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { cutIntoChunks, KnowledgeBaseData } from './knowledgeBaseData';
 
-const LIMIT = 400;
+/** The longest chunk: a paragraph longer than this is cut. */
+const LIMIT = 4000;
 
 describe('cutting a text into chunks', () => {
   it.each([
     { case: 'one unbroken word of 25 MB', text: 'a'.repeat(25 * 1024 * 1024) },
     { case: 'a long line of words without a blank line', text: 'word '.repeat(200_000) },
     { case: 'short paragraphs', text: Array.from({ length: 50 }, (_, i) => `Paragraph ${i}.`).join('\n\n') },
-  ])('cuts $case into chunks of at most the chunk length, losing no text', ({ text }) => {
+  ])('cuts $case into bounded chunks, losing no text', ({ text }) => {
     const chunks = cutIntoChunks(text);
     expect(chunks.length).toBeGreaterThan(0);
     expect(Math.max(...chunks.map((chunk) => chunk.content.length))).toBeLessThanOrEqual(LIMIT);
@@ -44,5 +45,20 @@ describe('parsing', () => {
     });
     expect(document.run).toBe('FAIL');
     expect(document.parseStartedAt).toBeNull();
+  });
+
+  it('keeps a stalled account’s parse running, short of done, until the stall is lifted', () => {
+    let now = 0;
+    const data = new KnowledgeBaseData({ parseDurationMs: 1000, now: () => now });
+    const dataset = data.createDataset('stalled', 'Set', null);
+    const document = data.addDocument(dataset, 'a.txt', 'text/plain', 1, 'Some text.');
+    data.stalledAccounts.add('stalled');
+    data.startParsing(document);
+    now = 60_000;
+    data.refresh(dataset);
+    expect(document).toMatchObject({ run: 'RUNNING', progress: 0.9 });
+    data.stalledAccounts.delete('stalled');
+    data.refresh(dataset);
+    expect(document.run).toBe('DONE');
   });
 });

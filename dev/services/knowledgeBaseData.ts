@@ -59,6 +59,8 @@ function newId(): string {
 }
 
 const CHUNK_LENGTH = 400;
+/** A paragraph longer than this is cut into pieces of this length. */
+const PIECE_LENGTH = 4000;
 const DEFAULT_CREDENTIAL_LEAK_EVERY = 3;
 
 /** A log line of the kind a parser writes when it calls an embedding service; the client must hide it. */
@@ -73,7 +75,7 @@ const BLANK_LINE = /\n\s*\n/g;
 
 function chunkOf(content: string): KbChunk {
   const words = new Set<string>();
-  // A chunk is at most `CHUNK_LENGTH` long, so the pattern never runs over a large text.
+  // A chunk is at most `PIECE_LENGTH` long, so the pattern never runs over a large text.
   for (const [word] of content.toLowerCase().matchAll(KEYWORD)) {
     words.add(word);
     if (words.size === KEYWORDS_PER_CHUNK) break;
@@ -81,11 +83,11 @@ function chunkOf(content: string): KbChunk {
   return { id: newId(), content, important_keywords: [...words], questions: [], available: true };
 }
 
-/** The text's paragraphs, each cut into pieces of at most `CHUNK_LENGTH` characters. */
+/** The text's paragraphs, each cut into pieces of at most `PIECE_LENGTH` characters. */
 function* pieces(text: string): Generator<string> {
   let start = 0;
   const emit = function* (end: number) {
-    for (let at = start; at < end; at += CHUNK_LENGTH) yield text.slice(at, Math.min(end, at + CHUNK_LENGTH));
+    for (let at = start; at < end; at += PIECE_LENGTH) yield text.slice(at, Math.min(end, at + PIECE_LENGTH));
   };
   for (const match of text.matchAll(BLANK_LINE)) {
     yield* emit(match.index);
@@ -94,7 +96,10 @@ function* pieces(text: string): Generator<string> {
   yield* emit(text.length);
 }
 
-/** Paragraphs packed into chunks of at most `CHUNK_LENGTH` characters, for a text of any size. */
+/**
+ * Paragraphs packed into chunks of about `CHUNK_LENGTH` characters (a longer paragraph stays one chunk
+ * up to `PIECE_LENGTH`), for a text of any size.
+ */
 export function cutIntoChunks(text: string): KbChunk[] {
   const chunks: KbChunk[] = [];
   let current = '';
@@ -104,7 +109,7 @@ export function cutIntoChunks(text: string): KbChunk[] {
     current = '';
   };
   for (const piece of pieces(text)) {
-    if (current && current.length + piece.length + 2 > CHUNK_LENGTH) flush();
+    if (current && current.length + piece.length > CHUNK_LENGTH) flush();
     current = current ? `${current}\n\n${piece}` : piece;
   }
   flush();
@@ -119,6 +124,8 @@ export class KnowledgeBaseData {
   readonly datasets = new Map<string, KbDataset>();
   parseDurationMs: number;
   credentialLeakEvery: number;
+  /** Accounts whose parses never end: they stay running, short of 100 %. */
+  readonly stalledAccounts = new Set<string>();
   private parses = 0;
   private readonly now: () => number;
 
@@ -234,8 +241,10 @@ export class KnowledgeBaseData {
   advance(document: KbDocument) {
     if (document.run !== 'RUNNING' || document.parseStartedAt === null) return;
     const elapsed = this.now() - document.parseStartedAt;
-    if (elapsed < this.parseDurationMs) {
-      document.progress = Math.round((elapsed / this.parseDurationMs) * 100) / 100;
+    const stalled = this.stalledAccounts.has(this.datasets.get(document.dataset_id)?.account ?? '');
+    if (elapsed < this.parseDurationMs || stalled) {
+      const fraction = Math.round((elapsed / this.parseDurationMs) * 100) / 100;
+      document.progress = stalled ? Math.min(0.9, fraction) : fraction;
       if (document.progress >= 0.5 && document.progress_msg.length < 2)
         document.progress_msg = [
           ...document.progress_msg,
