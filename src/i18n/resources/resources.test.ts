@@ -41,7 +41,7 @@ const SIZES: Record<I18nNamespace, { keys: number; withPlaceholders: number }> =
   agents: { keys: 202, withPlaceholders: 20 },
   memory: { keys: 48, withPlaceholders: 2 },
   skills: { keys: 202, withPlaceholders: 14 },
-  knowledgeBase: { keys: 150, withPlaceholders: 20 },
+  knowledgeBase: { keys: 152, withPlaceholders: 20 },
 };
 
 const dictionaries = APP_LANGUAGES.flatMap((language) =>
@@ -64,11 +64,11 @@ describe('the resource set', () => {
   });
 
   // The given 1,120 keys, the two texts of a failed stop, the appearance choice that was not saved,
-  // the label of the jump to the latest message, the two of the archive's limits and the note that a
-  // diagnostic package was shortened.
-  it.each(APP_LANGUAGES)('holds 1,127 keys in %s, 86 of them with placeholders', (language) => {
+  // the label of the jump to the latest message, the two of the archive's limits, the note that a
+  // diagnostic package was shortened, a document's load failure and the chunk search's empty state.
+  it.each(APP_LANGUAGES)('holds 1,129 keys in %s, 86 of them with placeholders', (language) => {
     const leaves = I18N_NAMESPACES.flatMap((namespace) => leavesOf(language, namespace));
-    expect(leaves.length).toBe(1127);
+    expect(leaves.length).toBe(1129);
     expect(leaves.filter(([, text]) => placeholders(String(text)).length > 0).length).toBe(86);
   });
 
@@ -80,7 +80,7 @@ describe('the resource set', () => {
       count[depth] = (count[depth] ?? 0) + 1;
       return count;
     }, {});
-    expect(depths).toEqual({ 1: 26, 2: 886, 3: 190, 4: 25 });
+    expect(depths).toEqual({ 1: 26, 2: 888, 3: 190, 4: 25 });
   });
 });
 
