@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAND_IN_ANDROID_RELEASE } from '../dev/services/androidRelease';
 import { type AndroidShell, E2E_WEB_HOST, simulateAndroidShell } from './androidShell';
 import { appUrl, axeViolations, launchBrowser, PHONE_VIEWPORT } from './browser';
+import { signInAtStandIn, storeSessionInPage } from './session';
 
 interface AndroidPage {
   context: BrowserContext;
@@ -134,6 +135,30 @@ describe('Android update prompt', () => {
     }
     const link = await dialog.getByRole('link', { name: 'Download' }).boundingBox();
     expect(link && link.height >= 44).toBe(true);
+    await context.close();
+  });
+
+  it('on a fresh account’s first start, the prompt can be answered while the guided tour waits', async () => {
+    const { context, page, errors } = await openAndroidApp(browser, { build: '41' });
+    await page.addInitScript(() => {
+      (window as unknown as { __vxTestHooks: unknown }).__vxTestHooks = { guidedTour: true };
+    });
+    await storeSessionInPage(page, await signInAtStandIn());
+    await page.reload();
+    await page.getByTestId('mobile-conversation-list').waitFor();
+    const dialog = page.getByRole('dialog', { name: 'Update available' });
+    await dialog.waitFor();
+    const overlay = page.getByTestId('mobile-guide-overlay');
+    // The tour's touch-catching panes stand over nothing while the dialog is open.
+    expect(await overlay.count()).toBe(0);
+    expect(await isOnTop(page, '[data-testid="android-update-prompt"] button')).toBe(true);
+    await dialog.getByRole('button', { name: 'Later' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    await overlay.waitFor();
+    expect(await overlay.getAttribute('data-guide-step')).toBe('conversation-search');
+    // The simulated shell answers only the app and network plugins; the signed-in screens also ask
+    // for the keyboard plugin, which it leaves out.
+    expect(errors.filter((error) => !error.includes('"Keyboard" plugin is not implemented'))).toEqual([]);
     await context.close();
   });
 });

@@ -121,6 +121,32 @@ async function openFreshAccount(browser: Browser) {
   return phone;
 }
 
+/** From a fresh account's first step to the options review, by the gestures each step asks for. */
+async function walkToOptionsReview(page: Page) {
+  await spotlightOf(page, 'conversation-search');
+  await expect
+    .poll(async () => {
+      if (await page.locator('[data-guide-step="conversation-search"]').count()) await pullDown(page);
+      return page.locator('[data-testid="mobile-guide-overlay"]').getAttribute('data-guide-step');
+    })
+    .toBe('open-agent');
+  for (const step of ['open-agent', 'agent-search', 'new-conversation', 'conversation-options']) {
+    await spotlightOf(page, step);
+    await tapSpotlight(page);
+  }
+  return spotlightOf(page, 'options-review');
+}
+
+/** Messages the browser itself logs (interventions such as a touch that a passive listener cannot stop). */
+async function browserLog(page: Page): Promise<string[]> {
+  const entries: string[] = [];
+  const session = await page.context().newCDPSession(page);
+  session.on('Log.entryAdded', ({ entry }) => entries.push(entry.text));
+  await session.send('Log.enable');
+  page.on('console', (message) => entries.push(message.text()));
+  return entries;
+}
+
 describe('guided tour', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -202,6 +228,7 @@ describe('guided tour', () => {
 
   it('catches taps outside the spotlight: the screen under them does not move', async () => {
     const { page, context } = await openFreshAccount(browser);
+    const logged = await browserLog(page);
     await spotlightOf(page, 'conversation-search');
     // The new-conversation button lies outside the first step's spotlight.
     const plus = await page.locator('[data-vx-guide-target="new-conversation"]').boundingBox();
@@ -211,6 +238,41 @@ describe('guided tour', () => {
     expect(await page.locator('[data-testid="mobile-guide-overlay"]').getAttribute('data-guide-step')).toBe(
       'conversation-search',
     );
+    expect(logged.filter((text) => /passive/i.test(text))).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the options sheet’s Done button out of the review step’s open area, so the tour goes on', async () => {
+    const { page, context, errors } = await openFreshAccount(browser);
+    const review = await walkToOptionsReview(page);
+    expect(review).toMatchObject({ covers: true, open: true, onTarget: true, outsideCaught: true });
+    const done = page.getByRole('button', { name: 'Done, close conversation options' });
+    const box = await done.boundingBox();
+    if (!box) throw new Error('no Done button');
+    const caught = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-vx-guide-pane]'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(caught).toBe(true);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    // The tap was caught: the sheet stays open and the step stays on screen, ready to go on.
+    await page.getByTestId('mobile-conversation-options-sheet').waitFor();
+    expect(await page.locator('[data-testid="mobile-guide-overlay"]').getAttribute('data-guide-step')).toBe(
+      'options-review',
+    );
+    await page.getByRole('button', { name: 'Continue' }).tap();
+    expect((await spotlightOf(page, 'sandbox-files')).onTarget).toBe(true);
+    // The next step's spotlight takes in the whole 44 px files button (as far as it lies 8 px inside
+    // the screen), not only its icon.
+    const files = await page.getByRole('button', { name: 'Open sandbox files' }).boundingBox();
+    const hole = await page.getByTestId('mobile-guide-spotlight').boundingBox();
+    if (!files || !hole) throw new Error('no files button or spotlight');
+    const width = page.viewportSize()?.width ?? 390;
+    expect(hole.x).toBeLessThanOrEqual(files.x + 0.5);
+    expect(hole.y).toBeLessThanOrEqual(Math.max(files.y, 8) + 0.5);
+    expect(hole.x + hole.width).toBeGreaterThanOrEqual(Math.min(files.x + files.width, width - 8) - 0.5);
+    expect(hole.y + hole.height).toBeGreaterThanOrEqual(files.y + files.height - 0.5);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

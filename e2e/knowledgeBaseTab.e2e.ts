@@ -320,7 +320,6 @@ describe('knowledge-base tab', () => {
     });
     await tap(sheet.getByRole('button', { name: 'Start upload' }));
     const close = sheet.getByRole('button', { name: 'Close' });
-    await eventually(() => close.isDisabled()).toBe(true);
     await eventually(
       () => rows.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-phase'))),
       {
@@ -481,6 +480,51 @@ describe('knowledge-base tab', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    { case: 'whose parse never ends', unreachable: false },
+    { case: 'whose service becomes unreachable mid-parse', unreachable: true },
+  ])(
+    'closes the upload sheet during an upload $case, and the dataset screen shows its status',
+    async ({ unreachable }) => {
+      const { page, context, errors, account } = await openPhone(browser);
+      const token = await kbToken(page);
+      const { id } = await kbApi<{ id: string }>(token, 'POST', '/datasets', { name: 'Slow parses' });
+      await kbControl('/stall-parse', { stalled: true, account });
+      try {
+        await page.goto(appUrl(`#/knowledge-base/${id}`));
+        await page.getByRole('heading', { level: 1, name: 'Slow parses' }).waitFor({ timeout: 15_000 });
+        await tap(page.getByRole('button', { name: 'Upload documents' }));
+        const sheet = page.getByRole('dialog', { name: 'Upload documents' });
+        await page
+          .locator('#mobile-kb-upload-input')
+          .setInputFiles([
+            { name: 'slow.txt', mimeType: 'text/plain', buffer: Buffer.from(PARAGRAPH('slow')) },
+          ]);
+        await tap(sheet.getByRole('button', { name: 'Start upload' }));
+        const row = sheet.getByTestId('mobile-kb-upload-row');
+        await eventually(() => row.getAttribute('data-phase')).toBe('processing');
+        await eventually(() => row.textContent()).toContain('Parsing · ');
+        if (unreachable) await kbControl('/unreachable', { unreachable: true, account });
+
+        await tap(sheet.getByRole('button', { name: 'Close' }));
+        await sheet.waitFor({ state: 'detached' });
+        const documentRow = page.getByTestId('mobile-document-row');
+        await eventually(() => documentRow.textContent()).toContain('Parsing');
+        await eventually(() => onTop(page.getByRole('button', { name: 'Upload documents' }))).toBe(true);
+
+        // Once the service answers and the parse ends, the screen follows it.
+        await kbControl('/unreachable', { unreachable: false, account });
+        await kbControl('/stall-parse', { stalled: false, account });
+        await eventually(() => documentRow.textContent(), { timeout: 45_000 }).toContain('Complete');
+        if (!unreachable) expect(errors).toEqual([]);
+      } finally {
+        await kbControl('/unreachable', { unreachable: false, account });
+        await kbControl('/stall-parse', { stalled: false, account });
+        await context.close();
+      }
+    },
+  );
 
   it('shows not connected while the service is unreachable, and Reconnect connects once it is back', async () => {
     const session = await signInAtStandIn();

@@ -244,6 +244,8 @@ describe('settings screen', () => {
     await field.fill('  Ada Lovelace  ');
     await tapOnTop(page, enSettings.mobile.saveName);
     await toast(page, enSettings.account.saved);
+    // The field shows what was saved.
+    expect(await field.inputValue()).toBe('Ada Lovelace');
     const personal = await fetch(`${standInOrigin()}/rest/v1/rpc/get_personal_account`, {
       method: 'POST',
       headers: { apikey: devAnonKey(), Authorization: `Bearer ${account.accessToken}` },
@@ -424,5 +426,30 @@ describe('settings screen', () => {
     expect(await kbApi(kbTokenAgain, 'GET', '/datasets')).toEqual({ datasets: [], total: 0 });
     expect(await standIn('/memory', accessToken)).toMatchObject({ items: [] });
     await again.context.close();
+  });
+
+  it('ends the deleted account’s session here when the network goes after the backend’s answer', async () => {
+    const { page, context, account } = await openSettings(browser);
+    // The deletion reaches the stand-in and its answer the app, then the network is gone.
+    await page.route('**/user-agreement/delete-account', async (route) => {
+      const response = await route.fetch();
+      await context.setOffline(true);
+      await route.fulfill({ response });
+    });
+    await tapOnTop(page, enSettings.account.delete.button);
+    const dialog = page.getByRole('dialog', { name: enSettings.account.delete.title });
+    await dialog.getByLabel('Type DELETE to confirm').fill('DELETE');
+    await dialog.getByRole('button', { name: enSettings.account.delete.confirmAction, exact: true }).tap();
+    await page.getByTestId('vx-desktop-login').waitFor({ timeout: 15_000 });
+    const stored = await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => /^sb-.*-auth-token/.test(key)),
+    );
+    expect(stored).toEqual([]);
+    await context.setOffline(false);
+    const refused = await fetch(`${standInOrigin()}/api${SANDBOX_PATH}`, {
+      headers: { Authorization: `Bearer ${account.accessToken}` },
+    });
+    expect(refused.status).toBe(401);
+    await context.close();
   });
 });

@@ -54,6 +54,8 @@ export interface KnowledgeBaseControl {
    * answer, the connection is dropped. Off again with `false`.
    */
   setUnreachable(unreachable: boolean, account?: string): void;
+  /** Makes the parses of one account's documents never end (they stay running), or end again. */
+  setParseStalled(stalled: boolean, account: string): void;
   /** Clears every fault and the request log; accounts and data stay. */
   reset(): void;
   requests(): KnowledgeBaseRequestRecord[];
@@ -303,7 +305,12 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
       else if (on) unreachableAccounts.add(account);
       else unreachableAccounts.delete(account);
     },
+    setParseStalled(on, account) {
+      if (on) data.stalledAccounts.add(account);
+      else data.stalledAccounts.delete(account);
+    },
     reset() {
+      data.stalledAccounts.clear();
       faults = noFaults();
       log = [];
       unreachableForAll = false;
@@ -687,6 +694,9 @@ export function createKnowledgeBaseService(options: KnowledgeBaseServiceOptions 
     } else if (path === '/__control/unreachable' && method === 'POST') {
       const { unreachable: on, account } = await readBody(request);
       control.setUnreachable(on === true, typeof account === 'string' ? account : undefined);
+    } else if (path === '/__control/stall-parse' && method === 'POST') {
+      const { stalled, account } = await readBody(request);
+      if (typeof account === 'string') control.setParseStalled(stalled === true, account);
     } else if (path === '/__control/reset' && method === 'POST') control.reset();
     else if (path === '/__control/revoke' && method === 'POST') {
       const { account } = await readBody(request);

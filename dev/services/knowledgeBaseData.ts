@@ -59,6 +59,8 @@ function newId(): string {
 }
 
 const CHUNK_LENGTH = 400;
+/** A paragraph longer than this is cut into pieces of this length. */
+const PIECE_LENGTH = 4000;
 const DEFAULT_CREDENTIAL_LEAK_EVERY = 3;
 
 /** A log line of the kind a parser writes when it calls an embedding service; the client must hide it. */
@@ -66,27 +68,49 @@ export function credentialLikeMessage(): string {
   return `Embedding batch: POST /v1/embeddings Authorization: Bearer sk-standin-${randomBytes(12).toString('hex')}; api_key=kb-${randomBytes(6).toString('hex')}, retrying once`;
 }
 
-/** Paragraphs packed into chunks of about `CHUNK_LENGTH` characters. */
+/** At most this many keywords per chunk. */
+const KEYWORDS_PER_CHUNK = 3;
+const KEYWORD = /[\p{L}\p{N}]{4,}/gu;
+const BLANK_LINE = /\n\s*\n/g;
+
+function chunkOf(content: string): KbChunk {
+  const words = new Set<string>();
+  // A chunk is at most `PIECE_LENGTH` long, so the pattern never runs over a large text.
+  for (const [word] of content.toLowerCase().matchAll(KEYWORD)) {
+    words.add(word);
+    if (words.size === KEYWORDS_PER_CHUNK) break;
+  }
+  return { id: newId(), content, important_keywords: [...words], questions: [], available: true };
+}
+
+/** The text's paragraphs, each cut into pieces of at most `PIECE_LENGTH` characters. */
+function* pieces(text: string): Generator<string> {
+  let start = 0;
+  const emit = function* (end: number) {
+    for (let at = start; at < end; at += PIECE_LENGTH) yield text.slice(at, Math.min(end, at + PIECE_LENGTH));
+  };
+  for (const match of text.matchAll(BLANK_LINE)) {
+    yield* emit(match.index);
+    start = match.index + match[0].length;
+  }
+  yield* emit(text.length);
+}
+
+/**
+ * Paragraphs packed into chunks of about `CHUNK_LENGTH` characters (a longer paragraph stays one chunk
+ * up to `PIECE_LENGTH`), for a text of any size.
+ */
 export function cutIntoChunks(text: string): KbChunk[] {
   const chunks: KbChunk[] = [];
   let current = '';
   const flush = () => {
     const content = current.trim();
-    if (content) {
-      const words = content.toLowerCase().match(/[\p{L}\p{N}]{4,}/gu) ?? [];
-      chunks.push({
-        id: newId(),
-        content,
-        important_keywords: [...new Set(words)].slice(0, 3),
-        questions: [],
-        available: true,
-      });
-    }
+    if (content) chunks.push(chunkOf(content));
     current = '';
   };
-  for (const paragraph of text.split(/\n\s*\n/)) {
-    if (current && current.length + paragraph.length > CHUNK_LENGTH) flush();
-    current = current ? `${current}\n\n${paragraph}` : paragraph;
+  for (const piece of pieces(text)) {
+    if (current && current.length + piece.length > CHUNK_LENGTH) flush();
+    current = current ? `${current}\n\n${piece}` : piece;
   }
   flush();
   return chunks;
@@ -100,6 +124,8 @@ export class KnowledgeBaseData {
   readonly datasets = new Map<string, KbDataset>();
   parseDurationMs: number;
   credentialLeakEvery: number;
+  /** Accounts whose parses never end: they stay running, short of 100 %. */
+  readonly stalledAccounts = new Set<string>();
   private parses = 0;
   private readonly now: () => number;
 
@@ -222,8 +248,10 @@ export class KnowledgeBaseData {
   advance(document: KbDocument) {
     if (document.run !== 'RUNNING' || document.parseStartedAt === null) return;
     const elapsed = this.now() - document.parseStartedAt;
-    if (elapsed < this.parseDurationMs) {
-      document.progress = Math.round((elapsed / this.parseDurationMs) * 100) / 100;
+    const stalled = this.stalledAccounts.has(this.datasets.get(document.dataset_id)?.account ?? '');
+    if (elapsed < this.parseDurationMs || stalled) {
+      const fraction = Math.round((elapsed / this.parseDurationMs) * 100) / 100;
+      document.progress = stalled ? Math.min(0.9, fraction) : fraction;
       if (document.progress >= 0.5 && document.progress_msg.length < 2)
         document.progress_msg = [
           ...document.progress_msg,
@@ -233,7 +261,15 @@ export class KnowledgeBaseData {
     }
     document.parseStartedAt = null;
     document.progress = 1;
-    const chunks = cutIntoChunks(document.text);
+    let chunks: KbChunk[];
+    try {
+      chunks = cutIntoChunks(document.text);
+    } catch (error) {
+      // A fault of the stand-in's own parser ends the parse as failed, never leaves it running.
+      document.run = 'FAIL';
+      document.progress_msg = [...document.progress_msg, `Parsing failed: ${String(error)}`];
+      return;
+    }
     if (chunks.length === 0) {
       document.run = 'FAIL';
       document.progress_msg = [...document.progress_msg, 'No text found in the document.'];

@@ -181,4 +181,18 @@ describe('chunk screen', () => {
       { keywords: 'third', page: 1, pageSize: 20 },
     ]);
   });
+
+  it.each([
+    { case: 'a document without chunks', typed: '', desc: null },
+    { case: 'a search without matches', typed: 'nothing', desc: 'Try another keyword or clear the search.' },
+  ])('for $case names no status filter, which this screen does not have', async ({ typed, desc }) => {
+    chunks = [];
+    renderScreen(<MobileChunkScreen />, at);
+    await flush();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search chunks' }), { target: { value: typed } });
+    await flush();
+    expect(screen.getByText('No matching chunks')).toBeTruthy();
+    expect(screen.queryByText(/status filter/)).toBeNull();
+    if (desc) expect(screen.getByText(desc)).toBeTruthy();
+  });
 });

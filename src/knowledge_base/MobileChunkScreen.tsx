@@ -174,7 +174,12 @@ export function MobileChunkScreen() {
         ) : null}
         {!query.isLoading && !query.isError && empty ? (
           <div className={styles.stateBox}>
-            <EmptyState icon="doc" title={t('chunk.noMatch')} desc={t('document.noMatchDesc')} />
+            {/* The screen has a search and no filter: only a search can be changed. */}
+            <EmptyState
+              icon="doc"
+              title={t('chunk.noMatch')}
+              desc={search.trim() ? t('chunk.noMatchDesc') : undefined}
+            />
           </div>
         ) : null}
         {chunks.map((chunk, index) => (

@@ -114,14 +114,34 @@ describe('dataset screen', () => {
     expect(screen.getByText('Adjust the search or status filter.')).toBeTruthy();
   });
 
-  it('asks nothing while not connected, showing the no-documents state', async () => {
+  it('asks nothing while connecting, showing labelled skeleton rows', async () => {
     connection.status = 'connecting';
     renderScreen(<MobileDatasetScreen />, { pattern, path: '/knowledge-base/ds' });
     await flush();
     expect(api.getDataset).not.toHaveBeenCalled();
     expect(api.listDocuments).not.toHaveBeenCalled();
-    expect(screen.getByText('No matching documents')).toBeTruthy();
+    expect(screen.getByRole('status', { name: 'Connecting to the knowledge base…' })).toBeTruthy();
+    expect(screen.queryByText('No matching documents')).toBeNull();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Knowledge Base');
+  });
+
+  it('offers Reconnect while not connected, and shows the documents once the connection is back', async () => {
+    connection.status = 'disconnected';
+    connection.error = 'knowledgeBase:connection.failed';
+    api.listDocuments.mockResolvedValue({ documents: docs({ name: 'kept.md' }), total: 1 });
+    const view = renderScreen(<MobileDatasetScreen />, { pattern, path: '/knowledge-base/ds' });
+    await flush();
+    expect(screen.getByText('Knowledge base not connected')).toBeTruthy();
+    expect(screen.queryByText('No matching documents')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Reconnect' }));
+    expect(connection.reconnect).toHaveBeenCalledTimes(1);
+
+    connection.status = 'connected';
+    connection.error = null;
+    view.rerenderWith(<MobileDatasetScreen />);
+    await flush();
+    expect(screen.queryByText('Knowledge base not connected')).toBeNull();
+    expect(screen.getByText('kept.md')).toBeTruthy();
   });
 
   it('shows a failed further page with the banner above the rows and both buttons below', async () => {

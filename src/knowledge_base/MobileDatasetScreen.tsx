@@ -5,6 +5,7 @@ import { MobileHeader } from '@/shell/MobileHeader';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
 import { useScrollMemory } from '@/shell/useScrollMemory';
 import { Button, EmptyState, IconButton } from '@/ui';
+import { ConnectionState } from './ConnectionState';
 import {
   type DatasetStatusTab,
   DEFAULT_DATASET_VIEW_STATE,
@@ -134,49 +135,51 @@ export function MobileDatasetScreen() {
         </div>
       </div>
       <div ref={scrollRef} className={styles.scroll} data-testid="mobile-dataset-scroll">
-        {loading ? <SkeletonRows rows={5} bars={2} label={t('common.loading')} /> : null}
-        {failed ? (
-          <div className={styles.stateBox}>
-            <EmptyState
-              icon="alert"
-              title={t('dataset.loadFailedTitle')}
-              desc={t('dataset.loadFailedDesc')}
-              action={
-                <Button type="button" mobile onClick={reloadBoth}>
-                  {t('common.retry')}
-                </Button>
-              }
-            />
-          </div>
-        ) : null}
-        {!loading && !failed && !hasDocuments && !documentsQuery.isError ? (
-          <div className={styles.stateBox}>
-            <EmptyState icon="doc" title={t('document.noMatchTitle')} desc={t('document.noMatchDesc')} />
-          </div>
-        ) : null}
-        {(datasetQuery.isError || documentsQuery.isError) && hasDocuments ? (
-          <button type="button" className={styles.banner} onClick={reloadBoth}>
-            {t('dataset.refreshFailedCached')}
-          </button>
-        ) : null}
-        {hasDocuments ? (
-          <ul className={styles.list}>
-            {documents.map((document) => (
-              <li key={document.id}>
-                <DocumentRow
-                  document={document}
-                  onOpen={() => navigation.push(documentRoute(datasetId, document.id))}
-                />
-              </li>
-            ))}
-          </ul>
-        ) : null}
-        <LoadMoreFooter
-          query={documentsQuery}
-          loadMoreLabel={t('document.loadMore')}
-          loadingLabel={t('document.loadingMore')}
-          retryLabel={t('common.retry')}
-        />
+        <ConnectionState skeletonBars={2}>
+          {loading ? <SkeletonRows rows={5} bars={2} label={t('common.loading')} /> : null}
+          {failed ? (
+            <div className={styles.stateBox}>
+              <EmptyState
+                icon="alert"
+                title={t('dataset.loadFailedTitle')}
+                desc={t('dataset.loadFailedDesc')}
+                action={
+                  <Button type="button" mobile onClick={reloadBoth}>
+                    {t('common.retry')}
+                  </Button>
+                }
+              />
+            </div>
+          ) : null}
+          {!loading && !failed && !hasDocuments && !documentsQuery.isError ? (
+            <div className={styles.stateBox}>
+              <EmptyState icon="doc" title={t('document.noMatchTitle')} desc={t('document.noMatchDesc')} />
+            </div>
+          ) : null}
+          {(datasetQuery.isError || documentsQuery.isError) && hasDocuments ? (
+            <button type="button" className={styles.banner} onClick={reloadBoth}>
+              {t('dataset.refreshFailedCached')}
+            </button>
+          ) : null}
+          {hasDocuments ? (
+            <ul className={styles.list}>
+              {documents.map((document) => (
+                <li key={document.id}>
+                  <DocumentRow
+                    document={document}
+                    onOpen={() => navigation.push(documentRoute(datasetId, document.id))}
+                  />
+                </li>
+              ))}
+            </ul>
+          ) : null}
+          <LoadMoreFooter
+            query={documentsQuery}
+            loadMoreLabel={t('document.loadMore')}
+            loadingLabel={t('document.loadingMore')}
+            retryLabel={t('common.retry')}
+          />
+        </ConnectionState>
       </div>
       <MobileDocumentUploadSheet
         open={uploadOpen}

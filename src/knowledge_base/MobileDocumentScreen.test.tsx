@@ -123,7 +123,9 @@ describe('document lookup', () => {
     await flush();
     await advance(1000);
     expect(pageCalls()).toEqual([1, 2, 2]);
-    expect(screen.getByText('Document refresh failed. Cached content is still shown.')).toBeTruthy();
+    // Nothing is shown, so nothing cached is spoken of.
+    expect(screen.getByText('Unable to load document')).toBeTruthy();
+    expect(screen.queryByText('Document refresh failed. Cached content is still shown.')).toBeNull();
     await advance(1500);
     expect(pageCalls()).toEqual([1, 2, 2]);
     failing = false;

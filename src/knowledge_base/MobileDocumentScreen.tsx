@@ -123,7 +123,7 @@ export function MobileDocumentScreen() {
           <div className={styles.stateBox}>
             <EmptyState
               icon="alert"
-              title={t('document.loadFailedCached')}
+              title={t('document.loadFailedTitle')}
               desc={t('dataset.loadFailedDesc')}
               action={
                 <Button type="button" mobile onClick={lookup.retry}>

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentListPage, KnowledgeBaseDocument } from '@/services/knowledgeBase';
+import { knowledgeBaseKeys } from '@/services/queryKeys';
 import {
   advance,
   deferred,
@@ -141,7 +142,7 @@ describe('uploading', () => {
     expect(phases()).toEqual(['processing']);
     expect(api.startDocumentParsing).toHaveBeenCalledWith('ds', ['d1', 'd2']);
     expect(rows()[0]?.textContent).toContain('Parsing · 40% · 1 KB');
-    expect(button('Close').disabled).toBe(true);
+    expect(button('Close').disabled).toBe(false);
 
     api.listDocuments.mockResolvedValue(
       listed([
@@ -309,11 +310,10 @@ describe('tracking', () => {
     fireEvent.click(button('Start upload'));
     await flush();
     expect(phases()).toEqual(['processing']);
-    expect(button('Close').disabled).toBe(true);
+    expect(button('Start upload').disabled).toBe(true);
     await advance(2000);
     expect(phases()).toEqual(['error']);
     expect(rows()[0]?.textContent).toContain('Parsing failed. Retry.');
-    expect(button('Close').disabled).toBe(false);
     choose(file('b.txt'));
     expect(button('Start upload').disabled).toBe(false);
   });
@@ -326,5 +326,124 @@ describe('tracking', () => {
     expect(screen.queryByTestId('mobile-kb-upload-sheet')).toBeNull();
     view.rerenderWith(sheet(true));
     expect(phases()).toEqual(['queued']);
+  });
+
+  it('asks for a failed further page again only after a growing back-off', async () => {
+    api.uploadDocuments.mockResolvedValue(created('late'));
+    renderScreen(sheet());
+    await flush();
+    choose(file('a.txt'));
+    const others = Array.from({ length: 100 }, (_, index) => ({ id: `o${index}`, run: 'done' as const }));
+    api.listDocuments.mockImplementation(async (_id, params) => {
+      if (params?.page === 2) throw new Error('down');
+      return { ...listed(others), total: 101 };
+    });
+    fireEvent.click(button('Start upload'));
+    await advance(30_000);
+    const pageTwo = api.listDocuments.mock.calls.filter(([, params]) => params?.page === 2).length;
+    // 2, 4, 8 and 16 s apart, each attempt with the query client's one retry: at most ten asks.
+    expect(pageTwo).toBeGreaterThan(0);
+    expect(pageTwo).toBeLessThanOrEqual(10);
+    expect(phases()).toEqual(['processing']);
+  });
+});
+
+describe('closing while a parse goes on', () => {
+  it.each([
+    {
+      case: 'a parse that never ends',
+      read: async () => listed([{ id: 'd1', run: 'running', progress: 30 }]),
+    },
+    {
+      case: 'a service that stops answering',
+      // Abandoned by the client after its 30-second limit.
+      read: () =>
+        new Promise<DocumentListPage>((_resolve, reject) => {
+          setTimeout(() => reject(new Error('timed out')), 30_000);
+        }),
+    },
+  ])('can be closed during $case and keeps following the row', async ({ read }) => {
+    api.uploadDocuments.mockResolvedValue(created('d1'));
+    api.listDocuments.mockResolvedValue(listed([{ id: 'd1', run: 'running', progress: 10 }]));
+    const view = renderScreen(sheet());
+    await flush();
+    choose(file('a.txt'));
+    fireEvent.click(button('Start upload'));
+    await flush();
+    expect(phases()).toEqual(['processing']);
+    api.listDocuments.mockImplementation(read);
+    await advance(4000);
+    expect(button('Close').disabled).toBe(false);
+    fireEvent.click(button('Close'));
+    expect(onClose).toHaveBeenCalled();
+    view.rerenderWith(sheet(false));
+
+    api.listDocuments.mockResolvedValue(listed([{ id: 'd1', run: 'done' }]));
+    await advance(70_000);
+    view.rerenderWith(sheet(true));
+    expect(phases()).toEqual(['done']);
+  });
+
+  it('holds the sheet only while a file is being sent', async () => {
+    const upload = deferred<KnowledgeBaseDocument[]>();
+    api.uploadDocuments.mockReturnValue(upload.promise);
+    renderScreen(sheet());
+    await flush();
+    choose(file('a.txt'));
+    fireEvent.click(button('Start upload'));
+    expect(button('Close').disabled).toBe(true);
+    upload.resolve(created('d1'));
+    await flush();
+    expect(phases()).toEqual(['processing']);
+    expect(button('Close').disabled).toBe(false);
+  });
+});
+
+describe('a row of several documents', () => {
+  it.each([
+    { case: 'one done, one stopped', runs: ['done', 'cancelled'], phase: 'cancelled', text: 'Stopped' },
+    {
+      case: 'one done, one still parsing',
+      runs: ['done', 'running'],
+      phase: 'processing',
+      text: 'Parsing · 50%',
+    },
+    {
+      case: 'one stopped, one failed',
+      runs: ['cancelled', 'failed'],
+      phase: 'error',
+      text: 'Parsing failed. Retry.',
+    },
+  ] as const)('with $case reads as its real outcome', async ({ runs, phase, text }) => {
+    api.uploadDocuments.mockResolvedValue(created('d1', 'd2'));
+    api.listDocuments.mockResolvedValue(
+      listed(runs.map((run, index) => ({ id: `d${index + 1}`, run, progress: 50 }))),
+    );
+    renderScreen(sheet());
+    await flush();
+    choose(file('a.txt'));
+    fireEvent.click(button('Start upload'));
+    await flush();
+    await advance(2000);
+    expect(phases()).toEqual([phase]);
+    expect(rows()[0]?.textContent).toContain(`${text} · 1 KB`);
+  });
+
+  it('refreshes the dataset once its parse has ended', async () => {
+    api.uploadDocuments.mockResolvedValue(created('d1'));
+    api.listDocuments.mockResolvedValue(listed([{ id: 'd1', run: 'running' }]));
+    const view = renderScreen(sheet());
+    await flush();
+    choose(file('a.txt'));
+    fireEvent.click(button('Start upload'));
+    await flush();
+    // Read after the upload's own refresh: only the end of the parse can mark it stale now.
+    view.client.setQueryData(knowledgeBaseKeys.dataset('ds'), { id: 'ds', name: 'ds', chunk_count: 0 });
+    await advance(2000);
+    expect(view.client.getQueryState(knowledgeBaseKeys.dataset('ds'))?.isInvalidated).toBe(false);
+    api.listDocuments.mockResolvedValue(listed([{ id: 'd1', run: 'done' }]));
+    await advance(2000);
+    expect(phases()).toEqual(['done']);
+    expect(view.client.getQueryState(knowledgeBaseKeys.dataset('ds'))?.isInvalidated).toBe(true);
   });
 });

@@ -18,20 +18,23 @@ export interface MobileDocumentUploadSheetProps {
   onClose: () => void;
 }
 
-/** Stays mounted while closed, so its rows and their tracking outlive a closed sheet. */
+/**
+ * Stays mounted while closed, so its rows and their tracking outlive a closed sheet. It holds the user
+ * only while a file is being sent; a parse is followed on after the sheet is closed.
+ */
 export function MobileDocumentUploadSheet({ open, datasetId, onClose }: MobileDocumentUploadSheetProps) {
   const { t } = useTranslator('knowledgeBase');
   const uploads = useDocumentUploads(datasetId);
   const input = useRef<HTMLInputElement>(null);
-  const { busy, items, documents } = uploads;
+  const { busy, sending, items, documents } = uploads;
   const canStart = !busy && items.some((item) => item.phase === 'queued');
 
   return (
-    <BottomSheet open={open} title={t('upload.title')} onClose={onClose} canClose={!busy}>
+    <BottomSheet open={open} title={t('upload.title')} onClose={onClose} canClose={!sending}>
       <div className={styles.content} data-testid="mobile-kb-upload-sheet">
         <div className={styles.header}>
           <h3 className={styles.heading}>{t('upload.title')}</h3>
-          <Button type="button" variant="soft" mobile disabled={busy} data-vx-back-close onClick={onClose}>
+          <Button type="button" variant="soft" mobile disabled={sending} data-vx-back-close onClick={onClose}>
             {t('common.close')}
           </Button>
         </div>

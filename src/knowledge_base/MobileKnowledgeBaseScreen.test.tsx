@@ -206,4 +206,31 @@ describe('dataset list paging', () => {
     await flush();
     expect(pageTwoCalls()).toBe(5);
   });
+
+  it('starts a new search without the back-off of the search before it', async () => {
+    api.listDatasets.mockImplementation(async (params) => {
+      if (params?.name === 'fresh') return page(params.page === 1 ? datasets(30) : datasets(15, 30), 45);
+      if (params?.page === 1) return page(datasets(30), 45);
+      throw new Error('down');
+    });
+    renderScreen(<MobileKnowledgeBaseScreen />);
+    await flush();
+    // Two failed attempts in a row at the second page: the next automatic one would wait 4 s.
+    for (const wait of [1000, 3000]) {
+      visibility.show();
+      await advance(wait);
+    }
+    const freshPages = () =>
+      api.listDatasets.mock.calls
+        .filter(([params]) => params?.name === 'fresh')
+        .map(([params]) => params?.page);
+
+    fireEvent.change(searchBox(), { target: { value: 'fresh' } });
+    await advance(250);
+    await flush();
+    visibility.show();
+    await flush();
+    expect(freshPages()).toEqual([1, 2]);
+    expect(rows()).toHaveLength(45);
+  });
 });

@@ -1,5 +1,5 @@
 import clsx from 'clsx';
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslator } from '@/i18n';
 import { type KnowledgeBaseDataset, useDatasets, useKnowledgeBaseConnection } from '@/services/knowledgeBase';
 import { CollapsibleRegion } from '@/shell/CollapsibleRegion';
@@ -8,29 +8,17 @@ import { usePullToRevealSearch } from '@/shell/mobileGestures';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
 import { useScrollMemory } from '@/shell/useScrollMemory';
 import { Button, EmptyState, IconButton } from '@/ui';
+import { ConnectionState } from './ConnectionState';
 import { useKnowledgeBaseMobileWorkspace } from './KnowledgeBaseMobileWorkspace';
 import { RowChevron, RowIcon, SearchField, SkeletonRows, ToneText } from './KnowledgeBaseParts';
 import styles from './KnowledgeBaseScreens.module.css';
 import { datasetRoute, NEW_DATASET_ROUTE } from './knowledgeBaseRoutes';
-import { countOf, describeDatasetParsingState, type KnowledgeBaseTranslate } from './parseStatus';
+import { countOf, describeDatasetParsingState } from './parseStatus';
 import { useInView, useNextPageLoader } from './useNextPageLoader';
 
 export const DATASET_SEARCH_DEBOUNCE_MS = 250;
 /** How near the end of the list must come to the visible area before the next page loads. */
 export const LOAD_MORE_MARGIN_PX = 240;
-
-/**
- * The connection's error as shown. The provider's own failures may arrive as text keys of this
- * namespace; only those exact keys are looked up, any other text is shown as it is.
- */
-const CONNECTION_ERROR_KEYS: ReadonlySet<string> = new Set([
-  'knowledgeBase:connection.failed',
-  'knowledgeBase:connection.stale',
-]);
-
-export function connectionErrorText(error: string, t: KnowledgeBaseTranslate): string {
-  return CONNECTION_ERROR_KEYS.has(error) ? t(error, { defaultValue: error }) : error;
-}
 
 /**
  * The row's button holds the name alone, so its name "Open dataset <name>" contains all its text; it
@@ -106,94 +94,64 @@ export function MobileKnowledgeBaseScreen() {
     LOAD_MORE_MARGIN_PX,
     `${query.hasNextPage}:${query.isFetchingNextPage}`,
   );
-  const { loadNext } = useNextPageLoader(query, connected && sentinelInView);
+  const { loadNext } = useNextPageLoader(query, connected && sentinelInView, filter);
 
   const setSearch = (search: string) => setList({ search });
 
-  let body: ReactNode;
-  if (connection.status === 'connecting') {
-    body = <SkeletonRows rows={5} bars={3} label={t('connection.connecting')} />;
-  } else if (!connected) {
-    body = (
-      <div className={styles.stateBox}>
-        <EmptyState
-          icon="database"
-          title={t('connection.notConnected')}
-          desc={
-            connection.error ? connectionErrorText(connection.error, t) : t('connection.manageAfterConnect')
-          }
-          action={
-            <Button
-              type="button"
-              mobile
-              onClick={() => {
-                connection.reconnect().catch(() => {
-                  // The connection shows its own status and error text.
-                });
-              }}
-            >
-              {t('connection.reconnect')}
-            </Button>
-          }
-        />
-      </div>
-    );
-  } else {
-    const empty = datasets.length === 0;
-    body = (
-      <>
-        {query.isLoading && empty ? <SkeletonRows rows={5} bars={2} label={t('common.loading')} /> : null}
-        {query.isError && empty ? (
-          <div className={styles.stateBox}>
-            <EmptyState
-              icon="alert"
-              title={t('dataset.loadFailedTitle')}
-              desc={t('dataset.loadFailedDesc')}
-              action={
-                <Button type="button" mobile onClick={() => void query.refetch()}>
-                  {t('common.retry')}
-                </Button>
-              }
-            />
-          </div>
-        ) : null}
-        {query.isError && !empty ? (
-          <button type="button" className={styles.banner} onClick={() => void query.refetch()}>
-            {t('dataset.refreshFailedCached')}
-          </button>
-        ) : null}
-        {!query.isLoading && !query.isError && empty ? (
-          <div className={styles.stateBox}>
-            {filter ? (
-              <EmptyState icon="search" title={t('dataset.noMatchTitle')} desc={t('dataset.noMatchDesc')} />
-            ) : (
-              <EmptyState icon="database" title={t('dataset.emptyTitle')} desc={t('dataset.emptyDesc')} />
-            )}
-          </div>
-        ) : null}
-        {empty ? null : (
-          <ul className={styles.list}>
-            {datasets.map((dataset) => (
-              <li key={dataset.id}>
-                <DatasetRow dataset={dataset} onOpen={() => navigation.push(datasetRoute(dataset.id))} />
-              </li>
-            ))}
-          </ul>
-        )}
-        <div ref={setSentinel} className={styles.sentinel} aria-hidden="true" />
-        {query.isFetchingNextPage || query.isFetchNextPageError ? (
-          <div className={styles.footer}>
-            {query.isFetchingNextPage ? <p className={styles.caption}>{t('dataset.loadingMore')}</p> : null}
-            {query.isFetchNextPageError && !query.isFetchingNextPage ? (
-              <Button type="button" variant="soft" mobile onClick={loadNext}>
+  const empty = datasets.length === 0;
+  const body = (
+    <>
+      {query.isLoading && empty ? <SkeletonRows rows={5} bars={2} label={t('common.loading')} /> : null}
+      {query.isError && empty ? (
+        <div className={styles.stateBox}>
+          <EmptyState
+            icon="alert"
+            title={t('dataset.loadFailedTitle')}
+            desc={t('dataset.loadFailedDesc')}
+            action={
+              <Button type="button" mobile onClick={() => void query.refetch()}>
                 {t('common.retry')}
               </Button>
-            ) : null}
-          </div>
-        ) : null}
-      </>
-    );
-  }
+            }
+          />
+        </div>
+      ) : null}
+      {query.isError && !empty ? (
+        <button type="button" className={styles.banner} onClick={() => void query.refetch()}>
+          {t('dataset.refreshFailedCached')}
+        </button>
+      ) : null}
+      {!query.isLoading && !query.isError && empty ? (
+        <div className={styles.stateBox}>
+          {filter ? (
+            <EmptyState icon="search" title={t('dataset.noMatchTitle')} desc={t('dataset.noMatchDesc')} />
+          ) : (
+            <EmptyState icon="database" title={t('dataset.emptyTitle')} desc={t('dataset.emptyDesc')} />
+          )}
+        </div>
+      ) : null}
+      {empty ? null : (
+        <ul className={styles.list}>
+          {datasets.map((dataset) => (
+            <li key={dataset.id}>
+              <DatasetRow dataset={dataset} onOpen={() => navigation.push(datasetRoute(dataset.id))} />
+            </li>
+          ))}
+        </ul>
+      )}
+      <div ref={setSentinel} className={styles.sentinel} aria-hidden="true" />
+      {query.isFetchingNextPage || query.isFetchNextPageError ? (
+        <div className={styles.footer}>
+          {query.isFetchingNextPage ? <p className={styles.caption}>{t('dataset.loadingMore')}</p> : null}
+          {query.isFetchNextPageError && !query.isFetchingNextPage ? (
+            <Button type="button" variant="soft" mobile onClick={loadNext}>
+              {t('common.retry')}
+            </Button>
+          ) : null}
+        </div>
+      ) : null}
+    </>
+  );
 
   return (
     <main className={styles.screen} data-testid="mobile-knowledge-base-screen">
@@ -227,7 +185,7 @@ export function MobileKnowledgeBaseScreen() {
         data-testid="mobile-knowledge-base-list-scroll"
         {...scrollProps}
       >
-        {body}
+        <ConnectionState skeletonBars={3}>{body}</ConnectionState>
       </div>
     </main>
   );

@@ -1,4 +1,8 @@
-import { type KnowledgeBaseDocument, normalizeDocumentRunStatus } from '@/services/knowledgeBase';
+import {
+  type DocumentRunStatus,
+  type KnowledgeBaseDocument,
+  normalizeDocumentRunStatus,
+} from '@/services/knowledgeBase';
 import type { KnowledgeBaseTranslate } from './parseStatus';
 import { statusText } from './parseStatus';
 
@@ -48,8 +52,18 @@ export function settleItem(item: DocumentUploadItem, documents: DocumentMap): Do
   const statuses = found.map((document) => normalizeDocumentRunStatus(document?.run));
   if (statuses.includes('failed')) return parseFailed(item);
   if (statuses.every((status) => status === 'done')) return settled(item, 'done');
-  if (statuses.every((status) => status === 'cancelled')) return settled(item, 'cancelled');
+  // Every document has ended, some of them stopped: the row is stopped, not complete.
+  if (statuses.every(hasEnded)) return settled(item, 'cancelled');
   return item.phase === 'processing' ? item : { ...item, phase: 'processing' };
+}
+
+function hasEnded(status: DocumentRunStatus): boolean {
+  return status === 'done' || status === 'failed' || status === 'cancelled';
+}
+
+/** A file of this row is being sent: the only time the sheet holds the user. */
+export function isSending(item: DocumentUploadItem): boolean {
+  return item.phase === 'uploading';
 }
 
 /**
@@ -102,7 +116,11 @@ export function describeUploadItem(
     default:
       break;
   }
-  const document = (item.documentIds ?? []).map((id) => documents.get(id)).find(Boolean);
+  // The row reads as its first document still under way, so a finished one never speaks for the rest.
+  const found = (item.documentIds ?? [])
+    .map((id) => documents.get(id))
+    .filter((entry) => entry !== undefined);
+  const document = found.find((entry) => !hasEnded(normalizeDocumentRunStatus(entry.run))) ?? found[0];
   if (!document) return t('knowledgeBase:upload.parsing', { defaultValue: '解析中…' });
   const status = normalizeDocumentRunStatus(document.run);
   if (status === 'done') return t('knowledgeBase:upload.done', { defaultValue: '已完成' });

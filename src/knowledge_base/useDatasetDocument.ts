@@ -9,7 +9,7 @@ export function useDatasetDocument(datasetId: string, documentId: string) {
   const query = useDocuments(datasetId, LOOKUP_PARAMS);
   const document = query.data?.documents.find((entry) => entry.id === documentId);
   const missing = document === undefined;
-  const { loadNext } = useNextPageLoader(query, missing && !query.isLoading);
+  const { loadNext } = useNextPageLoader(query, missing && !query.isLoading, datasetId);
   return {
     ...query,
     document,

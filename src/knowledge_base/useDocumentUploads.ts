@@ -1,7 +1,9 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isIOSNative, NATIVE_MULTIPART_LIMIT_BYTES } from '@/platform/nativeNetwork';
 import {
   getKnowledgeBaseIntegration,
+  invalidateDataset,
   useDocuments,
   useStartDocumentParsing,
   useUploadDocuments,
@@ -10,6 +12,7 @@ import {
   type DocumentMap,
   type DocumentUploadItem,
   hasMissingDocument,
+  isSending,
   isTracked,
   parseFailed,
   settleTrackedItems,
@@ -17,6 +20,7 @@ import {
   UPLOAD_PAGE_SIZE,
   UPLOAD_REREAD_INTERVAL_MS,
 } from './documentUpload';
+import { useNextPageLoader } from './useNextPageLoader';
 
 // The upload sheet's rows: uploaded one at a time, parsed when asked, and followed until parsed.
 
@@ -28,6 +32,8 @@ export interface DocumentUploads {
   /** The last choice had files above the iOS shell's upload limit, which were left out. */
   tooLarge: boolean;
   busy: boolean;
+  /** A file is being sent; tracking alone holds nobody, it goes on while the sheet is closed. */
+  sending: boolean;
   addFiles(files: readonly File[]): void;
   removeItem(id: string): void;
   start(): Promise<void>;
@@ -45,6 +51,7 @@ const removable = (item: DocumentUploadItem) => item.phase !== 'uploading' && it
 const connectedAccount = () => getKnowledgeBaseIntegration()?.email ?? null;
 
 export function useDocumentUploads(datasetId: string): DocumentUploads {
+  const client = useQueryClient();
   const upload = useUploadDocuments();
   const parse = useStartDocumentParsing();
   const documentsQuery = useDocuments(datasetId, { pageSize: UPLOAD_PAGE_SIZE });
@@ -223,8 +230,12 @@ export function useDocumentUploads(datasetId: string): DocumentUploads {
     }
   };
 
+  // A tracked row's document beyond the loaded pages: further pages, with the list's back-off.
+  const waiting = items.some((item) => !parsing.current.has(item.id) && hasMissingDocument(item, documents));
+  useNextPageLoader(documentsQuery, waiting, datasetId);
+
   // Tracking pass.
-  const { hasNextPage, isFetchingNextPage, isComplete, dataUpdatedAt } = documentsQuery;
+  const { isComplete, dataUpdatedAt } = documentsQuery;
   const uploadPending = upload.isPending;
   const parsePending = parse.isPending;
   useEffect(() => {
@@ -248,10 +259,8 @@ export function useDocumentUploads(datasetId: string): DocumentUploads {
       else if (dataUpdatedAt > since) vanished.add(item.id);
     }
     writeItems((current) => settleTrackedItems(current, documents, { skipped: parsing.current, vanished }));
-    const waiting = tracked.some(
-      (item) => !parsing.current.has(item.id) && hasMissingDocument(item, documents),
-    );
-    if (waiting && hasNextPage && !isFetchingNextPage) void latestQuery.current.fetchNextPage();
+    // A parse that ended changed the dataset's document and chunk counts.
+    if (itemsRef.current.filter(isTracked).length < tracked.length) void invalidateDataset(client, datasetId);
     const timer = window.setTimeout(() => {
       void latestQuery.current.refetch().finally(() => setPasses((count) => count + 1));
     }, UPLOAD_REREAD_INTERVAL_MS);
@@ -259,8 +268,8 @@ export function useDocumentUploads(datasetId: string): DocumentUploads {
   }, [
     items,
     documents,
-    hasNextPage,
-    isFetchingNextPage,
+    client,
+    datasetId,
     isComplete,
     dataUpdatedAt,
     uploadPending,
@@ -270,5 +279,18 @@ export function useDocumentUploads(datasetId: string): DocumentUploads {
   ]);
 
   const busy = busyFlag || items.some(isTracked) || uploadPending || parsePending;
-  return { items, documents, autoParse, setAutoParse, tooLarge, busy, addFiles, removeItem, start, retry };
+  const sending = items.some(isSending) || uploadPending;
+  return {
+    items,
+    documents,
+    autoParse,
+    setAutoParse,
+    tooLarge,
+    busy,
+    sending,
+    addFiles,
+    removeItem,
+    start,
+    retry,
+  };
 }

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 // Loads further pages of a paged query while a screen wants them. A page that failed is not asked
-// for again at once: automatic attempts wait a growing back-off, while a tap retries at once.
+// for again at once: automatic attempts wait a growing back-off, while a tap retries at once. The
+// back-off belongs to the query it failed for: other parameters (a new search) start afresh.
 
 export const NEXT_PAGE_RETRY_BASE_MS = 2000;
 export const NEXT_PAGE_RETRY_MAX_MS = 30_000;
@@ -19,22 +20,41 @@ export interface PagedQueryState {
 }
 
 interface Attempts {
+  /** The query these attempts were made for. */
+  key: string;
   failures: number;
   lastFailureAt: number;
   settled: number;
 }
 
-export function useNextPageLoader(query: PagedQueryState, wanted: boolean): { loadNext: () => void } {
+export function useNextPageLoader(
+  query: PagedQueryState,
+  wanted: boolean,
+  queryKey: string,
+): { loadNext: () => void } {
   const { hasNextPage, isFetchingNextPage } = query;
   const fetchNext = useRef(query.fetchNextPage);
   fetchNext.current = query.fetchNextPage;
-  const inFlight = useRef(false);
-  const [attempts, setAttempts] = useState<Attempts>({ failures: 0, lastFailureAt: 0, settled: 0 });
+  const currentKey = useRef(queryKey);
+  currentKey.current = queryKey;
+  /** The query whose further page is being asked for, if any. */
+  const inFlight = useRef<string | null>(null);
+  const [recorded, setAttempts] = useState<Attempts>({
+    key: queryKey,
+    failures: 0,
+    lastFailureAt: 0,
+    settled: 0,
+  });
+  const attempts =
+    recorded.key === queryKey
+      ? recorded
+      : { key: queryKey, failures: 0, lastFailureAt: 0, settled: recorded.settled };
   const [wake, setWake] = useState(0);
 
   const loadNext = useCallback(() => {
-    if (inFlight.current) return;
-    inFlight.current = true;
+    const key = currentKey.current;
+    if (inFlight.current === key) return;
+    inFlight.current = key;
     fetchNext
       .current()
       .then(
@@ -42,27 +62,30 @@ export function useNextPageLoader(query: PagedQueryState, wanted: boolean): { lo
         () => false,
       )
       .then((loaded) => {
-        inFlight.current = false;
-        setAttempts((previous) =>
-          loaded
-            ? { failures: 0, lastFailureAt: 0, settled: previous.settled + 1 }
-            : { failures: previous.failures + 1, lastFailureAt: Date.now(), settled: previous.settled + 1 },
-        );
+        if (inFlight.current === key) inFlight.current = null;
+        setAttempts((previous) => {
+          const failures = previous.key === key ? previous.failures : 0;
+          return loaded
+            ? { key, failures: 0, lastFailureAt: 0, settled: previous.settled + 1 }
+            : { key, failures: failures + 1, lastFailureAt: Date.now(), settled: previous.settled + 1 };
+        });
       });
   }, []);
 
+  const { failures, lastFailureAt, settled } = attempts;
   useEffect(() => {
-    // `wake` only re-runs this check once a back-off has passed.
+    // `wake` only re-runs this check once a back-off has passed; `settled` after each attempt.
     void wake;
-    if (!wanted || !hasNextPage || isFetchingNextPage || inFlight.current) return;
-    const wait = attempts.lastFailureAt + nextPageRetryDelay(attempts.failures) - Date.now();
-    if (attempts.failures === 0 || wait <= 0) {
+    void settled;
+    if (!wanted || !hasNextPage || isFetchingNextPage || inFlight.current === queryKey) return;
+    const wait = lastFailureAt + nextPageRetryDelay(failures) - Date.now();
+    if (failures === 0 || wait <= 0) {
       loadNext();
       return;
     }
     const timer = window.setTimeout(() => setWake((count) => count + 1), wait);
     return () => window.clearTimeout(timer);
-  }, [wanted, hasNextPage, isFetchingNextPage, attempts, wake, loadNext]);
+  }, [wanted, hasNextPage, isFetchingNextPage, queryKey, failures, lastFailureAt, settled, wake, loadNext]);
 
   return { loadNext };
 }

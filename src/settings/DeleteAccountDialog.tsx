@@ -2,6 +2,7 @@ import clsx from 'clsx';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
+import { endSessionWithoutService } from '@/services/auth/endSessionWithoutService';
 import { getBackendClient } from '@/services/backendClient';
 import { Button, Modal, useToast } from '@/ui';
 import styles from './DeleteAccountDialog.module.css';
@@ -23,15 +24,10 @@ export interface DeleteAccountDialogDeps {
   endLocalSession: () => Promise<void>;
 }
 
-async function endLocalSession(): Promise<void> {
-  const { error } = await getBackendClient().auth.signOut({ scope: 'local' });
-  if (error) throw error;
-}
-
 const appDeps: DeleteAccountDialogDeps = {
   prepareTaskPushSignOut: () => appTaskPushServices.prepareTaskPushSignOut(),
   setTaskPushSession: (session) => appTaskPushServices.setTaskPushSession(session),
-  endLocalSession,
+  endLocalSession: () => endSessionWithoutService(getBackendClient().auth),
 };
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

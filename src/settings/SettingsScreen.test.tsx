@@ -2,6 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider } from '@/app/ThemeProvider';
+import { i18n } from '@/i18n';
 import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import { accountKeys } from '@/services/queryKeys';
 
@@ -24,7 +25,9 @@ const appearance = vi.hoisted(() => ({
   saveThemePreference: vi.fn(async () => undefined),
   saveLanguagePreference: vi.fn(async () => undefined),
 }));
-const language = vi.hoisted(() => ({ setAppLanguage: vi.fn(async () => undefined) }));
+const language = vi.hoisted(() => ({
+  setAppLanguage: vi.fn(async (_language: string): Promise<void> => undefined),
+}));
 
 vi.mock('@/ui', async (original) => ({
   ...(await original<typeof import('@/ui')>()),
@@ -124,7 +127,8 @@ describe('the name entry', () => {
     await waitFor(() => expect(toasts()).toEqual(['success:Saved']));
     expect(api.updateAccountName).toHaveBeenCalledWith('u1', 'Grace');
     await waitFor(() => expect(api.getPersonalAccount).toHaveBeenCalledTimes(3));
-    expect(nameField().value).toBe('  Grace  ');
+    // The field shows what was saved.
+    expect(nameField().value).toBe('Grace');
   });
 
   it.each([
@@ -270,6 +274,23 @@ describe('appearance and language', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(unhandled).not.toHaveBeenCalled();
     window.removeEventListener('unhandledrejection', unhandled);
+  });
+
+  it('says a refused language write was not saved in the language chosen', async () => {
+    const texts = deferred<void>();
+    language.setAppLanguage.mockImplementationOnce(async (next: string) => {
+      await texts.promise;
+      await i18n.changeLanguage(next);
+    });
+    appearance.saveLanguagePreference.mockRejectedValueOnce(new Error('preferences store refused'));
+    renderScreen();
+    fireEvent.click(screen.getByRole('button', { name: '简体中文' }));
+    await act(async () => texts.resolve());
+    try {
+      await waitFor(() => expect(toasts()).toEqual(['error:已应用，但未能保存在这台设备上。']));
+    } finally {
+      await act(() => i18n.changeLanguage('en'));
+    }
   });
 
   it('keeps the language and says so when the new texts cannot be fetched', async () => {

@@ -111,7 +111,9 @@ function useNameEntry(userId: string, account: { account_id: string; name: strin
       setEntry(text);
       setEdited(true);
     },
-    saved() {
+    /** The field shows what was saved, unless it was changed again while the save ran. */
+    saved(savedName: string) {
+      setEntry((current) => (current.trim() === savedName ? savedName : current));
       setEdited(false);
     },
   };
@@ -149,8 +151,11 @@ export function SettingsScreen() {
 
   const chooseLanguage = (next: AppLanguage) => {
     // The runtime keeps the language it had on a failure; the buttons show which one that is.
-    setAppLanguage(next).catch(() => toast.show(t('common:status.loadFailed'), 'error'));
-    saveLanguagePreference(userId, next).catch(notSaved);
+    const switched = setAppLanguage(next).catch(() => toast.show(t('common:status.loadFailed'), 'error'));
+    // Told once the switch has settled, in the language it ended in: the new one when its texts came.
+    saveLanguagePreference(userId, next).catch(() =>
+      switched.then(() => toast.show(i18n.t('settings:appearance.notSaved'), 'error')),
+    );
   };
 
   const trimmed = name.entry.trim();
@@ -162,7 +167,7 @@ export function SettingsScreen() {
       { accountId: account.account_id, name: trimmed },
       {
         onSuccess: () => {
-          name.saved();
+          name.saved(trimmed);
           toast.show(t('account.saved'), 'success');
         },
         onError: () => toast.show(t('account.saveFailed'), 'error'),

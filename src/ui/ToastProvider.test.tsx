@@ -1,4 +1,4 @@
-import { act, render, renderHook, screen } from '@testing-library/react';
+import { act, render, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BOTTOM_BAR_ATTRIBUTE,
@@ -66,7 +66,7 @@ describe('toasts', () => {
     expect(shown()).toEqual(['Saved', 'Saved']);
   });
 
-  it('draws error toasts in the danger style and success like info, with no live region', () => {
+  it('draws error toasts in the danger style and success like info', () => {
     const { api } = renderToasts();
     act(() => {
       api.show('note');
@@ -77,8 +77,20 @@ describe('toasts', () => {
     expect(info.getAttribute('data-toast-kind')).toBe('info');
     expect(success.className).toBe(info.className);
     expect(error.className).toMatch(/_error_/);
-    expect(screen.queryByRole('status')).toBeNull();
-    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('announces toasts through live regions that stand before the first toast, errors assertively', () => {
+    const { api } = renderToasts();
+    const region = (live: string) => document.querySelector(`[aria-live="${live}"]`);
+    expect(region('polite')?.childElementCount).toBe(0);
+    expect(region('assertive')?.childElementCount).toBe(0);
+    act(() => {
+      api.show('note');
+      api.show('done', 'success');
+      api.show('failed', 'error');
+    });
+    expect(region('polite')?.textContent).toBe('notedone');
+    expect(region('assertive')?.textContent).toBe('failed');
   });
 
   it('keeps the identity of show across renders', () => {
@@ -118,7 +130,7 @@ describe('toast placement', () => {
     document.body.append(bar);
     const { api } = renderToasts();
     act(() => api.show('Saved', 'success'));
-    const stack = document.querySelector('[data-toast-kind]')?.parentElement as HTMLElement;
+    const stack = document.querySelector('[data-toast-region]')?.parentElement as HTMLElement;
     expect(stack.style.getPropertyValue('--vx-toast-clearance')).toBe('72px');
     bar.remove();
   });

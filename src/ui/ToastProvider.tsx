@@ -85,22 +85,35 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
   const api = useMemo(() => ({ show }), [show]);
   const clearance = useBottomBarClearance(toasts.length > 0);
 
+  // Both regions stand before any toast is shown, so that a screen reader hears each one added:
+  // errors at once, the others when it is idle.
+  const region = (live: 'polite' | 'assertive', shown: readonly Toast[]) => (
+    <div className={styles.region} aria-live={live} data-toast-region={live}>
+      {shown.map((toast) => (
+        <div
+          key={toast.id}
+          className={clsx(styles.toast, toast.kind === 'error' && styles.error)}
+          data-toast-kind={toast.kind}
+        >
+          {toast.msg}
+        </div>
+      ))}
+    </div>
+  );
+
   return (
     <ToastContext.Provider value={api}>
       {children}
-      {toasts.length > 0 ? (
-        <div className={styles.stack} style={{ '--vx-toast-clearance': `${clearance}px` } as CSSProperties}>
-          {toasts.map((toast) => (
-            <div
-              key={toast.id}
-              className={clsx(styles.toast, toast.kind === 'error' && styles.error)}
-              data-toast-kind={toast.kind}
-            >
-              {toast.msg}
-            </div>
-          ))}
-        </div>
-      ) : null}
+      <div className={styles.stack} style={{ '--vx-toast-clearance': `${clearance}px` } as CSSProperties}>
+        {region(
+          'polite',
+          toasts.filter((toast) => toast.kind !== 'error'),
+        )}
+        {region(
+          'assertive',
+          toasts.filter((toast) => toast.kind === 'error'),
+        )}
+      </div>
     </ToastContext.Provider>
   );
 }

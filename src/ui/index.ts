@@ -23,6 +23,7 @@ export { IconButton, type IconButtonProps } from './IconButton';
 export { ICON_NAMES, type IconName } from './iconNames';
 export { loadIcons } from './iconRegistry';
 export { Modal, type ModalProps, type ModalWidth } from './Modal';
+export { useModalOpen } from './overlayStack';
 export { RangeSlider, type RangeSliderProps } from './RangeSlider';
 export { Select, type SelectOption, type SelectProps } from './Select';
 export { Switch, type SwitchProps } from './Switch';

@@ -135,8 +135,9 @@ function OpenOptionsSheet({
       <button type="button" className={styles.backdrop} aria-label={t('options.close')} onClick={onClose} />
       <section ref={panel} role="dialog" aria-modal="true" aria-labelledby={titleId} className={styles.panel}>
         <span className={styles.handle} aria-hidden="true" />
-        <div className={styles.titleRow} data-vx-guide-target="conversation-options-review">
-          <h2 id={titleId} className={styles.title}>
+        <div className={styles.titleRow}>
+          {/* The heading alone is spotlighted: the Done button beside it stays out of the open area. */}
+          <h2 id={titleId} className={styles.title} data-vx-guide-target="conversation-options-review">
             {t('options.title')}
           </h2>
           <button

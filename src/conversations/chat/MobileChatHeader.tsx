@@ -57,8 +57,13 @@ export function MobileChatHeader({
         ) : null}
       </div>
       <div className={`${styles.side} ${styles.trailing}`}>
-        <HeaderIconButton label={t('header.openSandbox')} disabled={filesDisabled} onClick={onOpenFiles}>
-          <span className={styles.iconArea} data-vx-guide-target="sandbox-files">
+        <HeaderIconButton
+          label={t('header.openSandbox')}
+          disabled={filesDisabled}
+          guideTarget="sandbox-files"
+          onClick={onOpenFiles}
+        >
+          <span className={styles.iconArea}>
             <Icon name="folder-open" width={20} height={20} aria-hidden="true" />
           </span>
         </HeaderIconButton>

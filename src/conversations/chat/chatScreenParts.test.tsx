@@ -85,7 +85,8 @@ describe('MobileChatHeader', () => {
     expect(back.dataset.vxGuideAction).toBe('navigation-back');
     fireEvent.click(back);
     const files = screen.getByRole('button', { name: 'Open sandbox files' });
-    expect(files.querySelector('[data-vx-guide-target="sandbox-files"]')).not.toBeNull();
+    // The 44 px button itself is the spot, not the icon inside it.
+    expect(files.dataset.vxGuideTarget).toBe('sandbox-files');
     fireEvent.click(files);
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     expect(props.onBack).toHaveBeenCalledOnce();

@@ -57,7 +57,7 @@ const SIZES: Record<I18nNamespace, { keys: number; withPlaceholders: number }> =
   agents: { keys: 202, withPlaceholders: 20 },
   memory: { keys: 48, withPlaceholders: 2 },
   skills: { keys: 202, withPlaceholders: 14 },
-  knowledgeBase: { keys: 150, withPlaceholders: 20 },
+  knowledgeBase: { keys: 152, withPlaceholders: 20 },
 };
 
 const dictionaries = APP_LANGUAGES.flatMap((language) =>
@@ -81,11 +81,11 @@ describe('the resource set', () => {
 
   // The given 1,120 keys, the two texts of a failed stop, the appearance choice that was not saved,
   // the label of the jump to the latest message, the two of the archive's limits, the note that a
-  // diagnostic package was shortened, the two reports of a partly failed sandbox batch and the
-  // placeholder of a remote image.
-  it.each(APP_LANGUAGES)('holds 1,130 keys in %s, 89 of them with placeholders', (language) => {
+  // diagnostic package was shortened, the two reports of a partly failed sandbox batch, the
+  // placeholder of a remote image, a document's load failure and the chunk search's empty state.
+  it.each(APP_LANGUAGES)('holds 1,132 keys in %s, 89 of them with placeholders', (language) => {
     const leaves = I18N_NAMESPACES.flatMap((namespace) => leavesOf(language, namespace));
-    expect(leaves.length).toBe(1130);
+    expect(leaves.length).toBe(1132);
     expect(leaves.filter(([, text]) => placeholders(String(text)).length > 0).length).toBe(89);
   });
 
@@ -97,7 +97,7 @@ describe('the resource set', () => {
       count[depth] = (count[depth] ?? 0) + 1;
       return count;
     }, {});
-    expect(depths).toEqual({ 1: 26, 2: 889, 3: 190, 4: 25 });
+    expect(depths).toEqual({ 1: 26, 2: 891, 3: 190, 4: 25 });
   });
 });
 

@@ -7,6 +7,7 @@ import { getBackendClient } from '@/services/backendClient';
 import { cleanUpAfterAccountChange, cleanUpBeforeSignOut } from './authCleanup';
 import { authCleanupSteps } from './authCleanupSteps';
 import { mapSignInError, mapSignUpError, type SignInErrorKey, type SignUpErrorKey } from './authErrors';
+import { endSessionWithoutService } from './endSessionWithoutService';
 
 export type { TaskPushSession } from './authCleanup';
 export { mapSignInError, mapSignUpError, type SignInErrorKey, type SignUpErrorKey } from './authErrors';
@@ -208,9 +209,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           authCleanupSteps,
           () => currentAccount.current ?? accountIdOf(renderedSession.current),
         );
-        const { error } = await (scope === 'local'
-          ? client.auth.signOut({ scope: 'local' })
-          : client.auth.signOut());
+        if (scope === 'local') {
+          await endSessionWithoutService(client.auth);
+          return;
+        }
+        const { error } = await client.auth.signOut();
         // The client keeps its session when the service could not be told: the caller must hear of it.
         if (error) throw error;
       } finally {

@@ -217,6 +217,22 @@ describe('mutations', () => {
     expect(api.listDatasets).toHaveBeenCalledTimes(2);
   });
 
+  it('never asks again for a deleted dataset that a mounted screen still shows', async () => {
+    api.getDataset.mockResolvedValue({ id: 'gone', name: 'gone' });
+    api.listDatasets.mockResolvedValue({ datasets: [], total: 0, totalKnown: true });
+    api.deleteDatasets.mockResolvedValue(undefined);
+    const { result, rerender } = renderHook(
+      () => ({ dataset: useDataset('gone'), remove: useDeleteDatasets() }),
+      { wrapper },
+    );
+    await flush();
+    expect(api.getDataset).toHaveBeenCalledTimes(1);
+    await act(() => result.current.remove.mutateAsync(['gone']));
+    rerender();
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(api.getDataset).toHaveBeenCalledTimes(1);
+  });
+
   it('finishes a chunk update only after the chunk, document and dataset queries have refetched', async () => {
     let releaseChunks: () => void = () => undefined;
     api.updateChunk.mockResolvedValue(undefined);

@@ -4,6 +4,7 @@ import {
   type QueryClient,
   useInfiniteQuery,
   useMutation,
+  useMutationState,
   useQuery,
   useQueryClient,
 } from '@tanstack/react-query';
@@ -134,19 +135,38 @@ export function useDatasets(params?: DatasetListParams) {
   );
 }
 
+const DELETE_DATASETS_MUTATION = ['knowledge-base', 'delete-datasets'] as const;
+
+/**
+ * Whether the dataset's deletion is under way or done. A screen that still shows it while it leaves
+ * must not ask for it again once the deletion has dropped its queries.
+ */
+function useDatasetDeleted(datasetId: string): boolean {
+  const deleted = useMutationState({
+    filters: {
+      mutationKey: DELETE_DATASETS_MUTATION,
+      predicate: (mutation) => mutation.state.status === 'pending' || mutation.state.status === 'success',
+    },
+    select: (mutation) => mutation.state.variables as readonly string[] | undefined,
+  });
+  return deleted.some((ids) => ids?.includes(datasetId));
+}
+
 export function useDataset(datasetId?: string) {
   const connected = useKnowledgeBaseConnected();
   const id = datasetId ?? '';
+  const deleted = useDatasetDeleted(id);
   return useQuery({
     queryKey: knowledgeBaseKeys.dataset(id),
     queryFn: () => getDataset(id),
-    enabled: connected && id !== '',
+    enabled: connected && id !== '' && !deleted,
   });
 }
 
 export function useDocuments(datasetId?: string, params?: KnowledgeBaseListParams) {
   const connected = useKnowledgeBaseConnected();
   const id = datasetId ?? '';
+  const deleted = useDatasetDeleted(id);
   const pageSize = params?.pageSize ?? DOCUMENT_PAGE_SIZE;
   return withCompletion(
     useInfiniteQuery({
@@ -158,7 +178,7 @@ export function useDocuments(datasetId?: string, params?: KnowledgeBaseListParam
         documents: data.pages.flatMap(documentRows),
         total: data.pages.at(-1)?.total ?? 0,
       }),
-      enabled: connected && id !== '',
+      enabled: connected && id !== '' && !deleted,
       placeholderData: keepPreviousData,
       refetchInterval: (query) =>
         documentsRunning(query.state.data) ? KNOWLEDGE_BASE_POLL_INTERVAL_MS : false,
@@ -170,6 +190,7 @@ export function useChunks(datasetId?: string, documentId?: string, params?: Know
   const connected = useKnowledgeBaseConnected();
   const dataset = datasetId ?? '';
   const document = documentId ?? '';
+  const deleted = useDatasetDeleted(dataset);
   const pageSize = params?.pageSize ?? CHUNK_PAGE_SIZE;
   return withCompletion(
     useInfiniteQuery({
@@ -181,7 +202,7 @@ export function useChunks(datasetId?: string, documentId?: string, params?: Know
         chunks: data.pages.flatMap(chunkRows),
         total: data.pages.at(-1)?.total ?? 0,
       }),
-      enabled: connected && dataset !== '' && document !== '',
+      enabled: connected && dataset !== '' && document !== '' && !deleted,
     }),
   );
 }
@@ -267,6 +288,7 @@ export function useUpdateDataset() {
 export function useDeleteDatasets() {
   const client = useQueryClient();
   return useMutation({
+    mutationKey: DELETE_DATASETS_MUTATION,
     mutationFn: (ids: readonly string[]) => deleteDatasets(ids),
     onSuccess: (_result, ids) => purgeDatasets(client, ids),
   });

@@ -59,6 +59,31 @@ function stopTouch(event: { preventDefault(): void; stopPropagation(): void }) {
   event.stopPropagation();
 }
 
+/**
+ * An area that catches every press. Its touch listener is registered as not passive (React's own
+ * touch listeners are passive, where a touch cannot be stopped).
+ */
+function CatchPane({ className, box }: { className: string; box: Box }) {
+  const pane = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = pane.current;
+    if (!element) return;
+    element.addEventListener('touchstart', stopTouch, { passive: false });
+    return () => element.removeEventListener('touchstart', stopTouch);
+  }, []);
+  return (
+    <div
+      ref={pane}
+      className={className}
+      style={boxStyle(box)}
+      data-vx-guide-pane=""
+      aria-hidden="true"
+      onPointerDown={stopTouch}
+      onClick={stopTouch}
+    />
+  );
+}
+
 /** One step's spotlight, dimming and card, drawn above the app. */
 export function MobileGuideOverlay({ step, definition, onAction }: MobileGuideOverlayProps) {
   const { t } = useTranslator('shell');
@@ -128,15 +153,10 @@ export function MobileGuideOverlay({ step, definition, onAction }: MobileGuideOv
         </svg>
       ) : null}
       {catchPanes(hole, width, height, edge).map((pane) => (
-        <div
+        <CatchPane
           key={`${pane.top}:${pane.left}`}
           className={definition.edgeBack ? styles.pane : `${styles.pane} ${styles.dimmed}`}
-          style={boxStyle(pane)}
-          data-vx-guide-pane=""
-          aria-hidden="true"
-          onPointerDown={stopTouch}
-          onTouchStart={stopTouch}
-          onClick={stopTouch}
+          box={pane}
         />
       ))}
       <div

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppLanguage } from '@/i18n';
 import type { AccountPreferences } from '@/platform/accountPreferences';
+import { Modal } from '@/ui';
 import { NATIVE_BACK_EVENT } from '../mobileNavigation';
 import { GUIDE_COMPLETION_MS, MobileGuideProvider, useMobileGuide } from './MobileGuideProvider';
 
@@ -229,6 +230,25 @@ describe('MobileGuideProvider', () => {
     await settle();
     expect(overlay()?.getAttribute('data-guide-step')).toBe('conversation-options');
     button.remove();
+  });
+
+  it('holds its step, unseen, while a dialog is open, and shows it again once every dialog has closed', async () => {
+    const view = renderGuide();
+    await screen.findByText('1 / 7');
+    const dialog = (open: boolean) => (
+      <Modal open={open} title="Update available" onClose={() => undefined}>
+        <button type="button">Later</button>
+      </Modal>
+    );
+    const first = render(dialog(true));
+    const second = render(dialog(true));
+    expect(overlay()).toBeNull();
+    first.rerender(dialog(false));
+    expect(overlay()).toBeNull();
+    second.rerender(dialog(false));
+    expect(overlay()?.getAttribute('data-guide-step')).toBe('conversation-search');
+    expect(step()).toBe('conversation-search');
+    view.unmount();
   });
 
   it('completes on the native back event of the last step only, stores 1 and shows the card for 1600 ms', async () => {

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { type AccountPreferences, accountPreferences } from '@/platform/accountPreferences';
 import { TEST_HOOKS_BUILT, testHook } from '@/platform/testHooks';
+import { useModalOpen } from '@/ui';
 import { NATIVE_BACK_EVENT } from '../mobileNavigation';
 import { MobileGuideCompletion, MobileGuideOverlay } from './MobileGuideOverlay';
 import {
@@ -177,11 +178,14 @@ export function MobileGuideProvider({
 
   const value = useMemo<MobileGuide>(() => ({ step, notifyAction, restart }), [step, notifyAction, restart]);
   const definition = step ? MOBILE_GUIDE_STEPS[step] : null;
+  // A dialog opened while the tour runs (the update prompt at a first start) lies under the tour's
+  // layer: the step waits, unseen, until every dialog has closed.
+  const dialogOpen = useModalOpen();
 
   return (
     <MobileGuideContext.Provider value={value}>
       {children}
-      {step && definition?.routeMatches(pathname) ? (
+      {step && !dialogOpen && definition?.routeMatches(pathname) ? (
         <MobileGuideOverlay key={step} step={step} definition={definition} onAction={notifyAction} />
       ) : null}
       {completionShown ? <MobileGuideCompletion /> : null}
