@@ -212,7 +212,7 @@ describe('SandboxFilesScreen', () => {
     expect(await screen.findByText('Deleted 1 of 2 items. Failed: z')).toBeTruthy();
     expect(h.reported).toHaveBeenCalledWith(expect.any(Error), 'window.rejection');
     await waitFor(() => expect(screen.queryByRole('checkbox', { name: 'Select file b.txt' })).toBeNull());
-    expect(screen.getByRole('dialog', { name: 'Delete 1 selected items?' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Delete 1 selected item?' })).toBeTruthy();
     expect(screen.getByText('1 selected')).toBeTruthy();
     expect(backend.requestsFor('DELETE', /files$/).map((call) => call.query)).toEqual([
       { path: '/workspace/b.txt' },
