@@ -227,7 +227,7 @@ describe('SandboxFilesScreen', () => {
     const { '/workspace/b.txt': _deleted, ...left } = TREE;
     setBackend(left);
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText('Deleted 1 items')).toBeTruthy();
+    expect(await screen.findByText('Deleted 1 item')).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.queryByRole('group', { name: 'Batch actions' })).toBeNull();
   });
