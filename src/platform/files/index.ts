@@ -12,7 +12,7 @@ export {
   shareDiagnosticsZip,
 } from './diagnosticsExportFile';
 export { bytesToBase64, type FileData, isBlob } from './fileData';
-export { sanitizeFileName } from './fileName';
+export { hasBidiControls, sanitizeFileName, withoutBidiControls } from './fileName';
 export type { ObjectUrlFacility, TemporaryFileSystem } from './nativeFileSystem';
 export { type SaveBlobDeps, saveBlobToDevice } from './saveBlobToDevice';
 export { VXSaveFile, type VXSaveFilePlugin } from './saveFilePlugin';
