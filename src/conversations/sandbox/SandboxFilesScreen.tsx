@@ -12,8 +12,13 @@ import { SandboxDeleteDialog } from './SandboxDeleteDialog';
 import { CheckMark, SandboxFileList } from './SandboxFileList';
 import styles from './SandboxFilesScreen.module.css';
 import type { SandboxFileEntry } from './sandboxApi';
-import { breadcrumbItems, browsableFolder, visibleSandboxEntries } from './sandboxDisplay';
-import { parentSandboxPath } from './sandboxPaths';
+import {
+  breadcrumbItems,
+  browsableFolder,
+  type VisibleEntries,
+  visibleSandboxEntries,
+} from './sandboxDisplay';
+import { parentSandboxPath, UploadNameRefusedError } from './sandboxPaths';
 import {
   useDeleteSandboxPaths,
   useSandboxDirectory,
@@ -37,7 +42,7 @@ export interface SandboxFilesScreenProps {
   onOpenFile?: (threadId: string, path: string, route: string) => void;
 }
 
-const NO_ENTRIES: SandboxFileEntry[] = [];
+const NO_ENTRIES: VisibleEntries = { entries: [], leftOut: 0 };
 
 export function SandboxFilesScreen(props: SandboxFilesScreenProps) {
   const { t } = useTranslator('chat');
@@ -62,10 +67,11 @@ export function SandboxFilesScreen(props: SandboxFilesScreenProps) {
     [sandbox?.project_id, threadId],
   );
   const listing = useSandboxDirectory(accountId, sandboxId, folder, context);
-  const entries = useMemo(
+  const visible = useMemo(
     () => (listing.data ? visibleSandboxEntries(listing.data) : NO_ENTRIES),
     [listing.data],
   );
+  const entries = visible.entries;
   const upload = useUploadSandboxFiles(accountId);
   const removal = useDeleteSandboxPaths(accountId);
   const batch = useBatchDownload();
@@ -104,9 +110,10 @@ export function SandboxFilesScreen(props: SandboxFilesScreenProps) {
     try {
       await upload.mutateAsync({ sandboxId, directory: folder, files });
       toast.show(t('sandbox.uploaded', { count: files.length }), 'success');
-    } catch {
+    } catch (error) {
       // The toast is the whole report: files that arrived show at the next fetch.
-      toast.show(t('sandbox.uploadFailed'), 'error');
+      const refused = error instanceof UploadNameRefusedError;
+      toast.show(t(refused ? 'sandbox.uploadNameRefused' : 'sandbox.uploadFailed'), 'error');
     }
   };
 
@@ -273,6 +280,7 @@ export function SandboxFilesScreen(props: SandboxFilesScreenProps) {
       <SandboxFileList
         folder={folder}
         entries={entries}
+        leftOut={visible.leftOut}
         state={listState}
         batchMode={batchMode}
         selection={selection}

@@ -149,8 +149,10 @@ describe('zipEntryName', () => {
     ['/workspace/docs/a.txt', 'docs/a.txt'],
     ['/workspace/c.md', 'c.md'],
     ['/workspace/\\u4e2d.txt', '中.txt'],
-    ['/workspace/a/../b.txt', 'b.txt'],
-    ['workspace/x', 'x'],
+    ['/workspace/a/../b.txt', null],
+    ['workspace/x', null],
+    ['/workspace/win\\dir\\x.txt', 'win_dir_x.txt'],
+    ['/workspace/invoice\u202efdp.exe', 'invoicefdp.exe'],
     ['/workspace', null],
     ['', null],
     ['/workspace/../../etc/passwd', null],
@@ -247,7 +249,7 @@ describe('browser display rules', () => {
       entry('/workspace/中.txt'),
       entry('/workspace'),
     ]);
-    expect(shown.map((item) => item.path)).toEqual([
+    expect(shown.entries.map((item) => item.path)).toEqual([
       '/workspace/a',
       '/workspace/z',
       '/workspace/b.txt',
