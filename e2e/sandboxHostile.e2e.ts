@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { unzipSync } from 'fflate';
 import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +11,22 @@ import { storeSessionInPage } from './session';
 // The sandbox screens against content a POSIX backend allows and a hostile agent may write: names
 // with backslashes and direction overrides, very large files, an SVG with script, and listings that
 // climb out of their folder or nest themselves. The stand-in serves the paths raw, exactly as given.
+
+const axeSource = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Controls whose accessible name does not hold their visible text (a rule axe runs only on request). */
+async function nameMismatches(page: Page): Promise<number> {
+  await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(options: unknown): Promise<{ violations: { nodes: unknown[] }[] }> };
+      }
+    ).axe;
+    const result = await axe.run({ runOnly: ['label-content-name-mismatch'] });
+    return result.violations.reduce((sum, violation) => sum + violation.nodes.length, 0);
+  });
+}
 
 type RawContent = { text: string } | { fill: string; size: number };
 
@@ -121,7 +138,9 @@ describe('sandbox files with hostile content', () => {
     const disguised = page.getByRole('button', { name: 'Preview file invoicefdp.exe' });
     expect(await disguised.evaluate((row) => row.querySelector('bdi')?.textContent)).toBe('invoicefdp.exe');
 
+    expect(await nameMismatches(page)).toBe(0);
     await select(page, ['Select file win\\dir\\x.txt', 'Select file invoicefdp.exe']);
+    expect(await nameMismatches(page)).toBe(0);
     const entries = zipEntries(page.waitForEvent('download'));
     await tapOnTop(
       page,
