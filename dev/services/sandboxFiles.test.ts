@@ -134,4 +134,48 @@ describe('sandbox files of the stand-in', () => {
     expect((await api(files(id, '/workspace/docs'), token)).status).toBe(404);
     expect((await api(files(id, '/workspace'), token, { method: 'DELETE' })).status).toBe(404);
   });
+
+  it('serves raw hostile names exactly as given once a test switches the sandbox to raw paths', async () => {
+    const control = (token: string, body: unknown) =>
+      api('/__control/sandbox-files', token, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await control(other, { threadId: owner.threadId })).status).toBe(404);
+    const set = await control(owner.token, {
+      threadId: owner.threadId,
+      files: {
+        '/workspace/raw/win\\dir\\x.txt': { text: 'backslash' },
+        '/workspace/raw/win/dir/x.txt': { text: 'twin' },
+        '/workspace/raw/big.txt': { fill: 'ab', size: 5 },
+      },
+      listings: { '/workspace/climb': [{ path: '/workspace/climb/..', name: '..', is_dir: true, size: 0 }] },
+      nesting: ['/workspace/loop'],
+    });
+    expect(set.status).toBe(200);
+    const read = async (path: string) =>
+      (await api(files(owner.sandboxId, path, '/content'), owner.token)).text();
+    expect(await read('/workspace/raw/win\\dir\\x.txt')).toBe('backslash');
+    expect(await read('/workspace/raw/win/dir/x.txt')).toBe('twin');
+    expect(await read('/workspace/raw/big.txt')).toBe('ababa');
+    const listed = async (path: string) =>
+      (
+        (await (await api(files(owner.sandboxId, path), owner.token)).json()) as { files: { path: string }[] }
+      ).files
+        .map((entry) => entry.path)
+        .sort();
+    expect(await listed('/workspace/raw')).toEqual([
+      '/workspace/raw/big.txt',
+      '/workspace/raw/win',
+      '/workspace/raw/win\\dir\\x.txt',
+    ]);
+    expect(await listed('/workspace/climb')).toEqual(['/workspace/climb/..']);
+    expect(await listed('/workspace/loop/loop')).toEqual(['/workspace/loop/loop/loop']);
+    const removed = await api(files(owner.sandboxId, '/workspace/raw/win\\dir\\x.txt'), owner.token, {
+      method: 'DELETE',
+    });
+    expect(removed.status).toBe(200);
+    expect(await read('/workspace/raw/win/dir/x.txt')).toBe('twin');
+  });
 });

@@ -29,6 +29,43 @@ const CONTENT_TYPES: Record<string, string> = {
   zip: 'application/zip',
 };
 
+/**
+ * Test-only: a sandbox switched to raw paths takes every path exactly as given, as a POSIX backend
+ * does (a backslash is part of a name, `..` is not resolved), and may serve set listings. Switched by
+ * `POST /api/__control/sandbox-files` (see `SandboxRawControl`).
+ */
+interface RawSandbox {
+  /** Folder path to the entries listed for it, served as given. */
+  listings: Record<string, unknown[]>;
+  /** Folders that list a child folder `loop` below themselves, at every depth. */
+  nesting: string[];
+}
+
+const rawSandboxes = new WeakMap<Sandbox, RawSandbox>();
+
+/** A file's content: text, base64 bytes, or `fill` repeated to `size` bytes. */
+type RawFileContent = { text: string } | { base64: string } | { fill: string; size: number };
+
+export interface SandboxRawControl {
+  threadId: string;
+  files?: Record<string, RawFileContent>;
+  listings?: Record<string, unknown[]>;
+  nesting?: string[];
+}
+
+export const SANDBOX_RAW_CONTROL_PATH = '/__control/sandbox-files';
+/** The largest file the control makes, so a test cannot exhaust the stand-in by a typo. */
+const MAX_RAW_FILE_BYTES = 64 * 1024 * 1024;
+
+function rawContent(content: RawFileContent): Buffer {
+  if ('text' in content) return Buffer.from(content.text, 'utf8');
+  if ('base64' in content) return Buffer.from(content.base64, 'base64');
+  const unit = Buffer.from(content.fill, 'utf8');
+  const size = Math.min(Math.max(0, content.size), MAX_RAW_FILE_BYTES);
+  if (unit.length === 0) return Buffer.alloc(0);
+  return Buffer.alloc(size, unit);
+}
+
 /** Folders that hold no file, by sandbox; folders with files are implied by their paths. */
 const emptyFolders = new WeakMap<Sandbox, Set<string>>();
 
@@ -235,22 +272,59 @@ export function sandboxFileRoutes(context: StandInContext, backend: AgentBackend
     return sandbox;
   }
 
-  function pathParam(url: URL): string {
-    const path = sandboxFolderPath(url.searchParams.get('path') ?? '');
+  function pathParam(url: URL, sandbox: Sandbox): string {
+    const given = url.searchParams.get('path') ?? '';
+    if (rawSandboxes.has(sandbox)) {
+      if (given !== ROOT && !given.startsWith(`${ROOT}/`)) throw new Failure(400, 'Not under /workspace');
+      return given;
+    }
+    const path = sandboxFolderPath(given);
     if (!path) throw new Failure(400, 'The path must stay under /workspace');
     return path;
   }
 
-  return async ({ method, url, req, res }) => {
+  function rawControl(accountId: string, body: SandboxRawControl) {
+    const thread = context.store.get('threads', String(body.threadId ?? '')) as
+      | { account_id: string; project_id: string | null }
+      | undefined;
+    if (!thread || thread.account_id !== accountId || !thread.project_id)
+      throw new Failure(404, 'Thread not found');
+    const sandbox = backend.sandboxOf(thread.project_id, accountId);
+    rawSandboxes.set(sandbox, { listings: body.listings ?? {}, nesting: body.nesting ?? [] });
+    for (const [path, content] of Object.entries(body.files ?? {})) {
+      sandbox.files.set(path, { content: rawContent(content), mimeType: 'application/octet-stream' });
+    }
+  }
+
+  function rawListing(sandbox: Sandbox, folder: string): unknown[] | null {
+    const raw = rawSandboxes.get(sandbox);
+    if (!raw) return null;
+    const set = raw.listings[folder];
+    if (set) return set;
+    const nest = raw.nesting.find((base) => folder === base || folder.startsWith(`${base}/loop`));
+    if (!nest) return null;
+    const loop = `${folder}/loop`;
+    return [{ path: loop, name: 'loop', is_dir: true, size: 0 }, ...listFolder(sandbox, folder)];
+  }
+
+  return async ({ method, url, req, res, json }) => {
     if (!url.pathname.startsWith(`${PREFIX}/`)) return false;
     const path = url.pathname.slice(PREFIX.length);
     const files = /^\/sandboxes\/([^/]+)\/files(\/content)?$/.exec(path);
     const search = /^\/projects\/([^/]+)\/search\/files$/.exec(path);
+    const control = path === SANDBOX_RAW_CONTROL_PATH && method === 'POST';
     const owned =
-      (files && (method === 'GET' || (method === 'DELETE' && !files[2]))) || (search && method === 'GET');
+      (files && (method === 'GET' || (method === 'DELETE' && !files[2]))) ||
+      (search && method === 'GET') ||
+      control;
     if (!owned) return false;
     try {
       const accountId = await accountOf(req.headers.authorization);
+      if (control) {
+        rawControl(accountId, await json<SandboxRawControl>());
+        sendJson(res, 200, { success: true });
+        return true;
+      }
       if (search) {
         const project = context.store.get('projects', decode(search[1])) as ProjectRow | undefined;
         if (!project || project.account_id !== accountId) throw new Failure(404, 'Project not found');
@@ -272,7 +346,7 @@ export function sandboxFileRoutes(context: StandInContext, backend: AgentBackend
         return true;
       }
       const sandbox = ownSandbox(accountId, (files as RegExpExecArray)[1]);
-      const target = pathParam(url);
+      const target = pathParam(url, sandbox);
       if (method === 'DELETE') {
         // A test switch, as upload's `upload-fail`: a path with a `delete-fail` piece cannot be deleted.
         if (target.split('/').includes('delete-fail')) throw new Failure(500, 'Deletion failed');
@@ -286,6 +360,11 @@ export function sandboxFileRoutes(context: StandInContext, backend: AgentBackend
         if (!file) throw new Failure(404, 'File not found');
         res.writeHead(200, { 'Content-Type': contentTypeOf(target, file.mimeType, file.content.length) });
         res.end(file.content);
+        return true;
+      }
+      const raw = rawListing(sandbox, target);
+      if (raw) {
+        sendJson(res, 200, { files: raw });
         return true;
       }
       if (!folderExists(sandbox, target)) throw new Failure(404, 'Folder not found');

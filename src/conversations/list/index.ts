@@ -5,5 +5,5 @@ export {
   useConversationSearch,
 } from './conversationSearch';
 export { MobileConversationList } from './MobileConversationList';
-export { type ProjectMessageHit, searchProjectMessages } from './projectMessageSearch';
+export { type ProjectMessageHit, readSearchHits, searchProjectMessages } from './projectMessageSearch';
 export { StatusDot } from './StatusDot';

@@ -18,6 +18,8 @@ export function CheckMark({ checked }: { checked: boolean }) {
 export interface SandboxFileListProps {
   folder: string;
   entries: readonly SandboxFileEntry[];
+  /** Listed entries not shown because their path cannot be used safely. */
+  leftOut: number;
   state: 'loading' | 'failed' | 'ready';
   batchMode: boolean;
   selection: readonly string[];
@@ -29,6 +31,7 @@ export interface SandboxFileListProps {
 export function SandboxFileList({
   folder,
   entries,
+  leftOut,
   state,
   batchMode,
   selection,
@@ -54,31 +57,33 @@ export function SandboxFileList({
         : entry.is_dir
           ? t('sandbox.openFolder', { name: entry.name })
           : t('sandbox.previewFile', { name: entry.name });
+      // The button holds only the name, so its accessible name contains what it shows; it is
+      // stretched over the whole row, so a tap anywhere on the row presses it.
       return (
-        <li key={entry.path}>
+        <li key={entry.path} className={clsx(styles.row, selected && styles.selected)}>
+          {batchMode ? <CheckMark checked={selected} /> : null}
+          <Icon
+            name={entry.is_dir ? 'folder-open' : 'doc'}
+            width={20}
+            height={20}
+            className={entry.is_dir ? styles.folderIcon : styles.fileIcon}
+            aria-hidden="true"
+          />
           <button
             type="button"
-            className={clsx(styles.row, selected && styles.selected)}
+            className={styles.rowButton}
             aria-label={label}
             {...(batchMode ? { role: 'checkbox', 'aria-checked': selected } : {})}
             onClick={() => onActivate(entry)}
           >
-            {batchMode ? <CheckMark checked={selected} /> : null}
-            <Icon
-              name={entry.is_dir ? 'folder-open' : 'doc'}
-              width={20}
-              height={20}
-              className={entry.is_dir ? styles.folderIcon : styles.fileIcon}
-              aria-hidden="true"
-            />
-            <span className={styles.name}>{entry.name}</span>
-            {entry.is_dir ? null : <span className={styles.size}>{formatFileSize(entry.size)}</span>}
-            {batchMode ? null : (
-              <span className={styles.chevron} aria-hidden="true">
-                ›
-              </span>
-            )}
+            <bdi>{entry.name}</bdi>
           </button>
+          {entry.is_dir ? null : <span className={styles.size}>{formatFileSize(entry.size)}</span>}
+          {batchMode ? null : (
+            <span className={styles.chevron} aria-hidden="true">
+              ›
+            </span>
+          )}
         </li>
       );
     });
@@ -86,21 +91,20 @@ export function SandboxFileList({
   return (
     <ul className={styles.list}>
       {folder !== WORKSPACE_ROOT ? (
-        <li>
-          <button type="button" className={styles.row} aria-label={t('sandbox.goUp')} onClick={onGoUp}>
-            <Icon
-              name="folder-open"
-              width={20}
-              height={20}
-              className={styles.folderIcon}
-              aria-hidden="true"
-            />
-            <span className={styles.name}>..</span>
-            <span className={styles.upHint}>{t('sandbox.upOneLevel')}</span>
+        <li className={styles.row}>
+          <Icon name="folder-open" width={20} height={20} className={styles.folderIcon} aria-hidden="true" />
+          <button type="button" className={styles.rowButton} aria-label={t('sandbox.goUp')} onClick={onGoUp}>
+            ..
           </button>
+          <span className={styles.upHint}>{t('sandbox.upOneLevel')}</span>
         </li>
       ) : null}
       {state === 'ready' && entries.length > 0 ? content : <li>{content}</li>}
+      {state === 'ready' && leftOut > 0 ? (
+        <li className={styles.leftOut} role="note">
+          {t('sandbox.entriesLeftOut', { count: leftOut })}
+        </li>
+      ) : null}
     </ul>
   );
 }

@@ -36,6 +36,8 @@ const h = vi.hoisted(() => {
     failWrite: false,
     share: null as unknown as (...args: unknown[]) => Promise<{ method: string }>,
     saveOrShareFile: null as unknown as (...args: unknown[]) => Promise<boolean>,
+    drawn: [] as unknown[],
+    drawnCopy: new Blob(['png'], { type: 'image/png' }),
   };
   return state;
 });
@@ -73,6 +75,15 @@ vi.mock('@/platform/files', async (importOriginal) => ({
   saveOrShareFile: (...args: unknown[]) => h.saveOrShareFile(...args),
 }));
 
+// The page's image decoder and canvas are the browser's; the browser test draws a real copy.
+vi.mock('./inertImage', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./inertImage')>()),
+  drawInertCopy: async (data: unknown) => {
+    h.drawn.push(data);
+    return h.drawnCopy;
+  },
+}));
+
 const { SandboxFilePreviewScreen } = await import('./SandboxFilePreviewScreen');
 
 withEnglishTexts();
@@ -91,6 +102,7 @@ beforeEach(() => {
   });
   h.backend = backend as never;
   h.written = [];
+  h.drawn = [];
   h.cleaned = [];
   h.holdWrites = null;
   h.failWrite = false;
@@ -111,7 +123,7 @@ describe('SandboxFilePreviewScreen', () => {
   it('renders Markdown and makes no temporary file for it', async () => {
     open('/workspace/notes.md');
     expect(await screen.findByRole('heading', { name: 'Title' })).toBeTruthy();
-    expect(screen.getByText('notes.md').getAttribute('title')).toBe('/workspace/notes.md');
+    expect(screen.getByText('notes.md').closest('p')?.getAttribute('title')).toBe('/workspace/notes.md');
     expect(h.written).toEqual([]);
   });
 
@@ -216,5 +228,46 @@ describe('SandboxFilePreviewScreen', () => {
   it('shows the load failure for a file the backend refuses', async () => {
     open('/workspace/missing.txt');
     expect(await screen.findByText('File failed to load')).toBeTruthy();
+  });
+
+  it.each([
+    ['a text', '/workspace/big.txt', 'text/plain', 'pre'],
+    ['a Markdown file', '/workspace/big.md', 'text/markdown', 'h1'],
+  ])(
+    'draws only the head of %s that is too long, says so, and saves the whole file',
+    async (_label, path, type, tag) => {
+      const whole = new Blob([`# Head\n\n${'x'.repeat(3 * 1024 * 1024)}`], { type });
+      backend.nodes.set(path, whole);
+      open(path);
+      expect(await screen.findByRole('note')).toBeTruthy();
+      expect(screen.getByRole('note').textContent).toMatch(/the preview shows its first (1 MB|256 KB)/);
+      await waitFor(() => expect(document.querySelector(tag)).toBeTruthy());
+      const drawn = screen.getByTestId('mobile-sandbox-file-preview').textContent ?? '';
+      expect(drawn.length).toBeLessThanOrEqual(1024 * 1024 + 1000);
+      fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+      await waitFor(() => expect(h.saveOrShareFile).toHaveBeenCalled());
+      expect((vi.mocked(h.saveOrShareFile).mock.calls[0][1] as Blob).size).toBe(whole.size);
+    },
+  );
+
+  it('shows an SVG only as a drawn copy, never from a file that holds the SVG', async () => {
+    backend.nodes.set(
+      '/workspace/evil.svg',
+      new Blob(['<svg xmlns="http://www.w3.org/2000/svg"><script>window.__ran=1</script></svg>'], {
+        type: 'image/svg+xml',
+      }),
+    );
+    open('/workspace/evil.svg');
+    await screen.findByRole('img', { name: 'evil.svg' });
+    expect(h.drawn).toHaveLength(1);
+    expect(inputs().map((input) => input.mimeType)).toEqual(['image/png']);
+    expect(inputs()[0].data).toBe(h.drawnCopy);
+  });
+
+  it('shows a name with a direction override in its stored order', async () => {
+    backend.nodes.set('/workspace/invoice\u202efdp.exe.txt', textFile('x'));
+    open('/workspace/invoice\u202efdp.exe.txt');
+    const caption = await screen.findByText('invoicefdp.exe.txt');
+    expect(caption.tagName).toBe('BDI');
   });
 });

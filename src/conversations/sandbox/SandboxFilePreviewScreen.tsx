@@ -2,15 +2,23 @@ import clsx from 'clsx';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import { useTranslator } from '@/i18n';
-import { isShareCancellation, saveOrShareFile, shareService, temporaryFiles } from '@/platform/files';
+import {
+  isShareCancellation,
+  saveOrShareFile,
+  shareService,
+  temporaryFiles,
+  withoutBidiControls,
+} from '@/platform/files';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
 import { Button, Icon, useToast } from '@/ui';
-import { MarkdownView } from '@/ui/MarkdownView';
 import { isBinaryContent } from './fileContent';
+import { PreviewMarkdown, PreviewText } from './LongPreview';
 import { displayFileName, needsTemporaryFile, previewKind, previewMimeType } from './previewRules';
 import styles from './SandboxFilePreviewScreen.module.css';
+import { previewHeadBytes } from './sandboxApi';
+import { formatFileSize } from './sandboxDisplay';
 import { hasParentSegment, toSandboxPath } from './sandboxPaths';
 import { useSandboxFileContent, useThreadSandbox } from './sandboxQueries';
 import { HeaderBackButton, headerControlClass, SkeletonRows, StatusPanel, screenClass } from './screenParts';
@@ -58,7 +66,13 @@ export function SandboxFilePreviewScreen(props: SandboxFilePreviewScreenProps) {
     [toast, t],
   );
   const preview = usePreviewFile(
-    { data: kind && needsTemporaryFile(kind) ? content : null, name, mimeType, onFailed: onPrepareFailed },
+    {
+      kind: kind ?? 'unknown',
+      data: kind && needsTemporaryFile(kind) ? content : null,
+      name,
+      mimeType,
+      onFailed: onPrepareFailed,
+    },
     cleanupOnce,
   );
   const handing = useRef(false);
@@ -114,13 +128,9 @@ export function SandboxFilePreviewScreen(props: SandboxFilePreviewScreenProps) {
       </StatusPanel>
     );
   } else if (kind === 'markdown' && !isBinaryContent(content)) {
-    view = (
-      <div className={styles.card}>
-        <MarkdownView content={content} mobile />
-      </div>
-    );
+    view = <PreviewMarkdown text={content} />;
   } else if (kind === 'text' && !isBinaryContent(content)) {
-    view = <pre className={styles.text}>{content}</pre>;
+    view = <PreviewText text={content} />;
   } else if (kind === 'image' && preview.uri) {
     view = <img className={styles.image} src={preview.uri} alt={name} />;
   } else if (kind === 'pdf' && preview.uri) {
@@ -159,8 +169,13 @@ export function SandboxFilePreviewScreen(props: SandboxFilePreviewScreenProps) {
       />
       <div className={styles.body}>
         {filePath ? (
-          <p className={styles.caption} title={filePath}>
-            {name}
+          <p className={styles.caption} title={withoutBidiControls(filePath)}>
+            <bdi>{name}</bdi>
+          </p>
+        ) : null}
+        {body?.shortened && (kind === 'text' || kind === 'markdown') ? (
+          <p className={styles.shortened} role="note">
+            {t('sandbox.previewShortened', { size: formatFileSize(previewHeadBytes(filePath)) })}
           </p>
         ) : null}
         {view}

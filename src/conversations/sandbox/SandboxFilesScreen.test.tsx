@@ -56,7 +56,7 @@ function open(url = '/thread/t1/files') {
 const rowNames = () =>
   screen
     .getAllByRole('listitem')
-    .map((item) => item.querySelector('button span:not([aria-hidden])')?.textContent ?? '')
+    .map((item) => item.querySelector('button bdi')?.textContent ?? '')
     .filter(Boolean);
 
 const enterBatchMode = () => fireEvent.click(screen.getByRole('button', { name: 'Select' }));
@@ -276,5 +276,97 @@ describe('SandboxFilesScreen', () => {
     open();
     expect(await screen.findByText('Folder failed to load')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Upload' })).toBeTruthy();
+  });
+
+  describe('hostile names, as a POSIX backend lists them', () => {
+    const HOSTILE = {
+      '/workspace/win\\dir\\x.txt': textFile('backslash file'),
+      '/workspace/win': null,
+      '/workspace/win/dir': null,
+      '/workspace/win/dir/x.txt': textFile('twin'),
+      '/workspace/invoice\u202efdp.exe': textFile('disguised'),
+    };
+
+    it('previews and deletes a backslash-named file as itself, leaving its cleaned twin', async () => {
+      setBackend(HOSTILE);
+      open();
+      fireEvent.click(await screen.findByRole('button', { name: 'Preview file win\\dir\\x.txt' }));
+      expect(h.navigation.push).toHaveBeenCalledWith(
+        `/thread/t1/files/preview?path=${encodeURIComponent('/workspace/win\\dir\\x.txt')}`,
+      );
+      enterBatchMode();
+      fireEvent.click(screen.getByRole('checkbox', { name: 'Select file win\\dir\\x.txt' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
+      expect(await screen.findByText('Deleted 1 items')).toBeTruthy();
+      expect(backend.requestsFor('DELETE', /files$/).map((call) => call.query.path)).toEqual([
+        '/workspace/win\\dir\\x.txt',
+      ]);
+      expect(backend.nodes.has('/workspace/win/dir/x.txt')).toBe(true);
+    });
+
+    it('shows a name with a direction override isolated and in its stored order', async () => {
+      setBackend(HOSTILE);
+      open();
+      const row = await screen.findByRole('button', { name: 'Preview file invoicefdp.exe' });
+      expect(row.querySelector('bdi')?.textContent).toBe('invoicefdp.exe');
+    });
+
+    it('names every row by what it shows', async () => {
+      open();
+      await screen.findByRole('button', { name: 'Open folder a' });
+      for (const mode of ['browse', 'batch']) {
+        if (mode === 'batch') enterBatchMode();
+        for (const item of screen.getAllByRole('listitem')) {
+          const control = item.querySelector('button');
+          if (!control) continue;
+          expect(control.getAttribute('aria-label')).toContain(control.textContent);
+        }
+      }
+    });
+
+    it('leaves out and counts listed paths that cannot be used safely', async () => {
+      setBackend(TREE);
+      backend.route((call) =>
+        call.method === 'GET' && call.path.endsWith('/files')
+          ? {
+              success: true,
+              data: {
+                files: [
+                  { path: '/workspace/b.txt', name: 'b.txt', is_dir: false, size: 3 },
+                  { path: '/workspace/a/..', name: '..', is_dir: true, size: 0 },
+                  { path: '/etc/passwd', name: 'passwd', is_dir: false, size: 1 },
+                  { path: 42, name: 'n', is_dir: false, size: 1 },
+                ],
+              },
+            }
+          : undefined,
+      );
+      open();
+      await screen.findByRole('button', { name: 'Preview file b.txt' });
+      expect(rowNames()).toEqual(['b.txt']);
+      expect(screen.getByText('3 items with unsafe paths are not shown')).toBeTruthy();
+    });
+
+    it('uploads only the last segment of a picked name and refuses an empty, . or .. name', async () => {
+      open();
+      await screen.findByRole('button', { name: 'Open folder a' });
+      const picker = screen.getByLabelText('Upload files to the sandbox') as HTMLInputElement;
+      const named = (name: string) => new File(['n'], name);
+      fireEvent.change(picker, {
+        target: {
+          files: [named('../../up-escape.txt'), named('a\\..\\..\\up2.txt'), named('..'), named('.')],
+        },
+      });
+      expect(
+        await screen.findByText(
+          'Files whose name is empty, “.” or “..” were not uploaded. Rename them and try again.',
+        ),
+      ).toBeTruthy();
+      expect(backend.calls.filter((call) => call.method === 'POST').map((call) => call.query.path)).toEqual([
+        '/workspace/up-escape.txt',
+        '/workspace/up2.txt',
+      ]);
+    });
   });
 });

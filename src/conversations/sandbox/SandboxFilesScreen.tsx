@@ -12,8 +12,14 @@ import { SandboxDeleteDialog } from './SandboxDeleteDialog';
 import { CheckMark, SandboxFileList } from './SandboxFileList';
 import styles from './SandboxFilesScreen.module.css';
 import type { SandboxFileEntry } from './sandboxApi';
-import { batchItemNames, breadcrumbItems, browsableFolder, visibleSandboxEntries } from './sandboxDisplay';
-import { parentSandboxPath } from './sandboxPaths';
+import {
+  batchItemNames,
+  breadcrumbItems,
+  browsableFolder,
+  type VisibleEntries,
+  visibleSandboxEntries,
+} from './sandboxDisplay';
+import { parentSandboxPath, UploadNameRefusedError } from './sandboxPaths';
 import {
   type BatchReport,
   useDeleteSandboxPaths,
@@ -38,7 +44,7 @@ export interface SandboxFilesScreenProps {
   onOpenFile?: (threadId: string, path: string, route: string) => void;
 }
 
-const NO_ENTRIES: SandboxFileEntry[] = [];
+const NO_ENTRIES: VisibleEntries = { entries: [], leftOut: 0 };
 
 export function SandboxFilesScreen(props: SandboxFilesScreenProps) {
   const { t } = useTranslator('chat');
@@ -63,10 +69,11 @@ export function SandboxFilesScreen(props: SandboxFilesScreenProps) {
     [sandbox?.project_id, threadId],
   );
   const listing = useSandboxDirectory(accountId, sandboxId, folder, context);
-  const entries = useMemo(
+  const visible = useMemo(
     () => (listing.data ? visibleSandboxEntries(listing.data) : NO_ENTRIES),
     [listing.data],
   );
+  const entries = visible.entries;
   const upload = useUploadSandboxFiles(accountId);
   const removal = useDeleteSandboxPaths(accountId);
   const batch = useBatchDownload();
@@ -106,13 +113,19 @@ export function SandboxFilesScreen(props: SandboxFilesScreenProps) {
     try {
       report = await upload.mutateAsync({ sandboxId, directory: folder, files });
     } catch {
-      // The batch did not start (a path that cannot be made); the toast is the whole report.
+      // The batch did not start; the toast is the whole report.
       toast.show(t('sandbox.uploadFailed'), 'error');
       return;
     }
-    const { done, failed } = report;
+    const { done, failed, firstError } = report;
     if (failed.length === 0) toast.show(t('sandbox.uploaded', { count: done }), 'success');
-    else if (done === 0) toast.show(t('sandbox.uploadFailed'), 'error');
+    else if (done === 0)
+      toast.show(
+        t(
+          firstError instanceof UploadNameRefusedError ? 'sandbox.uploadNameRefused' : 'sandbox.uploadFailed',
+        ),
+        'error',
+      );
     else
       toast.show(
         t('sandbox.uploadedPartly', {
@@ -303,6 +316,7 @@ export function SandboxFilesScreen(props: SandboxFilesScreenProps) {
       <SandboxFileList
         folder={folder}
         entries={entries}
+        leftOut={visible.leftOut}
         state={listState}
         batchMode={batchMode}
         selection={selection}

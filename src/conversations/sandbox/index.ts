@@ -16,6 +16,7 @@ export {
 } from './sandboxApi';
 export {
   hasParentSegment,
+  listedSandboxPath,
   parentSandboxPath,
   type SandboxRequestContext,
   toSandboxPath,

@@ -1,6 +1,11 @@
 import { unzipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
-import { ArchiveTooLargeError, MAX_ARCHIVE_BYTES, packSandboxSelection } from './packSandboxSelection';
+import {
+  ArchiveTooLargeError,
+  MAX_ARCHIVE_BYTES,
+  MAX_WALK_DEPTH,
+  packSandboxSelection,
+} from './packSandboxSelection';
 import type { SandboxFileEntry } from './sandboxApi';
 
 const file = (path: string, size = 1): SandboxFileEntry => ({
@@ -71,7 +76,7 @@ describe('packSandboxSelection', () => {
     expect(box.readRaw).toHaveBeenCalledTimes(1);
   });
 
-  it('names entries by the normalised backend path and dedupes paths that name one file', async () => {
+  it('names entries by the listed path, leaves out paths it cannot use, and dedupes paths that name one file', async () => {
     const box = sandbox({
       '/workspace/d': [
         file('/workspace/d/\\u4e2d.txt'),
@@ -82,12 +87,71 @@ describe('packSandboxSelection', () => {
       ],
     });
     const packed = await pack(box, ['/workspace/d'], [folder('/workspace/d')]);
-    expect(names(packed.archive)).toEqual(['d/中.txt', 'd/y.txt']);
-    expect(packed.skipped).toBe(2);
+    expect(names(packed.archive)).toEqual(['d/中.txt']);
+    expect(packed.skipped).toBe(3);
+    expect(box.readRaw.mock.calls.map(([, path]) => path)).toEqual(['/workspace/d/中.txt']);
+  });
+
+  it('reads a backslash-named file as itself, beside its cleaned twin, under names that stay apart', async () => {
+    const box = sandbox({
+      '/workspace/t': [
+        file('/workspace/t/win\\dir\\x.txt'),
+        folder('/workspace/t/win'),
+        file('/workspace/t/a\u202ecod.exe'),
+      ],
+      '/workspace/t/win': [folder('/workspace/t/win/dir')],
+      '/workspace/t/win/dir': [file('/workspace/t/win/dir/x.txt')],
+    });
+    const packed = await pack(box, ['/workspace/t']);
     expect(box.readRaw.mock.calls.map(([, path]) => path)).toEqual([
-      '/workspace/d/中.txt',
-      '/workspace/d/y.txt',
+      '/workspace/t/win\\dir\\x.txt',
+      '/workspace/t/win/dir/x.txt',
+      '/workspace/t/a\u202ecod.exe',
     ]);
+    expect(names(packed.archive)).toEqual(['t/win_dir_x.txt', 't/win/dir/x.txt', 't/acod.exe']);
+    expect(packed.skipped).toBe(0);
+  });
+
+  it('leaves out a name that another file already has in the archive', async () => {
+    const box = sandbox({ '/workspace/n': [file('/workspace/n/a_b'), file('/workspace/n/a\\b')] });
+    const packed = await pack(box, ['/workspace/n']);
+    expect(names(packed.archive)).toEqual(['n/a_b']);
+    expect(packed.skipped).toBe(1);
+  });
+
+  it.each([
+    ['a parent segment', '/workspace/a/..'],
+    ['the folder itself', '/workspace/a'],
+    ['a sibling', '/workspace/b'],
+    ['a name that only starts like the folder', '/workspace/ab'],
+    ['the root', '/workspace'],
+  ])('walks no child that lies outside the folder: %s', async (_label, outside) => {
+    const box = sandbox({
+      [outside]: [file(`${outside}/leaked.txt`)],
+      '/workspace/a': [folder(outside), file('/workspace/a/in.txt')],
+    });
+    const packed = await pack(box, ['/workspace/a'], [folder('/workspace/a')]);
+    expect(names(packed.archive)).toEqual(['a/in.txt']);
+    expect(box.listDirectory.mock.calls.map(([, path]) => path)).toEqual(['/workspace/a']);
+    expect(packed.skipped).toBe(1);
+  });
+
+  it('stops a folder that lists itself one level deeper at the depth bound', async () => {
+    const listDirectory = vi.fn(async (_id: string, path: string) => [
+      folder(`${path}/loop`),
+      file(`${path}/f.txt`),
+    ]);
+    const packed = await packSandboxSelection({
+      sandboxId: 'sb',
+      selectedPaths: ['/workspace/loop'],
+      visibleFiles: [folder('/workspace/loop')],
+      context: {},
+      listDirectory,
+      readRaw: async () => new Blob(['x']),
+    });
+    expect(listDirectory).toHaveBeenCalledTimes(MAX_WALK_DEPTH);
+    expect(packed.fileCount).toBe(MAX_WALK_DEPTH);
+    expect(packed.skipped).toBe(1);
   });
 
   it('counts only empty folders as no files, reading nothing', async () => {

@@ -1,7 +1,8 @@
+import { withoutBidiControls } from '@/platform/files';
 import { isSafeZipEntryName, zipWriter } from '@/platform/zip';
 import { WORKSPACE_ROOT } from './conversationParts';
 import { listSandboxDirectory, readSandboxFileRaw, type SandboxFileEntry } from './sandboxApi';
-import { type SandboxRequestContext, toSandboxPath } from './sandboxPaths';
+import { isInsideFolder, listedSandboxPath, type SandboxRequestContext } from './sandboxPaths';
 
 /** A phone holds the whole archive in memory; a larger selection is refused before it runs out. */
 export const MAX_ARCHIVE_BYTES = 200 * 1024 * 1024;
@@ -17,40 +18,53 @@ export class ArchiveTooLargeError extends Error {
   }
 }
 
+/** Folder levels walked below a selected folder; deeper entries are left out and counted. */
+export const MAX_WALK_DEPTH = 32;
+
 /**
- * The archive name of a backend path: normalised like every path that enters the app, then relative
- * to the workspace root. Null for a path that is unsafe, is the root itself, or would not stay inside
- * the archive.
+ * The archive name of a listed path: relative to the workspace root, with bidirectional controls
+ * removed (so an entry shows under the name it has) and a backslash, which unpacking on some systems
+ * reads as a separator, written as `_`. Null for a path that is unusable or would not stay inside the
+ * archive.
  */
 export function zipEntryName(path: string): string | null {
-  const normalized = toSandboxPath(path);
-  if (!normalized || normalized === WORKSPACE_ROOT) return null;
-  const name = normalized.slice(WORKSPACE_ROOT.length + 1);
+  const listed = listedSandboxPath(path);
+  if (!listed) return null;
+  const name = withoutBidiControls(listed.slice(WORKSPACE_ROOT.length + 1)).replace(/\\/g, '_');
   return isSafeZipEntryName(name) ? name : null;
 }
 
 export interface PlannedEntry {
-  /** The sandbox path the file is read from. */
+  /** The sandbox path the file is read from, exactly as listed. */
   path: string;
   name: string;
   size: number;
 }
 
-/** Insertion-ordered files by archive name; a name met again is the same file and kept once. */
+/**
+ * Insertion-ordered files by path; a path met again is the same file and kept once. A file that
+ * cannot be named safely, or whose name another file already has, is left out and counted.
+ */
 export function createEntryPlan() {
   const entries = new Map<string, PlannedEntry>();
+  const names = new Set<string>();
   let skipped = 0;
+  let bytes = 0;
   return {
     record(path: string, size: unknown) {
+      const listed = listedSandboxPath(path);
+      if (listed && entries.has(listed)) return;
       const name = zipEntryName(path);
-      const normalized = toSandboxPath(path);
-      if (!name || !normalized) {
+      if (!listed || !name || names.has(name)) {
         skipped += 1;
         return;
       }
-      if (!entries.has(name)) {
-        entries.set(name, { path: normalized, name, size: typeof size === 'number' ? size : 0 });
-      }
+      const known = typeof size === 'number' && Number.isFinite(size) ? Math.max(0, size) : 0;
+      names.add(name);
+      entries.set(listed, { path: listed, name, size: known });
+      bytes += known;
+      // The listed sizes refuse an oversized selection while it is walked, before anything is read.
+      withinLimit(bytes);
     },
     skip() {
       skipped += 1;
@@ -76,7 +90,7 @@ export interface PackSelectionInput {
 export interface PackedSelection {
   archive: Uint8Array;
   fileCount: number;
-  /** Entries left out because their path was unsafe. */
+  /** Entries left out: an unusable or clashing path, a child outside its folder, or too deep. */
   skipped: number;
 }
 
@@ -111,7 +125,9 @@ async function readAll(entries: PlannedEntry[], limit: number, read: (entry: Pla
 
 /**
  * Walks the selection depth first, one listing at a time, and packs the served bytes of every file
- * found. Any failing listing or read fails the whole packing.
+ * found. A listed child must lie strictly inside the folder that listed it, and the walk goes at most
+ * `MAX_WALK_DEPTH` levels down; what fails either is left out and counted. Any failing listing or read
+ * fails the whole packing.
  */
 export async function packSandboxSelection(input: PackSelectionInput): Promise<PackedSelection> {
   const list = input.listDirectory ?? listSandboxDirectory;
@@ -121,32 +137,30 @@ export async function packSandboxSelection(input: PackSelectionInput): Promise<P
   const visited = new Set<string>();
   const plan = createEntryPlan();
 
-  const visit = async (path: string): Promise<void> => {
-    const normalized = toSandboxPath(path);
-    if (!normalized) {
-      plan.skip();
-      return;
-    }
-    if (visited.has(normalized)) return;
-    visited.add(normalized);
-    const shown = visible.get(normalized);
-    if (shown && !shown.is_dir) {
-      plan.record(normalized, shown.size);
-      return;
-    }
-    for (const child of await list(sandboxId, normalized, context)) {
-      if (child.is_dir) await visit(child.path);
-      else plan.record(child.path, child.size);
+  const walk = async (folder: string, depth: number): Promise<void> => {
+    for (const child of await list(sandboxId, folder, context)) {
+      const path = listedSandboxPath(child?.path);
+      if (!path || !isInsideFolder(path, folder)) plan.skip();
+      else if (!child.is_dir) plan.record(path, child.size);
+      else if (depth >= MAX_WALK_DEPTH) plan.skip();
+      else if (!visited.has(path)) {
+        visited.add(path);
+        await walk(path, depth + 1);
+      }
     }
   };
 
-  for (const path of input.selectedPaths) await visit(path);
+  for (const selected of input.selectedPaths) {
+    const path = listedSandboxPath(selected);
+    if (!path) plan.skip();
+    else if (!visited.has(path)) {
+      visited.add(path);
+      const shown = visible.get(path);
+      if (shown && !shown.is_dir) plan.record(path, shown.size);
+      else await walk(path, 1);
+    }
+  }
   const entries = plan.entries;
-  // The listed sizes refuse an oversized selection before anything is read; the bytes read are
-  // counted as well, in case a listing understated them.
-  withinLimit(
-    entries.reduce((sum, entry) => sum + (Number.isFinite(entry.size) ? Math.max(0, entry.size) : 0), 0),
-  );
   const contents = await readAll(entries, ARCHIVE_READ_CONCURRENCY, (entry) =>
     readRaw(sandboxId, entry.path, context),
   );

@@ -1,3 +1,4 @@
+import { withoutBidiControls } from '@/platform/files';
 import { CONTENT_MIME_TYPES, type FileContent, isBinaryContent } from './fileContent';
 import { fileNameFromPath } from './sandboxPaths';
 
@@ -17,6 +18,10 @@ export function fileExtension(path: string): string {
   const name = fileNameFromPath(path);
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+export function isMarkdownPath(path: string): boolean {
+  return MARKDOWN_EXTENSIONS.has(fileExtension(path));
 }
 
 export function previewMimeType(path: string, content: FileContent): string {
@@ -42,6 +47,7 @@ export function needsTemporaryFile(kind: PreviewKind): boolean {
   return kind === 'image' || kind === 'pdf' || kind === 'unknown';
 }
 
+/** The name shown and saved under: bidirectional controls removed, so it reads as stored. */
 export function displayFileName(filePath: string): string {
-  return fileNameFromPath(filePath || FALLBACK_FILE_NAME);
+  return withoutBidiControls(fileNameFromPath(filePath || FALLBACK_FILE_NAME));
 }

@@ -35,7 +35,7 @@ describe('sandbox requests', () => {
     const raw = new Blob(['{"a":1}'], { type: 'application/json' });
     api.get.mockResolvedValue({ success: true, data: raw });
     const body = await readSandboxFileBody('sb', '/workspace/a.json', { projectId: 'p' });
-    expect(body).toEqual({ raw, content: '{\n  "a": 1\n}' });
+    expect(body).toEqual({ raw, content: '{\n  "a": 1\n}', shortened: false });
     expect(api.get).toHaveBeenCalledWith(
       '/sandboxes/sb/files/content?path=%2Fworkspace%2Fa.json&project_id=p',
       expect.objectContaining({ rawBody: true, timeout: 120_000, showErrors: false }),

@@ -1,6 +1,7 @@
 import { type ApiResult, backendApi } from '@/services/backendApi';
 import { pathSegment } from './conversationParts';
-import { decodeSandboxBody, type FileContent, normalizeFileContent } from './fileContent';
+import { type DisplayContent, displayFileContent } from './fileContent';
+import { isMarkdownPath } from './previewRules';
 import { type SandboxRequestContext, sandboxFilesUrl, unescapeUnicodePath } from './sandboxPaths';
 
 /** One entry of a folder listing; only these members are read. */
@@ -12,9 +13,20 @@ export interface SandboxFileEntry {
 }
 
 /** A file read once: the bytes the server sent, and their display form. */
-export interface SandboxFileBody {
+export interface SandboxFileBody extends DisplayContent {
   raw: Blob;
-  content: FileContent;
+}
+
+/**
+ * The most of a text file a preview draws, and of a Markdown file, whose formatted form costs far
+ * more to draw and hold. Chosen by `npm run bench:preview` (a phone-class CPU); either is many screens
+ * of reading, and saving and sharing always hand over the whole file.
+ */
+export const PREVIEW_HEAD_BYTES = 1024 * 1024;
+export const PREVIEW_MARKDOWN_HEAD_BYTES = 256 * 1024;
+
+export function previewHeadBytes(path: string): number {
+  return isMarkdownPath(path) ? PREVIEW_MARKDOWN_HEAD_BYTES : PREVIEW_HEAD_BYTES;
 }
 
 export const SANDBOX_CONTENT_TIMEOUT_MS = 120_000;
@@ -65,7 +77,7 @@ export async function readSandboxFileBody(
   signal?: AbortSignal,
 ): Promise<SandboxFileBody> {
   const raw = await readSandboxFileRaw(sandboxId, path, context, signal);
-  return { raw, content: await normalizeFileContent(await decodeSandboxBody(raw), path) };
+  return { raw, ...(await displayFileContent(raw, path, previewHeadBytes(path))) };
 }
 
 export async function deleteSandboxPath(sandboxId: string, path: string): Promise<void> {

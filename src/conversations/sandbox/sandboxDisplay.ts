@@ -1,6 +1,7 @@
+import { withoutBidiControls } from '@/platform/files';
 import { WORKSPACE_ROOT } from './conversationParts';
 import type { SandboxFileEntry } from './sandboxApi';
-import { toSandboxPath, unescapeUnicodePath } from './sandboxPaths';
+import { fileNameFromPath, listedSandboxPath, toSandboxPath, unescapeUnicodePath } from './sandboxPaths';
 
 const SIZE_UNITS = ['B', 'KB', 'MB', 'GB'] as const;
 
@@ -20,21 +21,38 @@ export function formatFileSize(bytes: unknown, locale?: string): string {
 
 const collator = new Intl.Collator();
 
+/** A name as shown: escapes turned back and bidirectional controls removed, so it reads as stored. */
+export function shownName(name: string): string {
+  return withoutBidiControls(unescapeUnicodePath(name));
+}
+
+export interface VisibleEntries {
+  entries: SandboxFileEntry[];
+  /** Listed entries left out because their path cannot be used safely. */
+  leftOut: number;
+}
+
 /**
- * The listing as shown: every path normalised and escapes in names turned back (entries whose path is unsafe are dropped, and one path
- * is shown once), folders first, then by name in the device's locale order.
+ * The listing as shown: each path exactly as listed (entries whose path is unusable are left out and
+ * counted, and one path is shown once), folders first, then by name in the device's locale order.
  */
-export function visibleSandboxEntries(listing: readonly SandboxFileEntry[]): SandboxFileEntry[] {
+export function visibleSandboxEntries(listing: readonly SandboxFileEntry[]): VisibleEntries {
   const byPath = new Map<string, SandboxFileEntry>();
+  let leftOut = 0;
   for (const entry of listing) {
-    const path = typeof entry?.path === 'string' ? toSandboxPath(entry.path) : null;
-    if (!path || path === WORKSPACE_ROOT || byPath.has(path)) continue;
-    const name = typeof entry.name === 'string' ? unescapeUnicodePath(entry.name) : '';
+    const path = listedSandboxPath(entry?.path);
+    if (!path) {
+      leftOut += 1;
+      continue;
+    }
+    if (byPath.has(path)) continue;
+    const name = shownName(typeof entry.name === 'string' ? entry.name : fileNameFromPath(path));
     byPath.set(path, { ...entry, path, name });
   }
-  return [...byPath.values()].sort(
+  const entries = [...byPath.values()].sort(
     (a, b) => Number(b.is_dir === true) - Number(a.is_dir === true) || collator.compare(a.name, b.name),
   );
+  return { entries, leftOut };
 }
 
 export interface BreadcrumbItem {
@@ -49,7 +67,7 @@ export function breadcrumbItems(folder: string): BreadcrumbItem[] {
   return [
     { label: 'workspace', path: WORKSPACE_ROOT },
     ...segments.map((segment, index) => ({
-      label: segment,
+      label: shownName(segment),
       path: `${WORKSPACE_ROOT}/${segments.slice(0, index + 1).join('/')}`,
     })),
   ];

@@ -2,7 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { sandboxFileKeys } from '@/services/queryKeys';
 import { getThreadSandbox, uploadSandboxFile } from './conversationParts';
 import { deleteSandboxPath, listSandboxDirectory, readSandboxFileBody } from './sandboxApi';
-import { joinSandboxPath, type SandboxRequestContext } from './sandboxPaths';
+import { type SandboxRequestContext, uploadTargetPath } from './sandboxPaths';
 
 // Every key carries the signed-in account's id: a listing, a file or a sandbox record of one account
 // is never read from the cache by the next account on the device.
@@ -79,7 +79,10 @@ export function useUploadSandboxFiles(accountId: string) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: ({ sandboxId, directory, files }: { sandboxId: string; directory: string; files: File[] }) =>
-      settleAll(files, (file) => uploadSandboxFile(sandboxId, file, joinSandboxPath(directory, file.name))),
+      // Each file on its own: a refused name fails that file only, the others still upload.
+      settleAll(files, async (file) =>
+        uploadSandboxFile(sandboxId, file, uploadTargetPath(directory, file.name)),
+      ),
     onSettled: (_report, _error, { sandboxId }) =>
       client.invalidateQueries({ queryKey: sandboxFileKeys.sandbox(accountId, sandboxId) }),
   });

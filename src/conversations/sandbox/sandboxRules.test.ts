@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { type FileContent, normalizeFileContent } from './fileContent';
+import { displayFileContent, type FileContent, normalizeFileContent } from './fileContent';
+import { isPictureType } from './inertImage';
+import { nextMarkdownSection, textPieces } from './LongPreview';
 import { zipEntryName } from './packSandboxSelection';
 import {
   displayFileName,
@@ -149,8 +151,10 @@ describe('zipEntryName', () => {
     ['/workspace/docs/a.txt', 'docs/a.txt'],
     ['/workspace/c.md', 'c.md'],
     ['/workspace/\\u4e2d.txt', '中.txt'],
-    ['/workspace/a/../b.txt', 'b.txt'],
-    ['workspace/x', 'x'],
+    ['/workspace/a/../b.txt', null],
+    ['workspace/x', null],
+    ['/workspace/win\\dir\\x.txt', 'win_dir_x.txt'],
+    ['/workspace/invoice\u202efdp.exe', 'invoicefdp.exe'],
     ['/workspace', null],
     ['', null],
     ['/workspace/../../etc/passwd', null],
@@ -247,7 +251,7 @@ describe('browser display rules', () => {
       entry('/workspace/中.txt'),
       entry('/workspace'),
     ]);
-    expect(shown.map((item) => item.path)).toEqual([
+    expect(shown.entries.map((item) => item.path)).toEqual([
       '/workspace/a',
       '/workspace/z',
       '/workspace/b.txt',
@@ -271,5 +275,76 @@ describe('browser display rules', () => {
     ['docs', '/workspace/docs'],
   ])('starts the browser for %j in %j', (path, expected) => {
     expect(browsableFolder(path)).toBe(expected);
+  });
+});
+
+describe('long previews', () => {
+  const big = (text: string, type: string) => new Blob([text], { type });
+  const HEAD = 16;
+
+  it.each([
+    ['a long text', big('0123456789abcdefXYZ', 'text/plain'), '/workspace/a.txt', '0123456789abcdef', true],
+    [
+      'long JSON, as written',
+      big('{"a": "0123456789abcdef"}', 'application/json'),
+      '/workspace/a.json',
+      '{"a": "012345678',
+      true,
+    ],
+    [
+      'bytes shown as text',
+      big('0123456789abcdefXYZ', 'application/octet-stream'),
+      '/workspace/a.csv',
+      '0123456789abcdef',
+      true,
+    ],
+    [
+      'a character cut in two',
+      big('0123456789abcde中', 'text/plain'),
+      '/workspace/a.txt',
+      '0123456789abcde',
+      true,
+    ],
+    ['a short text', big('short', 'text/plain'), '/workspace/a.txt', 'short', false],
+  ])('%s', async (_label, raw, path, content, shortened) => {
+    expect(await displayFileContent(raw, path, HEAD)).toEqual({ content, shortened });
+  });
+
+  it('leaves a long picture whole', async () => {
+    const raw = big('x'.repeat(100), 'image/png');
+    const shown = await displayFileContent(raw, '/workspace/a.png', HEAD);
+    expect([shown.shortened, (shown.content as Blob).size]).toEqual([false, 100]);
+  });
+
+  it('cuts text into pieces at line ends, never inside a character, that join back', () => {
+    const text = `${'a'.repeat(10)}\n${'b'.repeat(30)}😀${'c'.repeat(5)}`;
+    const pieces = textPieces(text, 16);
+    expect(pieces.join('')).toBe(text);
+    expect(pieces[0]).toBe(`${'a'.repeat(10)}\n`);
+    for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(16);
+    expect(pieces.some((piece) => /^[\uDC00-\uDFFF]/.test(piece))).toBe(false);
+  });
+
+  it('cuts Markdown into sections of whole blocks, never inside a code block', () => {
+    const text = `# A\n\n\`\`\`\n${'code\n\n'.repeat(4)}\`\`\`\n\npara\n\n${'tail '.repeat(20)}`;
+    const sections: string[] = [];
+    for (let start = 0; start < text.length; ) {
+      const length = nextMarkdownSection(text, start, 48);
+      sections.push(text.slice(start, start + length));
+      start += length;
+    }
+    expect(sections.join('')).toBe(text);
+    expect(sections.filter((section) => section.includes('```'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['image/png', true],
+    ['image/JPEG', true],
+    ['image/webp; q=1', true],
+    ['image/svg+xml', false],
+    ['image/svg+xml;charset=utf-8', false],
+    ['image/x-unknown', false],
+  ])('%j is a plain picture: %s', (type, expected) => {
+    expect(isPictureType(type)).toBe(expected);
   });
 });

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type FileData, type TemporaryFile, temporaryFiles } from '@/platform/files';
 import { useLatest } from '@/ui/useLatest';
+import { drawInertCopy, isPictureType } from './inertImage';
+import type { PreviewKind } from './previewRules';
 
 /** Cleans each temporary file up once, whichever of the screen's paths reaches it first. */
 export function useTemporaryFileCleanup() {
@@ -12,7 +14,21 @@ export function useTemporaryFileCleanup() {
   }, []);
 }
 
+/**
+ * What the temporary file of a view may hold: a PDF typed as one, a picture, or, for any other image
+ * type (SVG), an inert drawn copy; a temporary file's address has the app's origin in a browser and
+ * in the native shells alike, so nothing in it may be a document that runs script.
+ */
+async function viewableData(kind: PreviewKind, data: FileData, mimeType: string) {
+  if (kind === 'pdf') return { data, mimeType: 'application/pdf' };
+  if (kind === 'image' && !isPictureType(mimeType)) {
+    return { data: await drawInertCopy(data), mimeType: 'image/png' };
+  }
+  return { data, mimeType };
+}
+
 export interface PreviewFileRequest {
+  kind: PreviewKind;
   /** Nothing is prepared while there is no data. */
   data: FileData | null;
   name: string;
@@ -25,7 +41,7 @@ export interface PreviewFileRequest {
  * up at once; the file in use is cleaned up when the content changes or the screen closes.
  */
 export function usePreviewFile(
-  { data, name, mimeType, onFailed }: PreviewFileRequest,
+  { kind, data, name, mimeType, onFailed }: PreviewFileRequest,
   cleanupOnce: (file: TemporaryFile) => Promise<void>,
 ) {
   const [uri, setUri] = useState<string | null>(null);
@@ -39,7 +55,10 @@ export function usePreviewFile(
     setPreparing(true);
     (async () => {
       try {
-        const file = await temporaryFiles.writeTemporaryFile({ name, data, mimeType });
+        const file = await temporaryFiles.writeTemporaryFile({
+          name,
+          ...(await viewableData(kind, data, mimeType)),
+        });
         written = file;
         if (!current) {
           await cleanupOnce(file);
@@ -60,7 +79,7 @@ export function usePreviewFile(
       setPreparing(false);
       if (written) void cleanupOnce(written);
     };
-  }, [data, name, mimeType, cleanupOnce, failed]);
+  }, [kind, data, name, mimeType, cleanupOnce, failed]);
 
   return { uri, preparing };
 }

@@ -184,4 +184,34 @@ describe('ProjectSearchScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back to conversation' }));
     expect(h.navigation.pop).toHaveBeenCalled();
   });
+
+  it('drops malformed hits when they are read and shows the rest', async () => {
+    setBackend({
+      messages: {
+        items: [
+          null,
+          { thread_id: 't1', message_id: 'm2', snippet: 'kept abc', role: { x: 1 } },
+          messageHits[0],
+        ],
+      },
+      files: {
+        items: [
+          null,
+          { path: '/workspace/n.txt', name: { text: 'n' }, kind: 'file' },
+          { path: ['/workspace/p'], name: 'p', kind: 'file' },
+          { path: '/workspace/win\\x.txt', name: 'win\\x.txt', kind: 'file' },
+        ],
+      },
+    });
+    open();
+    await screen.findByText('Enter a keyword to search messages and files in this project.');
+    type('abc');
+    await screen.findByText('the abc figure');
+    expect(screen.queryByText('kept abc')).toBeNull();
+    fireEvent.click(screen.getByText('/workspace/win\\x.txt').closest('button') as HTMLButtonElement);
+    expect(h.navigation.push).toHaveBeenLastCalledWith(
+      `/thread/t1/files/preview?path=${encodeURIComponent('/workspace/win\\x.txt')}`,
+    );
+    expect(screen.getAllByText('1', { selector: 'span' })).toHaveLength(2);
+  });
 });

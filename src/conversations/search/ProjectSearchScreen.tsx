@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import { useTranslator } from '@/i18n';
+import { withoutBidiControls } from '@/platform/files';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
@@ -8,14 +9,14 @@ import { useMobileNavigation } from '@/shell/mobileNavigation';
 import { Icon, IconButton } from '@/ui';
 import {
   HeaderBackButton,
-  hasParentSegment,
   htmlToText,
+  listedSandboxPath,
   type ProjectMessageHit,
   sandboxItemRoute,
   screenClass,
   threadMessageRoute,
-  toSandboxPath,
   useThreadSandbox,
+  WORKSPACE_ROOT,
 } from './conversationParts';
 import styles from './ProjectSearchScreen.module.css';
 import type { ProjectFileHit } from './projectFileSearch';
@@ -35,10 +36,12 @@ export interface ProjectSearchScreenProps {
   onOpenFile?: (threadId: string, path: string, kind: string, route: string, hit: ProjectFileHit) => void;
 }
 
-/** The hit's path as a sandbox path, or null when it is unsafe (a `..` anywhere counts as unsafe). */
+/**
+ * The hit's path exactly as given (a relative one below the root), or null when it is unsafe: a `..`
+ * anywhere counts as unsafe, and a backslash is part of a name, never a separator.
+ */
 export function fileHitPath(hit: ProjectFileHit): string | null {
-  if (typeof hit.path !== 'string' || hasParentSegment(hit.path)) return null;
-  return toSandboxPath(hit.path);
+  return listedSandboxPath(hit.path.startsWith('/') ? hit.path : `${WORKSPACE_ROOT}/${hit.path}`);
 }
 
 /** Stable keys for hits that may repeat: a repeated key gets its occurrence number. */
@@ -187,8 +190,10 @@ export function ProjectSearchScreen(props: ProjectSearchScreenProps) {
                     aria-hidden="true"
                   />
                   <span className={styles.rowText}>
-                    <span className={styles.name}>{hit.name}</span>
-                    <span className={styles.meta}>{path ?? t('projectSearch.invalidFilePath')}</span>
+                    <bdi className={styles.name}>{withoutBidiControls(hit.name)}</bdi>
+                    <bdi className={styles.meta}>
+                      {path ? withoutBidiControls(path) : t('projectSearch.invalidFilePath')}
+                    </bdi>
                   </span>
                 </button>
               </li>

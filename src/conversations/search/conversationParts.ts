@@ -1,13 +1,12 @@
 // The conversation code project search stands on, gathered in one place so that a move of these
 // modules changes only the paths below.
 
-export { pathSegment, sandboxItemRoute, threadMessageRoute } from '../data';
-export { htmlToText, type ProjectMessageHit, searchProjectMessages } from '../list';
+export { pathSegment, sandboxItemRoute, threadMessageRoute, WORKSPACE_ROOT } from '../data';
+export { htmlToText, type ProjectMessageHit, readSearchHits, searchProjectMessages } from '../list';
 export {
   HeaderBackButton,
-  hasParentSegment,
+  listedSandboxPath,
   StatusPanel,
   screenClass,
-  toSandboxPath,
   useThreadSandbox,
 } from '../sandbox';

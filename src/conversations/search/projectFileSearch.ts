@@ -1,6 +1,6 @@
 import { backendApi, requireResultData } from '@/services/backendApi';
 import { clampProjectSearchLimit } from '@/services/queryKeys';
-import { pathSegment } from './conversationParts';
+import { pathSegment, readSearchHits } from './conversationParts';
 
 /** A sandbox file or folder that matches; `kind` other than `file` is opened as a folder. */
 export interface ProjectFileHit {
@@ -9,10 +9,18 @@ export interface ProjectFileHit {
   kind: 'directory' | 'file' | (string & {});
 }
 
+/** One hit as read, or null when its path, name or kind is not text. */
+export function readProjectFileHit(value: unknown): ProjectFileHit | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { path, name, kind } = value as Record<string, unknown>;
+  if (typeof path !== 'string' || typeof name !== 'string' || typeof kind !== 'string') return null;
+  return { path, name, kind };
+}
+
 export async function searchProjectFiles(
   { projectId, q, limit }: { projectId: string; q: string; limit?: number },
   signal?: AbortSignal,
-): Promise<{ items: ProjectFileHit[] }> {
+): Promise<{ items: ProjectFileHit[]; dropped: number }> {
   const id = projectId.trim();
   const query = q.trim();
   if (!id) throw new Error('Project id must not be empty');
@@ -26,5 +34,5 @@ export async function searchProjectFiles(
     'Project file search',
   );
   if (!Array.isArray(page?.items)) throw new Error('Invalid project file search response');
-  return page as { items: ProjectFileHit[] };
+  return readSearchHits(page.items, clampProjectSearchLimit(limit), readProjectFileHit);
 }

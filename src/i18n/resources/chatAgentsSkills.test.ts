@@ -22,7 +22,7 @@ const languages: AppLanguage[] = ['zh-CN', 'zh-TW', 'en'];
 
 // Sizes of the three namespaces, the same in every language.
 const expected: Record<Namespace, { keys: number; withPlaceholders: number }> = {
-  chat: { keys: 252, withPlaceholders: 26 },
+  chat: { keys: 255, withPlaceholders: 28 },
   agents: { keys: 202, withPlaceholders: 20 },
   skills: { keys: 202, withPlaceholders: 14 },
 };

@@ -53,7 +53,7 @@ const SIZES: Record<I18nNamespace, { keys: number; withPlaceholders: number }> =
   auth: { keys: 33, withPlaceholders: 0 },
   shell: { keys: 36, withPlaceholders: 1 },
   settings: { keys: 125, withPlaceholders: 2 },
-  chat: { keys: 252, withPlaceholders: 26 },
+  chat: { keys: 255, withPlaceholders: 28 },
   agents: { keys: 202, withPlaceholders: 20 },
   memory: { keys: 48, withPlaceholders: 2 },
   skills: { keys: 202, withPlaceholders: 14 },
@@ -82,11 +82,12 @@ describe('the resource set', () => {
   // The given 1,120 keys, the two texts of a failed stop, the appearance choice that was not saved,
   // the label of the jump to the latest message, the two of the archive's limits, the note that a
   // diagnostic package was shortened, the two reports of a partly failed sandbox batch, the
-  // placeholder of a remote image, a document's load failure and the chunk search's empty state.
-  it.each(APP_LANGUAGES)('holds 1,132 keys in %s, 89 of them with placeholders', (language) => {
+  // placeholder of a remote image, a document's load failure, the chunk search's empty state, the
+  // count of listed entries left out, the refused upload name and the shortened preview.
+  it.each(APP_LANGUAGES)('holds 1,135 keys in %s, 91 of them with placeholders', (language) => {
     const leaves = I18N_NAMESPACES.flatMap((namespace) => leavesOf(language, namespace));
-    expect(leaves.length).toBe(1132);
-    expect(leaves.filter(([, text]) => placeholders(String(text)).length > 0).length).toBe(89);
+    expect(leaves.length).toBe(1135);
+    expect(leaves.filter(([, text]) => placeholders(String(text)).length > 0).length).toBe(91);
   });
 
   it('holds the given number of keys at each depth', () => {
@@ -97,7 +98,7 @@ describe('the resource set', () => {
       count[depth] = (count[depth] ?? 0) + 1;
       return count;
     }, {});
-    expect(depths).toEqual({ 1: 26, 2: 891, 3: 190, 4: 25 });
+    expect(depths).toEqual({ 1: 26, 2: 894, 3: 190, 4: 25 });
   });
 });
 

@@ -15,6 +15,8 @@ describe('sanitizeFileName', () => {
     ['  spaced name.txt  ', 'spaced name.txt'],
     ['中文 报告.pdf', '中文 报告.pdf'],
     ['.env', '.env'],
+    ['invoice\u202efdp.exe', 'invoicefdp.exe'],
+    ['\u2067a\u2069\u200f.txt', 'a.txt'],
   ])('%j becomes %j', (name, expected) => {
     expect(sanitizeFileName(name)).toBe(expected);
   });

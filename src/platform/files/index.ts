@@ -11,8 +11,8 @@ export {
   removeDiagnosticsExportFile,
   shareDiagnosticsZip,
 } from './diagnosticsExportFile';
-export { bytesToBase64, type FileData, isBlob } from './fileData';
-export { sanitizeFileName } from './fileName';
+export { bytesToBase64, type FileData, fileDataBlob, isBlob } from './fileData';
+export { hasBidiControls, sanitizeFileName, withoutBidiControls } from './fileName';
 export type { ObjectUrlFacility, TemporaryFileSystem } from './nativeFileSystem';
 export { type SaveBlobDeps, saveBlobToDevice } from './saveBlobToDevice';
 export { VXSaveFile, type VXSaveFilePlugin } from './saveFilePlugin';

@@ -42,13 +42,23 @@ describe('zipWriter', () => {
     expect(() => archive.add('a.txt', 'y')).toThrow('Duplicate ZIP entry: a.txt');
   });
 
-  it.each(['', '/etc/passwd', '../x', 'a/../../x', 'a/./b', 'a//b', 'a/', 'a\\..\\b', 'C:/x', 'a\u0000b'])(
-    'refuses the unsafe name %j',
-    (name) => {
-      expect(isSafeZipEntryName(name)).toBe(false);
-      expect(() => zipWriter.create().add(name, 'x')).toThrow('Unsafe ZIP entry name');
-    },
-  );
+  it.each([
+    '',
+    '/etc/passwd',
+    '../x',
+    'a/../../x',
+    'a/./b',
+    'a//b',
+    'a/',
+    'a\\..\\b',
+    'C:/x',
+    'a\u0000b',
+    'invoice\u202efdp.exe',
+    'a\u2066b',
+  ])('refuses the unsafe name %j', (name) => {
+    expect(isSafeZipEntryName(name)).toBe(false);
+    expect(() => zipWriter.create().add(name, 'x')).toThrow('Unsafe ZIP entry name');
+  });
 
   it.each(['a', 'a/b.txt', '.env', '..a', 'a..b/c', 'report 10:30.txt', '中文/文件.md'])(
     'accepts %j',

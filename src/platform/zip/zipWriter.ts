@@ -1,4 +1,5 @@
 import { strToU8, Zip, ZipDeflate } from 'fflate';
+import { hasBidiControls } from '../files/fileName';
 
 // The app's one handle on the ZIP writer. Archives are built in memory; each entry is compressed in
 // slices with a pause between entries, so packing many files leaves the page responsive.
@@ -22,10 +23,11 @@ const SLICE_BYTES = 1 << 20;
 
 /**
  * A relative path that stays inside the archive's root wherever it is unpacked: no leading slash, no
- * backslash, no empty, `.` or `..` segment, no drive letter and no control character.
+ * backslash, no empty, `.` or `..` segment, no drive letter, no control character and no bidirectional
+ * control (which would show an entry under a name it does not have).
  */
 export function isSafeZipEntryName(name: string): boolean {
-  if (name === '' || name.startsWith('/') || name.includes('\\')) return false;
+  if (name === '' || name.startsWith('/') || name.includes('\\') || hasBidiControls(name)) return false;
   for (const char of name) {
     const code = char.charCodeAt(0);
     if (code < 32 || code === 127) return false;

@@ -282,6 +282,10 @@ const chat = {
       'The selection is larger than {{size}} MiB. Select fewer files to download them as one archive.',
     skippedUnsafe: '{{count}} items with unsafe paths were left out of the archive',
     skippedUnsafe_one: '{{count}} item with an unsafe path was left out of the archive',
+    entriesLeftOut: '{{count}} items with unsafe paths are not shown',
+    uploadNameRefused: 'Files whose name is empty, “.” or “..” were not uploaded. Rename them and try again.',
+    previewShortened:
+      'This file is long: the preview shows its first {{size}}. Download it to see all of it.',
   },
   errors: {
     switchAgent: 'Could not switch Agent. Try again.',

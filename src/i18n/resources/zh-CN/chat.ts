@@ -271,6 +271,9 @@ const chat = {
     shareOrDownload: '分享或下载',
     archiveTooLarge: '所选内容超过 {{size}} MiB，请减少选择后再打包下载。',
     skippedUnsafe: '{{count}} 个路径不安全的项目未放入压缩包',
+    entriesLeftOut: '{{count}} 个路径不安全的项目未显示',
+    uploadNameRefused: '名称为空、“.”或“..”的文件未上传，请重命名后重试。',
+    previewShortened: '文件较长，预览仅显示前 {{size}}，下载后可查看全部内容。',
   },
   errors: {
     switchAgent: '切换 Agent 失败，请重试',

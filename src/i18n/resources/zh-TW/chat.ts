@@ -271,6 +271,9 @@ const chat = {
     shareOrDownload: '分享或下載',
     archiveTooLarge: '所選內容超過 {{size}} MiB，請減少選取後再打包下載。',
     skippedUnsafe: '{{count}} 個路徑不安全的項目未放入壓縮檔',
+    entriesLeftOut: '{{count}} 個路徑不安全的項目未顯示',
+    uploadNameRefused: '名稱為空、「.」或「..」的檔案未上傳，請重新命名後再試。',
+    previewShortened: '檔案較長，預覽僅顯示前 {{size}}，下載後可查看全部內容。',
   },
   errors: {
     switchAgent: '切換 Agent 失敗，請重試',
