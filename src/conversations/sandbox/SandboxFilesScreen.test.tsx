@@ -298,7 +298,7 @@ describe('SandboxFilesScreen', () => {
       fireEvent.click(screen.getByRole('checkbox', { name: 'Select file win\\dir\\x.txt' }));
       fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
       fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
-      expect(await screen.findByText('Deleted 1 items')).toBeTruthy();
+      expect(await screen.findByText('Deleted 1 item')).toBeTruthy();
       expect(backend.requestsFor('DELETE', /files$/).map((call) => call.query.path)).toEqual([
         '/workspace/win\\dir\\x.txt',
       ]);

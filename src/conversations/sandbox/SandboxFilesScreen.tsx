@@ -19,7 +19,7 @@ import {
   type VisibleEntries,
   visibleSandboxEntries,
 } from './sandboxDisplay';
-import { parentSandboxPath, UploadNameRefusedError } from './sandboxPaths';
+import { isRefusedUploadName, parentSandboxPath } from './sandboxPaths';
 import {
   type BatchReport,
   useDeleteSandboxPaths,
@@ -117,15 +117,11 @@ export function SandboxFilesScreen(props: SandboxFilesScreenProps) {
       toast.show(t('sandbox.uploadFailed'), 'error');
       return;
     }
-    const { done, failed, firstError } = report;
+    const { done, failed } = report;
     if (failed.length === 0) toast.show(t('sandbox.uploaded', { count: done }), 'success');
-    else if (done === 0)
-      toast.show(
-        t(
-          firstError instanceof UploadNameRefusedError ? 'sandbox.uploadNameRefused' : 'sandbox.uploadFailed',
-        ),
-        'error',
-      );
+    else if (failed.every((file) => isRefusedUploadName(file.name)))
+      toast.show(t('sandbox.uploadNameRefused'), 'error');
+    else if (done === 0) toast.show(t('sandbox.uploadFailed'), 'error');
     else
       toast.show(
         t('sandbox.uploadedPartly', {

@@ -84,9 +84,15 @@ export class UploadNameRefusedError extends Error {
  * or `..` name is refused.
  */
 export function uploadTargetPath(folder: string, fileName: string): string {
-  const name = fileName.split(/[/\\]/).pop() ?? '';
-  if (name.trim() === '' || name === '.' || name === '..') throw new UploadNameRefusedError(fileName);
-  return joinSandboxPath(folder, name);
+  if (isRefusedUploadName(fileName)) throw new UploadNameRefusedError(fileName);
+  return joinSandboxPath(folder, lastNameSegment(fileName));
+}
+
+const lastNameSegment = (fileName: string) => fileName.split(/[/\\]/).pop() ?? '';
+
+export function isRefusedUploadName(fileName: string): boolean {
+  const name = lastNameSegment(fileName);
+  return name.trim() === '' || name === '.' || name === '..';
 }
 
 export function parentSandboxPath(path: string): string {
