@@ -429,7 +429,7 @@ describe('errors the stream reports', () => {
   });
 });
 
-describe('the reply text across a stop', () => {
+describe('the reply text across a stop or a failure', () => {
   it('stays on screen after the stop until the stored reply replaces it', async () => {
     const t = setup({ realHandling: true, cached: [stored('u1', 'user', 'question')] });
     await t.engine.startStreaming('r1');
@@ -463,6 +463,32 @@ describe('the reply text across a stop', () => {
     await t.engine.startStreaming('r2');
     expect(t.liveText()).toBe('');
   });
+
+  it.each([
+    ['failed', false, 'Starting on the topic.'],
+    ['error', false, 'Starting on the topic.'],
+    ['failed', true, ''],
+  ])(
+    'a run ending %s keeps the text written so far unless a reply is stored (%s)',
+    async (final, storesReply, shown) => {
+      const question = stored('u1', 'user', 'question');
+      const t = setup({ realHandling: true, cached: [question] });
+      await t.engine.startStreaming('r1');
+      t.lastOpen().callbacks.onMessage(piece(0, 'Starting on '));
+      t.lastOpen().callbacks.onMessage(piece(1, 'the topic.'));
+      t.lastOpen().callbacks.onMessage(
+        JSON.stringify({ type: 'status', status: 'error', message: 'Model overloaded' }),
+      );
+      vi.mocked(t.deps.getAgentRun).mockResolvedValue(run(final as AgentRun['status']));
+      vi.mocked(t.deps.fetchThreadMessages).mockResolvedValue(
+        storesReply ? [question, stored('partial', 'assistant', 'Starting on the topic.')] : [question],
+      );
+      t.lastOpen().callbacks.onClose();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(t.statuses.at(-1)).toBe(final);
+      expect(t.liveText()).toBe(shown);
+    },
+  );
 
   it('a refused stop follows the run again with the text it had', async () => {
     const t = setup({ realHandling: true });

@@ -361,7 +361,14 @@ export function createAgentStreamEngine(
     listTimers = [];
   };
 
-  /** Drops the reply text that a stop kept on screen. */
+  const knownMessageIds = (thread: string): ReadonlySet<string> =>
+    new Set(
+      (inputs().queryClient.getQueryData<Message[]>(threadKeys.messages(thread)) ?? []).map(
+        (message) => message.message_id,
+      ),
+    );
+
+  /** Drops the reply text that a stop or a failure kept on screen. */
   const dropHeldText = () => {
     if (!holdingText) return;
     holdingText = null;
@@ -407,9 +414,12 @@ export function createAgentStreamEngine(
     clearReconnectTimer();
     resetCounter(null);
     asked = false;
-    if (holdText && handler.live().textContent) {
+    // A failed run keeps what it wrote on screen, as a stop does, until a stored reply replaces it.
+    const failed = next === 'failed' || next === 'error';
+    if ((holdText || failed) && handler.live().textContent) {
       handler.hold();
       setLive(handler.live());
+      if (failed) holdingText = { thread, knownIds: knownMessageIds(thread) };
     } else {
       holdingText = null;
       handler.clear();
@@ -661,10 +671,9 @@ export function createAgentStreamEngine(
     const runId = agentRunId;
     const owner = currentOwner ?? inputs().threadId;
     const cursor = getStreamCursor(runId);
-    const cached = inputs().queryClient.getQueryData<Message[]>(threadKeys.messages(owner)) ?? [];
+    const knownIds = knownMessageIds(owner);
     finalizeStream('stopped', runId, skipMessageRefetch, true);
-    if (handler.live().textContent)
-      holdingText = { thread: owner, knownIds: new Set(cached.map((message) => message.message_id)) };
+    if (handler.live().textContent) holdingText = { thread: owner, knownIds };
     try {
       await deps.stopAgentRun(runId);
     } catch (failure) {

@@ -283,6 +283,10 @@ const chat = {
     stopFailedOffline:
       'Could not reach the server to stop the reply. Check your connection and tap Stop again.',
   },
+  runFailure: {
+    title: 'The reply could not finish.',
+    retry: 'Try again',
+  },
   skeleton: {
     title: 'Vexmora',
     prompt: 'How can I help you today?',

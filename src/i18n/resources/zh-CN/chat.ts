@@ -278,6 +278,10 @@ const chat = {
     stopFailed: '未能停止回复，回复仍在进行，请再次点击停止',
     stopFailedOffline: '无法连接服务器，未能停止回复，请检查网络后再次点击停止',
   },
+  runFailure: {
+    title: '回复未能完成。',
+    retry: '重试',
+  },
   skeleton: {
     title: 'Vexmora',
     prompt: '今天想让我帮你做什么？',

@@ -278,6 +278,10 @@ const chat = {
     stopFailed: '未能停止回覆，回覆仍在進行，請再點一次停止',
     stopFailedOffline: '無法連線到伺服器，未能停止回覆，請檢查網路後再點一次停止',
   },
+  runFailure: {
+    title: '回覆未能完成。',
+    retry: '重試',
+  },
   skeleton: {
     title: 'Vexmora',
     prompt: '今天想讓我幫你做什麼？',
