@@ -94,6 +94,7 @@ const skills = {
     replaceExisting: 'Replace existing skill',
     importing: 'Importing…',
     submit: 'Import',
+    nameExists: 'A skill of that name exists. Tick “{{option}}” to replace it, or enter another name.',
   },
   mobile: {
     actions: 'Skill actions',

@@ -94,6 +94,7 @@ const skills = {
     replaceExisting: '覆盖同名技能',
     importing: '导入中…',
     submit: '导入',
+    nameExists: '已存在同名技能。勾选“{{option}}”即可替换，或填写其他名称。',
   },
   mobile: {
     actions: '技能操作',

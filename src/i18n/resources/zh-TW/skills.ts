@@ -94,6 +94,7 @@ const skills = {
     replaceExisting: '覆寫同名技能',
     importing: '匯入中…',
     submit: '匯入',
+    nameExists: '已有同名技能。勾選「{{option}}」即可取代，或填寫其他名稱。',
   },
   mobile: {
     actions: '技能操作',
