@@ -1,5 +1,6 @@
 import clsx from 'clsx';
 import type { HTMLInputAutoCompleteAttribute, HTMLInputTypeAttribute } from 'react';
+import { FieldCaption } from './FieldCaption';
 import fields from './fields.module.css';
 import styles from './TextField.module.css';
 
@@ -12,6 +13,7 @@ export interface TextFieldProps {
   placeholder?: string;
   mobile?: boolean;
   autoComplete?: HTMLInputAutoCompleteAttribute;
+  required?: boolean;
 }
 
 /** A captioned single-line input; fully controlled, it always shows `value`. */
@@ -23,10 +25,11 @@ export function TextField({
   placeholder,
   mobile = false,
   autoComplete,
+  required = false,
 }: TextFieldProps) {
   return (
     <label className={clsx(fields.field, mobile ? styles.mobile : styles.desktop)}>
-      {label ? <span className={clsx(fields.caption, styles.caption)}>{label}</span> : null}
+      <FieldCaption label={label} required={required} className={styles.caption} />
       <input
         className={clsx(fields.input, styles.input, type === 'password' && 'vx-password-field')}
         aria-label={label}
@@ -34,6 +37,8 @@ export function TextField({
         value={value}
         placeholder={placeholder}
         autoComplete={autoComplete}
+        required={required || undefined}
+        aria-required={required ? 'true' : undefined}
         autoCapitalize={type === 'email' ? 'none' : undefined}
         onChange={(event) => onChange?.(event.target.value)}
       />

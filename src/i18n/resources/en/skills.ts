@@ -84,6 +84,7 @@ const skills = {
     disableRuntime: 'Disable runtime invocation',
     duplicateHint: 'This creates a basic copy and keeps the original instructions and organization settings.',
     copySuffix: 'Copy',
+    missing: 'To save, fill in: {{fields}}.',
   },
   import: {
     title: 'Import skill package',

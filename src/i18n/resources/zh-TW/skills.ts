@@ -84,6 +84,7 @@ const skills = {
     disableRuntime: '停用執行階段呼叫',
     duplicateHint: '複製只會建立基本副本，指令與組織設定會沿用原技能。',
     copySuffix: '副本',
+    missing: '填寫以下必填項目後即可儲存：{{fields}}。',
   },
   import: {
     title: '匯入技能套件',
