@@ -34,13 +34,13 @@ const placeholders = (text: string) => [...text.matchAll(/\{\{([^}]*)\}\}/g)].ma
 // Sizes of the set: keys and keys with placeholders per namespace.
 const SIZES: Record<I18nNamespace, { keys: number; withPlaceholders: number }> = {
   common: { keys: 81, withPlaceholders: 3 },
-  auth: { keys: 33, withPlaceholders: 0 },
+  auth: { keys: 34, withPlaceholders: 0 },
   shell: { keys: 36, withPlaceholders: 1 },
   settings: { keys: 125, withPlaceholders: 2 },
-  chat: { keys: 250, withPlaceholders: 24 },
+  chat: { keys: 252, withPlaceholders: 24 },
   agents: { keys: 202, withPlaceholders: 20 },
   memory: { keys: 48, withPlaceholders: 2 },
-  skills: { keys: 202, withPlaceholders: 14 },
+  skills: { keys: 204, withPlaceholders: 16 },
   knowledgeBase: { keys: 150, withPlaceholders: 20 },
 };
 
@@ -65,11 +65,12 @@ describe('the resource set', () => {
 
   // The given 1,120 keys, the two texts of a failed stop, the appearance choice that was not saved,
   // the label of the jump to the latest message, the two of the archive's limits and the note that a
-  // diagnostic package was shortened.
-  it.each(APP_LANGUAGES)('holds 1,127 keys in %s, 86 of them with placeholders', (language) => {
+  // diagnostic package was shortened; the failed reply's notice and its retry, the taken skill name,
+  // the skill form's missing fields and the login's consent note.
+  it.each(APP_LANGUAGES)('holds 1,132 keys in %s, 88 of them with placeholders', (language) => {
     const leaves = I18N_NAMESPACES.flatMap((namespace) => leavesOf(language, namespace));
-    expect(leaves.length).toBe(1127);
-    expect(leaves.filter(([, text]) => placeholders(String(text)).length > 0).length).toBe(86);
+    expect(leaves.length).toBe(1132);
+    expect(leaves.filter(([, text]) => placeholders(String(text)).length > 0).length).toBe(88);
   });
 
   it('holds the given number of keys at each depth', () => {
@@ -80,7 +81,7 @@ describe('the resource set', () => {
       count[depth] = (count[depth] ?? 0) + 1;
       return count;
     }, {});
-    expect(depths).toEqual({ 1: 26, 2: 886, 3: 190, 4: 25 });
+    expect(depths).toEqual({ 1: 27, 2: 890, 3: 190, 4: 25 });
   });
 });
 
