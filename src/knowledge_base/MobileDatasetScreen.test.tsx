@@ -107,11 +107,26 @@ describe('dataset screen', () => {
     expect((search() as HTMLInputElement).value).toBe('   ');
   });
 
-  it('shows the no-documents state for an empty dataset', async () => {
+  it('offers the upload for an empty dataset, and a change of filter only when one is set', async () => {
     renderScreen(<MobileDatasetScreen />, { pattern, path: '/knowledge-base/ds' });
+    await flush();
+    expect(screen.getByText('No documents yet')).toBeTruthy();
+    expect(screen.queryByText('No matching documents')).toBeNull();
+    const uploads = () => screen.getAllByRole('button', { name: 'Upload documents' });
+    expect(uploads()).toHaveLength(2);
+    fireEvent.change(search(), { target: { value: 'report' } });
     await flush();
     expect(screen.getByText('No matching documents')).toBeTruthy();
     expect(screen.getByText('Adjust the search or status filter.')).toBeTruthy();
+    fireEvent.change(search(), { target: { value: '' } });
+    fireEvent.click(tab('Failed'));
+    await flush();
+    expect(screen.getByText('No matching documents')).toBeTruthy();
+    fireEvent.click(tab('All statuses'));
+    await flush();
+    fireEvent.click(uploads()[1] as HTMLElement);
+    await flush();
+    expect(screen.getByRole('dialog', { name: 'Upload documents' })).toBeTruthy();
   });
 
   it('asks nothing while not connected, showing the no-documents state', async () => {
@@ -120,7 +135,7 @@ describe('dataset screen', () => {
     await flush();
     expect(api.getDataset).not.toHaveBeenCalled();
     expect(api.listDocuments).not.toHaveBeenCalled();
-    expect(screen.getByText('No matching documents')).toBeTruthy();
+    expect(screen.getByText('No documents yet')).toBeTruthy();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Knowledge Base');
   });
 

@@ -22,7 +22,7 @@ const languages: AppLanguage[] = ['zh-CN', 'zh-TW', 'en'];
 
 // Sizes of the three namespaces, the same in every language.
 const expected: Record<Namespace, { keys: number; withPlaceholders: number }> = {
-  chat: { keys: 252, withPlaceholders: 24 },
+  chat: { keys: 254, withPlaceholders: 24 },
   agents: { keys: 202, withPlaceholders: 20 },
   skills: { keys: 204, withPlaceholders: 16 },
 };

@@ -37,11 +37,11 @@ const SIZES: Record<I18nNamespace, { keys: number; withPlaceholders: number }> =
   auth: { keys: 34, withPlaceholders: 0 },
   shell: { keys: 36, withPlaceholders: 1 },
   settings: { keys: 125, withPlaceholders: 2 },
-  chat: { keys: 252, withPlaceholders: 24 },
+  chat: { keys: 254, withPlaceholders: 24 },
   agents: { keys: 202, withPlaceholders: 20 },
   memory: { keys: 48, withPlaceholders: 2 },
   skills: { keys: 204, withPlaceholders: 16 },
-  knowledgeBase: { keys: 150, withPlaceholders: 20 },
+  knowledgeBase: { keys: 152, withPlaceholders: 20 },
 };
 
 const dictionaries = APP_LANGUAGES.flatMap((language) =>
@@ -66,10 +66,11 @@ describe('the resource set', () => {
   // The given 1,120 keys, the two texts of a failed stop, the appearance choice that was not saved,
   // the label of the jump to the latest message, the two of the archive's limits and the note that a
   // diagnostic package was shortened; the failed reply's notice and its retry, the taken skill name,
-  // the skill form's missing fields and the login's consent note.
-  it.each(APP_LANGUAGES)('holds 1,132 keys in %s, 88 of them with placeholders', (language) => {
+  // the skill form's missing fields, the login's consent note, an empty dataset's state and the
+  // captions of a project search's message hits.
+  it.each(APP_LANGUAGES)('holds 1,136 keys in %s, 88 of them with placeholders', (language) => {
     const leaves = I18N_NAMESPACES.flatMap((namespace) => leavesOf(language, namespace));
-    expect(leaves.length).toBe(1132);
+    expect(leaves.length).toBe(1136);
     expect(leaves.filter(([, text]) => placeholders(String(text)).length > 0).length).toBe(88);
   });
 
@@ -81,7 +82,7 @@ describe('the resource set', () => {
       count[depth] = (count[depth] ?? 0) + 1;
       return count;
     }, {});
-    expect(depths).toEqual({ 1: 27, 2: 890, 3: 190, 4: 25 });
+    expect(depths).toEqual({ 1: 27, 2: 894, 3: 190, 4: 25 });
   });
 });
 

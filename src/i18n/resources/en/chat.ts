@@ -64,6 +64,8 @@ const chat = {
     messages: 'Messages',
     files: 'Files',
     message: 'Message',
+    userMessage: 'Your message',
+    assistantMessage: 'Reply',
     messagesEmpty: 'No matching messages',
     filesEmpty: 'No matching sandbox files',
     messagesUnavailable: 'Message search is temporarily unavailable. Try again shortly.',

@@ -64,6 +64,8 @@ const chat = {
     messages: '消息',
     files: '文件',
     message: '消息',
+    userMessage: '你的消息',
+    assistantMessage: '回复',
     messagesEmpty: '没有匹配的消息',
     filesEmpty: '没有匹配的沙箱文件',
     messagesUnavailable: '消息搜索暂时不可用，请稍后重试',

@@ -64,6 +64,8 @@ const chat = {
     messages: '訊息',
     files: '檔案',
     message: '訊息',
+    userMessage: '你的訊息',
+    assistantMessage: '回覆',
     messagesEmpty: '找不到相符的訊息',
     filesEmpty: '找不到相符的沙箱檔案',
     messagesUnavailable: '訊息搜尋暫時無法使用，請稍後再試',
