@@ -39,7 +39,7 @@ const SIZES: Record<I18nNamespace, { keys: number; withPlaceholders: number }> =
   settings: { keys: 125, withPlaceholders: 2 },
   chat: { keys: 254, withPlaceholders: 24 },
   agents: { keys: 202, withPlaceholders: 20 },
-  memory: { keys: 48, withPlaceholders: 2 },
+  memory: { keys: 49, withPlaceholders: 2 },
   skills: { keys: 204, withPlaceholders: 16 },
   knowledgeBase: { keys: 152, withPlaceholders: 20 },
 };
@@ -67,10 +67,10 @@ describe('the resource set', () => {
   // the label of the jump to the latest message, the two of the archive's limits and the note that a
   // diagnostic package was shortened; the failed reply's notice and its retry, the taken skill name,
   // the skill form's missing fields, the login's consent note, an empty dataset's state and the
-  // captions of a project search's message hits.
-  it.each(APP_LANGUAGES)('holds 1,136 keys in %s, 88 of them with placeholders', (language) => {
+  // captions of a project search's message hits, and the memory search's clear button.
+  it.each(APP_LANGUAGES)('holds 1,137 keys in %s, 88 of them with placeholders', (language) => {
     const leaves = I18N_NAMESPACES.flatMap((namespace) => leavesOf(language, namespace));
-    expect(leaves.length).toBe(1136);
+    expect(leaves.length).toBe(1137);
     expect(leaves.filter(([, text]) => placeholders(String(text)).length > 0).length).toBe(88);
   });
 
@@ -82,7 +82,7 @@ describe('the resource set', () => {
       count[depth] = (count[depth] ?? 0) + 1;
       return count;
     }, {});
-    expect(depths).toEqual({ 1: 27, 2: 894, 3: 190, 4: 25 });
+    expect(depths).toEqual({ 1: 27, 2: 895, 3: 190, 4: 25 });
   });
 });
 
