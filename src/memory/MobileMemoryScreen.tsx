@@ -247,6 +247,7 @@ export function MobileMemoryScreen() {
         ) : null}
         {failed ? (
           <EmptyState
+            inset
             icon="alert"
             title={t('empty.loadFailedTitle')}
             desc={t('empty.loadFailedDesc')}
@@ -260,7 +261,7 @@ export function MobileMemoryScreen() {
           />
         ) : null}
         {!running && !request.isError && memories.length === 0 ? (
-          <EmptyState icon="brain" title={t('empty.noMemoryTitle')} desc={t('empty.noMemoryDesc')} />
+          <EmptyState inset icon="brain" title={t('empty.noMemoryTitle')} desc={t('empty.noMemoryDesc')} />
         ) : null}
         {sections.map((section, index) => {
           const headingId = `memory-group-${index}`;
