@@ -291,8 +291,10 @@ describe('chat screen', () => {
   it('keeps what a failed run wrote and says so at the end of the conversation, in Chinese, with a retry', async () => {
     const { page, context } = await openChat(browser, EMPTY_THREAD, undefined, 'zh-CN');
     const starts = requestsTo(page, /\/agent\/start$/);
-    await composerText(page).fill('#fail sodium batteries');
+    // Slow enough that the reply is seen streaming before the run fails, however loaded the machine.
+    await composerText(page).fill('#fail delay=400 sodium batteries');
     await page.getByRole('button', { name: zhChat.composer.send, exact: true }).tap();
+    await page.getByText('Starting on', { exact: false }).first().waitFor({ timeout: 15_000 });
     const notice = page.getByTestId('chat-run-failure');
     await notice.waitFor({ timeout: 15_000 });
     expect(await notice.getByText(zhChat.runFailure.title).count()).toBe(1);

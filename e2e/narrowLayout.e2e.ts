@@ -40,7 +40,7 @@ const clipped = (page: Page, selector: string) =>
       elements
         .filter(
           (element) =>
-            element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1,
+            element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
         )
         .map(
           (element) =>

@@ -12,7 +12,13 @@ import { displayFileName, needsTemporaryFile, previewKind, previewMimeType } fro
 import styles from './SandboxFilePreviewScreen.module.css';
 import { hasParentSegment, toSandboxPath } from './sandboxPaths';
 import { useSandboxFileContent, useThreadSandbox } from './sandboxQueries';
-import { HeaderBackButton, headerTextControlClass, SkeletonRows, StatusPanel, screenClass } from './screenParts';
+import {
+  HeaderBackButton,
+  headerTextControlClass,
+  SkeletonRows,
+  StatusPanel,
+  screenClass,
+} from './screenParts';
 import { usePreviewFile, useTemporaryFileCleanup } from './usePreviewFile';
 
 export interface SandboxFilePreviewScreenProps {

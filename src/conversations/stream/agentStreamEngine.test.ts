@@ -104,6 +104,7 @@ function setup(
   const invalidate = vi.spyOn(queryClient, 'invalidateQueries').mockResolvedValue();
   const setThreadMessages = vi.fn();
   const statuses: string[] = [];
+  const details: (string | null)[] = [];
   const engine = createAgentStreamEngine(
     deps,
     () => ({
@@ -117,7 +118,7 @@ function setup(
     {
       setStatus: (status) => statuses.push(status),
       setLive: (live) => lives.push(live),
-      setError: () => undefined,
+      setError: (_error, detail) => details.push(detail),
       setAgentRunId: () => undefined,
       setOwner: () => undefined,
       setStartedAt: () => undefined,
@@ -139,6 +140,7 @@ function setup(
     invalidate,
     keys,
     lives,
+    details,
     liveText: () => lives.at(-1)?.textContent ?? '',
     handling: () => handling,
   };
@@ -489,6 +491,20 @@ describe('the reply text across a stop or a failure', () => {
       expect(t.liveText()).toBe(shown);
     },
   );
+
+  it('keeps the backend’s words about a failure apart from the client’s own', async () => {
+    const t = setup({ realHandling: true });
+    await t.engine.startStreaming('r1');
+    t.lastOpen().callbacks.onMessage(
+      JSON.stringify({ type: 'status', status: 'error', message: 'Model overloaded' }),
+    );
+    expect(t.details.at(-1)).toBe('Model overloaded');
+    vi.mocked(t.deps.getAgentRun).mockResolvedValue(run('failed', 'r2'));
+    await t.engine.startStreaming('r2');
+    expect(t.statuses.at(-1)).toBe('failed');
+    // "Agent run is not running (status: failed)" is the client's, in English: no detail to show.
+    expect(t.details.at(-1)).toBeNull();
+  });
 
   it('a refused stop follows the run again with the text it had', async () => {
     const t = setup({ realHandling: true });
