@@ -74,7 +74,7 @@ describe('agent creation wizard', () => {
     const preview = page.getByTestId('mobile-agent-wizard-preview');
     await preview.waitFor();
     expect(await preview.textContent()).toMatch(
-      /^runtime=general · prompt=[\d,]+ charactersCompleted 3 safety checks$/,
+      /^A check of the set-up, not a reply: the agent runs as general, with a system prompt of [\d,]+ characters\.Completed 3 safety checks$/,
     );
     expect(await narrowFaults(page, 'mobile-agent-wizard-finalize')).toEqual([]);
     await page.setViewportSize({ width: 390, height: 844 });

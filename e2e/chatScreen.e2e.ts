@@ -1,6 +1,8 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devAnonKey } from '../dev/services/devDefaults';
+import zhChat from '../src/i18n/resources/zh-CN/chat';
+import type { AppLanguage } from '../src/i18n/types';
 import { axeViolations, launchBrowser, openPhonePage, standInOrigin } from './browser';
 import { pageRoute, type SeedConversation, seedAccount } from './conversationSeed';
 import { storeSessionInPage } from './session';
@@ -12,15 +14,20 @@ async function openChat(
   browser: Browser,
   conversations: SeedConversation[],
   route?: (ids: string[]) => string,
+  language?: AppLanguage,
 ) {
   const account = await seedAccount(conversations);
-  const phone = await openPhonePage(browser);
+  const phone = await openPhonePage(browser, '', { isMobile: language !== undefined });
   await storeSessionInPage(phone.page, account.session);
   const ids = account.conversations.map((conversation) => conversation.threadId);
   const path = route ? route(ids) : ids.length ? `/thread/${ids[0]}` : '/new';
-  await phone.page.evaluate((hash) => {
-    window.location.hash = hash;
-  }, `#${path}`);
+  await phone.page.evaluate(
+    ({ hash, language }) => {
+      if (language) localStorage.setItem('vx-language', language);
+      window.location.hash = hash;
+    },
+    { hash: `#${path}`, language },
+  );
   await phone.page.reload();
   await phone.page.getByTestId('mobile-chat-screen').waitFor();
   return { ...phone, account };
@@ -278,6 +285,36 @@ describe('chat screen', () => {
     const row = page.locator('[data-status="stopped"]').first();
     await row.waitFor({ timeout: 10_000 });
     expect(await page.getByRole('button', { name: /Battery research.*Stopped/ }).count()).toBe(1);
+    await context.close();
+  });
+
+  it('keeps what a failed run wrote and says so at the end of the conversation, in Chinese, with a retry', async () => {
+    const { page, context } = await openChat(browser, EMPTY_THREAD, undefined, 'zh-CN');
+    const starts = requestsTo(page, /\/agent\/start$/);
+    // Slow enough that the reply is seen streaming before the run fails, however loaded the machine.
+    await composerText(page).fill('#fail delay=400 sodium batteries');
+    await page.getByRole('button', { name: zhChat.composer.send, exact: true }).tap();
+    await page.getByText('Starting on', { exact: false }).first().waitFor({ timeout: 15_000 });
+    const notice = page.getByTestId('chat-run-failure');
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await notice.getByText(zhChat.runFailure.title).count()).toBe(1);
+    expect(await notice.getByText('Model overloaded', { exact: true }).count()).toBe(1);
+    // What was streamed before the failure stays; no toast covers the conversation.
+    expect((await shownReplies(page)).join('')).toContain('Starting on sodium batteries.');
+    expect(await page.locator('[data-toast-kind]').count()).toBe(0);
+    const retry = notice.getByRole('button', { name: zhChat.runFailure.retry });
+    await retry.scrollIntoViewIfNeeded();
+    const box = await retry.boundingBox();
+    if (!box) throw new Error('retry not laid out');
+    const hit = await page.evaluate(
+      ({ x, y }) =>
+        document.elementFromPoint(x, y)?.closest('[data-testid="chat-run-failure"] button') !== null,
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    expect(hit).toBe(true);
+    expect(starts).toHaveLength(1);
+    await retry.tap();
+    await expect.poll(() => starts.length).toBe(2);
     await context.close();
   });
 

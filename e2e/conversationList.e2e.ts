@@ -192,6 +192,8 @@ describe('conversation list', () => {
     expect(await pageRoute(page)).toBe('/');
     await page.getByRole('button', { name: 'Rename', exact: true }).click();
     const title = page.getByRole('textbox', { name: 'Title' });
+    // The dialog is ready to type into: its title field, not its close button, has focus.
+    await expect.poll(() => title.evaluate((field) => field === document.activeElement)).toBe(true);
     await title.fill('Enzyme kinetics under crowding');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await rowNamed(page, 'Enzyme kinetics under crowding').waitFor();

@@ -109,12 +109,15 @@ async function pullDown(page: Page) {
   await touchDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 140 });
 }
 
-async function openFreshAccount(browser: Browser) {
-  const phone = await openPhonePage(browser, '', { isMobile: true });
-  await phone.page.addInitScript(() => {
+async function openFreshAccount(
+  browser: Browser,
+  { language = 'en', viewport }: { language?: string; viewport?: { width: number; height: number } } = {},
+) {
+  const phone = await openPhonePage(browser, '', { isMobile: true, viewport });
+  await phone.page.addInitScript((language) => {
     (window as unknown as { __vxTestHooks: unknown }).__vxTestHooks = { guidedTour: true };
-    if (!localStorage.getItem('vx-language')) localStorage.setItem('vx-language', 'en');
-  });
+    if (!localStorage.getItem('vx-language')) localStorage.setItem('vx-language', language);
+  }, language);
   await storeSessionInPage(phone.page, await signInAtStandIn());
   await phone.page.reload();
   await phone.page.getByTestId('mobile-conversation-list').waitFor();
@@ -299,6 +302,28 @@ describe('guided tour', () => {
     await spotlightOf(page, 'open-agent');
     await page.mouse.click(...(await centreOf(page)));
     expect((await spotlightOf(page, 'agent-search')).covers).toBe(true);
+    await context.close();
+  });
+
+  it.each([
+    ['en', { width: 390, height: 844 }],
+    ['zh-CN', { width: 320, height: 640 }],
+  ])('leaves the empty list’s text uncovered by the first card (%s, %o)', async (language, viewport) => {
+    const { page, context } = await openFreshAccount(browser, { language, viewport });
+    await spotlightOf(page, 'conversation-search');
+    const card = await page.getByTestId('mobile-guide-card').boundingBox();
+    const texts = await page
+      .getByTestId('vx-empty-state')
+      .locator('p')
+      .evaluateAll((nodes) =>
+        nodes.map((node) => {
+          const box = node.getBoundingClientRect();
+          return { top: box.top, bottom: box.bottom };
+        }),
+      );
+    if (!card) throw new Error('no card');
+    expect(texts).toHaveLength(2);
+    for (const text of texts) expect(text.bottom <= card.y || text.top >= card.y + card.height).toBe(true);
     await context.close();
   });
 

@@ -284,7 +284,11 @@ describe('knowledge-base tab', () => {
     await page.getByText('Dataset created').waitFor();
     await checkScreen(page);
 
-    await tap(page.getByRole('button', { name: 'Upload documents' }));
+    // A new dataset offers the upload, not a change of filters.
+    const emptyState = page.getByTestId('mobile-dataset-scroll');
+    await emptyState.getByText('No documents yet').waitFor();
+    expect(await page.getByText('No matching documents').count()).toBe(0);
+    await tap(emptyState.getByRole('button', { name: 'Upload documents' }));
     const sheet = page.getByRole('dialog', { name: 'Upload documents' });
     await sheet.waitFor();
     await page.locator('#mobile-kb-upload-input').setInputFiles([

@@ -263,6 +263,48 @@ describe('login screen', () => {
       await context.close();
     });
 
+    it.each([
+      ['a touch phone at 320 px', { width: 320, height: 640 }, true],
+      ['a touch phone at 390 px', PHONE_VIEWPORT, true],
+      ['a narrow window without touch', { width: 360, height: 720 }, false],
+    ])('in the plain browser of %s gives the phone sizes', async (_, viewport, touch) => {
+      const context = await browser.newContext({ viewport, hasTouch: touch, isMobile: touch });
+      const page = await context.newPage();
+      await page.goto(appUrl());
+      const screen = page.getByTestId('vx-desktop-login');
+      await screen.waitFor();
+      expect(await smallTargets(page)).toEqual([]);
+      const heights = await screen
+        .locator('input:not([type="checkbox"])')
+        .evaluateAll((fields) => fields.map((field) => field.getBoundingClientRect().height));
+      expect(heights.every((height) => height >= 44)).toBe(true);
+      const box = await screen.getByRole('checkbox').boundingBox();
+      expect(box?.width).toBeGreaterThanOrEqual(24);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        viewport.width,
+      );
+      await context.close();
+    });
+
+    it.each(LAYOUTS)('says why Sign in is disabled until the consent box is ticked (%s)', async (layout) => {
+      const { page, context } = await openLoginPage(browser, layout, { language: 'en' });
+      const screen = page.getByTestId(loginTestId(layout));
+      await screen.getByRole('textbox', { name: enAuth.email }).fill('someone@example.test');
+      await screen.getByLabel(enAuth.password, { exact: true }).fill('secret-word');
+      const signIn = screen.getByRole('button', { name: enAuth.signIn, exact: true });
+      expect(await signIn.isDisabled()).toBe(true);
+      const reason = await signIn.evaluate(
+        (button) =>
+          document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent ?? null,
+      );
+      expect(reason).toBe(enAuth.consentNeeded);
+      await giveConsent(page, enAuth.consentDialogAgree);
+      expect(await signIn.isDisabled()).toBe(false);
+      expect(await signIn.getAttribute('aria-describedby')).toBeNull();
+      expect(await screen.getByText(enAuth.consentNeeded).count()).toBe(0);
+      await context.close();
+    });
+
     it('keeps field text at 16 px at least in the plain browser of a phone', async () => {
       const { page, context } = await openPhonePage(browser, '', { isMobile: true });
       await page.getByTestId('vx-desktop-login').waitFor();

@@ -44,6 +44,17 @@ interface MemoryPhone {
   errors: string[];
 }
 
+/** The search texts of the memory list's requests from now on, in order. */
+function memorySearches(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    const query = url.searchParams.get('query');
+    if (url.pathname.endsWith('/memory') && query !== null) seen.push(query);
+  });
+  return seen;
+}
+
 async function openMemory(browser: Browser): Promise<MemoryPhone> {
   const session = await signInAtStandIn();
   const { access_token: token } = JSON.parse(session.value) as { access_token: string };
@@ -190,16 +201,16 @@ describe('memory tab', () => {
     await page.getByRole('tab', { name: 'All' }).tap();
     await expect.poll(() => cards(page).count(), POLL).toBe(20);
     await pullToSearch(page);
-    const field = page.getByRole('searchbox', { name: 'Search memories… (Enter)' });
-    await field.fill('zebrafish');
-    // Typing alone does not search.
-    expect(await cards(page).count()).toBe(20);
-    await field.press('Enter');
+    const field = page.getByRole('searchbox', { name: 'Search memories…' });
+    const searches = memorySearches(page);
+    // Typing searches once it pauses, as the other lists do: one request for the whole word.
+    await field.pressSequentially('zebrafish', { delay: 30 });
     await expect.poll(() => cards(page).count(), POLL).toBe(4);
     expect(await cards(page).allTextContents()).toEqual(
       expect.arrayContaining([expect.stringContaining('Zebrafish note 5')]),
     );
-    await page.getByRole('button', { name: 'Search memories… (Enter)' }).tap();
+    expect(searches).toEqual(['zebrafish']);
+    await page.getByRole('button', { name: 'Clear search' }).tap();
     await expect.poll(() => cards(page).count(), POLL).toBe(20);
     expect(await field.inputValue()).toBe('');
 

@@ -306,7 +306,15 @@ describe('skills tab', () => {
     await sheet.waitFor({ state: 'detached' });
     expect((await catalog('query=sample-kit')).items.map((item) => item.name)).toEqual(['sample-kit']);
 
+    // The same name again, without replacing: the sheet says why and what to do.
     sheet = await openImport();
+    await tapOnTop(page, sheet.getByRole('button', { name: 'Import' }));
+    await sheet
+      .getByRole('alert')
+      .getByText(
+        'A skill of that name exists. Tick “Replace existing skill” to replace it, or enter another name.',
+      )
+      .waitFor();
     await tapOnTop(page, sheet.getByRole('checkbox', { name: 'Replace existing skill' }));
     await tapOnTop(page, sheet.getByRole('button', { name: 'Import' }));
     const confirm = page.getByTestId('mobile-skill-import-confirm');
@@ -316,7 +324,8 @@ describe('skills tab', () => {
     await page.getByText('Skill imported', { exact: true }).nth(0).waitFor();
     await confirm.waitFor({ state: 'detached' });
     expect((await catalog('query=sample-kit')).total).toBe(1);
-    expect(errors).toEqual([]);
+    // The refused import is logged as the backend answered it.
+    expect(errors.filter((error) => !/\b409\b|name already exists/.test(error))).toEqual([]);
     await context.close();
   });
 

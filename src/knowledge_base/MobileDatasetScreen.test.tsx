@@ -107,11 +107,26 @@ describe('dataset screen', () => {
     expect((search() as HTMLInputElement).value).toBe('   ');
   });
 
-  it('shows the no-documents state for an empty dataset', async () => {
+  it('offers the upload for an empty dataset, and a change of filter only when one is set', async () => {
     renderScreen(<MobileDatasetScreen />, { pattern, path: '/knowledge-base/ds' });
+    await flush();
+    expect(screen.getByText('No documents yet')).toBeTruthy();
+    expect(screen.queryByText('No matching documents')).toBeNull();
+    const uploads = () => screen.getAllByRole('button', { name: 'Upload documents' });
+    expect(uploads()).toHaveLength(2);
+    fireEvent.change(search(), { target: { value: 'report' } });
     await flush();
     expect(screen.getByText('No matching documents')).toBeTruthy();
     expect(screen.getByText('Adjust the search or status filter.')).toBeTruthy();
+    fireEvent.change(search(), { target: { value: '' } });
+    fireEvent.click(tab('Failed'));
+    await flush();
+    expect(screen.getByText('No matching documents')).toBeTruthy();
+    fireEvent.click(tab('All statuses'));
+    await flush();
+    fireEvent.click(uploads()[1] as HTMLElement);
+    await flush();
+    expect(screen.getByRole('dialog', { name: 'Upload documents' })).toBeTruthy();
   });
 
   it('asks nothing while connecting, showing labelled skeleton rows', async () => {
@@ -122,6 +137,7 @@ describe('dataset screen', () => {
     expect(api.listDocuments).not.toHaveBeenCalled();
     expect(screen.getByRole('status', { name: 'Connecting to the knowledge base…' })).toBeTruthy();
     expect(screen.queryByText('No matching documents')).toBeNull();
+    expect(screen.queryByText('No documents yet')).toBeNull();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Knowledge Base');
   });
 

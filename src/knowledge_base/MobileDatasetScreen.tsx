@@ -73,6 +73,8 @@ export function MobileDatasetScreen() {
   const dataset = datasetQuery.data;
   const documents = documentsQuery.data?.documents ?? [];
   const hasDocuments = documents.length > 0;
+  // Nothing to show without a search or a status filter means the dataset itself is empty.
+  const filtered = view.search.trim() !== '' || view.status !== 'all';
   const loading = (datasetQuery.isLoading || documentsQuery.isLoading) && !dataset && !hasDocuments;
   const failed = (datasetQuery.isError && !dataset) || (documentsQuery.isError && !hasDocuments);
   const reloadBoth = () => {
@@ -153,7 +155,20 @@ export function MobileDatasetScreen() {
           ) : null}
           {!loading && !failed && !hasDocuments && !documentsQuery.isError ? (
             <div className={styles.stateBox}>
-              <EmptyState icon="doc" title={t('document.noMatchTitle')} desc={t('document.noMatchDesc')} />
+              {filtered ? (
+                <EmptyState icon="doc" title={t('document.noMatchTitle')} desc={t('document.noMatchDesc')} />
+              ) : (
+                <EmptyState
+                  icon="doc"
+                  title={t('document.emptyTitle')}
+                  desc={t('document.emptyDesc')}
+                  action={
+                    <Button type="button" mobile onClick={() => setUploadOpen(true)}>
+                      {t('document.upload')}
+                    </Button>
+                  }
+                />
+              )}
             </div>
           ) : null}
           {(datasetQuery.isError || documentsQuery.isError) && hasDocuments ? (

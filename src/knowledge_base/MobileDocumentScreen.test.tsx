@@ -157,6 +157,23 @@ describe('document actions', () => {
   });
 
   it.each([
+    ['done', 'Done: 1 chunks.', 'muted'],
+    ['running', 'Page 2 of 5', 'muted'],
+    ['failed', 'Parser crashed', 'danger'],
+  ] as const)(
+    'shows the parser message of a %s document in the tone of its status',
+    async (run, text, tone) => {
+      serve({ run, progress_msg: text });
+      renderScreen(<MobileDocumentScreen />, at);
+      await flush();
+      await flush();
+      const message = screen.getByTestId('mobile-document-progress-message');
+      expect(message.textContent).toBe(text);
+      expect(message.getAttribute('data-tone')).toBe(tone);
+    },
+  );
+
+  it.each([
     ['a done document without chunks', { run: 'done', chunk_count: 0 }, ['Parse again', 'Delete document']],
     ['an unstarted document', { run: 'unstarted' }, ['Start parsing', 'Delete document']],
   ] as const)('shows %s its actions', async (_name, wanted, buttons) => {

@@ -36,6 +36,8 @@ function StatusCard({ document }: { document: KnowledgeBaseDocument }) {
   const { t } = useTranslator('knowledgeBase');
   const status = describeDocumentStatus(document, t);
   const message = summarizeDocumentProgressMessage(document.progress_msg);
+  // The parser reports progress and success here too: only a failure's message is an error.
+  const messageTone = status.tone === 'danger' ? 'danger' : 'muted';
   return (
     <section className={styles.card} aria-labelledby="mobile-document-name">
       <h2 id="mobile-document-name" className={styles.cardHeading}>
@@ -53,7 +55,11 @@ function StatusCard({ document }: { document: KnowledgeBaseDocument }) {
       </p>
       <ProgressBar percent={status.progress} label={t('document.progress')} />
       {message ? (
-        <p className={`${styles.caption} ${styles.danger}`} data-testid="mobile-document-progress-message">
+        <p
+          className={`${styles.caption} ${styles[messageTone]}`}
+          data-tone={messageTone}
+          data-testid="mobile-document-progress-message"
+        >
           {message}
         </p>
       ) : null}

@@ -151,7 +151,7 @@ describe('memory list paging', () => {
     expect(FakeIntersectionObserver.live.size).toBe(0);
   });
 
-  it('reads page 1 again for the tab already chosen and for the same search submitted again', async () => {
+  it('reads page 1 again for the tab already chosen, and searches once typing pauses', async () => {
     renderScreen();
     await shownCards(20);
     markerInRange();
@@ -162,10 +162,10 @@ describe('memory list paging', () => {
     expect(calls(0)).toBe(1);
 
     const field = searchField();
-    expect(field.getAttribute('aria-label')).toBe('Search memories… (Enter)');
+    expect(field.getAttribute('aria-label')).toBe('Search memories…');
+    fireEvent.change(field, { target: { value: ' Mem' } });
     fireEvent.change(field, { target: { value: ' Memory ' } });
     expect(api.listMemories).toHaveBeenCalledTimes(2);
-    fireEvent.submit(field);
     await waitFor(() =>
       expect(api.listMemories).toHaveBeenLastCalledWith({
         query: 'Memory',
@@ -174,13 +174,11 @@ describe('memory list paging', () => {
         offset: 0,
       }),
     );
-    await shownCards(20);
-    markerInRange();
-    await shownCards(40);
-    fireEvent.submit(field);
+    // One search for the pause, none for the keystrokes before it.
+    expect(api.listMemories).toHaveBeenCalledTimes(3);
     await shownCards(20);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Search memories… (Enter)' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(field.value).toBe('');
     // The unfiltered first page is still in the cache.
     await shownCards(20);

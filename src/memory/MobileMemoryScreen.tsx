@@ -45,6 +45,9 @@ function useEndMarker(
   }, [scroller, marker, canLoadMore, offset, loadMore, listSize]);
 }
 
+/** The pause after the last keystroke before the list is searched, as in the conversation list. */
+export const MEMORY_SEARCH_DEBOUNCE_MS = 250;
+
 /** The memory tab's root: memories by day, a type filter, pull-down search, paging, create and edit. */
 export function MobileMemoryScreen() {
   const { t } = useTranslator('memory');
@@ -100,10 +103,16 @@ export function MobileMemoryScreen() {
     updateListState({ memoryType });
     reset();
   };
-  const submitSearch = () => {
-    updateListState({ query: listState.queryInput.trim() });
-    reset();
-  };
+  // The list follows the typed text once typing pauses, as the other lists do.
+  const typedQuery = listState.queryInput.trim();
+  useEffect(() => {
+    if (typedQuery === listState.query) return;
+    const timer = window.setTimeout(() => {
+      updateListState({ query: typedQuery });
+      reset();
+    }, MEMORY_SEARCH_DEBOUNCE_MS);
+    return () => window.clearTimeout(timer);
+  }, [typedQuery, listState.query, updateListState, reset]);
   const clearSearch = () => {
     updateListState({ query: '' });
     reset();
@@ -192,9 +201,8 @@ export function MobileMemoryScreen() {
         onChange={(queryInput) => updateListState({ queryInput })}
         label={t('page.search')}
         placeholder={t('page.search')}
-        clearLabel={t('page.search')}
+        clearLabel={t('page.clearSearch')}
         onClear={clearSearch}
-        onSubmit={submitSearch}
       />
       <div role="tablist" aria-label={t('form.type')} className={styles.filters}>
         {MEMORY_FILTERS.map((filter) => {
@@ -239,6 +247,7 @@ export function MobileMemoryScreen() {
         ) : null}
         {failed ? (
           <EmptyState
+            inset
             icon="alert"
             title={t('empty.loadFailedTitle')}
             desc={t('empty.loadFailedDesc')}
@@ -252,7 +261,7 @@ export function MobileMemoryScreen() {
           />
         ) : null}
         {!running && !request.isError && memories.length === 0 ? (
-          <EmptyState icon="brain" title={t('empty.noMemoryTitle')} desc={t('empty.noMemoryDesc')} />
+          <EmptyState inset icon="brain" title={t('empty.noMemoryTitle')} desc={t('empty.noMemoryDesc')} />
         ) : null}
         {sections.map((section, index) => {
           const headingId = `memory-group-${index}`;

@@ -139,6 +139,26 @@ describe('skill form: create', () => {
     expect(storedDrafts()).toEqual({});
   });
 
+  it('marks the required fields and says which are still blank while Save is disabled', async () => {
+    show('/skills/new');
+    await screen.findByRole('textbox', { name: 'Name' });
+    const required = screen
+      .getAllByRole('textbox')
+      .filter((box) => box.getAttribute('aria-required') === 'true')
+      .map((box) => box.getAttribute('aria-label'));
+    expect(required).toEqual(['Name', 'Description', 'Skill content']);
+    const note = () => screen.queryByRole('status')?.textContent ?? null;
+    expect(note()).toBe('To save, fill in: Name, Description, and Skill content.');
+    expect(save().getAttribute('aria-describedby')).toBe(screen.getByRole('status').id);
+    type('Name', 'notes');
+    type('Skill content', '# Notes');
+    expect(note()).toBe('To save, fill in: Description.');
+    type('Description', 'Takes notes');
+    expect(note()).toBeNull();
+    expect(save().disabled).toBe(false);
+    expect(save().getAttribute('aria-describedby')).toBeNull();
+  });
+
   it('keeps an unsaved draft across a restart, and every value after a failed save', async () => {
     api.createSkill.mockRejectedValue(new Error('down'));
     const view = show('/skills/new');

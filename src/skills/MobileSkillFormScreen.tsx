@@ -40,21 +40,33 @@ import { useSkillTexts } from './useSkillTexts';
 /** Only the writable agent types are read from this one-item page. */
 const TYPE_OPTIONS_QUERY = { limit: 1, offset: 0 };
 
+const MISSING_NOTE_ID = 'skill-form-missing';
+
 const TITLE_KEYS = {
   create: 'form.createTitle',
   edit: 'form.editTitle',
   duplicate: 'form.duplicateTitle',
 } as const;
 
-/** Whether the form may be saved in its mode: the duplicate copies the source's instructions. */
-export function isSkillFormValid(form: SkillForm, mode: SkillFormMode): boolean {
-  return (
-    form.name.trim() !== '' &&
-    form.description.trim() !== '' &&
-    form.agent_type !== '' &&
-    (mode === 'duplicate' || form.body_markdown.trim() !== '')
-  );
+export type SkillFormField = 'name' | 'type' | 'description' | 'body';
+
+/** The required fields still blank, in the form's order; the duplicate copies the source's content. */
+export function missingSkillFields(form: SkillForm, mode: SkillFormMode): SkillFormField[] {
+  const blank: [SkillFormField, boolean][] = [
+    ['name', form.name.trim() === ''],
+    ['type', form.agent_type === ''],
+    ['description', form.description.trim() === ''],
+    ['body', mode !== 'duplicate' && form.body_markdown.trim() === ''],
+  ];
+  return blank.filter(([, missing]) => missing).map(([field]) => field);
 }
+
+const FIELD_LABEL_KEYS = {
+  name: 'form.name',
+  type: 'form.type',
+  description: 'form.description',
+  body: 'form.body',
+} as const;
 
 /** The duplicate's body: its name only when the user changed the proposed `<name>-copy`. */
 export function skillDuplicatePayload(payload: SkillPayload, detail: SkillDetail): SkillDuplicatePayload {
@@ -78,7 +90,7 @@ function SkillReadOnlyField({ label, value }: { label: string; value: string }) 
 
 /** Creates, edits or duplicates a skill; the typed form is a draft that survives restarts until saved. */
 export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
-  const { t, label } = useSkillTexts();
+  const { t, label, i18n } = useSkillTexts();
   const toast = useToast();
   const navigation = useMobileNavigation();
   const params = useParams();
@@ -112,7 +124,13 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
   const permitted =
     mode === 'create' ||
     (detail !== undefined && isSkillOperationEnabled(detail, mode === 'edit' ? 'edit' : 'duplicate'));
-  const canSave = isSkillFormValid(form, mode) && !saving && permitted;
+  const missing = missingSkillFields(form, mode);
+  const canSave = missing.length === 0 && !saving && permitted;
+  const missingNote = t('form.missing', {
+    fields: new Intl.ListFormat(i18n.language, { type: 'conjunction' }).format(
+      missing.map((field) => t(FIELD_LABEL_KEYS[field])),
+    ),
+  });
   const choices = sortedAgentTypes([
     ...(typeOptions.data?.writable_agent_type_options ?? []),
     GENERAL_AGENT_TYPE,
@@ -191,6 +209,11 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
   } else if (draft.initialized && permitted) {
     body = (
       <>
+        {missing.length > 0 ? (
+          <p id={MISSING_NOTE_ID} className={styles.missing} role="status">
+            {missingNote}
+          </p>
+        ) : null}
         <section className={styles.section}>
           <h2 className={styles.sectionTitle}>{t('form.basic')}</h2>
           {mode === 'edit' ? (
@@ -198,6 +221,7 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
           ) : (
             <TextField
               mobile
+              required
               label={t('form.name')}
               value={form.name}
               onChange={(value) => change('name', value)}
@@ -237,6 +261,7 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
           ) : null}
           <TextArea
             mobile
+            required
             rows={3}
             label={t('form.description')}
             value={form.description}
@@ -248,6 +273,7 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
             <h2 className={styles.sectionTitle}>{t('form.instructions')}</h2>
             <TextArea
               mobile
+              required
               mono
               rows={14}
               label={t('form.body')}
@@ -294,7 +320,13 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
         title={t(TITLE_KEYS[mode])}
         leading={<HeaderBackButton label={t('common.cancel')} onClick={() => navigation.pop()} />}
         trailing={
-          <button type="button" className={styles.headerText} disabled={!canSave} onClick={submit}>
+          <button
+            type="button"
+            className={styles.headerText}
+            disabled={!canSave}
+            aria-describedby={missing.length > 0 ? MISSING_NOTE_ID : undefined}
+            onClick={submit}
+          >
             {saving ? t('common.saving') : t('common.save')}
           </button>
         }

@@ -127,6 +127,18 @@ describe('skill import sheet', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [409, 'A skill of that name exists. Tick “Replace existing skill” to replace it, or enter another name.'],
+    [500, 'Import failed. Try again later.'],
+  ])('says why an import answered %i failed', async (status, text) => {
+    api.importSkillPackage.mockRejectedValue(Object.assign(new Error(`HTTP ${status}`), { status }));
+    showSheet();
+    choose(packageOfSize(10, 'tidy.zip'));
+    fireEvent.click(importButton());
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(text));
+    expect(toast.show).toHaveBeenCalledWith(text, 'error');
+  });
+
   it('opens empty again after a close', () => {
     const sheet = showSheet();
     choose(packageOfSize(10));

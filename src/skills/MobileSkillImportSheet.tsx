@@ -10,6 +10,8 @@ import { formatSkillFileSize, GENERAL_AGENT_TYPE } from './skillRecords';
 import styles from './skillSheets.module.css';
 import { useSkillTexts } from './useSkillTexts';
 
+const isNameConflict = (failure: unknown) => (failure as { status?: unknown } | null)?.status === 409;
+
 export const SKILL_PACKAGE_ACCEPT = '.zip,application/zip,application/x-zip-compressed';
 
 export interface MobileSkillImportSheetProps {
@@ -83,9 +85,13 @@ export function MobileSkillImportSheet({ open, agentTypeOptions, onClose }: Mobi
           setState(INITIAL_STATE);
           onClose();
         },
-        onError: () => {
-          patch({ error: t('toast.importFailed') });
-          toast.show(t('toast.importFailed'), 'error');
+        onError: (failure) => {
+          // A refusal because the name is taken says so and points at the replace option.
+          const text = isNameConflict(failure)
+            ? t('import.nameExists', { option: t('import.replaceExisting') })
+            : t('toast.importFailed');
+          patch({ error: text });
+          toast.show(text, 'error');
         },
       },
     );

@@ -104,16 +104,26 @@ describe('Modal', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('focuses the close control first and gives focus back on close', () => {
+  it('focuses its first field, before the close control, and gives focus back on close', () => {
     renderWithTexts(<OpenerAndModal />);
     const opener = screen.getByRole('button', { name: 'open' });
     opener.focus();
     fireEvent.click(opener);
     settleFocus();
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close' }));
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'name' }));
     fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('focuses the close control first when it holds no field', () => {
+    renderWithTexts(
+      <Modal open title="Notice" onClose={() => undefined}>
+        <button type="button">inside</button>
+      </Modal>,
+    );
+    settleFocus();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close' }));
   });
 
   it('does not give focus back to an element that has left the document', () => {

@@ -1,7 +1,7 @@
 import clsx from 'clsx';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { focusableIn, focusFirstIn, rememberFocus, restoreFocus, trapTab } from './focusTrap';
+import { focusableIn, focusFieldOrFirstIn, rememberFocus, restoreFocus, trapTab } from './focusTrap';
 import { IconButton } from './IconButton';
 import styles from './Modal.module.css';
 import { modalStack } from './overlayStack';
@@ -45,7 +45,7 @@ export function Modal({ open, title, onClose, children, width = 'lg', mobile = f
     };
     document.addEventListener('keydown', onKeyDown);
     const timer = window.setTimeout(() => {
-      if (panelRef.current && modalStack.isTop(token)) focusFirstIn(panelRef.current);
+      if (panelRef.current && modalStack.isTop(token)) focusFieldOrFirstIn(panelRef.current);
     }, 0);
     return () => {
       window.clearTimeout(timer);

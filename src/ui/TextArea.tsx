@@ -1,7 +1,6 @@
 import clsx from 'clsx';
-import { useTranslation } from 'react-i18next';
+import { FieldCaption } from './FieldCaption';
 import fields from './fields.module.css';
-import shared from './shared.module.css';
 import styles from './TextArea.module.css';
 
 export interface TextAreaProps {
@@ -29,22 +28,9 @@ export function TextArea({
   required = false,
   mobile = false,
 }: TextAreaProps) {
-  const { t } = useTranslation('common');
   return (
     <label className={clsx(fields.field, mobile ? styles.mobile : styles.desktop)}>
-      {label || required ? (
-        <span className={clsx(fields.caption, styles.caption)}>
-          {label}
-          {required ? (
-            <>
-              <span aria-hidden="true">*</span>
-              <span className={shared.visuallyHidden}>
-                {t('fields.required', { defaultValue: '（必填）' })}
-              </span>
-            </>
-          ) : null}
-        </span>
-      ) : null}
+      <FieldCaption label={label} required={required} className={styles.caption} />
       <textarea
         className={clsx(fields.input, styles.input, mono && styles.mono)}
         aria-label={label}

@@ -1,5 +1,6 @@
 import clsx from 'clsx';
 import type { HTMLInputAutoCompleteAttribute, HTMLInputTypeAttribute } from 'react';
+import { FieldCaption } from './FieldCaption';
 import fields from './fields.module.css';
 import styles from './TextField.module.css';
 
@@ -13,6 +14,7 @@ export interface TextFieldProps {
   mobile?: boolean;
   autoComplete?: HTMLInputAutoCompleteAttribute;
   readOnly?: boolean;
+  required?: boolean;
 }
 
 /** A captioned single-line input; fully controlled, it always shows `value`. */
@@ -25,10 +27,11 @@ export function TextField({
   mobile = false,
   autoComplete,
   readOnly = false,
+  required = false,
 }: TextFieldProps) {
   return (
     <label className={clsx(fields.field, mobile ? styles.mobile : styles.desktop)}>
-      {label ? <span className={clsx(fields.caption, styles.caption)}>{label}</span> : null}
+      <FieldCaption label={label} required={required} className={styles.caption} />
       <input
         className={clsx(fields.input, styles.input, type === 'password' && 'vx-password-field')}
         aria-label={label}
@@ -37,6 +40,8 @@ export function TextField({
         placeholder={placeholder}
         autoComplete={autoComplete}
         readOnly={readOnly}
+        required={required || undefined}
+        aria-required={required ? 'true' : undefined}
         autoCapitalize={type === 'email' ? 'none' : undefined}
         onChange={(event) => onChange?.(event.target.value)}
       />

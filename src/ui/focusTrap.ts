@@ -27,6 +27,16 @@ export function focusFirstIn(container: HTMLElement): void {
   (focusableIn(container)[0] ?? container).focus();
 }
 
+const FIELD_SELECTOR =
+  'input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled])';
+
+/** Focuses the container's first field, so that a dialog asking for text is ready to type into. */
+export function focusFieldOrFirstIn(container: HTMLElement): void {
+  const field = container.querySelector<HTMLElement>(FIELD_SELECTOR);
+  if (field) field.focus();
+  else focusFirstIn(container);
+}
+
 /**
  * Keeps Tab and Shift+Tab inside `container`, cycling through `candidates`. Focus on the container itself
  * counts as being before the first candidate.

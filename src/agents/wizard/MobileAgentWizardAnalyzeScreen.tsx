@@ -25,7 +25,7 @@ export function MobileAgentWizardAnalyzeScreen() {
     >
       <Card className={form.card}>
         <p className={form.caption}>{t('wizard.draft')}</p>
-        <p className={clsx(form.mono, form.oneLine)}>{state.draftId}</p>
+        <p className={clsx(form.bodyText, form.oneLine)}>{state.name.trim() || t('wizard.untitledDraft')}</p>
         <p className={form.bodyText}>{state.requirement}</p>
         {state.draftStatus === 'failed' && state.draftError ? (
           <p className={form.alert} role="alert">

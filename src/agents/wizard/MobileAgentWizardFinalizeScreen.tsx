@@ -63,7 +63,7 @@ export function MobileAgentWizardFinalizeScreen() {
         </Button>
         {state.previewInfo ? (
           <div className={form.hint} data-testid="mobile-agent-wizard-preview">
-            <p className={form.mono}>{state.previewInfo}</p>
+            <p>{state.previewInfo}</p>
             {state.previewCheckCount > 0 ? (
               <p className={form.caption}>
                 {t('wizard.mobile.previewChecks', formattedCount(state.previewCheckCount))}

@@ -267,7 +267,7 @@ describe('analysis screen', () => {
       requirement: 'the requirement',
       appendRequirement: '  more detail ',
     });
-    expect(screen.getByText('d1')).toBeTruthy();
+    expect(screen.getByText('Untitled draft')).toBeTruthy();
     fireEvent.click(button('Start AI analysis'));
     await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('/agents/new/finalize'));
     expect(api.analyzeAgentDraft).toHaveBeenCalledWith('d1', { append_requirement: 'more detail' });
@@ -277,6 +277,15 @@ describe('analysis screen', () => {
       editablePrompt: '',
     });
     expect(wizard().appendRequirement).toBe('  more detail ');
+  });
+
+  it.each([
+    [' Weekly digest ', 'Weekly digest'],
+    ['   ', 'Untitled draft'],
+  ])('names the draft by the name typed (%j), never by its id', async (name, shown) => {
+    await openWizard('/agents/new/analyze', { draftId: 'd1', draftStatus: 'draft', name });
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText('d1')).toBeNull();
   });
 
   it('offers a retry for an interrupted analysis and keeps the state after a failed request', async () => {
@@ -322,7 +331,9 @@ describe('finalise screen', () => {
       prompt: 'hello',
       system_prompt: ` ${PROMPT} `,
     });
-    expect(box.textContent).toBe('runtime=general · prompt=1,234 charactersCompleted 2 safety checks');
+    expect(box.textContent).toBe(
+      'A check of the set-up, not a reply: the agent runs as general, with a system prompt of 1,234 characters.Completed 2 safety checks',
+    );
     expect(wizard().previewCheckCount).toBe(2);
   });
 

@@ -20,6 +20,7 @@ import { SessionEndedNotice } from './SessionEndedNotice';
 import { useConsentDialog } from './useConsentDialog';
 
 const PRODUCT_NAME = 'Vexmora';
+const CONSENT_NEEDED_ID = 'vx-login-consent-needed';
 
 export function LoginScreen() {
   const { t } = useTranslator('auth');
@@ -171,10 +172,16 @@ export function LoginScreen() {
                 </a>
               </span>
             </div>
+            {consent ? null : (
+              <p id={CONSENT_NEEDED_ID} className={styles.consentNeeded}>
+                {t('consentNeeded')}
+              </p>
+            )}
             <Button
               type="submit"
               mobile={mobile}
               disabled={submitting || !canSubmit}
+              aria-describedby={consent ? undefined : CONSENT_NEEDED_ID}
               className={styles.submit}
             >
               {submitText}

@@ -1,5 +1,5 @@
 import clsx from 'clsx';
-import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import { useTranslator } from '@/i18n';
@@ -39,20 +39,29 @@ export interface MessageListProps {
   bottomSpacerPx?: number;
   mobile?: boolean;
   conversationKey?: string | null;
+  /** Shown after the last message, such as the notice of a failed reply. */
+  footer?: ReactNode;
   className?: string;
 }
 
 interface ListContext {
   bottomSpacerPx: number;
+  footer: ReactNode;
 }
 
-function BottomSpacer({ context }: { context?: ListContext }) {
+function ListFooter({ context }: { context?: ListContext }) {
   const height = context?.bottomSpacerPx ?? 0;
-  if (height <= 0) return null;
-  return <div aria-hidden="true" style={{ height }} data-testid="vx-message-list-bottom-spacer" />;
+  return (
+    <>
+      {context?.footer}
+      {height > 0 ? (
+        <div aria-hidden="true" style={{ height }} data-testid="vx-message-list-bottom-spacer" />
+      ) : null}
+    </>
+  );
 }
 
-const listComponents = { Footer: BottomSpacer };
+const listComponents = { Footer: ListFooter };
 
 /**
  * The row's key: the live text and the stored reply that takes its place share one row, so that a long
@@ -78,6 +87,7 @@ export function MessageList({
   bottomSpacerPx = MESSAGE_LIST_BOTTOM_SPACER_PX,
   mobile = false,
   conversationKey,
+  footer = null,
   className,
 }: MessageListProps) {
   const { t } = useTranslator('chat');
@@ -174,6 +184,16 @@ export function MessageList({
     }
   }, [blocks, conversationKey, scrollToLatest, noteNewOutput]);
 
+  // A notice after the last message is brought into view as new output would be.
+  const hasFooter = footer !== null;
+  useEffect(() => {
+    if (!hasFooter || !following.current || jumping.current) return;
+    const frame = window.requestAnimationFrame(() =>
+      listRef.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER }),
+    );
+    return () => window.cancelAnimationFrame(frame);
+  }, [hasFooter]);
+
   // The live reply or tool call growing is new output too, though the blocks stay as they are.
   useEffect(() => liveText?.subscribe(noteNewOutput), [liveText, noteNewOutput]);
   useEffect(() => liveToolCall?.subscribe(noteNewOutput), [liveToolCall, noteNewOutput]);
@@ -195,7 +215,7 @@ export function MessageList({
     };
   }, [targetMessageId, targetRequestKey, targetIndex]);
 
-  const context = useMemo<ListContext>(() => ({ bottomSpacerPx }), [bottomSpacerPx]);
+  const context = useMemo<ListContext>(() => ({ bottomSpacerPx, footer }), [bottomSpacerPx, footer]);
   const itemKey = useCallback((index: number, block: ConversationBlock) => rowKey(block, index), []);
   const followOutput = useCallback(
     (isAtBottom: boolean) =>

@@ -14,6 +14,7 @@ import styles from './MobileChatScreen.module.css';
 import { MobileMessageList } from './MobileMessageList';
 import { ModelPicker } from './ModelPicker';
 import { PendingConversationView } from './PendingConversationView';
+import { RunFailureNotice } from './RunFailureNotice';
 import { useChatController } from './useChatController';
 import { useChatModelPreference } from './useChatModelPreference';
 
@@ -137,6 +138,15 @@ export function MobileChatScreen() {
         conversationKey={threadId}
         onSubmitAsk={submitAsk}
         onOpenFile={openFile}
+        footer={
+          controller.runFailure ? (
+            <RunFailureNotice
+              detail={controller.runFailure.detail}
+              retrying={isSubmitting}
+              onRetry={() => void controller.handleRetryRun()}
+            />
+          ) : null
+        }
       />
     );
   } else {

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import type { ConversationBlock } from '../blocks';
 import type { LiveStore, LiveTextStore, LiveToolCall } from '../stream';
@@ -18,6 +19,7 @@ export interface MobileMessageListProps {
   conversationKey?: string | null;
   onSubmitAsk: (text: string) => Promise<boolean> | boolean;
   onOpenFile?: (path: string) => void;
+  footer?: ReactNode;
 }
 
 export function MobileMessageList({ status, ...rest }: MobileMessageListProps) {

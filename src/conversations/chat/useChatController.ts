@@ -84,7 +84,8 @@ export function useChatController(options: ChatControllerOptions = {}) {
         lists.upsertThreadMessage(target, message);
         research.scheduleResearchPause(message, target);
       },
-      onError: (text) => toast.show(text, 'error'),
+      // A failed reply is shown at the end of its conversation, from the stream's status and error.
+      onError: () => undefined,
       onStopFailed: (kind) =>
         toast.show(t(kind === 'connection' ? 'errors.stopFailedOffline' : 'errors.stopFailed'), 'error'),
       onClose: research.cancelPauseTimer,
@@ -189,6 +190,11 @@ export function useChatController(options: ChatControllerOptions = {}) {
     pausedResearchPlan !== null &&
     pausedResearchPlan.threadId === threadId;
 
+  const runFailure =
+    openIsStreamOwner && (liveStatus === 'failed' || liveStatus === 'error')
+      ? { detail: stream.error }
+      : null;
+
   const stopCurrentStream = () => {
     if (!openIsStreamOwner) return;
     research.cancelPauseTimer();
@@ -251,6 +257,8 @@ export function useChatController(options: ChatControllerOptions = {}) {
     handleSend: send.handleSend,
     handleSubmitAsk: send.handleSubmitAsk,
     handleContinueResearch: send.handleContinueResearch,
+    runFailure,
+    handleRetryRun: send.handleRetryRun,
     handleRetryPending: send.handleRetryPending,
     handleRestorePending: send.handleRestorePending,
     stopCurrentStream,

@@ -228,6 +228,7 @@ export function MobileConversationList() {
   } else if (threadsQuery.isError) {
     body = (
       <EmptyState
+        inset
         icon="alert"
         title={t('conversationList.loadFailed')}
         desc={t('conversationList.retryNetwork')}
@@ -235,7 +236,12 @@ export function MobileConversationList() {
     );
   } else if (rows.length === 0) {
     body = (
-      <EmptyState icon="chat" title={t('conversation.none')} desc={t('conversationList.emptyDescription')} />
+      <EmptyState
+        inset
+        icon="chat"
+        title={t('conversation.none')}
+        desc={t('conversationList.emptyDescription')}
+      />
     );
   } else if (scroller) {
     body = (

@@ -1,4 +1,3 @@
-import clsx from 'clsx';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import { useTranslator } from '@/i18n';
@@ -21,7 +20,13 @@ import { previewHeadBytes } from './sandboxApi';
 import { formatFileSize } from './sandboxDisplay';
 import { hasParentSegment, toSandboxPath } from './sandboxPaths';
 import { useSandboxFileContent, useThreadSandbox } from './sandboxQueries';
-import { HeaderBackButton, headerControlClass, SkeletonRows, StatusPanel, screenClass } from './screenParts';
+import {
+  HeaderBackButton,
+  headerTextControlClass,
+  SkeletonRows,
+  StatusPanel,
+  screenClass,
+} from './screenParts';
 import { usePreviewFile, useTemporaryFileCleanup } from './usePreviewFile';
 
 export interface SandboxFilePreviewScreenProps {
@@ -157,7 +162,7 @@ export function SandboxFilePreviewScreen(props: SandboxFilePreviewScreenProps) {
         trailing={
           <button
             type="button"
-            className={clsx(headerControlClass, styles.headerAction)}
+            className={headerTextControlClass}
             aria-label={t('sandbox.downloadFile')}
             disabled={!body || preview.preparing || handingOver}
             onClick={download}

@@ -8,6 +8,8 @@ import styles from './screenParts.module.css';
 export const screenClass = styles.screen;
 /** A 44 px square control of a screen header. */
 export const headerControlClass = styles.headerControl;
+/** A header control with an icon and a word: as wide as its one line of text, at least 44 px. */
+export const headerTextControlClass = clsx(styles.headerControl, styles.withText);
 
 /** The header's leading back control: a 44 px "‹" named by its label. */
 export function HeaderBackButton({ label, onClick }: { label: string; onClick: () => void }) {

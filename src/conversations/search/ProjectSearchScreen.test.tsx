@@ -128,6 +128,7 @@ describe('ProjectSearchScreen', () => {
     const hit = (await screen.findByText('the abc figure')).closest('button') as HTMLButtonElement;
     expect((screen.getByText('no id abc').closest('button') as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByText('Message')).toBeTruthy();
+    expect(hit.textContent).toBe('the abc figureReply');
     fireEvent.click(hit);
     expect(h.navigation.push).toHaveBeenCalledWith('/thread/t1?messageId=m1');
   });

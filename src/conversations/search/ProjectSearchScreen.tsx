@@ -21,7 +21,7 @@ import {
 import styles from './ProjectSearchScreen.module.css';
 import type { ProjectFileHit } from './projectFileSearch';
 import { useProjectFileSearch, useProjectMessageSearch } from './projectSearchQueries';
-import { resolveSearchProject } from './projectSearchRules';
+import { messageHitCaptionKey, resolveSearchProject } from './projectSearchRules';
 import { SearchResultSection, SearchStatusText } from './SearchResultParts';
 import { useKeyboardVisible } from './useKeyboardVisible';
 
@@ -157,7 +157,7 @@ export function ProjectSearchScreen(props: ProjectSearchScreenProps) {
                 <Icon name="chat" width={18} height={18} className={styles.rowIcon} aria-hidden="true" />
                 <span className={styles.rowText}>
                   <span className={styles.snippet}>{htmlToText(hit.snippet ?? '')}</span>
-                  <span className={styles.meta}>{hit.role || t('projectSearch.message')}</span>
+                  <span className={styles.meta}>{t(messageHitCaptionKey(hit.role))}</span>
                 </span>
               </button>
             </li>

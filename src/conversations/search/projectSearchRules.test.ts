@@ -7,7 +7,7 @@ vi.mock('@/services/backendApi', async (importOriginal) => ({
 }));
 
 const { searchProjectFiles } = await import('./projectFileSearch');
-const { resolveSearchProject } = await import('./projectSearchRules');
+const { messageHitCaptionKey, resolveSearchProject } = await import('./projectSearchRules');
 const { fileHitPath, keyedHits } = await import('./ProjectSearchScreen');
 
 beforeEach(() => {
@@ -92,5 +92,17 @@ describe('file hits', () => {
       'a#1',
       'a#2',
     ]);
+  });
+});
+
+describe('messageHitCaptionKey', () => {
+  it.each([
+    ['user', 'projectSearch.userMessage'],
+    ['assistant', 'projectSearch.assistantMessage'],
+    ['tool', 'projectSearch.message'],
+    ['', 'projectSearch.message'],
+    [undefined, 'projectSearch.message'],
+  ])('captions a hit of role %j with %s', (role, key) => {
+    expect(messageHitCaptionKey(role)).toBe(key);
   });
 });

@@ -29,3 +29,12 @@ export function resolveSearchProject({
   }
   return { project: sandboxProject ?? '', mismatch: false };
 }
+
+/** The caption of a message hit: the backend's role names are words of the wire, not of the interface. */
+export function messageHitCaptionKey(
+  role: string | null | undefined,
+): 'projectSearch.userMessage' | 'projectSearch.assistantMessage' | 'projectSearch.message' {
+  if (role === 'user') return 'projectSearch.userMessage';
+  if (role === 'assistant') return 'projectSearch.assistantMessage';
+  return 'projectSearch.message';
+}

@@ -104,6 +104,7 @@ function setup(
   const invalidate = vi.spyOn(queryClient, 'invalidateQueries').mockResolvedValue();
   const setThreadMessages = vi.fn();
   const statuses: string[] = [];
+  const details: (string | null)[] = [];
   const engine = createAgentStreamEngine(
     deps,
     () => ({
@@ -117,7 +118,7 @@ function setup(
     {
       setStatus: (status) => statuses.push(status),
       setLive: (live) => lives.push(live),
-      setError: () => undefined,
+      setError: (_error, detail) => details.push(detail),
       setAgentRunId: () => undefined,
       setOwner: () => undefined,
       setStartedAt: () => undefined,
@@ -139,6 +140,7 @@ function setup(
     invalidate,
     keys,
     lives,
+    details,
     liveText: () => lives.at(-1)?.textContent ?? '',
     handling: () => handling,
   };
@@ -429,7 +431,7 @@ describe('errors the stream reports', () => {
   });
 });
 
-describe('the reply text across a stop', () => {
+describe('the reply text across a stop or a failure', () => {
   it('stays on screen after the stop until the stored reply replaces it', async () => {
     const t = setup({ realHandling: true, cached: [stored('u1', 'user', 'question')] });
     await t.engine.startStreaming('r1');
@@ -462,6 +464,46 @@ describe('the reply text across a stop', () => {
     expect(t.liveText()).toBe('Kept');
     await t.engine.startStreaming('r2');
     expect(t.liveText()).toBe('');
+  });
+
+  it.each([
+    ['failed', false, 'Starting on the topic.'],
+    ['error', false, 'Starting on the topic.'],
+    ['failed', true, ''],
+  ])(
+    'a run ending %s keeps the text written so far unless a reply is stored (%s)',
+    async (final, storesReply, shown) => {
+      const question = stored('u1', 'user', 'question');
+      const t = setup({ realHandling: true, cached: [question] });
+      await t.engine.startStreaming('r1');
+      t.lastOpen().callbacks.onMessage(piece(0, 'Starting on '));
+      t.lastOpen().callbacks.onMessage(piece(1, 'the topic.'));
+      t.lastOpen().callbacks.onMessage(
+        JSON.stringify({ type: 'status', status: 'error', message: 'Model overloaded' }),
+      );
+      vi.mocked(t.deps.getAgentRun).mockResolvedValue(run(final as AgentRun['status']));
+      vi.mocked(t.deps.fetchThreadMessages).mockResolvedValue(
+        storesReply ? [question, stored('partial', 'assistant', 'Starting on the topic.')] : [question],
+      );
+      t.lastOpen().callbacks.onClose();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(t.statuses.at(-1)).toBe(final);
+      expect(t.liveText()).toBe(shown);
+    },
+  );
+
+  it('keeps the backend’s words about a failure apart from the client’s own', async () => {
+    const t = setup({ realHandling: true });
+    await t.engine.startStreaming('r1');
+    t.lastOpen().callbacks.onMessage(
+      JSON.stringify({ type: 'status', status: 'error', message: 'Model overloaded' }),
+    );
+    expect(t.details.at(-1)).toBe('Model overloaded');
+    vi.mocked(t.deps.getAgentRun).mockResolvedValue(run('failed', 'r2'));
+    await t.engine.startStreaming('r2');
+    expect(t.statuses.at(-1)).toBe('failed');
+    // "Agent run is not running (status: failed)" is the client's, in English: no detail to show.
+    expect(t.details.at(-1)).toBeNull();
   });
 
   it('a refused stop follows the run again with the text it had', async () => {

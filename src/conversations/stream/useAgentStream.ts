@@ -81,6 +81,8 @@ export interface AgentStream extends LiveShape {
   readonly streamingFileContent: StreamingFileContent | null;
   status: AgentStreamStatus;
   error: string | null;
+  /** What the backend itself said about the failure, when it said anything; never the client's words. */
+  errorDetail: string | null;
   agentRunId: string | null;
   streamOwnerThreadId: string | null;
   agentRunStartedAt: string | null;
@@ -154,6 +156,7 @@ export function useAgentStreamWith(
   const [liveToolCall] = useState(() => createLiveStore<LiveToolCall | null>(null));
   const preview = useRef<StreamingFileContent | null>(null);
   const [error, setErrorState] = useState<string | null>(null);
+  const [errorDetail, setErrorDetail] = useState<string | null>(null);
   const [agentRunId, setAgentRunIdState] = useState<string | null>(null);
   const [streamOwnerThreadId, setOwnerState] = useState<string | null>(null);
   const [agentRunStartedAt, setStartedAt] = useState<string | null>(null);
@@ -178,7 +181,10 @@ export function useAgentStreamWith(
             : { hasLiveText, toolCall: next.toolCall },
         );
       },
-      setError: setErrorState,
+      setError: (text, detail) => {
+        setErrorState(text);
+        setErrorDetail(detail);
+      },
       setAgentRunId: setAgentRunIdState,
       setOwner: setOwnerState,
       setStartedAt,
@@ -216,6 +222,7 @@ export function useAgentStreamWith(
       return preview.current;
     },
     error,
+    errorDetail,
     agentRunId,
     streamOwnerThreadId,
     agentRunStartedAt,
@@ -237,7 +244,8 @@ export interface HookInputs {
 export interface RenderedSetters {
   setStatus(status: AgentStreamStatus): void;
   setLive(live: LiveStreamContent): void;
-  setError(error: string | null): void;
+  /** The error, and the same text again when the backend sent it. */
+  setError(error: string | null, serverDetail: string | null): void;
   setAgentRunId(runId: string | null): void;
   setOwner(threadId: string | null): void;
   setStartedAt(startedAt: string | null): void;
@@ -295,9 +303,9 @@ export function createAgentStreamEngine(
     });
   };
 
-  const setError = (text: string | null) => {
+  const setError = (text: string | null, fromServer = false) => {
     shownError = text;
-    rendered.setError(text);
+    rendered.setError(text, fromServer ? text : null);
   };
   const setAgentRunId = (runId: string | null) => {
     agentRunId = runId;
@@ -334,7 +342,7 @@ export function createAgentStreamEngine(
     status: () => status,
     setStreamStatus: (next) => setStreamStatus(next),
     finalizeStream: (next) => finalizeStream(next),
-    setError: (text) => setError(text),
+    setError: (text) => setError(text, true),
     markAsked: () => {
       asked = true;
     },
@@ -361,7 +369,14 @@ export function createAgentStreamEngine(
     listTimers = [];
   };
 
-  /** Drops the reply text that a stop kept on screen. */
+  const knownMessageIds = (thread: string): ReadonlySet<string> =>
+    new Set(
+      (inputs().queryClient.getQueryData<Message[]>(threadKeys.messages(thread)) ?? []).map(
+        (message) => message.message_id,
+      ),
+    );
+
+  /** Drops the reply text that a stop or a failure kept on screen. */
   const dropHeldText = () => {
     if (!holdingText) return;
     holdingText = null;
@@ -407,9 +422,12 @@ export function createAgentStreamEngine(
     clearReconnectTimer();
     resetCounter(null);
     asked = false;
-    if (holdText && handler.live().textContent) {
+    // A failed run keeps what it wrote on screen, as a stop does, until a stored reply replaces it.
+    const failed = next === 'failed' || next === 'error';
+    if ((holdText || failed) && handler.live().textContent) {
       handler.hold();
       setLive(handler.live());
+      if (failed) holdingText = { thread, knownIds: knownMessageIds(thread) };
     } else {
       holdingText = null;
       handler.clear();
@@ -514,7 +532,7 @@ export function createAgentStreamEngine(
     else if (value instanceof Error) text = value.message;
     else if (typeof Event !== 'undefined' && value instanceof Event) text = 'Stream connection error';
     console.error(`${LOG} Streaming error:`, text);
-    setError(text);
+    setError(text, value instanceof StreamEventError);
     if (!currentRun) {
       console.error(`${LOG} Stream error occurred but no agentRunId is active.`);
       finalizeStream('error');
@@ -661,10 +679,9 @@ export function createAgentStreamEngine(
     const runId = agentRunId;
     const owner = currentOwner ?? inputs().threadId;
     const cursor = getStreamCursor(runId);
-    const cached = inputs().queryClient.getQueryData<Message[]>(threadKeys.messages(owner)) ?? [];
+    const knownIds = knownMessageIds(owner);
     finalizeStream('stopped', runId, skipMessageRefetch, true);
-    if (handler.live().textContent)
-      holdingText = { thread: owner, knownIds: new Set(cached.map((message) => message.message_id)) };
+    if (handler.live().textContent) holdingText = { thread: owner, knownIds };
     try {
       await deps.stopAgentRun(runId);
     } catch (failure) {

@@ -22,9 +22,9 @@ const languages: AppLanguage[] = ['zh-CN', 'zh-TW', 'en'];
 
 // Sizes of the three namespaces, the same in every language.
 const expected: Record<Namespace, { keys: number; withPlaceholders: number }> = {
-  chat: { keys: 255, withPlaceholders: 28 },
+  chat: { keys: 259, withPlaceholders: 28 },
   agents: { keys: 202, withPlaceholders: 20 },
-  skills: { keys: 202, withPlaceholders: 14 },
+  skills: { keys: 204, withPlaceholders: 16 },
 };
 
 // Keys that screens build from values; every member must exist.

@@ -50,14 +50,14 @@ const placeholders = (text: string) => [...text.matchAll(/\{\{([^}]*)\}\}/g)].ma
 // Sizes of the set: keys and keys with placeholders per namespace.
 const SIZES: Record<I18nNamespace, { keys: number; withPlaceholders: number }> = {
   common: { keys: 82, withPlaceholders: 4 },
-  auth: { keys: 33, withPlaceholders: 0 },
+  auth: { keys: 34, withPlaceholders: 0 },
   shell: { keys: 36, withPlaceholders: 1 },
   settings: { keys: 125, withPlaceholders: 2 },
-  chat: { keys: 255, withPlaceholders: 28 },
+  chat: { keys: 259, withPlaceholders: 28 },
   agents: { keys: 202, withPlaceholders: 20 },
-  memory: { keys: 48, withPlaceholders: 2 },
-  skills: { keys: 202, withPlaceholders: 14 },
-  knowledgeBase: { keys: 152, withPlaceholders: 20 },
+  memory: { keys: 49, withPlaceholders: 2 },
+  skills: { keys: 204, withPlaceholders: 16 },
+  knowledgeBase: { keys: 154, withPlaceholders: 20 },
 };
 
 const dictionaries = APP_LANGUAGES.flatMap((language) =>
@@ -83,11 +83,14 @@ describe('the resource set', () => {
   // the label of the jump to the latest message, the two of the archive's limits, the note that a
   // diagnostic package was shortened, the two reports of a partly failed sandbox batch, the
   // placeholder of a remote image, a document's load failure, the chunk search's empty state, the
-  // count of listed entries left out, the refused upload name and the shortened preview.
-  it.each(APP_LANGUAGES)('holds 1,135 keys in %s, 91 of them with placeholders', (language) => {
+  // count of listed entries left out, the refused upload name and the shortened preview; the failed
+  // reply's notice and its retry, the taken skill name, the skill form's missing fields, the login's
+  // consent note, an empty dataset's state, the captions of a project search's message hits and the
+  // memory search's clear button.
+  it.each(APP_LANGUAGES)('holds 1,145 keys in %s, 93 of them with placeholders', (language) => {
     const leaves = I18N_NAMESPACES.flatMap((namespace) => leavesOf(language, namespace));
-    expect(leaves.length).toBe(1135);
-    expect(leaves.filter(([, text]) => placeholders(String(text)).length > 0).length).toBe(91);
+    expect(leaves.length).toBe(1145);
+    expect(leaves.filter(([, text]) => placeholders(String(text)).length > 0).length).toBe(93);
   });
 
   it('holds the given number of keys at each depth', () => {
@@ -98,7 +101,7 @@ describe('the resource set', () => {
       count[depth] = (count[depth] ?? 0) + 1;
       return count;
     }, {});
-    expect(depths).toEqual({ 1: 26, 2: 894, 3: 190, 4: 25 });
+    expect(depths).toEqual({ 1: 27, 2: 903, 3: 190, 4: 25 });
   });
 });
 

@@ -156,8 +156,9 @@ describe('guideCardPosition', () => {
   const hole = (top: number, bottom: number, left = 100, right = 200) =>
     guideHoleRect({ top, bottom, left, right }, 0, PHONE);
 
-  it('goes below a spotlight with room, else above it, never above 12 px', () => {
-    expect(guideCardPosition(hole(100, 140), 184, PHONE).top).toBe(152);
+  it('goes to the bottom below a spotlight with room, else above it, never above 12 px', () => {
+    expect(guideCardPosition(hole(100, 140), 184, PHONE).top).toBe(844 - 184 - 12);
+    expect(guideCardPosition(hole(100, 636), 184, PHONE).top).toBe(844 - 184 - 12);
     // Below needs the card height + 24: 844 - 640 = 204 < 208.
     expect(guideCardPosition(hole(600, 640), 184, PHONE).top).toBe(600 - 184 - 12);
     expect(guideCardPosition(hole(100, 700), 184, PHONE).top).toBe(12);

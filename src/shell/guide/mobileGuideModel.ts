@@ -215,7 +215,11 @@ export const GUIDE_CARD_ASSUMED_HEIGHT = 184;
 const CARD_GAP = 12;
 const CARD_SIDE_MARGIN = 16;
 
-/** Below the spotlight when the card fits there with room to spare, else above it. */
+/**
+ * At the bottom of the screen when the card fits below the spotlight with room to spare, else above
+ * it. Below, it keeps to the far end, clear of what lies just under the target (a list's first rows,
+ * an empty list's text), which the step is about.
+ */
 export function guideCardPosition(
   hole: GuideRect,
   cardHeight: number,
@@ -225,7 +229,7 @@ export function guideCardPosition(
   const roomBelow = viewport.height - hole.bottom;
   const top =
     roomBelow >= cardHeight + 2 * CARD_GAP
-      ? hole.bottom + CARD_GAP
+      ? viewport.height - cardHeight - CARD_GAP
       : Math.max(CARD_GAP, hole.top - cardHeight - CARD_GAP);
   const centre = hole.left + hole.width / 2;
   const left = clampToRange(centre - width / 2, CARD_SIDE_MARGIN, viewport.width - width - CARD_SIDE_MARGIN);

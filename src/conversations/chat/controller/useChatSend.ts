@@ -1,8 +1,10 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { AgentCatalogEntry } from '@/agents/agentRecords';
 import { useTranslator } from '@/i18n';
 import { retrySafe } from '@/services/lostAnswers';
+import { threadKeys } from '@/services/queryKeys';
 import { useToast } from '@/ui';
 import { optimisticUserMessage } from '../../blocks';
 import {
@@ -74,6 +76,7 @@ export function useChatSend(input: ChatSendInput) {
   const { threadId, modelName, attachments, pending, lists, research, followRun } = input;
   const navigate = useNavigate();
   const toast = useToast();
+  const queryClient = useQueryClient();
   const { t, i18n } = useTranslator('chat');
   const addUserMessage = useAddUserMessage();
   const startAgent = useStartAgent();
@@ -224,22 +227,41 @@ export function useChatSend(input: ChatSendInput) {
   const handleSend = () => send(input.composerValue, 'composer');
   const handleSubmitAsk = async (text: string) => (await send(text, 'ask')) !== 'not-sent';
 
+  /** Starts a run on the stored messages and follows it; answers whether it started. */
+  const startReplyAgain = async (
+    openThreadId: string,
+    failureText: 'errors.startReply' | 'research.continueFailed',
+  ): Promise<boolean> => {
+    try {
+      const started = await startAgent.mutateAsync({
+        threadId: openThreadId,
+        options: followUpRunOptions(modelName, input.selectedAgent),
+      });
+      followRun(started.agent_run_id, openThreadId);
+      return true;
+    } catch {
+      // The answer may be lost with the run started: the runs are read again and an active one followed.
+      void queryClient.invalidateQueries({ queryKey: threadKeys.agentRuns(openThreadId) });
+      toast.show(t(failureText), 'error');
+      return false;
+    }
+  };
+
+  /** Tries a failed reply again; the user's message is stored already, so only a run is started. */
+  const handleRetryRun = async () => {
+    if (!threadId) return;
+    await exclusively(() => startReplyAgain(threadId, 'errors.startReply'), false);
+  };
+
   const handleContinueResearch = async () => {
     const plan = research.pausedResearchPlan;
     if (!threadId || !plan || plan.threadId !== threadId) return;
     if (plan.continueMessagePersisted) {
       // The continue message is saved already: only the run is started again.
       await exclusively(async () => {
-        try {
-          const started = await startAgent.mutateAsync({
-            threadId,
-            options: followUpRunOptions(modelName, input.selectedAgent),
-          });
+        if (await startReplyAgain(threadId, 'research.continueFailed')) {
           research.setPausedResearchPlan(() => null);
           research.forgetPausedRun();
-          followRun(started.agent_run_id, threadId);
-        } catch {
-          toast.show(t('research.continueFailed'), 'error');
         }
       }, undefined);
       return;
@@ -275,6 +297,7 @@ export function useChatSend(input: ChatSendInput) {
     handleSend,
     handleSubmitAsk,
     handleContinueResearch,
+    handleRetryRun,
     handleRetryPending,
     handleRestorePending,
   };

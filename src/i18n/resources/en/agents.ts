@@ -143,7 +143,8 @@ const agents = {
     previewing: 'Previewing…',
     preview: 'Preview',
     finishCreate: 'Create Agent',
-    previewInfo: 'runtime={{runtime}} · prompt={{length}} characters',
+    previewInfo:
+      'A check of the set-up, not a reply: the agent runs as {{runtime}}, with a system prompt of {{length}} characters.',
     previewReady: 'Preview generated',
     steps: {
       requirement: 'Requirements',

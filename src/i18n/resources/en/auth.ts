@@ -19,6 +19,7 @@ export default {
   termsLink: 'the Terms and Conditions',
   consentJoin: 'and',
   personalInformationLink: 'the Personal Information Collection Statement',
+  consentNeeded: 'Tick the box above to agree, then you can continue.',
   consentAccessibleLabel:
     'I have read and agree to the Terms and Conditions and Personal Information Collection Statement',
   consentDialogTitle: 'Privacy and data use',

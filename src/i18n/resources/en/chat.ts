@@ -64,6 +64,8 @@ const chat = {
     messages: 'Messages',
     files: 'Files',
     message: 'Message',
+    userMessage: 'Your message',
+    assistantMessage: 'Reply',
     messagesEmpty: 'No matching messages',
     filesEmpty: 'No matching sandbox files',
     messagesUnavailable: 'Message search is temporarily unavailable. Try again shortly.',
@@ -295,6 +297,10 @@ const chat = {
     stopFailed: 'The reply could not be stopped and is still running. Tap Stop to try again.',
     stopFailedOffline:
       'Could not reach the server to stop the reply. Check your connection and tap Stop again.',
+  },
+  runFailure: {
+    title: 'The reply could not finish.',
+    retry: 'Try again',
   },
   skeleton: {
     title: 'Vexmora',

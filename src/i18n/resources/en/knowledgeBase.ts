@@ -90,6 +90,8 @@ export default {
     loadMore: 'Load more documents',
     noMatchTitle: 'No matching documents',
     noMatchDesc: 'Adjust the search or status filter.',
+    emptyTitle: 'No documents yet',
+    emptyDesc: 'Upload documents to fill this dataset.',
     deleteTitle: 'Delete “{{name}}”?',
     deleteMenu: 'Delete document',
     deleted: 'Document deleted',

@@ -4,7 +4,8 @@ export default {
   page: {
     title: 'Memory',
     create: 'New Memory',
-    search: 'Search memories… (Enter)',
+    search: 'Search memories…',
+    clearSearch: 'Clear search',
     loading: 'Loading…',
     scrollForMore: 'Scroll down to load more',
     allLoaded: 'All memories loaded',

@@ -87,6 +87,7 @@ const skills = {
     disableRuntime: 'Disable runtime invocation',
     duplicateHint: 'This creates a basic copy and keeps the original instructions and organization settings.',
     copySuffix: 'Copy',
+    missing: 'To save, fill in: {{fields}}.',
   },
   import: {
     title: 'Import skill package',
@@ -97,6 +98,7 @@ const skills = {
     replaceExisting: 'Replace existing skill',
     importing: 'Importing…',
     submit: 'Import',
+    nameExists: 'A skill of that name exists. Tick “{{option}}” to replace it, or enter another name.',
   },
   mobile: {
     actions: 'Skill actions',

@@ -141,7 +141,7 @@ const agents = {
     previewing: '预览中…',
     preview: '预览',
     finishCreate: '完成创建',
-    previewInfo: 'runtime={{runtime}} · prompt={{length}} 字',
+    previewInfo: '这是配置检查，不是回复：Agent 将以 {{runtime}} 类型运行，系统提示词共 {{length}} 字。',
     previewReady: '预览已生成',
     steps: {
       requirement: '描述需求',

@@ -19,6 +19,7 @@ export default {
   termsLink: '《使用条款》',
   consentJoin: '和',
   personalInformationLink: '《个人信息收集声明》',
+  consentNeeded: '请先勾选上方的同意框，然后即可继续。',
   consentAccessibleLabel: '我已阅读并同意《使用条款》和《个人信息收集声明》',
   consentDialogTitle: '隐私与数据使用',
   consentDialogDescription:

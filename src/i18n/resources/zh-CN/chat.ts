@@ -64,6 +64,8 @@ const chat = {
     messages: '消息',
     files: '文件',
     message: '消息',
+    userMessage: '你的消息',
+    assistantMessage: '回复',
     messagesEmpty: '没有匹配的消息',
     filesEmpty: '没有匹配的沙箱文件',
     messagesUnavailable: '消息搜索暂时不可用，请稍后重试',
@@ -282,6 +284,10 @@ const chat = {
     startReply: '消息已发送，但启动回复失败，请重试',
     stopFailed: '未能停止回复，回复仍在进行，请再次点击停止',
     stopFailedOffline: '无法连接服务器，未能停止回复，请检查网络后再次点击停止',
+  },
+  runFailure: {
+    title: '回复未能完成。',
+    retry: '重试',
   },
   skeleton: {
     title: 'Vexmora',

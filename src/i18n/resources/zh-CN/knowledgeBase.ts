@@ -86,6 +86,8 @@ export default {
     loadMore: '加载更多文档',
     noMatchTitle: '没有匹配的文档',
     noMatchDesc: '尝试调整搜索词或状态筛选。',
+    emptyTitle: '还没有文档',
+    emptyDesc: '上传文档，充实这个数据集。',
     deleteTitle: '删除文档「{{name}}」？',
     deleteMenu: '删除文档',
     deleted: '已删除文档',

@@ -4,7 +4,8 @@ export default {
   page: {
     title: '记忆',
     create: '新建记忆',
-    search: '搜索记忆…（回车）',
+    search: '搜索记忆…',
+    clearSearch: '清除搜索',
     loading: '加载中…',
     scrollForMore: '向下滚动加载更多',
     allLoaded: '已全部加载',

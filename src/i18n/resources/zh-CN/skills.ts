@@ -84,6 +84,7 @@ const skills = {
     disableRuntime: '禁用运行时调用',
     duplicateHint: '复制只创建一份基础副本，指令与组织设置沿用原技能。',
     copySuffix: '副本',
+    missing: '填写以下必填项后即可保存：{{fields}}。',
   },
   import: {
     title: '导入技能包',
@@ -94,6 +95,7 @@ const skills = {
     replaceExisting: '覆盖同名技能',
     importing: '导入中…',
     submit: '导入',
+    nameExists: '已存在同名技能。勾选“{{option}}”即可替换，或填写其他名称。',
   },
   mobile: {
     actions: '技能操作',

@@ -141,7 +141,7 @@ const agents = {
     previewing: '預覽中…',
     preview: '預覽',
     finishCreate: '完成建立',
-    previewInfo: 'runtime={{runtime}} · prompt={{length}} 字',
+    previewInfo: '這是設定檢查，不是回覆：Agent 將以 {{runtime}} 類型執行，系統提示詞共 {{length}} 字。',
     previewReady: '預覽已產生',
     steps: {
       requirement: '描述需求',

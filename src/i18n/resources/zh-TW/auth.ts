@@ -19,6 +19,7 @@ export default {
   termsLink: '《使用條款》',
   consentJoin: '和',
   personalInformationLink: '《個人資料收集聲明》',
+  consentNeeded: '請先勾選上方的同意方塊，然後即可繼續。',
   consentAccessibleLabel: '我已閱讀並同意《使用條款》和《個人資料收集聲明》',
   consentDialogTitle: '私隱與資料使用',
   consentDialogDescription:

@@ -64,6 +64,8 @@ const chat = {
     messages: '訊息',
     files: '檔案',
     message: '訊息',
+    userMessage: '你的訊息',
+    assistantMessage: '回覆',
     messagesEmpty: '找不到相符的訊息',
     filesEmpty: '找不到相符的沙箱檔案',
     messagesUnavailable: '訊息搜尋暫時無法使用，請稍後再試',
@@ -282,6 +284,10 @@ const chat = {
     startReply: '訊息已傳送，但啟動回覆失敗，請重試',
     stopFailed: '未能停止回覆，回覆仍在進行，請再點一次停止',
     stopFailedOffline: '無法連線到伺服器，未能停止回覆，請檢查網路後再點一次停止',
+  },
+  runFailure: {
+    title: '回覆未能完成。',
+    retry: '重試',
   },
   skeleton: {
     title: 'Vexmora',

@@ -86,6 +86,8 @@ export default {
     loadMore: '載入更多文件',
     noMatchTitle: '沒有符合的文件',
     noMatchDesc: '請調整搜尋詞或狀態篩選。',
+    emptyTitle: '尚無文件',
+    emptyDesc: '上傳文件，充實這個資料集。',
     deleteTitle: '刪除文件「{{name}}」？',
     deleteMenu: '刪除文件',
     deleted: '已刪除文件',

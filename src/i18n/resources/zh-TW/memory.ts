@@ -4,7 +4,8 @@ export default {
   page: {
     title: '記憶',
     create: '新增記憶',
-    search: '搜尋記憶…（按 Enter）',
+    search: '搜尋記憶…',
+    clearSearch: '清除搜尋',
     loading: '載入中…',
     scrollForMore: '向下捲動載入更多',
     allLoaded: '已全部載入',

@@ -84,6 +84,7 @@ const skills = {
     disableRuntime: '停用執行階段呼叫',
     duplicateHint: '複製只會建立基本副本，指令與組織設定會沿用原技能。',
     copySuffix: '副本',
+    missing: '填寫以下必填項目後即可儲存：{{fields}}。',
   },
   import: {
     title: '匯入技能套件',
@@ -94,6 +95,7 @@ const skills = {
     replaceExisting: '覆寫同名技能',
     importing: '匯入中…',
     submit: '匯入',
+    nameExists: '已有同名技能。勾選「{{option}}」即可取代，或填寫其他名稱。',
   },
   mobile: {
     actions: '技能操作',
