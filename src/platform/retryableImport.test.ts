@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { moduleIn, retryableImport, retryUrl } from './retryableImport';
+import { moduleIn, retryableImport } from './retryableImport';
 
 const offline = () => Promise.reject(new Error('offline'));
 
@@ -40,14 +40,5 @@ describe('moduleIn', () => {
 
   it('fails on a chunk without the export', () => {
     expect(() => moduleIn({ n: { Other: 1 }, t: null }, 'Dialog')).toThrow('The chunk has no Dialog');
-  });
-});
-
-describe('retryUrl', () => {
-  it.each([
-    ['/assets/a.js', 1, '/assets/a.js?retry=1'],
-    ['/src/a.tsx?v=3', 2, '/src/a.tsx?v=3&retry=2'],
-  ])('marks %s with retry %i', (url, retry, expected) => {
-    expect(retryUrl(url, retry)).toBe(expected);
   });
 });

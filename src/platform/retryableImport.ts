@@ -3,10 +3,11 @@ type Exports = Record<string, unknown>;
 /**
  * A dynamic import whose later calls really fetch again after a failure. Some web views (older
  * Chromium, as in older Android system web views) keep a failed module fetch in their module map:
- * importing the same URL again fails at once, without a request. So after a failure a call first asks
+ * importing the same URL again fails at once, without a request. So after a failure a call asks
  * Vite's import again (which fetches the chunk's failed styles again) and, if that still fails,
- * imports the chunk under a fresh URL. The build may fold the module into a chunk that exports its
- * namespace under a short name; `exportName`, one of the module's exports, finds it there.
+ * imports the chunk under a query the module map has not seen. The build may fold the module into
+ * a chunk that exports its namespace under a short name; `exportName`, one of the module's exports,
+ * finds it there.
  */
 export function retryableImport<M extends object>(
   load: () => Promise<M>,
@@ -16,7 +17,7 @@ export function retryableImport<M extends object>(
 ): () => Promise<M> {
   let failures = 0;
   const importFresh = () =>
-    importUrl(retryUrl(chunkUrl, failures)).then((exports) => moduleIn<M>(exports, exportName));
+    importUrl(`${chunkUrl}?retry=${failures}`).then((exports) => moduleIn<M>(exports, exportName));
   return () => {
     const attempt = failures === 0 ? load() : load().catch(importFresh);
     return attempt.catch((error: unknown) => {
@@ -24,11 +25,6 @@ export function retryableImport<M extends object>(
       throw error;
     });
   };
-}
-
-/** The chunk's URL marked with the retry's number, which the module map has not seen. */
-export function retryUrl(chunkUrl: string, retry: number): string {
-  return `${chunkUrl}${chunkUrl.includes('?') ? '&' : '?'}retry=${retry}`;
 }
 
 /** The module among a chunk's exports: the exports themselves, or the namespace that holds the name. */
