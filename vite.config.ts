@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { DEV_HOST, DEV_PORT, devAnonKey, standInUrls } from './dev/services/devDefaults.ts';
+import { chunkUrlPlugin } from './scripts/chunkUrlPlugin.ts';
 import { inertClientAliases } from './src/services/inertClients/aliases.ts';
 
 // Build settings come from the environment at build time; without one they point at the local stand-in.
@@ -34,7 +35,7 @@ function isImportedForEffect(id: string): boolean {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), chunkUrlPlugin()],
   resolve: {
     alias: { ...inertClientAliases, '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,10 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { chunkUrlPlugin } from './scripts/chunkUrlPlugin.ts';
 import { inertClientAliases } from './src/services/inertClients/aliases.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), chunkUrlPlugin()],
   resolve: {
     alias: { ...inertClientAliases, '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -356,6 +356,30 @@ describe('diagnostic package', () => {
     await context.close();
   });
 
+  it('still offers the export on the render-failure screen after the start-up fetch of its section failed', async () => {
+    const { page, context } = await openPhonePage(browser, '', { isMobile: true });
+    await storeSessionInPage(page, await signInAtStandIn());
+    let failed = 0;
+    await context.route('**/assets/DiagnosticExportSection-*.js', (route) => {
+      if (failed > 0) return route.continue();
+      failed += 1;
+      return route.abort('internetdisconnected');
+    });
+    await page.addInitScript(() => {
+      (window as unknown as { __vxTestHooks: unknown }).__vxTestHooks = { renderFailure: true };
+    });
+    // A fresh page, whose start-up fetch of the section is the one that fails.
+    await page.reload();
+    await expect.poll(() => failed).toBe(1);
+    await page.evaluate(() => {
+      window.location.hash = '#/vx-test/render-failure';
+    });
+    const failure = page.getByTestId('vx-render-failure');
+    await failure.waitFor();
+    await failure.getByRole('button', { name: texts.exportLogs, exact: true }).waitFor();
+    await context.close();
+  });
+
   it('exports the local diagnostics alone from the render-failure screen, without a business snapshot', async () => {
     const { page, context } = await openPhonePage(browser, '', { isMobile: true });
     await storeSessionInPage(page, await signInAtStandIn());

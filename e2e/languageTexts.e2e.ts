@@ -23,7 +23,8 @@ interface TextChunkTraffic {
   /** Holds every fetch of this language until `release` (or fails it with `fail`). */
   hold(language: AppLanguage): void;
   release(): void;
-  fail(language: AppLanguage): void;
+  /** Fails every fetch of this language (null: none) from now on. */
+  fail(language: AppLanguage | null): void;
 }
 
 async function watchTextChunks(page: Page): Promise<TextChunkTraffic> {
@@ -96,7 +97,7 @@ describe('start-up texts by language, on a phone', () => {
     await context.close();
   });
 
-  it('keeps the language and says so when the new texts cannot be fetched', async () => {
+  it('keeps the language and says so when the new texts cannot be fetched, and fetches them on the next switch', async () => {
     const { page, context } = await openLoginPage(browser, 'mobile', { language: 'zh-CN' });
     const traffic = await watchTextChunks(page);
     traffic.fail('zh-TW');
@@ -106,6 +107,13 @@ describe('start-up texts by language, on a phone', () => {
     await languageButton(page, zhCNCommon.language.label, zhCNCommon.language['zh-CN']).waitFor();
     expect(await page.getByRole('button', { name: zhCNAuth.signIn, exact: true }).count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('vx-language'))).toBe('zh-CN');
+
+    // A browser that keeps the failed fetch in its module map would fail the next switch at once.
+    traffic.fail(null);
+    await languageButton(page, zhCNCommon.language.label, zhCNCommon.language['zh-CN']).tap();
+    await page.getByRole('option', { name: zhCNCommon.language['zh-TW'] }).tap();
+    await languageButton(page, zhTWCommon.language.label, zhTWCommon.language['zh-TW']).waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-TW');
     await context.close();
   });
 });

@@ -1,17 +1,25 @@
 import { type ComponentType, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslator } from '@/i18n';
 import { loadOnce } from '@/platform/loadOnce';
+import { retryableImport } from '@/platform/retryableImport';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { useToast } from '@/ui';
 import type { VisualDiagnosticsOverlayProps, VisualStartRequest } from './VisualDiagnosticsOverlay';
+import overlayUrl from './VisualDiagnosticsOverlay?chunk-url';
 import { VisualDiagnosticsContext, type VisualDiagnosticsValue } from './visualDiagnosticsContext';
 
 export type VisualDiagnosticsOverlayComponent = ComponentType<VisualDiagnosticsOverlayProps>;
 type Overlay = VisualDiagnosticsOverlayComponent;
 
+const importOverlay = retryableImport(
+  () => import('./VisualDiagnosticsOverlay'),
+  overlayUrl,
+  'VisualDiagnosticsOverlay',
+);
+
 /** The report's screens, fetched once; a failed fetch is tried again on the next start. */
 const loadOverlayOnce: () => Promise<Overlay> = loadOnce(() =>
-  import('./VisualDiagnosticsOverlay').then((module) => module.VisualDiagnosticsOverlay),
+  importOverlay().then((module) => module.VisualDiagnosticsOverlay),
 );
 
 export interface VisualDiagnosticsProviderProps {

@@ -1,9 +1,17 @@
 import { loadOnce } from '@/platform/loadOnce';
+import { retryableImport } from '@/platform/retryableImport';
+import recorderUrl from './appDiagnosticsRecorder?chunk-url';
 import type { DiagnosticsRecorder } from './diagnosticsRecorder';
+
+const importRecorder = retryableImport(
+  () => import('./appDiagnosticsRecorder'),
+  recorderUrl,
+  'diagnosticsRecorder',
+);
 
 /** The app's recorder, fetched once; a failed fetch is tried again on the next call. */
 export const loadDiagnosticsRecorder: () => Promise<DiagnosticsRecorder> = loadOnce(() =>
-  import('./appDiagnosticsRecorder').then((module) => module.diagnosticsRecorder),
+  importRecorder().then((module) => module.diagnosticsRecorder),
 );
 
 /** `flush` of the app's recorder, once it is there. */

@@ -1,6 +1,7 @@
 import i18next, { type I18nFormatModule, type i18n as I18nInstance, type InitOptions } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { loadOnce } from '@/platform/loadOnce';
+import { retryableImport } from '@/platform/retryableImport';
 import {
   APP_LANGUAGES,
   applyDocumentLanguage,
@@ -10,6 +11,8 @@ import {
   persistLanguage,
 } from './languages';
 import { DEFAULT_NAMESPACE, I18N_NAMESPACES, type PartialI18nResources } from './resources';
+import settingsResourcesUrl from './resources/settingsResources?chunk-url';
+import signedInResourcesUrl from './resources/signedInResources?chunk-url';
 import type { SignedOutTexts } from './resources/signedOutResources';
 import { signedOutTextLoaders } from './resources/signedOutTextLoaders';
 import type { AppLanguage } from './types';
@@ -132,14 +135,23 @@ export function loadLanguageTexts(language: AppLanguage): Promise<void> {
   return load ? load() : Promise.reject(new Error(`No texts for the language ${language}`));
 }
 
+const importSettingsResources = retryableImport(
+  () => import('./resources/settingsResources'),
+  settingsResourcesUrl,
+  'settingsResources',
+);
+const importSignedInResources = retryableImport(
+  () => import('./resources/signedInResources'),
+  signedInResourcesUrl,
+  'signedInResources',
+);
+
 /**
  * Fetches the settings texts of every language and adds them: the signed-in app, the render-failure
  * screen and the update prompt wait for them. A failed fetch may be tried again.
  */
 export const loadSettingsTexts: () => Promise<void> = loadOnce(() =>
-  import('./resources/settingsResources').then(({ settingsResources }) =>
-    addI18nResources(settingsResources),
-  ),
+  importSettingsResources().then(({ settingsResources }) => addI18nResources(settingsResources)),
 );
 
 /**
@@ -148,9 +160,7 @@ export const loadSettingsTexts: () => Promise<void> = loadOnce(() =>
  */
 export const loadSignedInTexts: () => Promise<void> = loadOnce(() =>
   Promise.all([
-    import('./resources/signedInResources').then(({ signedInResources }) =>
-      addI18nResources(signedInResources),
-    ),
+    importSignedInResources().then(({ signedInResources }) => addI18nResources(signedInResources)),
     loadSettingsTexts(),
   ]).then(() => undefined),
 );

@@ -1,7 +1,9 @@
 import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { matchPath, matchRoutes } from 'react-router';
+import chatUrl from '@/conversations/chat?chunk-url';
 import { isPathSegmentId } from '@/conversations/data';
 import { loadOnce } from '@/platform/loadOnce';
+import { retryableImport } from '@/platform/retryableImport';
 import { ChatScreenSkeleton } from './ChatScreenSkeleton';
 import { setChatScreenWarmer } from './chatScreenWarmer';
 
@@ -13,9 +15,11 @@ type ChatScreenModule = typeof import('@/conversations/chat');
 
 let loadedScreen: ComponentType | null = null;
 
+const importChatScreen = retryableImport(() => import('@/conversations/chat'), chatUrl, 'MobileChatScreen');
+
 /** Fetches the chat screen's chunk once; a failed fetch is tried again by the next call. */
 export const preloadChatScreen: () => Promise<ChatScreenModule> = loadOnce(() =>
-  import('@/conversations/chat').then((module) => {
+  importChatScreen().then((module) => {
     loadedScreen = module.MobileChatScreen;
     return module;
   }),

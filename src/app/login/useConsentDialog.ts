@@ -1,12 +1,20 @@
 import { type ComponentType, useEffect, useState } from 'react';
+import { retryableImport } from '@/platform/retryableImport';
 import type { ConsentDialogProps } from './ConsentDialog';
+import consentDialogUrl from './ConsentDialog?chunk-url';
 
 type ConsentDialogComponent = ComponentType<ConsentDialogProps>;
 
 let loaded: ConsentDialogComponent | null = null;
 
+const importConsentDialog = retryableImport(
+  () => import('./ConsentDialog'),
+  consentDialogUrl,
+  'ConsentDialog',
+);
+
 function loadConsentDialog(): Promise<ConsentDialogComponent> {
-  return import('./ConsentDialog').then((module) => {
+  return importConsentDialog().then((module) => {
     loaded = module.ConsentDialog;
     return loaded;
   });
