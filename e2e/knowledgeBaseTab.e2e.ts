@@ -498,7 +498,7 @@ describe('knowledge-base tab', () => {
       try {
         await page.goto(appUrl(`#/knowledge-base/${id}`));
         await page.getByRole('heading', { level: 1, name: 'Slow parses' }).waitFor({ timeout: 15_000 });
-        await tap(page.getByRole('button', { name: 'Upload documents' }));
+        await tap(page.getByRole('button', { name: 'Upload documents' }).first());
         const sheet = page.getByRole('dialog', { name: 'Upload documents' });
         await page
           .locator('#mobile-kb-upload-input')

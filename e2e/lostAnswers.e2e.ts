@@ -162,7 +162,7 @@ describe('a retry after a lost answer', () => {
     }, `#/knowledge-base/${dataset.id}`);
     await page.getByTestId('mobile-dataset-screen').waitFor(POLL);
     const dropped = await dropNextAnswer(page, `**/kb/api/v1/datasets/${dataset.id}/documents`, 'POST');
-    await page.getByRole('button', { name: 'Upload documents' }).tap();
+    await page.getByRole('button', { name: 'Upload documents' }).first().tap();
     const sheet = page.getByRole('dialog', { name: 'Upload documents' });
     await page
       .locator('#mobile-kb-upload-input')

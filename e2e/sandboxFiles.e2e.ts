@@ -238,7 +238,7 @@ describe('sandbox files', () => {
     // The one left can be let go of: the dialog closes and the batch ends.
     await tapOnTop(
       page,
-      page.getByRole('dialog', { name: 'Delete 1 selected items?' }).getByRole('button', { name: 'Cancel' }),
+      page.getByRole('dialog', { name: 'Delete 1 selected item?' }).getByRole('button', { name: 'Cancel' }),
     );
     await tapOnTop(page, page.getByRole('button', { name: 'Done', exact: true }));
     await bar.waitFor({ state: 'detached' });

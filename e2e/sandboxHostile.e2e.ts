@@ -154,9 +154,9 @@ describe('sandbox files with hostile content', () => {
       page,
       page.getByRole('group', { name: 'Batch actions' }).getByRole('button', { name: 'Delete' }),
     );
-    const dialog = page.getByRole('dialog', { name: 'Delete 1 selected items?' });
+    const dialog = page.getByRole('dialog', { name: 'Delete 1 selected item?' });
     await tapOnTop(page, dialog.getByRole('button', { name: 'Delete' }));
-    await page.getByText('Deleted 1 items').waitFor();
+    await page.getByText('Deleted 1 item').waitFor();
     expect(await stored(account, '/workspace/win\\dir\\x.txt')).toBeNull();
     expect(await stored(account, '/workspace/win/dir/x.txt')).toBe('the twin');
     expect(errors).toEqual([]);
