@@ -42,8 +42,9 @@ export function chunkUrlPlugin(): Plugin {
         const chunk =
           chunks.find((item) => item.facadeModuleId === file) ??
           chunks.find((item) => item.moduleIds.includes(file));
-        if (!chunk) throw new Error(`No chunk holds ${relative(root, file)}`);
-        return `${base}${chunk.fileName}`;
+        // A module in no chunk was left out of the build with the import that needed it (a page
+        // that never reaches it): nothing can ask for its URL.
+        return chunk ? `${base}${chunk.fileName}` : '';
       });
       for (const chunk of chunks) {
         chunk.code = chunk.code.replace(PLACEHOLDER, (_match, index: string) => urls[Number(index)] ?? '');

@@ -35,9 +35,10 @@ function suite(label, args, report) {
   passed += json.numPassedTests;
   skipped += json.numPendingTests + json.numTodoTests;
   failed += json.numFailedTests;
-  // A file that failed to load has no test results of its own: count it as one failure.
+  // A file that failed to load, or whose set-up failed (its tests then show as skipped), has no
+  // failed test of its own: count it as one failure.
   const brokenFiles = json.testResults.filter(
-    (file) => file.status === 'failed' && file.assertionResults.length === 0,
+    (file) => file.status === 'failed' && !file.assertionResults.some((test) => test.status === 'failed'),
   );
   failed += brokenFiles.length;
   if (!ok && json.numFailedTests === 0 && brokenFiles.length === 0) failed += 1;
