@@ -20,11 +20,17 @@ import {
   TERMINAL_RUN_STATUSES,
   type Thread,
 } from '../data';
+import { eachBounded } from './eachBounded';
 
 export const DISCOVERY_INTERVAL_MS = 15_000;
 export const TASK_POLL_INTERVAL_MS = 3_000;
 /** Failed discoveries wait twice as long each time, up to this. */
 export const DISCOVERY_RETRY_MAX_MS = 120_000;
+/**
+ * Background reads in flight at once. Well under a browser's connections per host, so what the user
+ * opens never waits behind them, however many runs an account has.
+ */
+export const BACKGROUND_READ_LIMIT = 2;
 
 /** The wait after the given number of failed discoveries in a row. */
 export function discoveryRetryDelay(failures: number): number {
@@ -204,11 +210,8 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
         if (!discovered) return;
       }
       if (this.disposed) return;
-      await Promise.all(
-        [...this.runs]
-          .filter(([runId, tracked]) => this.needsRead(runId, tracked))
-          .map(([runId]) => this.readRun(runId)),
-      );
+      const due = [...this.runs].filter(([runId, tracked]) => this.needsRead(runId, tracked));
+      await eachBounded(due, BACKGROUND_READ_LIMIT, ([runId]) => this.readRun(runId));
       this.applyAll();
     } finally {
       this.polling = false;
@@ -225,6 +228,7 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
   }
 
   private async readRun(runId: string): Promise<void> {
+    if (this.disposed) return;
     try {
       const run = await this.deps.getAgentRun(runId);
       const tracked = this.runs.get(runId);
@@ -279,7 +283,7 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
       const project = thread.project_id ? projectById.get(thread.project_id) : undefined;
       return isActive(project?.project_last_agent_run_status);
     });
-    await Promise.all(running.map((thread) => this.discoverThread(thread)));
+    await eachBounded(running, BACKGROUND_READ_LIMIT, (thread) => this.discoverThread(thread));
 
     const projectOfThread = new Map(threads.map((thread) => [thread.thread_id, thread.project_id]));
     for (const tracked of this.runs.values()) {
@@ -290,6 +294,7 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
   }
 
   private async discoverThread(thread: Thread): Promise<void> {
+    if (this.disposed) return;
     const threadId = thread.thread_id;
     const latest = this.latestRun.get(threadId);
     const latestTracked = latest ? this.runs.get(latest) : undefined;
