@@ -25,6 +25,7 @@ export {
   type Project,
   pathId,
   prefetchThreadMessages,
+  readThreadList,
   setProjectAgentType,
   stopAgentRun,
   TaskActivityContext,

@@ -1,4 +1,4 @@
-import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import type { QueryClient, QueryFunctionContext, QueryKey } from '@tanstack/react-query';
 import { i18n } from '@/i18n';
 import { threadKeys } from '@/services/queryKeys';
 import { notifyTaskCompleted, type TaskNoticeRequest } from '@/services/taskNotifications';
@@ -16,6 +16,7 @@ import {
   type Message,
   mergeProjectInfo,
   type Project,
+  readThreadList,
   type TaskActivityTrackerHandle,
   TERMINAL_RUN_STATUSES,
   type Thread,
@@ -46,7 +47,8 @@ export interface TrackedRun {
 /** The reads and the notice the tracker uses; tests replace them. */
 export interface TaskActivityDependencies {
   fetchThread(threadId: string): Promise<Thread>;
-  fetchThreads(accountId: string): Promise<Thread[]>;
+  /** With a query context when it reads into an empty cache, as the screens' own query does. */
+  fetchThreads(accountId: string, context?: QueryFunctionContext): Promise<Thread[]>;
   fetchProjects(accountId: string): Promise<Project[]>;
   fetchThreadMessages(threadId: string): Promise<Message[]>;
   listAgentRuns(threadId: string): Promise<AgentRun[]>;
@@ -57,7 +59,8 @@ export interface TaskActivityDependencies {
 
 export const defaultTaskActivityDependencies: TaskActivityDependencies = {
   fetchThread,
-  fetchThreads: (accountId) => fetchThreads(accountId),
+  fetchThreads: (accountId, context) =>
+    context ? readThreadList(accountId, context) : fetchThreads(accountId),
   fetchProjects,
   fetchThreadMessages,
   listAgentRuns,
@@ -249,10 +252,13 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
    * this read instead. With the list cached it reads on its own and writes only a success, so a failed
    * background read never turns a shown list into an error.
    */
-  private async readList<T>(queryKey: QueryKey, read: () => Promise<T>): Promise<T> {
+  private async readList<T>(
+    queryKey: QueryKey,
+    read: (context?: QueryFunctionContext) => Promise<T>,
+  ): Promise<T> {
     const query = this.client.getQueryCache().find<T>({ queryKey, exact: true });
     if (!query || query.state.data === undefined || query.state.fetchStatus !== 'idle') {
-      return this.client.fetchQuery({ queryKey, queryFn: read, staleTime: 0 });
+      return this.client.fetchQuery({ queryKey, queryFn: (context) => read(context), staleTime: 0 });
     }
     const data = await read();
     if (!this.disposed) this.client.setQueryData(queryKey, data);
@@ -265,7 +271,9 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
     let projects: Project[];
     try {
       [threads, projects] = await Promise.all([
-        this.readList(threadKeys.list(this.accountId, null), () => this.deps.fetchThreads(this.accountId)),
+        this.readList(threadKeys.list(this.accountId, null), (context) =>
+          this.deps.fetchThreads(this.accountId, context),
+        ),
         this.readProjects(),
       ]);
     } catch {
