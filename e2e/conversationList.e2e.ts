@@ -94,7 +94,8 @@ describe('conversation list', () => {
       const url = new URL(request.url());
       const table = url.pathname.match(/\/rest\/v1\/(threads|projects)$/)?.[1];
       if (request.method() !== 'GET' || !table || !url.searchParams.has('offset')) return;
-      const key = `${table} offset=${url.searchParams.get('offset')}`;
+      const byId = url.searchParams.get('project_id')?.startsWith('in.');
+      const key = byId ? `${table} of the newest rows` : `${table} offset=${url.searchParams.get('offset')}`;
       reads.set(key, (reads.get(key) ?? 0) + 1);
     });
     // The tracker lists the runs of the running conversation only after it has the lists.
@@ -104,7 +105,11 @@ describe('conversation list', () => {
     await showList(page);
     await rowNamed(page, 'Heat pump market').waitFor();
     await discovered;
-    expect(Object.fromEntries(reads)).toEqual({ 'threads offset=0': 1, 'projects offset=0': 1 });
+    expect(Object.fromEntries(reads)).toEqual({
+      'threads offset=0': 1,
+      'projects of the newest rows': 1,
+      'projects offset=0': 1,
+    });
     await context.close();
   });
 

@@ -85,11 +85,33 @@ async function openMemory(browser: Browser): Promise<MemoryPhone> {
 }
 
 const cards = (page: Page) => page.locator('[data-testid^="mobile-memory-card-"]');
+/** The memories loaded, as each drawn card tells assistive technology: the list draws only a few. */
+const loaded = async (page: Page) =>
+  Number((await cards(page).count()) ? await cards(page).first().getAttribute('aria-setsize') : 0);
 const cardWith = (page: Page, text: string) => cards(page).filter({ hasText: text });
 const listArea = (page: Page) => page.getByTestId('mobile-memory-list-scroll');
 
 async function headings(page: Page): Promise<string[]> {
   return listArea(page).locator('h2').allTextContents();
+}
+
+/** Every group heading from the top of the list to its end, scrolled through as the user would. */
+async function allHeadings(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  for (let top = 0; ; ) {
+    await listArea(page).evaluate((element, to) => {
+      element.scrollTop = to;
+    }, top);
+    await page.waitForTimeout(50);
+    for (const text of await headings(page)) if (!seen.includes(text)) seen.push(text);
+    const { scrollTop, clientHeight, scrollHeight } = await listArea(page).evaluate((element) => ({
+      scrollTop: element.scrollTop,
+      clientHeight: element.clientHeight,
+      scrollHeight: element.scrollHeight,
+    }));
+    if (scrollTop + clientHeight >= scrollHeight - 1) return seen;
+    top = scrollTop + clientHeight / 2;
+  }
 }
 
 async function scrollToEnd(page: Page) {
@@ -157,16 +179,8 @@ describe('memory tab', () => {
 
   it('shows day groups, filters by type, searches and loads the next pages while scrolling', async () => {
     const { page, context, errors } = await openMemory(browser);
-    await expect.poll(() => cards(page).count(), POLL).toBe(20);
-    expect(await headings(page)).toEqual([
-      'Today',
-      'Yesterday',
-      '2 days ago',
-      '3 days ago',
-      '4 days ago',
-      '5 days ago',
-      '6 days ago',
-    ]);
+    await expect.poll(() => loaded(page), POLL).toBe(20);
+    expect((await headings(page)).slice(0, 2)).toEqual(['Today', 'Yesterday']);
     const first = cardWith(page, 'Seeded memory 0');
     expect(await first.getByRole('img', { name: 'Confidence 90%' }).count()).toBe(1);
     expect(await first.textContent()).toContain('+2');
@@ -177,21 +191,31 @@ describe('memory tab', () => {
     expect(await smallControls(page, '[data-testid="mobile-memory-screen"]')).toEqual([]);
 
     await scrollToEnd(page);
-    await expect.poll(() => cards(page).count(), POLL).toBeGreaterThan(20);
+    await expect.poll(() => loaded(page), POLL).toBeGreaterThan(20);
     await expect
       .poll(async () => {
         await scrollToEnd(page);
         return page.getByText('All memories loaded').count();
       }, POLL)
       .toBe(1);
-    expect(await cards(page).count()).toBe(MEMORY_COUNT);
-    expect((await headings(page)).at(-1)).not.toContain('days ago');
+    expect(await loaded(page)).toBe(MEMORY_COUNT);
+    const groups = await allHeadings(page);
+    expect(groups.slice(0, 7)).toEqual([
+      'Today',
+      'Yesterday',
+      '2 days ago',
+      '3 days ago',
+      '4 days ago',
+      '5 days ago',
+      '6 days ago',
+    ]);
+    expect(groups.at(-1)).not.toContain('days ago');
 
     await listArea(page).evaluate((element) => {
       element.scrollTop = 0;
     });
     await page.getByRole('tab', { name: 'Preferences' }).tap();
-    await expect.poll(() => cards(page).count(), POLL).toBe(9);
+    await expect.poll(() => loaded(page), POLL).toBe(9);
     const types = await cards(page).evaluateAll((nodes) =>
       nodes.map((node) => node.getAttribute('data-memory-type')),
     );
@@ -199,19 +223,19 @@ describe('memory tab', () => {
     expect(await page.getByRole('tab', { name: 'Preferences' }).getAttribute('aria-selected')).toBe('true');
 
     await page.getByRole('tab', { name: 'All' }).tap();
-    await expect.poll(() => cards(page).count(), POLL).toBe(20);
+    await expect.poll(() => loaded(page), POLL).toBe(20);
     await pullToSearch(page);
     const field = page.getByRole('searchbox', { name: 'Search memories…' });
     const searches = memorySearches(page);
     // Typing searches once it pauses, as the other lists do: one request for the whole word.
     await field.pressSequentially('zebrafish', { delay: 30 });
-    await expect.poll(() => cards(page).count(), POLL).toBe(4);
+    await expect.poll(() => loaded(page), POLL).toBe(4);
     expect(await cards(page).allTextContents()).toEqual(
       expect.arrayContaining([expect.stringContaining('Zebrafish note 5')]),
     );
     expect(searches).toEqual(['zebrafish']);
     await page.getByRole('button', { name: 'Clear search' }).tap();
-    await expect.poll(() => cards(page).count(), POLL).toBe(20);
+    await expect.poll(() => loaded(page), POLL).toBe(20);
     expect(await field.inputValue()).toBe('');
 
     // The list fits a 320 px wide phone without sideways scrolling.
@@ -226,7 +250,7 @@ describe('memory tab', () => {
 
   it('creates a memory, edits it after a swipe and deletes it', async () => {
     const { page, context, errors } = await openMemory(browser);
-    await expect.poll(() => cards(page).count(), POLL).toBe(20);
+    await expect.poll(() => loaded(page), POLL).toBe(20);
     await page.getByRole('button', { name: 'New Memory' }).tap();
     const sheet = page.getByRole('dialog', { name: 'New Memory' });
     await sheet.waitFor();
@@ -295,14 +319,14 @@ describe('memory tab', () => {
     await confirm.getByRole('button', { name: 'Delete' }).tap();
     await page.getByText('Memory deleted').waitFor();
     await edited.waitFor({ state: 'detached' });
-    expect(await cards(page).count()).toBe(20);
+    expect(await loaded(page)).toBe(20);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('shows a retry and no "all loaded" when the second page fails, and asks again only on a tap', async () => {
     const { page, context } = await openMemory(browser);
-    await expect.poll(() => cards(page).count(), POLL).toBe(20);
+    await expect.poll(() => loaded(page), POLL).toBe(20);
     let failing = true;
     let secondPageRequests = 0;
     await page.route('**/api/memory?*', (route) => {
@@ -316,7 +340,7 @@ describe('memory tab', () => {
     const retry = listArea(page).getByRole('alert').getByRole('button', { name: 'Retry' });
     await retry.waitFor({ timeout: 15_000 });
     expect(await page.getByText('All memories loaded').count()).toBe(0);
-    expect(await cards(page).count()).toBe(20);
+    expect(await loaded(page)).toBe(20);
 
     // With the end marker still in range, the failed page is not asked for again by itself.
     const asked = secondPageRequests;
@@ -331,14 +355,14 @@ describe('memory tab', () => {
 
     failing = false;
     await retry.tap();
-    await expect.poll(() => cards(page).count(), POLL).toBeGreaterThan(20);
+    await expect.poll(() => loaded(page), POLL).toBeGreaterThan(20);
     expect(secondPageRequests).toBe(asked + 1);
     await context.close();
   });
 
   it('keeps the list’s scroll position across a visit to another tab', async () => {
     const { page, context } = await openMemory(browser);
-    await expect.poll(() => cards(page).count(), POLL).toBe(20);
+    await expect.poll(() => loaded(page), POLL).toBe(20);
     await listArea(page).evaluate((element) => {
       element.scrollTop = 400;
     });

@@ -3,7 +3,8 @@
 //    2,000 stored messages against 20 (the floor), and for 20 against the same route in a build that
 //    imports the chat screen statically, without the lazy boundary (the floor); also the time from the
 //    end of the messages' response to that moment (the screen's own work) and the number of message
-//    rows the document then holds. `--open-runs=N` (default 9) sets the runs of each case, taken in
+//    rows the document then holds; on loopback and under an emulated phone network (`--network=`, see
+//    benchNetwork.ts). `--open-runs=N` (default 9) sets the runs of each case, taken in
 //    turn; `--open-only` stops after these figures;
 // 2. streaming a 5,000-chunk reply, once as one long paragraph and once as an agent writes one (sections
 //    of headings, paragraphs, lists, tables and code): the longest main-thread task (long-task entries)
@@ -25,6 +26,7 @@ import { startStandIn } from '../dev/services/server';
 import { serveAppFor } from '../e2e/appServer';
 import { findChromium } from '../e2e/chromium';
 import { storedSessionFor } from '../e2e/standInSession';
+import { type BenchNetwork, benchNetworks } from './benchNetwork';
 
 const DIAGNOSTICS_MODES = { on: [true], off: [false], both: [true, false] } as const;
 const diagnosticsFlag = (process.argv.find((arg) => arg.startsWith('--diagnostics='))?.split('=')[1] ??
@@ -36,6 +38,7 @@ const MESSAGES = 2000;
 const FEW_MESSAGES = 20;
 const OPEN_RUNS = Number(process.argv.find((arg) => arg.startsWith('--open-runs='))?.split('=')[1] ?? 9);
 const OPEN_ONLY = process.argv.includes('--open-only');
+const NETWORKS = benchNetworks();
 const CHUNKS = 5000;
 const PROFILE = process.argv.includes('--profile');
 const PROFILE_DIR = 'bench-profiles';
@@ -119,9 +122,16 @@ const COMMIT_COUNTER = `
   };
 `;
 
-async function openPage(path: string, lastText: string | null, diagnostics = true, appUrl = app.url) {
+async function openPage(
+  path: string,
+  lastText: string | null,
+  diagnostics = true,
+  appUrl = app.url,
+  network?: BenchNetwork,
+) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   const page = await context.newPage();
+  await network?.apply(page);
   page.on('pageerror', (failure) => console.error(`page error: ${failure.message}`));
   if (!process.env.BENCH_NO_COMMITS) await page.addInitScript({ content: COMMIT_COUNTER });
   await page.addInitScript(
@@ -305,7 +315,7 @@ const openFigures: ({ name: string } & OpenFigure)[] = [];
 
 /** Opens a seeded conversation at its route and takes the time to its last message shown. */
 async function openThread(
-  openCase: { messages: number; url: string },
+  openCase: { messages: number; url: string; network: BenchNetwork },
   threads: Map<number, string>,
 ): Promise<OpenFigure> {
   const { context, page } = await openPage(
@@ -313,6 +323,7 @@ async function openThread(
     `Answer ${openCase.messages}.`,
     true,
     openCase.url,
+    openCase.network,
   );
   await page.waitForFunction(
     () => (window as unknown as { __lastShown?: number }).__lastShown !== undefined,
@@ -349,11 +360,16 @@ const streamFigures: {
   floorLongestTaskMs: number;
 }[] = [];
 try {
-  const openCases = [
-    { name: `${MESSAGES} messages`, messages: MESSAGES, url: app.url },
-    { name: `${FEW_MESSAGES} messages`, messages: FEW_MESSAGES, url: app.url },
-    { name: `${FEW_MESSAGES} messages, no lazy boundary`, messages: FEW_MESSAGES, url: staticApp.url },
-  ];
+  const openCases = NETWORKS.flatMap((network) => [
+    { name: `${network.name}, ${MESSAGES} messages`, messages: MESSAGES, url: app.url, network },
+    { name: `${network.name}, ${FEW_MESSAGES} messages`, messages: FEW_MESSAGES, url: app.url, network },
+    {
+      name: `${network.name}, ${FEW_MESSAGES} messages, no lazy boundary`,
+      messages: FEW_MESSAGES,
+      url: staticApp.url,
+      network,
+    },
+  ]);
   const threads = new Map(
     [MESSAGES, FEW_MESSAGES].map((messages) => [messages, seedThread(`${messages} messages`, messages)]),
   );
@@ -477,11 +493,11 @@ if (openCaseNames.length > 0) {
         `${Math.max(...rows)} message rows in the document`,
     );
   }
-  const [many, few, fewStatic] = openCaseNames.map((name) => ({
+  const medianAndBest = (name: string) => ({
     median: median(openingOf(name, (figure) => figure.lastShownMs)),
     best: Math.min(...openingOf(name, (figure) => figure.lastShownMs)),
-  }));
-  const compare = (label: string, figure: typeof many, floor: typeof many) => {
+  });
+  const compare = (label: string, figure: ReturnType<typeof medianAndBest>, floor: typeof figure) => {
     for (const kind of ['median', 'best'] as const) {
       console.log(
         `  ${label}, ${kind}s: ${figure[kind].toFixed(0)} against ${floor[kind].toFixed(0)} ms, ` +
@@ -489,8 +505,17 @@ if (openCaseNames.length > 0) {
       );
     }
   };
-  compare(`${MESSAGES} against ${FEW_MESSAGES} messages (the floor)`, many, few);
-  compare(`${FEW_MESSAGES} messages against the route without the lazy boundary (the floor)`, few, fewStatic);
+  for (const { name: network } of NETWORKS) {
+    const many = medianAndBest(`${network}, ${MESSAGES} messages`);
+    const few = medianAndBest(`${network}, ${FEW_MESSAGES} messages`);
+    const fewStatic = medianAndBest(`${network}, ${FEW_MESSAGES} messages, no lazy boundary`);
+    compare(`${network}: ${MESSAGES} against ${FEW_MESSAGES} messages (the floor)`, many, few);
+    compare(
+      `${network}: ${FEW_MESSAGES} messages against the route without the lazy boundary (the floor)`,
+      few,
+      fewStatic,
+    );
+  }
 }
 for (const { name } of STREAM_CASES) {
   for (const diagnostics of diagnosticsModes) {

@@ -3,6 +3,10 @@
 // detected language's start-up texts, not the other lazy chunks. Beside it, in the same run, the floor:
 // a bare page that uses the same libraries (React, the backend client with the same inert stand-ins,
 // the query cache, the language runtime, the native bridge) and nothing of the app.
+// Then it opens both builds in Chromium (390 × 844, touch, a Chinese web view) and counts, as gzip,
+// the JavaScript and CSS the page requested before the login form (the floor: its heading) was in the
+// document: what the browser really receives first, lazy chunks fetched early included. Both counts are
+// printed; the browser's is the one that matters.
 // With `--modules` (`npm run size -- --modules`) it also prints the source
 // modules that make up the first screen's JavaScript, largest first, from the build's source maps.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -11,7 +15,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { decode } from '@jridgewell/sourcemap-codec';
-import { build, loadConfigFromFile } from 'vite';
+import { chromium } from 'playwright-core';
+import { build, loadConfigFromFile, preview } from 'vite';
+import { findChromium } from '../e2e/chromium.ts';
 
 const root = join(import.meta.dirname, '..');
 // The language a fresh install detects with no stored choice and a Chinese web view; the others are
@@ -114,6 +120,57 @@ async function measure(label, outDir, lazyKeys, buildOptions) {
   return { total: js + css, totalWith: (keys) => sum(sizes(keys)) };
 }
 
+/**
+ * Serves a build, opens it in Chromium and sums the gzip size of the JavaScript and CSS requested
+ * before `ready` matched in the document, printing each file.
+ */
+async function measureInBrowser(label, outDir, ready, browser) {
+  const server = await preview({
+    logLevel: 'error',
+    configFile: false,
+    root: outDir,
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  const { port } = server.httpServer.address();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    locale: FIRST_LANGUAGE,
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript((selector) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        window.__readyAt = performance.now();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    }, ready);
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 60_000 });
+    const requested = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= window.__readyAt)
+        .map((entry) => new URL(entry.name).pathname),
+    );
+    const files = requested
+      .filter((path) => /\.(js|css)$/.test(path))
+      .map((path) => [path.slice(1), gzipSize(join(outDir, path))]);
+    const total = files.reduce((all, [, size]) => all + size, 0);
+    console.log(`${label}, as the browser requested it before ${ready} was in the page:`);
+    for (const [file, size] of files) console.log(`${kb(size).padStart(10)}  ${file}`);
+    console.log(`  ${kb(total)} gzip`);
+    return total;
+  } finally {
+    await context.close();
+    await new Promise((resolve) => server.httpServer.close(resolve));
+  }
+}
+
 // The floor's page: each library used the way the first screen uses it, so that what it keeps of
 // each is what the app cannot do without.
 const FLOOR_PAGE = `
@@ -197,10 +254,30 @@ try {
     build: { target: 'es2022', sourcemap: false },
   });
 
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  let seen;
+  try {
+    seen = {
+      project: await measureInBrowser(
+        'first screen (login route)',
+        join(work, 'app'),
+        'main[data-testid$="-login"] input[type="password"]',
+        browser,
+      ),
+      floor: await measureInBrowser('floor', join(work, 'floor'), 'main h1', browser),
+    };
+  } finally {
+    await browser.close();
+  }
+
   console.log(`the same with another detected language: ${others.join(', ')}`);
   console.log(
-    `first screen: ${kb(project)} gzip, floor ${kb(floor)} gzip, ratio ${(project / floor).toFixed(2)}` +
-      ` (texts of ${FIRST_LANGUAGE}; floor page in ${relative(root, floorRoot)})`,
+    `first screen by the build's static imports: ${kb(project)} gzip, floor ${kb(floor)} gzip, ratio ` +
+      `${(project / floor).toFixed(2)} (texts of ${FIRST_LANGUAGE}; floor page in ${relative(root, floorRoot)})`,
+  );
+  console.log(
+    `first screen as the browser receives it before the login form: ${kb(seen.project)} gzip, floor ` +
+      `${kb(seen.floor)} gzip, ratio ${(seen.project / seen.floor).toFixed(2)} (target ≤ 150 KB)`,
   );
 } finally {
   await rm(work, { recursive: true, force: true });

@@ -135,6 +135,14 @@ describe('stream switches of real servers', () => {
     expect(await readStream(`${url}&after_index=10`)).toEqual(all.slice(7));
   });
 
+  it('paces the long reply by default, so it is still streaming when a reader arrives', async () => {
+    const { session } = await signedInUser(standIn, 'paced');
+    const token = session.access_token;
+    const { agent_run_id: runId } = await initiate(token, '#long chunks=300 tools=0 paced');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await (await api(`/agent-run/${runId}`, token)).json()).status).toBe('running');
+  });
+
   it('cuts a connection inside an event, which a resume then sends whole', async () => {
     const { session } = await signedInUser(standIn, 'cut');
     const token = session.access_token;

@@ -459,8 +459,9 @@ export function createAgentBackend(context: StandInContext, options: AgentBacken
 
   async function runScript(run: LiveRun, request: ScriptRequest) {
     const options = request.options;
+    // The long reply is paced too, so whoever measures it always meets a stream, not a finished run.
     const delay = Number(
-      options.delay ?? ({ slow: 400, long: 0 } as Record<string, number>)[request.name] ?? 15,
+      options.delay ?? ({ slow: 400, long: 1 } as Record<string, number>)[request.name] ?? 15,
     );
     const random = seededRandom(Number(options.seed ?? 1));
     let sequence = 0;

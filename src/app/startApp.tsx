@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { RenderFailureScreen } from '@/diagnostics/RenderFailureScreen';
+import { afterFirstScreen } from '@/platform/firstScreen';
 import { testHook } from '@/platform/testHooks';
 import { queryClient } from '@/services/queryClient';
 import { bootstrap as defaultBootstrap } from './bootstrap';
@@ -25,9 +26,11 @@ export async function startApp(bootstrap: () => Promise<void> = defaultBootstrap
   try {
     await bootstrap();
     // After the first screen: the render-failure screen's export section, so a later failure has it.
-    loadDiagnosticExportSection().catch(() => {
-      // The failure screen fetches it again when it needs it.
-    });
+    afterFirstScreen()
+      .then(loadDiagnosticExportSection)
+      .catch(() => {
+        // The failure screen fetches it again when it needs it.
+      });
   } catch (error) {
     reportError(error, 'bootstrap');
     const container = document.getElementById('root');

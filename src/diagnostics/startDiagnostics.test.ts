@@ -115,6 +115,7 @@ function setup(overrides: Partial<DiagnosticsStartDeps> = {}, stored: Diagnostic
   const cleanupExportSlot = vi.fn(async () => true);
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const start = createDiagnosticsStarter({
+    firstScreen: async () => undefined,
     recorder: async () => recorder,
     flush: () => recorder.flush(),
     record,
@@ -173,6 +174,25 @@ describe('startDiagnostics', () => {
     ]);
     expect(installHooks).toHaveBeenCalledWith(reporter);
     expect(cleanupExportSlot).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches the recorder, the environment and the slot clean-up only after the first screen', async () => {
+    let drawn: () => void = () => undefined;
+    const collectEnvironment = vi.fn(async () => ENVIRONMENT);
+    const { start, queryClient, named, cleanupExportSlot } = setup({
+      firstScreen: () => new Promise<void>((resolve) => (drawn = resolve)),
+      collectEnvironment,
+    });
+    start(queryClient);
+    await settle();
+    expect(await named('app.start')).toHaveLength(1);
+    expect(await named('app.previous_exit')).toEqual([]);
+    expect([collectEnvironment, cleanupExportSlot].map((step) => step.mock.calls.length)).toEqual([0, 0]);
+    drawn();
+    await settle();
+    expect(cleanupExportSlot).toHaveBeenCalledTimes(1);
+    expect(await named('app.previous_exit')).toHaveLength(1);
+    expect(await named('app.environment')).toHaveLength(1);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
+import { afterFirstScreen } from '@/platform/firstScreen';
 import { appLifecycle, type LifecycleAdapter } from '@/platform/lifecycle';
 import { observeConversationCache } from './conversationCacheDiagnostics';
 import type { DiagnosticEnvironment } from './diagnosticEnvironment';
@@ -21,6 +22,8 @@ export function classifyPreviousExit(events: readonly DiagnosticEvent[], session
 }
 
 export interface DiagnosticsStartDeps {
+  /** Settles once the first screen is drawn: the chunks below are fetched after it, not before. */
+  firstScreen: () => Promise<void>;
   /** The recorder, which comes as a chunk of its own; what is recorded meanwhile waits for it. */
   recorder: () => Promise<Pick<DiagnosticsRecorder, 'ready' | 'snapshot' | 'sessionRef'>>;
   flush: () => Promise<void>;
@@ -43,6 +46,7 @@ export function createDiagnosticsStarter(overrides: Partial<DiagnosticsStartDeps
     if (started) return;
     started = true;
     const deps: DiagnosticsStartDeps = {
+      firstScreen: () => afterFirstScreen(),
       recorder: loadDiagnosticsRecorder,
       flush: flushDiagnostics,
       record: recordDiagnosticEvent,
@@ -64,9 +68,10 @@ export function createDiagnosticsStarter(overrides: Partial<DiagnosticsStartDeps
         .catch(() => undefined);
     const ignore = () => undefined;
 
-    void Promise.resolve().then(deps.cleanupExportSlot).catch(ignore);
+    const firstScreen = deps.firstScreen();
+    void firstScreen.then(deps.cleanupExportSlot).catch(ignore);
 
-    void Promise.resolve()
+    void firstScreen
       .then(deps.recorder)
       .then(async (recorder) => {
         await recorder.ready();
@@ -82,7 +87,7 @@ export function createDiagnosticsStarter(overrides: Partial<DiagnosticsStartDeps
       scale: win.devicePixelRatio,
     });
 
-    void Promise.resolve()
+    void firstScreen
       .then(deps.collectEnvironment)
       .then((environment) => {
         record('app.environment', {

@@ -1,5 +1,5 @@
 import clsx from 'clsx';
-import { type PointerEvent, useRef, useState } from 'react';
+import { memo, type PointerEvent, useRef, useState } from 'react';
 import { formatLocaleDate, useTranslator, useValueTranslator } from '@/i18n';
 import { Icon, IconButton, Tag } from '@/ui';
 import styles from './MobileMemoryCard.module.css';
@@ -15,9 +15,19 @@ export interface MobileMemoryCardProps {
   memory: MemoryRecord;
   onEdit: (memory: MemoryRecord) => void;
   onDelete: (memory: MemoryRecord) => void;
+  /** Its place among the loaded memories, for assistive technology: the list draws only a few. */
+  position?: number;
+  setSize?: number;
 }
 
-export function MobileMemoryCard({ memory, onEdit, onDelete }: MobileMemoryCardProps) {
+/** Memoised: appending a page or opening a sheet leaves the cards already drawn alone. */
+export const MobileMemoryCard = memo(function MobileMemoryCard({
+  memory,
+  onEdit,
+  onDelete,
+  position,
+  setSize,
+}: MobileMemoryCardProps) {
   const { t } = useTranslator('memory');
   const valueText = useValueTranslator();
   const [open, setOpen] = useState(false);
@@ -45,6 +55,8 @@ export function MobileMemoryCard({ memory, onEdit, onDelete }: MobileMemoryCardP
     <article
       className={styles.card}
       data-testid={`mobile-memory-card-${memory.id}`}
+      aria-posinset={position}
+      aria-setsize={setSize}
       data-memory-type={type}
       data-actions-open={open ? 'true' : 'false'}
       onPointerDown={onPointerDown}
@@ -112,4 +124,4 @@ export function MobileMemoryCard({ memory, onEdit, onDelete }: MobileMemoryCardP
       ) : null}
     </article>
   );
-}
+});

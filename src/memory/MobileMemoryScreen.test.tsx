@@ -1,5 +1,6 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import { ToastProvider } from '@/ui';
@@ -88,12 +89,15 @@ function deferred<T = void>() {
 
 function renderScreen() {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  // happy-dom lays nothing out: the list is told its sizes, tall enough to draw every card.
   const ui = () => (
-    <QueryClientProvider client={client}>
-      <ToastProvider>
-        <MobileMemoryScreen />
-      </ToastProvider>
-    </QueryClientProvider>
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 20_000, itemHeight: 100 }}>
+      <QueryClientProvider client={client}>
+        <ToastProvider>
+          <MobileMemoryScreen />
+        </ToastProvider>
+      </QueryClientProvider>
+    </VirtuosoMockContext.Provider>
   );
   const view = render(ui());
   return { client, rerender: () => view.rerender(ui()), unmount: view.unmount, remount: () => render(ui()) };

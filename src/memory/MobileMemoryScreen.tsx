@@ -1,5 +1,6 @@
 import clsx from 'clsx';
 import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { GroupedVirtuoso } from 'react-virtuoso';
 import { useTranslator, useValueTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { MobileHeader } from '@/shell/MobileHeader';
@@ -20,6 +21,13 @@ import type { MemoryPayload, MemoryRecord } from './memoryRecords';
 /** How far below the visible list the end marker starts the next page. */
 export const END_MARKER_MARGIN_PX = 200;
 const PLACEHOLDER_COUNT = 3;
+/** Cards drawn before the list has measured itself (and all cards where nothing can be measured). */
+const INITIAL_CARD_COUNT = 20;
+/**
+ * A card's height before it is measured, about that of a short one: the list is this tall from its
+ * first frame, so the end marker is not in range before the cards are drawn.
+ */
+const ESTIMATED_CARD_HEIGHT_PX = 150;
 
 /** Asks for the next page while the end marker is within the margin of the list's visible area. */
 function useEndMarker(
@@ -98,6 +106,7 @@ export function MobileMemoryScreen() {
     [t],
   );
   const sections = useMemo(() => groupMemoriesByDay(memories, labels), [memories, labels]);
+  const orderedMemories = useMemo(() => sections.flatMap((section) => section.memories), [sections]);
 
   const chooseType = (memoryType: MemoryFilterValue) => {
     updateListState({ memoryType });
@@ -118,10 +127,11 @@ export function MobileMemoryScreen() {
     reset();
   };
 
-  const openSheet = (memory: MemoryRecord | null) => {
+  // Stable, so the memoised cards draw again only when their own memory changes.
+  const openSheet = useCallback((memory: MemoryRecord | null) => {
     setEditing(memory);
     setSheetOpen(true);
-  };
+  }, []);
   const closeSheet = () => {
     if (savingRef.current) return;
     setSheetOpen(false);
@@ -263,24 +273,33 @@ export function MobileMemoryScreen() {
         {!running && !request.isError && memories.length === 0 ? (
           <EmptyState inset icon="brain" title={t('empty.noMemoryTitle')} desc={t('empty.noMemoryDesc')} />
         ) : null}
-        {sections.map((section, index) => {
-          const headingId = `memory-group-${index}`;
-          return (
-            <section key={section.key} className={styles.group} aria-labelledby={headingId}>
-              <h2 id={headingId} className={styles.groupHeading}>
-                {section.label}
-              </h2>
-              <ul className={styles.timeline}>
-                {section.memories.map((memory) => (
-                  <li key={memory.id} className={styles.entry}>
-                    <span className={styles.dot} aria-hidden="true" />
-                    <MobileMemoryCard memory={memory} onEdit={openSheet} onDelete={setDeleteTarget} />
-                  </li>
-                ))}
-              </ul>
-            </section>
-          );
-        })}
+        {scroller && sections.length > 0 ? (
+          <GroupedVirtuoso
+            customScrollParent={scroller}
+            groupCounts={sections.map((section) => section.memories.length)}
+            initialItemCount={Math.min(orderedMemories.length, INITIAL_CARD_COUNT)}
+            increaseViewportBy={400}
+            defaultItemHeight={ESTIMATED_CARD_HEIGHT_PX}
+            computeItemKey={(index) => orderedMemories[index]?.id ?? index}
+            groupContent={(index) => <h2 className={styles.groupHeading}>{sections[index]?.label}</h2>}
+            itemContent={(index) => {
+              const memory = orderedMemories[index];
+              if (!memory) return null;
+              return (
+                <div className={styles.entry}>
+                  <span className={styles.dot} aria-hidden="true" />
+                  <MobileMemoryCard
+                    memory={memory}
+                    onEdit={openSheet}
+                    onDelete={setDeleteTarget}
+                    position={index + 1}
+                    setSize={orderedMemories.length}
+                  />
+                </div>
+              );
+            }}
+          />
+        ) : null}
         <div
           ref={setMarker}
           className={styles.endMarker}

@@ -42,15 +42,15 @@ function localMidnight(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-export function relativeDateGroup(
-  record: Partial<Dated>,
-  labels: RelativeDateLabels = RELATIVE_DATE_LABELS,
-  now: Date = new Date(),
-): MemoryDayGroup {
+/** The local midnight of the record's day, or null when it has no readable time. */
+function dayOf(record: Partial<Dated>): Date | null {
   const text = memoryTimeText(record);
   const time = text ? Date.parse(text) : Number.NaN;
-  if (Number.isNaN(time)) return { key: 'unknown', label: labels.unknown };
-  const day = localMidnight(new Date(time));
+  return Number.isNaN(time) ? null : localMidnight(new Date(time));
+}
+
+function dayGroup(day: Date | null, labels: RelativeDateLabels, now: Date): MemoryDayGroup {
+  if (!day) return { key: 'unknown', label: labels.unknown };
   // Rounded, so a day of 23 or 25 hours at a daylight-saving change still counts as one.
   const distance = Math.round((localMidnight(now).getTime() - day.getTime()) / DAY_MS);
   let label: string;
@@ -59,6 +59,14 @@ export function relativeDateGroup(
   else if (distance >= 2 && distance <= 6) label = labels.daysAgo(distance);
   else label = formatLocaleDate(day, { month: 'long', day: 'numeric' });
   return { key: day.toISOString(), label };
+}
+
+export function relativeDateGroup(
+  record: Partial<Dated>,
+  labels: RelativeDateLabels = RELATIVE_DATE_LABELS,
+  now: Date = new Date(),
+): MemoryDayGroup {
+  return dayGroup(dayOf(record), labels, now);
 }
 
 export interface MemoryDaySection extends MemoryDayGroup {
@@ -76,10 +84,12 @@ export function groupMemoriesByDay(
     .sort((a, b) => b.time - a.time || a.index - b.index);
   const sections = new Map<string, MemoryDaySection>();
   for (const { memory } of sorted) {
-    const group = relativeDateGroup(memory, labels, now);
-    const section = sections.get(group.key);
+    const day = dayOf(memory);
+    const key = day ? day.toISOString() : 'unknown';
+    const section = sections.get(key);
+    // A group's label is written once, for its first memory: a long list has few days.
     if (section) section.memories.push(memory);
-    else sections.set(group.key, { ...group, memories: [memory] });
+    else sections.set(key, { ...dayGroup(day, labels, now), memories: [memory] });
   }
   return [...sections.values()];
 }

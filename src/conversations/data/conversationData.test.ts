@@ -55,6 +55,7 @@ import {
   fetchThreads,
   normalizeWorkspacePath,
   type Project,
+  readThreadList,
   renameProject,
   replaceCachedProject,
   useDeleteThread,
@@ -144,6 +145,67 @@ describe('list reads', () => {
     const params = wire.exchanges[0].url.searchParams;
     expect(params.getAll('type')).toEqual(['neq.cost', 'neq.summary']);
     expect(params.get('order')).toBe('created_at.asc');
+  });
+});
+
+describe('the conversation list query', () => {
+  const KEY = threadKeys.list('acc-1', null);
+  const PROJECTS = threadKeys.projects('acc-1');
+
+  /** Threads with a project each; the projects table answers its id filter. */
+  function serveAccount(total: number) {
+    const threads = Array.from({ length: total }, (_, i) => ({ thread_id: `t${i}`, project_id: `p${i}` }));
+    const seen: { request: string; cachedThreads?: number; cachedProjects?: number }[] = [];
+    let client: QueryClient | null = null;
+    wire.respond = ({ url }) => {
+      const offset = Number(url.searchParams.get('offset'));
+      const limit = Number(url.searchParams.get('limit'));
+      seen.push({
+        request: `${url.pathname.split('/').pop()} ${offset}+${limit}`,
+        cachedThreads: client?.getQueryData<unknown[]>(KEY)?.length,
+        cachedProjects: client?.getQueryData<unknown[]>(PROJECTS)?.length,
+      });
+      if (url.pathname.endsWith('/projects')) {
+        const ids = url.searchParams.get('project_id')?.slice(4, -1).split(',') ?? [];
+        return json(ids.map((id) => ({ project_id: id, name: `Name ${id}` })));
+      }
+      return json(threads.slice(offset, offset + limit));
+    };
+    return { seen, attach: (next: QueryClient) => (client = next) };
+  }
+
+  const read = (client: QueryClient) =>
+    client.fetchQuery({ queryKey: KEY, queryFn: (context) => readThreadList('acc-1', context) });
+
+  it('shows the newest page and its projects before reading the whole list', async () => {
+    const { seen, attach } = serveAccount(2345);
+    const client = attach(new QueryClient());
+    await expect(read(client)).resolves.toHaveLength(2345);
+    expect(seen.map(({ request }) => request)).toEqual([
+      'threads 0+50',
+      'projects 0+50',
+      'threads 0+1000',
+      'threads 1000+1000',
+      'threads 2000+1000',
+    ]);
+    // While the whole list is read, the newest rows and their projects are already there.
+    expect(seen.slice(2).every((step) => step.cachedThreads === 50 && step.cachedProjects === 50)).toBe(true);
+  });
+
+  it('reads a short list once', async () => {
+    const { seen, attach } = serveAccount(20);
+    await expect(read(attach(new QueryClient()))).resolves.toHaveLength(20);
+    expect(seen.map(({ request }) => request)).toEqual(['threads 0+50', 'projects 0+20']);
+  });
+
+  it('keeps a shown list whole until a later read has all of it', async () => {
+    const { seen, attach } = serveAccount(1500);
+    const client = attach(new QueryClient());
+    client.setQueryData(KEY, rowsOf(1200));
+    client.setQueryData(PROJECTS, []);
+    await expect(read(client)).resolves.toHaveLength(1500);
+    expect(seen.map(({ request }) => request)).toEqual(['threads 0+1000', 'threads 1000+1000']);
+    expect(seen.every((step) => step.cachedThreads === 1200)).toBe(true);
   });
 });
 

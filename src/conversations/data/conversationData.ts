@@ -1,5 +1,11 @@
 import type { PostgrestError } from '@supabase/supabase-js';
-import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  type QueryClient,
+  type QueryFunctionContext,
+  useMutation,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 import { createContext, useContext } from 'react';
 import { diagnosticAliasRef } from '@/diagnostics/aliasRefs';
 import { diagnosticErrorFields } from '@/diagnostics/diagnosticErrorFields';
@@ -68,12 +74,39 @@ export interface ThreadSandbox {
 }
 
 export const TABLE_PAGE_SIZE = 1000;
+/** Rows a first read shows before the whole list is in: more than a phone screen holds. */
+export const FIRST_PAGE_SIZE = 50;
 export const WORKSPACE_ROOT = '/workspace';
 
 const PROJECT_COLUMNS =
   'project_id,name,description,account_id,created_at,updated_at,sandbox,agent_type,project_last_agent_run_status';
 
 type PageResult<T> = { data: T[] | null; error: PostgrestError | null };
+
+/** Reads one page; a failure throws with the service's message. */
+async function readOnePage<T>(
+  events: { request: string; result: string },
+  baseFields: Record<string, unknown>,
+  readPage: (offset: number, limit: number, signal: AbortSignal) => PromiseLike<PageResult<T>>,
+  page: number,
+  limit: number,
+): Promise<T[]> {
+  const offset = page * limit;
+  const fields = { ...baseFields, page, offset, limit };
+  const operationRef = beginDiagnosticOperation(events.request, fields);
+  const { data, error } = await readPage(offset, limit, operationSignal(operationRef));
+  const count = error ? 0 : (data?.length ?? 0);
+  recordDiagnosticEvent(events.result, {
+    ...fields,
+    operationRef,
+    outcome: error ? 'error' : 'success',
+    count,
+    limitReached: count >= limit,
+    ...(error ? diagnosticErrorFields(error) : {}),
+  });
+  if (error) throw new Error(error.message);
+  return data ?? [];
+}
 
 /** Reads whole pages one after another until a short page; the first failing page ends the read. */
 async function readAllPages<T>(
@@ -83,49 +116,74 @@ async function readAllPages<T>(
 ): Promise<T[]> {
   const rows: T[] = [];
   for (let page = 0; ; page += 1) {
-    const offset = page * TABLE_PAGE_SIZE;
-    const fields = { ...baseFields, page, offset, limit: TABLE_PAGE_SIZE };
-    const operationRef = beginDiagnosticOperation(events.request, fields);
-    const { data, error } = await readPage(offset, TABLE_PAGE_SIZE, operationSignal(operationRef));
-    const count = error ? 0 : (data?.length ?? 0);
-    recordDiagnosticEvent(events.result, {
-      ...fields,
-      operationRef,
-      outcome: error ? 'error' : 'success',
-      count,
-      limitReached: count >= TABLE_PAGE_SIZE,
-      ...(error ? diagnosticErrorFields(error) : {}),
-    });
-    if (error) throw new Error(error.message);
-    rows.push(...(data ?? []));
-    if (count < TABLE_PAGE_SIZE) return rows;
+    const data = await readOnePage(events, baseFields, readPage, page, TABLE_PAGE_SIZE);
+    rows.push(...data);
+    if (data.length < TABLE_PAGE_SIZE) return rows;
   }
+}
+
+const THREAD_EVENTS = { request: 'threads.request', result: 'threads.result' };
+const PROJECT_EVENTS = { request: 'projects.request', result: 'projects.result' };
+
+function threadPageReader(accountId: string, projectId?: string) {
+  return (offset: number, limit: number, signal: AbortSignal) => {
+    let query = getBackendClient()
+      .from('threads')
+      .select('*')
+      .eq('account_id', accountId)
+      .not('project_id', 'is', null);
+    if (projectId) query = query.eq('project_id', projectId);
+    return query
+      .order('last_message_at', { ascending: false, nullsFirst: false })
+      .order('thread_id', { ascending: true })
+      .range(offset, offset + limit - 1)
+      .abortSignal(signal);
+  };
 }
 
 export function fetchThreads(accountId: string, projectId?: string): Promise<Thread[]> {
   const projectRef = projectId ? diagnosticAliasRef('project', projectId) : undefined;
   return readAllPages<Thread>(
-    { request: 'threads.request', result: 'threads.result' },
+    THREAD_EVENTS,
     { accountRef: diagnosticAliasRef('account', accountId), ...(projectRef ? { projectRef } : {}) },
-    (offset, limit, signal) => {
-      let query = getBackendClient()
-        .from('threads')
-        .select('*')
+    threadPageReader(accountId, projectId),
+  );
+}
+
+/** The account's newest conversations, as many as a first screen needs and more. */
+export function fetchNewestThreads(accountId: string, limit: number): Promise<Thread[]> {
+  return readOnePage<Thread>(
+    THREAD_EVENTS,
+    { accountRef: diagnosticAliasRef('account', accountId) },
+    threadPageReader(accountId),
+    0,
+    limit,
+  );
+}
+
+/** The account's projects of the given ids (few enough for one request's address). */
+export function fetchProjectsById(accountId: string, projectIds: readonly string[]): Promise<Project[]> {
+  return readOnePage<Project>(
+    PROJECT_EVENTS,
+    { accountRef: diagnosticAliasRef('account', accountId) },
+    (offset, limit, signal) =>
+      getBackendClient()
+        .from('projects')
+        .select(PROJECT_COLUMNS)
         .eq('account_id', accountId)
-        .not('project_id', 'is', null);
-      if (projectId) query = query.eq('project_id', projectId);
-      return query
-        .order('last_message_at', { ascending: false, nullsFirst: false })
-        .order('thread_id', { ascending: true })
+        .in('project_id', [...projectIds])
+        .order('project_id', { ascending: true })
         .range(offset, offset + limit - 1)
-        .abortSignal(signal);
-    },
+        .abortSignal(signal)
+        .overrideTypes<Project[], { merge: false }>(),
+    0,
+    Math.max(projectIds.length, 1),
   );
 }
 
 export function fetchProjects(accountId: string): Promise<Project[]> {
   return readAllPages<Project>(
-    { request: 'projects.request', result: 'projects.result' },
+    PROJECT_EVENTS,
     { accountRef: diagnosticAliasRef('account', accountId) },
     (offset, limit, signal) =>
       getBackendClient()
@@ -302,12 +360,55 @@ export function normalizeWorkspacePath(path: string): string | null {
   return kept.length ? `${WORKSPACE_ROOT}/${kept.join('/')}` : WORKSPACE_ROOT;
 }
 
+/** Adds the projects of these conversations that the cache does not hold yet. */
+async function cacheProjectsOf(client: QueryClient, accountId: string, threads: readonly Thread[]) {
+  const key = threadKeys.projects(accountId);
+  const known = new Set(client.getQueryData<Project[]>(key)?.map((project) => project.project_id));
+  const missing = [
+    ...new Set(threads.flatMap((thread) => (thread.project_id ? [thread.project_id] : []))),
+  ].filter((id) => !known.has(id));
+  if (missing.length === 0) return;
+  const found = await fetchProjectsById(accountId, missing);
+  const cached = client.getQueryData<Project[]>(key);
+  if (cached) {
+    const held = new Set(cached.map((project) => project.project_id));
+    client.setQueryData(key, [...cached, ...found.filter((project) => !held.has(project.project_id))]);
+  } else {
+    // Stale from the start, so a screen that mounts later still reads the whole list.
+    client.setQueryData(key, found, { updatedAt: 0 });
+  }
+}
+
+/**
+ * The account's conversation list for its query. A first read (nothing cached yet) puts the newest
+ * conversations and their projects into the cache as soon as they arrive, so the list shows them while
+ * the rest is read; a later read keeps the shown list until the whole one is in.
+ */
+export async function readThreadList(
+  accountId: string,
+  { client, queryKey }: Pick<QueryFunctionContext, 'client' | 'queryKey'>,
+): Promise<Thread[]> {
+  if (client.getQueryData(queryKey) === undefined) {
+    try {
+      const newest = await fetchNewestThreads(accountId, FIRST_PAGE_SIZE);
+      await cacheProjectsOf(client, accountId, newest);
+      if (newest.length < FIRST_PAGE_SIZE) return newest;
+      if (client.getQueryData(queryKey) === undefined)
+        client.setQueryData(queryKey, newest, { updatedAt: 0 });
+    } catch {
+      // The whole read below tries again and reports what fails.
+    }
+  }
+  return fetchThreads(accountId);
+}
+
 const LIST_STALE_MS = 120_000;
 
 export function useThreads(accountId: string, projectId?: string | null) {
   return useQuery({
     queryKey: threadKeys.list(accountId, projectId ?? null),
-    queryFn: () => fetchThreads(accountId, projectId ?? undefined),
+    queryFn: (context: QueryFunctionContext) =>
+      projectId ? fetchThreads(accountId, projectId) : readThreadList(accountId, context),
     enabled: accountId !== '',
     staleTime: LIST_STALE_MS,
     refetchOnWindowFocus: false,

@@ -26,6 +26,7 @@ export {
   type Project,
   pathId,
   prefetchThreadMessages,
+  readThreadList,
   setProjectAgentType,
   stopAgentRun,
   TaskActivityContext,

@@ -7,6 +7,7 @@ import { threadKeys } from '@/services/queryKeys';
 import type { AgentRun, AgentRunStatus, Project, Thread } from '../data';
 import { TaskActivityProvider } from './TaskActivityProvider';
 import {
+  BACKGROUND_READ_LIMIT,
   discoveryRetryDelay,
   type TaskActivityDependencies,
   TaskActivityTracker,
@@ -69,7 +70,50 @@ function setup(overrides: Partial<TaskActivityDependencies> = {}) {
   return { client, deps, tracker, runStatus, advance: (ms: number) => (clock += ms) };
 }
 
+/** A read that counts how many of its calls are unsettled at once. */
+function countedRead<T>(answer: (id: string) => T) {
+  const counts = { inFlight: 0, most: 0, calls: [] as string[] };
+  const read = vi.fn(async (id: string) => {
+    counts.calls.push(id);
+    counts.inFlight += 1;
+    counts.most = Math.max(counts.most, counts.inFlight);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    counts.inFlight -= 1;
+    return answer(id);
+  });
+  return { counts, read };
+}
+
 describe('TaskActivityTracker', () => {
+  it('reads the run lists of many active conversations a few at a time, newest first', async () => {
+    const ids = Array.from({ length: 30 }, (_, index) => `t${index}`);
+    const { counts, read } = countedRead((id): AgentRun[] => [
+      { id: `r-${id}`, thread_id: id, status: 'running', started_at: '' },
+    ]);
+    const { tracker } = setup({
+      fetchThreads: vi.fn(async () => ids.map((id) => thread(id))),
+      fetchProjects: vi.fn(async () => ids.map((id) => project(`p-${id}`, 'running'))),
+      listAgentRuns: read,
+    });
+    await tracker.poll();
+    expect(counts.calls).toEqual(ids);
+    expect(counts.most).toBe(BACKGROUND_READ_LIMIT);
+    expect(tracker.runs.size).toBe(ids.length);
+  });
+
+  it('polls many followed runs a few at a time', async () => {
+    const { counts, read } = countedRead(
+      (id): AgentRun => ({ id, thread_id: id, status: 'running', started_at: '' }),
+    );
+    const { tracker, advance } = setup({ getAgentRun: read });
+    for (let index = 0; index < 30; index += 1) tracker.track(`r${index}`, `t${index}`);
+    await tracker.poll();
+    advance(1);
+    await tracker.poll();
+    expect(counts.calls).toHaveLength(60);
+    expect(counts.most).toBe(BACKGROUND_READ_LIMIT);
+  });
+
   it('gives one notice when the stream hook and a poll both see the run complete', async () => {
     const { tracker, deps, runStatus } = setup();
     tracker.track('r1', 't1');

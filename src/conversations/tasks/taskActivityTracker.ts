@@ -1,4 +1,4 @@
-import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import type { QueryClient, QueryFunctionContext, QueryKey } from '@tanstack/react-query';
 import { i18n } from '@/i18n';
 import { threadKeys } from '@/services/queryKeys';
 import { notifyTaskCompleted, type TaskNoticeRequest } from '@/services/taskNotifications';
@@ -16,15 +16,22 @@ import {
   type Message,
   mergeProjectInfo,
   type Project,
+  readThreadList,
   type TaskActivityTrackerHandle,
   TERMINAL_RUN_STATUSES,
   type Thread,
 } from '../data';
+import { eachBounded } from './eachBounded';
 
 export const DISCOVERY_INTERVAL_MS = 15_000;
 export const TASK_POLL_INTERVAL_MS = 3_000;
 /** Failed discoveries wait twice as long each time, up to this. */
 export const DISCOVERY_RETRY_MAX_MS = 120_000;
+/**
+ * Background reads in flight at once. Well under a browser's connections per host, so what the user
+ * opens never waits behind them, however many runs an account has.
+ */
+export const BACKGROUND_READ_LIMIT = 2;
 
 /** The wait after the given number of failed discoveries in a row. */
 export function discoveryRetryDelay(failures: number): number {
@@ -40,7 +47,8 @@ export interface TrackedRun {
 /** The reads and the notice the tracker uses; tests replace them. */
 export interface TaskActivityDependencies {
   fetchThread(threadId: string): Promise<Thread>;
-  fetchThreads(accountId: string): Promise<Thread[]>;
+  /** With a query context when it reads into an empty cache, as the screens' own query does. */
+  fetchThreads(accountId: string, context?: QueryFunctionContext): Promise<Thread[]>;
   fetchProjects(accountId: string): Promise<Project[]>;
   fetchThreadMessages(threadId: string): Promise<Message[]>;
   listAgentRuns(threadId: string): Promise<AgentRun[]>;
@@ -51,7 +59,8 @@ export interface TaskActivityDependencies {
 
 export const defaultTaskActivityDependencies: TaskActivityDependencies = {
   fetchThread,
-  fetchThreads: (accountId) => fetchThreads(accountId),
+  fetchThreads: (accountId, context) =>
+    context ? readThreadList(accountId, context) : fetchThreads(accountId),
   fetchProjects,
   fetchThreadMessages,
   listAgentRuns,
@@ -204,11 +213,8 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
         if (!discovered) return;
       }
       if (this.disposed) return;
-      await Promise.all(
-        [...this.runs]
-          .filter(([runId, tracked]) => this.needsRead(runId, tracked))
-          .map(([runId]) => this.readRun(runId)),
-      );
+      const due = [...this.runs].filter(([runId, tracked]) => this.needsRead(runId, tracked));
+      await eachBounded(due, BACKGROUND_READ_LIMIT, ([runId]) => this.readRun(runId));
       this.applyAll();
     } finally {
       this.polling = false;
@@ -225,6 +231,7 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
   }
 
   private async readRun(runId: string): Promise<void> {
+    if (this.disposed) return;
     try {
       const run = await this.deps.getAgentRun(runId);
       const tracked = this.runs.get(runId);
@@ -245,10 +252,13 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
    * this read instead. With the list cached it reads on its own and writes only a success, so a failed
    * background read never turns a shown list into an error.
    */
-  private async readList<T>(queryKey: QueryKey, read: () => Promise<T>): Promise<T> {
+  private async readList<T>(
+    queryKey: QueryKey,
+    read: (context?: QueryFunctionContext) => Promise<T>,
+  ): Promise<T> {
     const query = this.client.getQueryCache().find<T>({ queryKey, exact: true });
     if (!query || query.state.data === undefined || query.state.fetchStatus !== 'idle') {
-      return this.client.fetchQuery({ queryKey, queryFn: read, staleTime: 0 });
+      return this.client.fetchQuery({ queryKey, queryFn: (context) => read(context), staleTime: 0 });
     }
     const data = await read();
     if (!this.disposed) this.client.setQueryData(queryKey, data);
@@ -261,7 +271,9 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
     let projects: Project[];
     try {
       [threads, projects] = await Promise.all([
-        this.readList(threadKeys.list(this.accountId, null), () => this.deps.fetchThreads(this.accountId)),
+        this.readList(threadKeys.list(this.accountId, null), (context) =>
+          this.deps.fetchThreads(this.accountId, context),
+        ),
         this.readProjects(),
       ]);
     } catch {
@@ -279,7 +291,7 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
       const project = thread.project_id ? projectById.get(thread.project_id) : undefined;
       return isActive(project?.project_last_agent_run_status);
     });
-    await Promise.all(running.map((thread) => this.discoverThread(thread)));
+    await eachBounded(running, BACKGROUND_READ_LIMIT, (thread) => this.discoverThread(thread));
 
     const projectOfThread = new Map(threads.map((thread) => [thread.thread_id, thread.project_id]));
     for (const tracked of this.runs.values()) {
@@ -290,6 +302,7 @@ export class TaskActivityTracker implements TaskActivityTrackerHandle {
   }
 
   private async discoverThread(thread: Thread): Promise<void> {
+    if (this.disposed) return;
     const threadId = thread.thread_id;
     const latest = this.latestRun.get(threadId);
     const latestTracked = latest ? this.runs.get(latest) : undefined;
