@@ -106,10 +106,12 @@ export function VXMobileAppShell({
 
   const move = useCallback(
     (target: string, historyState?: unknown) => {
+      // A move that only changes the shown screen's query (a folder, a search) is no change of screen.
+      const sameScreen = target.split('?')[0] === routeRef.current.split('?')[0];
       routeRef.current = target;
       // A synchronous update inside the view transition: a deferred React transition can be held back
       // long enough for the browser to abort the view transition.
-      const viewTransition = canUseViewTransition();
+      const viewTransition = !sameScreen && canUseViewTransition();
       navigate(target, { replace: true, state: historyState, viewTransition, flushSync: viewTransition });
     },
     [navigate],

@@ -1,7 +1,7 @@
 // The conversation code project search stands on, gathered in one place so that a move of these
 // modules changes only the paths below.
 
-export { pathSegment, sandboxItemRoute, threadMessageRoute } from '../data';
+export { pathSegment, projectSearchRoute, sandboxItemRoute, threadMessageRoute } from '../data';
 export { htmlToText, type ProjectMessageHit, searchProjectMessages } from '../list';
 export {
   HeaderBackButton,
