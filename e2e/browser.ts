@@ -59,9 +59,8 @@ export async function openPhonePage(
   return { context, page, errors };
 }
 
-/** Serious and critical accessibility violations on the current page. */
-export async function axeViolations(page: Page): Promise<string[]> {
-  // Colours read halfway through a fade-in give false contrast failures: let finite animations end.
+/** Waits (up to 3 s) until no finite animation runs: transitions and fades have ended. */
+export async function animationsEnded(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const deadline = Date.now() + 3000;
     const running = () =>
@@ -73,6 +72,12 @@ export async function axeViolations(page: Page): Promise<string[]> {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   });
+}
+
+/** Serious and critical accessibility violations on the current page. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  // Colours read halfway through a fade-in give false contrast failures: let finite animations end.
+  await animationsEnded(page);
   await page.addScriptTag({ content: axeSource });
   const ids = await page.evaluate(async () => {
     const axe = (

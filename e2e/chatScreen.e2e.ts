@@ -548,6 +548,18 @@ describe('chat screen', () => {
     await context.close();
   });
 
+  it('after a reload shows the waiting run in the header as the list does', async () => {
+    const { page, context } = await openChat(browser, EMPTY_THREAD);
+    await send(page, '#ask the report');
+    const form = page.getByTestId('vx-ask-card').getByRole('heading', { name: 'A few details' });
+    await form.waitFor({ timeout: 15_000 });
+    expect(await headerStatus(page).textContent()).toBe('Waiting for input');
+    await page.reload();
+    await form.waitFor();
+    await headerStatus(page).getByText('Waiting for input').waitFor();
+    await context.close();
+  });
+
   it('answers an ask card, which starts a new run and locks the card', async () => {
     const { page, context } = await openChat(browser, EMPTY_THREAD);
     const starts = requestsTo(page, /\/thread\/[^/]+\/agent\/start$/);

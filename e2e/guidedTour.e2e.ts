@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, axeViolations, launchBrowser, openPhonePage } from './browser';
+import { animationsEnded, appUrl, axeViolations, launchBrowser, openPhonePage } from './browser';
 import { pageRoute, touchDrag } from './conversationSeed';
 import { signInAtStandIn, storeSessionInPage } from './session';
 
@@ -159,75 +159,88 @@ describe('guided tour', () => {
     await browser?.close();
   });
 
-  it('walks a new account through all eight spots once, and not again after a reload', async () => {
-    const { page, context, errors } = await openFreshAccount(browser);
-    const seen: Spotlight[] = [];
+  it.each<[string, (page: Page) => Promise<unknown>]>([
+    ['a tap on the back button', tapSpotlight],
+    [
+      "the browser's Back",
+      async (page) => {
+        await animationsEnded(page);
+        await page.goBack();
+      },
+    ],
+  ])(
+    'walks a new account through all eight spots once, the last done by %s, and not again after a reload',
+    async (_, goBack) => {
+      const { page, context, errors } = await openFreshAccount(browser);
+      const seen: Spotlight[] = [];
 
-    seen.push(await spotlightOf(page, 'conversation-search'));
-    expect(
-      await page.getByRole('dialog', { name: 'Pull down to search conversations' }).textContent(),
-    ).toContain('1 / 7');
-    expect(await axeViolations(page)).toEqual([]);
-    // The list is held at its top; a pull in the spotlight reveals the search field.
-    await expect
-      .poll(async () => {
-        if (await page.locator('[data-guide-step="conversation-search"]').count()) await pullDown(page);
-        return page.locator('[data-testid="mobile-guide-overlay"]').getAttribute('data-guide-step');
-      })
-      .toBe('open-agent');
+      seen.push(await spotlightOf(page, 'conversation-search'));
+      expect(
+        await page.getByRole('dialog', { name: 'Pull down to search conversations' }).textContent(),
+      ).toContain('1 / 7');
+      expect(await axeViolations(page)).toEqual([]);
+      // The list is held at its top; a pull in the spotlight reveals the search field.
+      await expect
+        .poll(async () => {
+          if (await page.locator('[data-guide-step="conversation-search"]').count()) await pullDown(page);
+          return page.locator('[data-testid="mobile-guide-overlay"]').getAttribute('data-guide-step');
+        })
+        .toBe('open-agent');
 
-    seen.push(await spotlightOf(page, 'open-agent'));
-    await tapSpotlight(page);
-    seen.push(await spotlightOf(page, 'agent-search'));
-    expect(await pageRoute(page)).toBe('/agents');
-    await tapSpotlight(page);
-    seen.push(await spotlightOf(page, 'new-conversation'));
-    expect(await pageRoute(page)).toBe('/');
-    await tapSpotlight(page);
-    seen.push(await spotlightOf(page, 'conversation-options'));
-    expect(await pageRoute(page)).toBe('/new');
-    await tapSpotlight(page);
-    seen.push(await spotlightOf(page, 'options-review'));
-    expect(await axeViolations(page)).toEqual([]);
-    await page.getByRole('button', { name: 'Continue' }).tap();
-    seen.push(await spotlightOf(page, 'sandbox-files'));
-    await page.getByRole('button', { name: 'Continue' }).tap();
-    seen.push(await spotlightOf(page, 'navigation-back'));
-    const strip = await page.getByTestId('mobile-guide-edge-highlight').boundingBox();
-    expect(strip).toMatchObject({ x: 0, width: 12 });
-    await tapSpotlight(page);
+      seen.push(await spotlightOf(page, 'open-agent'));
+      await tapSpotlight(page);
+      seen.push(await spotlightOf(page, 'agent-search'));
+      expect(await pageRoute(page)).toBe('/agents');
+      await tapSpotlight(page);
+      seen.push(await spotlightOf(page, 'new-conversation'));
+      expect(await pageRoute(page)).toBe('/');
+      await tapSpotlight(page);
+      seen.push(await spotlightOf(page, 'conversation-options'));
+      expect(await pageRoute(page)).toBe('/new');
+      await tapSpotlight(page);
+      seen.push(await spotlightOf(page, 'options-review'));
+      expect(await axeViolations(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Continue' }).tap();
+      seen.push(await spotlightOf(page, 'sandbox-files'));
+      await page.getByRole('button', { name: 'Continue' }).tap();
+      seen.push(await spotlightOf(page, 'navigation-back'));
+      const strip = await page.getByTestId('mobile-guide-edge-highlight').boundingBox();
+      expect(strip).toMatchObject({ x: 0, width: 12 });
+      await goBack(page);
 
-    const completion = page.getByTestId('mobile-guide-completion');
-    await completion.waitFor();
-    expect(await completion.textContent()).toContain('7 / 7');
-    await completion.waitFor({ state: 'detached' });
-    expect(await pageRoute(page)).toBe('/');
+      const completion = page.getByTestId('mobile-guide-completion');
+      await completion.waitFor();
+      expect(await completion.textContent()).toContain('7 / 7');
+      await completion.waitFor({ state: 'detached' });
+      expect(await pageRoute(page)).toBe('/');
 
-    expect(seen.map(({ step }) => step)).toEqual(Object.keys(TARGETS));
-    for (const spot of seen) {
-      expect(spot, spot.step).toMatchObject({ covers: true, open: true, outsideCaught: true });
-      if (spot.step !== 'conversation-search') expect(spot.onTarget, spot.step).toBe(true);
-    }
+      expect(seen.map(({ step }) => step)).toEqual(Object.keys(TARGETS));
+      for (const spot of seen) {
+        expect(spot, spot.step).toMatchObject({ covers: true, open: true, outsideCaught: true });
+        if (spot.step !== 'conversation-search') expect(spot.onTarget, spot.step).toBe(true);
+      }
 
-    const id = await page.evaluate(() => {
-      const key = Object.keys(localStorage).find((name) => /^sb-.*-auth-token$/.test(name));
-      return (JSON.parse(localStorage.getItem(key ?? '') ?? 'null') as { user: { id: string } }).user.id;
-    });
-    expect(
+      const id = await page.evaluate(() => {
+        const key = Object.keys(localStorage).find((name) => /^sb-.*-auth-token$/.test(name));
+        return (JSON.parse(localStorage.getItem(key ?? '') ?? 'null') as { user: { id: string } }).user.id;
+      });
+      expect(
+        await page.evaluate(
+          (key) => localStorage.getItem(key),
+          `vexmora:ui:${encodeURIComponent(id)}:mobile-guide-version`,
+        ),
+      ).toBe('1');
+      await page.reload();
+      await page.getByTestId('mobile-conversation-list').waitFor();
       await page.evaluate(
-        (key) => localStorage.getItem(key),
-        `vexmora:ui:${encodeURIComponent(id)}:mobile-guide-version`,
-      ),
-    ).toBe('1');
-    await page.reload();
-    await page.getByTestId('mobile-conversation-list').waitFor();
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
-    );
-    expect(await page.getByTestId('mobile-guide-overlay').count()).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+        () =>
+          new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
+      );
+      expect(await page.getByTestId('mobile-guide-overlay').count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('catches taps outside the spotlight: the screen under them does not move', async () => {
     const { page, context } = await openFreshAccount(browser);

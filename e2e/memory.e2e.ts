@@ -360,6 +360,34 @@ describe('memory tab', () => {
     await context.close();
   });
 
+  it('keeps a memory’s unsaved edit across a tap on another tab', async () => {
+    const { page, context, errors } = await openMemory(browser);
+    await expect.poll(() => cards(page).count(), POLL).toBe(20);
+    const first = (await cards(page).first().locator('p').first().textContent()) ?? '';
+    await swipeLeft(page, first);
+    await cardWith(page, first)
+      .locator('[data-testid^="mobile-memory-actions-"]')
+      .getByRole('button', { name: 'Edit' })
+      .tap();
+    const editSheet = page.getByRole('dialog', { name: 'Edit Memory' });
+    const content = editSheet.getByRole('textbox', { name: 'Content' });
+    await content.fill('An edit not saved yet');
+    await page.getByRole('link', { name: 'Agents' }).tap();
+    await page.getByTestId('mobile-agents-screen').waitFor();
+    await page.getByRole('link', { name: 'Memory' }).tap();
+    await editSheet.waitFor();
+    expect(await content.inputValue()).toBe('An edit not saved yet');
+    await editSheet.getByRole('button', { name: 'Cancel' }).tap();
+    await editSheet.waitFor({ state: 'detached' });
+    await page.getByRole('link', { name: 'Agents' }).tap();
+    await page.getByTestId('mobile-agents-screen').waitFor();
+    await page.getByRole('link', { name: 'Memory' }).tap();
+    await page.getByTestId('mobile-memory-screen').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('keeps the list’s scroll position across a visit to another tab', async () => {
     const { page, context } = await openMemory(browser);
     await expect.poll(() => loaded(page), POLL).toBe(20);

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedSandboxFiles } from '../dev/services/sandboxFiles';
 import { narrowFaults, tapOnTop } from './agentsKit';
-import { axeViolations, launchBrowser, openPhonePage, standInOrigin } from './browser';
+import { animationsEnded, axeViolations, launchBrowser, openPhonePage, standInOrigin } from './browser';
 import { pageRoute, type SeededAccount, seedAccount } from './conversationSeed';
 import { storeSessionInPage } from './session';
 
@@ -100,6 +100,31 @@ describe('sandbox files', () => {
 
     await tapOnTop(page, page.getByRole('button', { name: 'Back to conversation' }));
     await page.getByTestId('mobile-chat-screen').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('comes back from a preview to the folder the file is in, by its back button and by the browser’s Back', async () => {
+    const { page, context, errors } = await openConversation(browser);
+    await openFiles(page);
+    await tapOnTop(page, page.getByRole('button', { name: 'Open folder docs' }));
+    await tapOnTop(page, page.getByRole('button', { name: 'Open folder drafts' }));
+    const file = page.getByRole('button', { name: 'Preview file outline.txt' });
+    for (const back of [
+      () => tapOnTop(page, page.getByRole('button', { name: 'Back to files' })),
+      async () => {
+        await animationsEnded(page);
+        await page.goBack();
+      },
+    ]) {
+      await tapOnTop(page, file);
+      await page.getByTestId('mobile-sandbox-file-preview').getByText('1. Question').waitFor();
+      await back();
+      await file.waitFor();
+      expect(
+        await page.getByRole('navigation', { name: 'Current path' }).getByRole('button').allTextContents(),
+      ).toEqual(['workspace', 'docs', 'drafts']);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -267,9 +292,9 @@ describe('sandbox files', () => {
     expect(await pageRoute(page)).toBe(
       `/thread/${threadId}/files/preview?path=${encodeURIComponent('/workspace/docs/drafts/outline.txt')}`,
     );
-    // Back on a freshly mounted search screen: the same search again comes from the cache.
+    // Back on a freshly mounted search screen: the query and its results are as they were.
     await tapOnTop(page, page.getByRole('button', { name: 'Back to files' }));
-    await search.getByRole('searchbox', { name: 'Search this project' }).fill('outline');
+    expect(await search.getByRole('searchbox', { name: 'Search this project' }).inputValue()).toBe('outline');
     await tapOnTop(page, messageHit);
     await page.getByTestId('mobile-chat-screen').waitFor();
     expect(await pageRoute(page)).toMatch(new RegExp(`^/thread/${threadId}`));

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhonePage } from './browser';
+import { animationsEnded, launchBrowser, openPhonePage } from './browser';
 import { pageRoute, seedAccount } from './conversationSeed';
 import { storeSessionInPage } from './session';
 
@@ -15,6 +15,12 @@ async function signedIn(browser: Browser) {
 
 async function waitForRoute(page: Page, route: string) {
   await page.waitForFunction((expected) => window.location.hash === `#${expected}`, route);
+}
+
+/** The browser's Back once the screen's view transition has ended, as a user's press comes. */
+async function browserBack(page: Page) {
+  await animationsEnded(page);
+  await page.goBack();
 }
 
 const nativeBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('vx-native-back')));
@@ -73,6 +79,34 @@ describe('mobile shell navigation', () => {
     await page.getByRole('link', { name: 'Conversations' }).click();
     await waitForRoute(page, thread);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("takes the browser's Back as the app's back: a sheet closes first, and only a tab's root leaves", async () => {
+    const { page, context, account, errors } = await signedIn(browser);
+    const thread = `/thread/${account.conversations[0].threadId}`;
+    await page.locator('[data-testid="mobile-conversation-row"]').tap();
+    await waitForRoute(page, thread);
+    await page.getByRole('button', { name: /^Open conversation options/ }).tap();
+    const sheet = page.getByTestId('mobile-conversation-options-sheet');
+    await sheet.waitFor();
+
+    await browserBack(page);
+    await sheet.waitFor({ state: 'detached' });
+    expect(await pageRoute(page)).toBe(thread);
+    await browserBack(page);
+    await waitForRoute(page, '/');
+    await page.getByTestId('mobile-conversation-list').waitFor();
+    // A second visit is answered the same way: the guard entry is still there.
+    await page.locator('[data-testid="mobile-conversation-row"]').tap();
+    await waitForRoute(page, thread);
+    await browserBack(page);
+    await waitForRoute(page, '/');
+    await page.getByTestId('mobile-conversation-list').waitFor();
+
+    expect(errors).toEqual([]);
+    await browserBack(page);
+    await page.waitForURL('about:blank');
     await context.close();
   });
 

@@ -2,10 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PERSONAL_INFORMATION_PATH, TERMS_PATH } from '@/app/login/loginForm';
 import { productWebOrigin } from '@/platform/buildConfig';
+import { ABOUT_LINKS } from '@/settings/aboutLinks';
 import type { StandIn } from './server';
 import { startTestStandIn } from './testKit';
 
-describe('the legal pages the login screen links to', () => {
+describe('the pages the app links to on the product web host', () => {
   let standIn: StandIn;
   beforeAll(async () => {
     standIn = await startTestStandIn();
@@ -18,6 +19,7 @@ describe('the legal pages the login screen links to', () => {
       PERSONAL_INFORMATION_PATH,
       ['Personal Information Collection Statement', '个人信息收集声明', '個人資料收集聲明'],
     ],
+    [new URL(ABOUT_LINKS.institution).pathname, ['Institute website', '研究院官网', '研究院官方網站']],
   ])('serves %s on the host a development build links to, in all three languages', async (path, titles) => {
     // A development build has no product web host of its own: the links go to the backend's origin.
     const response = await fetch(`${productWebOrigin('', standIn.urls.backendUrl)}${path}`);

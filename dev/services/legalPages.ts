@@ -1,8 +1,9 @@
 import type { RouteModule } from './http';
 import { escapeHtml } from './search';
 
-// The two agreements the login screen links to on the product's web host, which in development is
-// the stand-in. A short development copy in each app language stands in for the documents.
+// The pages the app links to on the product's web host, which in development is the stand-in: the two
+// agreements of the login screen and the institute page of the settings' About section (the host's
+// root). A short development copy in each app language stands in for each.
 
 interface LegalPage {
   titles: Record<'en' | 'zh-CN' | 'zh-TW', string>;
@@ -19,6 +20,9 @@ export const LEGAL_PAGES: Record<string, LegalPage> = {
       'zh-CN': '个人信息收集声明',
       'zh-TW': '個人資料收集聲明',
     },
+  },
+  '/': {
+    titles: { en: 'Institute website', 'zh-CN': '研究院官网', 'zh-TW': '研究院官方網站' },
   },
 };
 

@@ -10,6 +10,10 @@ export interface MobileMemoryFormSheetProps {
   open: boolean;
   /** The memory to edit; none to create one. */
   initial?: MemoryRecord | null;
+  /** What was typed before, to fill the form with in place of the memory's values. */
+  draft?: MemoryForm | null;
+  /** Each change of the form, so that the screen can keep it. */
+  onFormChange?: (form: MemoryForm) => void;
   submitting?: boolean;
   onClose: () => void;
   onSubmit: (payload: MemoryPayload) => void;
@@ -22,6 +26,8 @@ export interface MobileMemoryFormSheetProps {
 export function MobileMemoryFormSheet({
   open,
   initial = null,
+  draft = null,
+  onFormChange,
   submitting = false,
   onClose,
   onSubmit,
@@ -35,7 +41,7 @@ export function MobileMemoryFormSheet({
 
   if (open && !filledForOpen) {
     setFilledForOpen(true);
-    setForm(initial ? memoryToForm(initial) : EMPTY_MEMORY_FORM);
+    setForm(draft ?? (initial ? memoryToForm(initial) : EMPTY_MEMORY_FORM));
   } else if (!open && filledForOpen) {
     setFilledForOpen(false);
   }
@@ -53,7 +59,11 @@ export function MobileMemoryFormSheet({
 
   if (!open) return null;
 
-  const change = (patch: Partial<MemoryForm>) => setForm((previous) => ({ ...previous, ...patch }));
+  const change = (patch: Partial<MemoryForm>) => {
+    const next = { ...form, ...patch };
+    setForm(next);
+    onFormChange?.(next);
+  };
   const canSave = form.content.trim() !== '' && !submitting;
   const submit = (event: FormEvent) => {
     event.preventDefault();

@@ -4,7 +4,7 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import { ToastProvider } from '@/ui';
-import { memoryListStateByAccount } from './memoryListState';
+import { memoryListStateByAccount, memorySheetDraftByAccount } from './memoryListState';
 import type { MemoryListPage, MemoryListQuery, MemoryRecord } from './memoryRecords';
 
 const api = vi.hoisted(() => ({
@@ -116,6 +116,7 @@ beforeEach(() => {
   vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
   FakeIntersectionObserver.live.clear();
   memoryListStateByAccount.clear();
+  memorySheetDraftByAccount.clear();
   auth.user = { id: 'acc-a' };
   for (const mock of Object.values(api)) mock.mockReset();
   api.listMemories.mockImplementation(async (query: MemoryListQuery) => pageOf(ALL, query));
@@ -320,22 +321,34 @@ describe('saving and deleting', () => {
     await waitFor(() => expect(calls(0)).toBeGreaterThan(before));
   });
 
-  it('edits the memory chosen on its card', async () => {
-    renderScreen();
+  it('edits the memory chosen on its card, its typing kept across a visit to another tab and not shown to another account', async () => {
+    const view = renderScreen();
     await shownCards(20);
     api.updateMemory.mockResolvedValueOnce(record(3, { content: 'Changed' }));
     fireEvent.click(
       within(screen.getByTestId('mobile-memory-card-m3')).getByRole('button', { name: 'More' }),
     );
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    fireEvent.change(
+      within(screen.getByRole('dialog', { name: 'Edit Memory' })).getByRole('textbox', { name: 'Content' }),
+      { target: { value: 'Changed' } },
+    );
+    // Another tab unmounts the screen; coming back shows the sheet as it was left.
+    view.unmount();
+    auth.user = { id: 'acc-b' };
+    const other = renderScreen();
+    await shownCards(20);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    other.unmount();
+    auth.user = { id: 'acc-a' };
+    view.remount();
     const dialog = screen.getByRole('dialog', { name: 'Edit Memory' });
-    fireEvent.change(within(dialog).getByRole('textbox', { name: 'Content' }), {
-      target: { value: 'Changed' },
-    });
+    expect(within(dialog).getByRole('textbox', { name: 'Content' })).toHaveProperty('value', 'Changed');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     await screen.findByText('Memory updated');
     expect(api.updateMemory).toHaveBeenCalledWith('m3', expect.objectContaining({ content: 'Changed' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(memorySheetDraftByAccount.size).toBe(0);
   });
 
   it('keeps the delete dialog busy until the delete settles, open after a failure and closed after success', async () => {

@@ -12,8 +12,9 @@ import { MobileMemoryCard } from './MobileMemoryCard';
 import { MobileMemoryFormSheet } from './MobileMemoryFormSheet';
 import styles from './MobileMemoryScreen.module.css';
 import { groupMemoriesByDay, type RelativeDateLabels } from './memoryDayGroups';
+import { EMPTY_MEMORY_FORM, memoryToForm } from './memoryForm';
 import { MEMORY_FILTERS, type MemoryFilterValue } from './memoryLabels';
-import { useMemoryListState } from './memoryListState';
+import { useMemoryListState, useMemorySheetDraft } from './memoryListState';
 import { useMemoryPages } from './memoryPages';
 import { useCreateMemory, useDeleteMemory, useUpdateMemory } from './memoryQueries';
 import type { MemoryPayload, MemoryRecord } from './memoryRecords';
@@ -85,8 +86,10 @@ export function MobileMemoryScreen() {
   const createMemory = useCreateMemory();
   const updateMemory = useUpdateMemory();
   const deleteMemory = useDeleteMemory();
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const [editing, setEditing] = useState<MemoryRecord | null>(null);
+  // The open sheet survives a visit to another tab: it is kept for the account with what was typed.
+  const { sheet, show: showSheet, keepForm } = useMemorySheetDraft(accountId);
+  const sheetOpen = sheet !== null;
+  const editing = sheet?.editing ?? null;
   const [deleteTarget, setDeleteTarget] = useState<MemoryRecord | null>(null);
   // Refs answer a second tap in the same tick, before the pending state has been drawn.
   const savingRef = useRef(false);
@@ -128,14 +131,14 @@ export function MobileMemoryScreen() {
   };
 
   // Stable, so the memoised cards draw again only when their own memory changes.
-  const openSheet = useCallback((memory: MemoryRecord | null) => {
-    setEditing(memory);
-    setSheetOpen(true);
-  }, []);
+  const openSheet = useCallback(
+    (memory: MemoryRecord | null) =>
+      showSheet({ editing: memory, form: memory ? memoryToForm(memory) : EMPTY_MEMORY_FORM }),
+    [showSheet],
+  );
   const closeSheet = () => {
     if (savingRef.current) return;
-    setSheetOpen(false);
-    setEditing(null);
+    showSheet(null);
   };
   const save = async (payload: MemoryPayload) => {
     if (savingRef.current) return;
@@ -146,8 +149,7 @@ export function MobileMemoryScreen() {
       else await createMemory.mutateAsync(payload);
       savingRef.current = false;
       toast.show(t(target ? 'toast.updated' : 'toast.created'), 'success');
-      setSheetOpen(false);
-      setEditing(null);
+      showSheet(null);
       reset();
     } catch {
       // Told by the toast; the sheet stays open with the user's input.
@@ -311,6 +313,8 @@ export function MobileMemoryScreen() {
       <MobileMemoryFormSheet
         open={sheetOpen}
         initial={editing}
+        draft={sheet?.form}
+        onFormChange={keepForm}
         submitting={createMemory.isPending || updateMemory.isPending}
         onClose={closeSheet}
         onSubmit={(payload) => void save(payload)}

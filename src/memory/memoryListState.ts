@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
+import type { MemoryForm } from './memoryForm';
 import type { MemoryFilterValue } from './memoryLabels';
+import type { MemoryRecord } from './memoryRecords';
 
 // The search and the type filter of the memory list, per account, for as long as the page lives. It is
 // never stored on the device and is not cleared at sign-out.
@@ -46,4 +48,45 @@ export function useMemoryListState(accountId: string) {
   }, []);
 
   return { state: current.state, update };
+}
+
+/** The open create or edit sheet with what has been typed in it, kept while the user visits another tab. */
+export interface MemorySheetDraft {
+  /** The memory being edited; none while creating one. */
+  editing: MemoryRecord | null;
+  form: MemoryForm;
+}
+
+/** By account id, beside the list state and for as long; written as the user types, without a render. */
+export const memorySheetDraftByAccount = new Map<string, MemorySheetDraft>();
+
+/** The account's open sheet, as it was left; another account takes its own. */
+export function useMemorySheetDraft(accountId: string) {
+  const [held, setHeld] = useState(() => ({
+    accountId,
+    sheet: memorySheetDraftByAccount.get(accountId) ?? null,
+  }));
+  let current = held;
+  if (held.accountId !== accountId) {
+    current = { accountId, sheet: memorySheetDraftByAccount.get(accountId) ?? null };
+    setHeld(current);
+  }
+
+  const show = useCallback(
+    (sheet: MemorySheetDraft | null) => {
+      setHeld({ accountId, sheet });
+      if (sheet) memorySheetDraftByAccount.set(accountId, sheet);
+      else memorySheetDraftByAccount.delete(accountId);
+    },
+    [accountId],
+  );
+  const keepForm = useCallback(
+    (form: MemoryForm) => {
+      const kept = memorySheetDraftByAccount.get(accountId);
+      if (kept) memorySheetDraftByAccount.set(accountId, { ...kept, form });
+    },
+    [accountId],
+  );
+
+  return { sheet: current.sheet, show, keepForm };
 }

@@ -354,7 +354,8 @@ describe('MobileRoutes start-up', () => {
     expect(window.location.pathname).toBe('/app/index.html');
     expect(window.location.search).toBe('?source=shell');
     expect(window.location.hash).toBe('#/');
-    expect(window.history.length).toBe(entries);
+    // The one entry added is the guard that the browser's Back lands on; the redirect itself replaces.
+    expect(window.history.length).toBe(entries + 1);
   });
 
   it.each([
@@ -523,7 +524,8 @@ describe('MobileRoutes routing', () => {
 
     expect(await shownScreen()).toMatchObject({ screen: 'MobileConversationList', route: '/' });
     expect(window.location.hash).toBe('#/');
-    expect(window.history.length).toBe(entries);
+    // The one entry added is the guard that the browser's Back lands on; the redirect itself replaces.
+    expect(window.history.length).toBe(entries + 1);
   });
 
   it('binds the task-push opener for the account, opening the encoded thread path', async () => {

@@ -9,6 +9,7 @@ import { TaskActivityProvider } from '@/conversations/tasks';
 import { renderFailureTestRoutes } from '@/diagnostics/testing/renderFailureRoutes';
 import { setAppLanguage } from '@/i18n';
 import { type AppearancePreferences, loadAppearance, readCachedAppearance } from '@/platform/appearance';
+import { listenBeforeRouter } from '@/platform/browserBack';
 import { restoreMobileNavigationState } from '@/platform/mobileNavigationStorage';
 import { useLifecycleRecoveryCoordinator } from '@/platform/recoveryContext';
 import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
@@ -208,6 +209,8 @@ export function MobileRoutes() {
     let current = true;
     const created: MobileRouter[] = [];
     const makeRouter = () => {
+      // The browser's Back is the shell's to answer before the router follows it.
+      listenBeforeRouter();
       const made = createHashRouter(mobileRouteTable);
       created.push(made);
       return made;

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
+import { type BrowserBackWindow, installBrowserBack } from '@/platform/browserBack';
 import { type KeyboardTracker, keyboardTracker } from '@/platform/keyboard';
 import type { AppRuntime } from '@/platform/runtime';
 import { useVXPlatform } from '@/platform/VXPlatformProvider';
@@ -42,6 +43,8 @@ export interface ShellPlatform {
   /** The app plugin, for the Android back button and minimising. */
   app?: BackButtonPlugin;
   runtime?: AppRuntime;
+  /** The window whose history the browser's Back moves through, on the plain-browser runtime. */
+  browserWindow?: BrowserBackWindow;
 }
 
 export interface VXMobileAppShellProps {
@@ -104,11 +107,13 @@ export function VXMobileAppShell({
 
   const move = useCallback(
     (target: string, historyState?: unknown, animated = true) => {
+      // A move that only changes the shown screen's query (a folder, a search) is no change of screen.
+      const sameScreen = target.split('?')[0] === routeRef.current.split('?')[0];
       routeRef.current = target;
       // A synchronous update inside the view transition: a deferred React transition can be held back
       // long enough for the browser to abort the view transition. A move without one (a guard's, from
       // an effect, where a synchronous update is refused) is a plain one.
-      const viewTransition = animated && canUseViewTransition();
+      const viewTransition = animated && !sameScreen && canUseViewTransition();
       navigate(target, { replace: true, state: historyState, viewTransition, flushSync: viewTransition });
     },
     [navigate],
@@ -194,6 +199,17 @@ export function VXMobileAppShell({
     window.addEventListener(NATIVE_BACK_EVENT, onBack);
     return () => window.removeEventListener(NATIVE_BACK_EVENT, onBack);
   }, [navigation]);
+
+  useEffect(() => {
+    // The browser's Back does what the app's back does; at a tab's root it leaves the app.
+    const onBrowserBack = () => {
+      if (closeTopOverlay()) return true;
+      const atRoot = stateRef.current.stacks[stateRef.current.activeTab].length <= 1;
+      window.dispatchEvent(new Event(NATIVE_BACK_EVENT));
+      return !atRoot;
+    };
+    return installBrowserBack(onBrowserBack, runtime, platform.browserWindow);
+  }, [platform, runtime]);
 
   useEffect(() => {
     let active = true;

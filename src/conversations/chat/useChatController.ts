@@ -158,6 +158,7 @@ export function useChatController(options: ChatControllerOptions = {}) {
     markAttached: attachment.markAttached,
     resumeStreaming: stream.resumeStreaming,
     setThreadMessages: lists.setThreadMessages,
+    freshMessages: messagesQuery.isStale ? undefined : messagesQuery.data,
     refetch: {
       threads: threadsQuery.refetch,
       projects: projectsQuery.refetch,

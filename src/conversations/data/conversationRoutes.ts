@@ -22,8 +22,10 @@ export function threadMessageRoute(threadId: string, messageId: string): string 
   return `${threadRoute(threadId)}?messageId=${part(messageId)}`;
 }
 
-export function projectSearchRoute(threadId: string, projectId: string): string {
-  return `/thread/${routeSegment(threadId)}/search?projectId=${part(projectId)}`;
+/** With the query typed, so that coming back to the search shows it and its results again. */
+export function projectSearchRoute(threadId: string, projectId: string, query = ''): string {
+  const route = `/thread/${routeSegment(threadId)}/search?projectId=${part(projectId)}`;
+  return query ? `${route}&q=${part(query)}` : route;
 }
 
 export function sandboxItemRoute(

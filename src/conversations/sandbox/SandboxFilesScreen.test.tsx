@@ -11,7 +11,7 @@ import {
 
 const h = vi.hoisted(() => ({
   backend: null as unknown as { api: Record<string, (...args: never[]) => unknown> },
-  navigation: { push: vi.fn(), pop: vi.fn() },
+  navigation: { push: vi.fn(), pop: vi.fn(), replaceTop: vi.fn() },
   saveOrShareFile: vi.fn(async (..._args: unknown[]) => true),
   reported: vi.fn(),
 }));
@@ -98,10 +98,12 @@ describe('SandboxFilesScreen', () => {
     await waitFor(() => expect(backend.requestsFor('GET', /\/files$/)[0]?.query.path).toBe(folder));
   });
 
-  it('goes into a folder and back up by the up row and the breadcrumb', async () => {
+  it('goes into a folder and back up by the up row and the breadcrumb, keeping the folder in the route', async () => {
     open();
     fireEvent.click(await screen.findByRole('button', { name: 'Open folder a' }));
     expect(await screen.findByRole('button', { name: 'Preview file inner.md' })).toBeTruthy();
+    // Back from a file's preview comes to the route on the stack: it must be this folder's.
+    expect(h.navigation.replaceTop).toHaveBeenLastCalledWith('/thread/t1/files?path=%2Fworkspace%2Fa');
     const crumbs = within(screen.getByRole('navigation', { name: 'Current path' }));
     expect(crumbs.getAllByRole('button').map((button) => button.textContent)).toEqual(['workspace', 'a']);
     fireEvent.click(screen.getByRole('button', { name: 'Go to parent folder' }));
@@ -109,6 +111,7 @@ describe('SandboxFilesScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open folder a' }));
     fireEvent.click(await crumbs.findByRole('button', { name: 'workspace' }));
     expect(await screen.findByRole('button', { name: 'Open folder z' })).toBeTruthy();
+    expect(h.navigation.replaceTop).toHaveBeenLastCalledWith('/thread/t1/files?path=%2Fworkspace');
   });
 
   it('opens a file in the preview', async () => {

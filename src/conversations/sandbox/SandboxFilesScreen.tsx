@@ -7,7 +7,7 @@ import { useAuth } from '@/services/auth/AuthProvider';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
 import { Button, Icon, useToast } from '@/ui';
-import { sandboxFilePreviewRoute } from './conversationParts';
+import { sandboxFilePreviewRoute, sandboxFilesRoute } from './conversationParts';
 import { SandboxDeleteDialog } from './SandboxDeleteDialog';
 import { CheckMark, SandboxFileList } from './SandboxFileList';
 import styles from './SandboxFilesScreen.module.css';
@@ -80,8 +80,11 @@ export function SandboxFilesScreen(props: SandboxFilesScreenProps) {
   const allSelected = entries.length > 0 && entries.every((entry) => selection.includes(entry.path));
 
   const goTo = (path: string) => {
-    setFolder(browsableFolder(path));
+    const next = browsableFolder(path);
+    setFolder(next);
     setSelection([]);
+    // The route names the folder, so that Back from a file's preview comes back to it.
+    if (props.path === undefined) navigation.replaceTop(sandboxFilesRoute(threadId, next));
   };
 
   const leaveBatch = () => {

@@ -9,7 +9,7 @@ import {
 
 const h = vi.hoisted(() => ({
   backend: null as unknown as { api: Record<string, (...args: never[]) => unknown> },
-  navigation: { push: vi.fn(), pop: vi.fn() },
+  navigation: { push: vi.fn(), pop: vi.fn(), replaceTop: vi.fn() },
 }));
 
 vi.mock('@/services/backendApi', async (importOriginal) => ({
@@ -62,6 +62,7 @@ const type = (text: string) =>
 beforeEach(() => {
   setBackend();
   h.navigation.push.mockReset();
+  h.navigation.replaceTop.mockReset();
 });
 
 describe('ProjectSearchScreen', () => {
@@ -83,6 +84,21 @@ describe('ProjectSearchScreen', () => {
       ['/projects/p1/search/messages', { q: 'abc', limit: '30' }],
       ['/projects/p1/search/files', { q: 'abc', limit: '30' }],
     ]);
+  });
+
+  it('keeps the query in its route, and shows the route’s query and its results when come back to', async () => {
+    const first = open();
+    await screen.findByText('Enter a keyword to search messages and files in this project.');
+    type('abc');
+    await screen.findByText('the abc figure');
+    expect(h.navigation.replaceTop).toHaveBeenLastCalledWith('/thread/t1/search?projectId=p1&q=abc');
+    h.navigation.replaceTop.mockReset();
+    first.unmount();
+
+    open('/thread/t1/search?projectId=p1&q=abc');
+    expect(screen.getByRole('searchbox', { name: 'Search this project' })).toHaveProperty('value', 'abc');
+    expect(await screen.findByText('the abc figure')).toBeTruthy();
+    expect(h.navigation.replaceTop).not.toHaveBeenCalled();
   });
 
   it('shows the missing-project text until the sandbox confirms the requested project', async () => {

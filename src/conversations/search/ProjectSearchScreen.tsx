@@ -12,6 +12,7 @@ import {
   htmlToText,
   listedSandboxPath,
   type ProjectMessageHit,
+  projectSearchRoute,
   sandboxItemRoute,
   screenClass,
   threadMessageRoute,
@@ -70,13 +71,21 @@ export function ProjectSearchScreen(props: ProjectSearchScreenProps) {
     sandboxProject,
   });
 
-  const [text, setText] = useState('');
-  const [activeQuery, setActiveQuery] = useState('');
+  // The route keeps the query, so that coming back from a hit shows the query and its results again.
+  const routeText = routeQuery.get('q') ?? '';
+  const [text, setText] = useState(routeText);
+  const [activeQuery, setActiveQuery] = useState(routeText.trim());
   useEffect(() => {
     const next = text.trim();
     const timer = window.setTimeout(() => setActiveQuery(next), PROJECT_SEARCH_DEBOUNCE_MS);
     return () => window.clearTimeout(timer);
   }, [text]);
+  const routeProject = routeQuery.get('projectId');
+  const { replaceTop } = navigation;
+  useEffect(() => {
+    if (routeProject === null || activeQuery === routeText.trim()) return;
+    replaceTop(projectSearchRoute(threadId, routeProject, activeQuery));
+  }, [activeQuery, routeProject, routeText, threadId, replaceTop]);
 
   const searched = project ? activeQuery : '';
   const messages = useProjectMessageSearch(accountId, project, searched, PROJECT_SEARCH_SCREEN_LIMIT);

@@ -1,7 +1,13 @@
 // The conversation code project search stands on, gathered in one place so that a move of these
 // modules changes only the paths below.
 
-export { pathSegment, sandboxItemRoute, threadMessageRoute, WORKSPACE_ROOT } from '../data';
+export {
+  pathSegment,
+  projectSearchRoute,
+  sandboxItemRoute,
+  threadMessageRoute,
+  WORKSPACE_ROOT,
+} from '../data';
 export { htmlToText, type ProjectMessageHit, readSearchHits, searchProjectMessages } from '../list';
 export {
   HeaderBackButton,

@@ -546,9 +546,11 @@ export function createAgentStreamEngine(
     if (!mounted) return;
     const runId = currentRun;
     if (!runId) {
+      // A run that ended through its own final event has already settled: its stream's close is
+      // the normal end.
+      if (status !== 'streaming' && status !== 'connecting' && status !== 'reconnecting') return;
       console.warn(`${LOG} Stream closed but no active agentRunId.`);
-      if (status === 'streaming' || status === 'connecting') finalizeStream('error');
-      else if (status === 'reconnecting') finalizeStream('idle');
+      finalizeStream(status === 'reconnecting' ? 'idle' : 'error');
       return;
     }
     deps.getAgentRun(runId).then(

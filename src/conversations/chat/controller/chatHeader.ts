@@ -36,7 +36,10 @@ export function chatHeader({
   let headerStatus: ChatHeaderStatus;
   if (pendingConversation && !threadId)
     headerStatus = pendingConversation.phase === 'failed' ? 'failed' : 'connecting';
-  else if (openIsStreamOwner) headerStatus = toHeaderStatus(toDisplayStatus(liveStatus));
+  // An idle stream knows nothing of the run (after a reload it follows none): the thread's status,
+  // as the conversation list shows it, applies then.
+  else if (openIsStreamOwner && toDisplayStatus(liveStatus) !== 'idle')
+    headerStatus = toHeaderStatus(toDisplayStatus(liveStatus));
   else headerStatus = getThreadStatus(activeThread ?? {});
   const headerStatusDetail =
     pendingConversation?.phase === 'slow' && !threadId ? t('header.preparingEnvironment') : undefined;

@@ -25,6 +25,8 @@ interface RecoveryRestoreInput {
   markAttached: (runId: string) => void;
   resumeStreaming: ChatStream['resumeStreaming'];
   setThreadMessages: (id: string, messages: Message[]) => void;
+  /** The open thread's messages when read moments ago (by this start), so that the restore need not read them again. */
+  freshMessages: Message[] | undefined;
   refetch: {
     threads: Refetch<Thread[]>;
     projects: Refetch<Project[]>;
@@ -42,7 +44,7 @@ export function useRecoveryRestore(input: RecoveryRestoreInput) {
   const appliedSnapshot = useRef<RecoverySnapshot | null>(null);
   const restoreGeneration = useRef(0);
   const { updateWebSearchEnabled, updateAutoResearchEnabled, updateAutoAgentEnabled } = input.options;
-  const { setComposerValue, setRequested, markAttached, resumeStreaming, setThreadMessages } = input;
+  const { setComposerValue, setRequested } = input;
 
   // The snapshot's agent, once the catalog knows it.
   const catalogAgentFromSnapshot = appliedSnapshot.current?.options?.selectedAgentId;
@@ -82,8 +84,10 @@ export function useRecoveryRestore(input: RecoveryRestoreInput) {
     updateAutoAgentEnabled,
   ]);
 
-  const { threads: refetchThreads, projects: refetchProjects } = input.refetch;
-  const { messages: refetchMessages, runs: refetchRuns } = input.refetch;
+  // Read at the restore's start: the query results hand out new functions as they change, and a restore
+  // begun again would read everything again.
+  const latestInput = useRef(input);
+  latestInput.current = input;
   const restoringThreadId = restoring.current?.threadId;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a newly applied snapshot starts its restore
   useEffect(() => {
@@ -97,12 +101,15 @@ export function useRecoveryRestore(input: RecoveryRestoreInput) {
       restoring.current = null;
       if (clearRun) setRequested((value) => ({ ...value, runId: null }));
     };
+    const { refetch, freshMessages, setThreadMessages, markAttached, resumeStreaming } = latestInput.current;
+    // A read still under way (the one the start began) is joined rather than cancelled and made again.
+    const options = { throwOnError: true, cancelRefetch: false };
     (async () => {
       const [threads, projectRows, messageRows, runs] = await Promise.all([
-        refetchThreads({ throwOnError: true }),
-        refetchProjects({ throwOnError: true }),
-        refetchMessages({ throwOnError: true }),
-        refetchRuns({ throwOnError: true }),
+        refetch.threads(options),
+        refetch.projects(options),
+        freshMessages ? { data: freshMessages } : refetch.messages(options),
+        refetch.runs(options),
       ]);
       if (!current()) return;
       const thread = threads.data?.find((row) => row.thread_id === threadId);
@@ -134,14 +141,5 @@ export function useRecoveryRestore(input: RecoveryRestoreInput) {
       // Leaving the thread or a newer snapshot moves the generation on.
       if (current()) restoreGeneration.current += 1;
     };
-  }, [
-    threadId,
-    restoringThreadId,
-    refetchThreads,
-    refetchProjects,
-    refetchMessages,
-    refetchRuns,
-    resumeStreaming,
-    setThreadMessages,
-  ]);
+  }, [threadId, restoringThreadId]);
 }
