@@ -3,13 +3,16 @@ import { loadSettingsTexts, useTranslator } from '@/i18n';
 import { loadDiagnosticExportSection, loadedDiagnosticExportSection } from './exportSectionLoader';
 import styles from './RenderFailureScreen.module.css';
 
-// Only when the background fetch at start has not finished yet. A failed fetch leaves the section
-// out rather than failing the failure screen itself; reloading tries again.
+// Only when the background fetch at start has not finished yet. The screen may join a start-up
+// fetch that is failing, so a failure is tried once more; a second one leaves the section out
+// rather than failing the failure screen itself, and reloading tries again.
 const FetchedExportSection = lazy(() =>
-  loadDiagnosticExportSection().then(
-    (section) => ({ default: section }),
-    () => ({ default: () => null }),
-  ),
+  loadDiagnosticExportSection()
+    .catch(() => loadDiagnosticExportSection())
+    .then(
+      (section) => ({ default: section }),
+      () => ({ default: () => null }),
+    ),
 );
 
 /** Relies on no provider of the app: it stands in for the whole tree when that has failed. */
