@@ -38,12 +38,17 @@ export function chunkUrlPlugin(): Plugin {
     },
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
-      const urls = modules.map((file) => {
+      const urls = modules.map((file, index) => {
         const chunk =
           chunks.find((item) => item.facadeModuleId === file) ??
           chunks.find((item) => item.moduleIds.includes(file));
-        if (!chunk) throw new Error(`No chunk holds ${relative(root, file)}`);
-        return `${base}${chunk.fileName}`;
+        if (chunk) return `${base}${chunk.fileName}`;
+        // A module whose import the build left out (nothing used it) needs no URL; one still asked for does.
+        const placeholder = `__VX_CHUNK_URL_${index}__`;
+        if (chunks.some((item) => item.code.includes(placeholder))) {
+          throw new Error(`No chunk holds ${relative(root, file)}`);
+        }
+        return '';
       });
       for (const chunk of chunks) {
         chunk.code = chunk.code.replace(PLACEHOLDER, (_match, index: string) => urls[Number(index)] ?? '');
