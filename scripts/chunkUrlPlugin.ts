@@ -38,13 +38,17 @@ export function chunkUrlPlugin(): Plugin {
     },
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
-      const urls = modules.map((file) => {
+      const urls = modules.map((file, index) => {
         const chunk =
           chunks.find((item) => item.facadeModuleId === file) ??
           chunks.find((item) => item.moduleIds.includes(file));
-        // A module in no chunk was left out of the build with the import that needed it (a page
-        // that never reaches it): nothing can ask for its URL.
-        return chunk ? `${base}${chunk.fileName}` : '';
+        if (chunk) return `${base}${chunk.fileName}`;
+        // A module whose import the build left out (nothing used it) needs no URL; one still asked for does.
+        const placeholder = `__VX_CHUNK_URL_${index}__`;
+        if (chunks.some((item) => item.code.includes(placeholder))) {
+          throw new Error(`No chunk holds ${relative(root, file)}`);
+        }
+        return '';
       });
       for (const chunk of chunks) {
         chunk.code = chunk.code.replace(PLACEHOLDER, (_match, index: string) => urls[Number(index)] ?? '');

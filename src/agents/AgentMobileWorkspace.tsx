@@ -4,11 +4,14 @@ import {
   type ReactNode,
   type SetStateAction,
   useCallback,
-  useContext,
   useMemo,
   useState,
 } from 'react';
-import { useAuth } from '@/services/auth/AuthProvider';
+import {
+  AccountWorkspace,
+  type AccountWorkspaceProps,
+  useAccountWorkspace,
+} from '@/services/accountWorkspace';
 import {
   type AgentEditorDraft,
   type AgentListState,
@@ -46,13 +49,7 @@ const AgentMobileWorkspaceContext = createContext<AgentMobileWorkspaceValue | nu
 
 const emptyEditorDraft = () => EMPTY_AGENT_EDITOR_DRAFT;
 
-export function AgentMobileWorkspaceProvider({
-  accountId,
-  children,
-}: {
-  accountId: string;
-  children?: ReactNode;
-}) {
+export function AgentMobileWorkspaceProvider({ accountId, children }: AccountWorkspaceProps) {
   const [list, setList] = useState<AgentListState>(INITIAL_AGENT_LIST_STATE);
   const [wizard, setWizard] = useState<AgentWizardState>(createInitialWizardState);
   const [editorDrafts, setEditorDrafts] = useState<ReadonlyMap<string, AgentEditorDraft>>(() => new Map());
@@ -116,19 +113,14 @@ export function AgentMobileWorkspaceProvider({
 
 /** The workspace of the signed-in account; another account gets a new one with nothing carried over. */
 export function AgentMobileWorkspace({ children }: { children?: ReactNode }) {
-  const { user } = useAuth();
-  const accountId = user?.id ?? '';
-  return (
-    <AgentMobileWorkspaceProvider key={accountId} accountId={accountId}>
-      {children}
-    </AgentMobileWorkspaceProvider>
-  );
+  return <AccountWorkspace provider={AgentMobileWorkspaceProvider}>{children}</AccountWorkspace>;
 }
 
 export function useAgentMobileWorkspace(): AgentMobileWorkspaceValue {
-  const value = useContext(AgentMobileWorkspaceContext);
-  if (!value) throw new Error('useAgentMobileWorkspace outside AgentMobileWorkspace');
-  return value;
+  return useAccountWorkspace(
+    AgentMobileWorkspaceContext,
+    'useAgentMobileWorkspace outside AgentMobileWorkspace',
+  );
 }
 
 /** One agent's editor draft; `Form` is the editor form model's value, which the workspace never reads. */

@@ -1,13 +1,13 @@
+import { createContext, type ReactNode, type SetStateAction, useCallback, useMemo, useState } from 'react';
 import {
-  createContext,
-  type ReactNode,
-  type SetStateAction,
-  useCallback,
-  useContext,
-  useMemo,
-  useState,
-} from 'react';
-import { useAuth } from '@/services/auth/AuthProvider';
+  AccountWorkspace,
+  type AccountWorkspaceProps,
+  type Entries,
+  type EntryUpdate,
+  removeEntry,
+  updateEntry,
+  useAccountWorkspace,
+} from '@/services/accountWorkspace';
 
 // What the knowledge-base screens keep while the user moves between tabs and screens: search texts,
 // status tabs, an unsaved chunk edit and unsaved dataset forms. In memory only, per signed-in user.
@@ -44,48 +44,24 @@ export const DEFAULT_DATASET_DRAFT: DatasetDraft = Object.freeze({
   initialized: false,
 });
 
-type Update<T> = T | ((current: T) => T);
-
 export interface KnowledgeBaseWorkspace {
   accountId: string;
   list: DatasetListState;
   setList(next: SetStateAction<DatasetListState>): void;
   datasetStates: Readonly<Record<string, DatasetViewState>>;
-  setDatasetState(datasetId: string, next: Update<DatasetViewState>): void;
+  setDatasetState(datasetId: string, next: EntryUpdate<DatasetViewState>): void;
   chunkSearches: Readonly<Record<string, string>>;
   setChunkSearch(documentId: string, text: string): void;
   chunkDrafts: Readonly<Record<string, ChunkDraft>>;
   setChunkDraft(documentId: string, draft: ChunkDraft | null): void;
   drafts: Readonly<Record<string, DatasetDraft>>;
-  setDraft(key: string, next: Update<DatasetDraft>): void;
+  setDraft(key: string, next: EntryUpdate<DatasetDraft>): void;
   clearDraft(key: string): void;
-}
-
-type Entries<T> = Readonly<Record<string, T>>;
-
-/** Stores the update of one entry; the very same map when the update hands back what it was given. */
-export function updateEntry<T>(entries: Entries<T>, key: string, fallback: T, next: Update<T>): Entries<T> {
-  const current = Object.hasOwn(entries, key) ? (entries[key] as T) : fallback;
-  const result = typeof next === 'function' ? (next as (value: T) => T)(current) : next;
-  if (result === current) return entries;
-  return { ...entries, [key]: result };
-}
-
-export function removeEntry<T>(entries: Entries<T>, key: string): Entries<T> {
-  if (!Object.hasOwn(entries, key)) return entries;
-  const { [key]: _removed, ...rest } = entries;
-  return rest;
 }
 
 const KnowledgeBaseWorkspaceContext = createContext<KnowledgeBaseWorkspace | null>(null);
 
-export function KnowledgeBaseMobileWorkspaceProvider({
-  accountId,
-  children,
-}: {
-  accountId: string;
-  children?: ReactNode;
-}) {
+export function KnowledgeBaseMobileWorkspaceProvider({ accountId, children }: AccountWorkspaceProps) {
   const [list, setList] = useState<DatasetListState>({ search: '' });
   const [datasetStates, setDatasetStates] = useState<Entries<DatasetViewState>>({});
   const [chunkSearches, setChunkSearches] = useState<Entries<string>>({});
@@ -93,7 +69,7 @@ export function KnowledgeBaseMobileWorkspaceProvider({
   const [drafts, setDrafts] = useState<Entries<DatasetDraft>>({});
 
   const setDatasetState = useCallback(
-    (datasetId: string, next: Update<DatasetViewState>) =>
+    (datasetId: string, next: EntryUpdate<DatasetViewState>) =>
       setDatasetStates((entries) => updateEntry(entries, datasetId, DEFAULT_DATASET_VIEW_STATE, next)),
     [],
   );
@@ -112,7 +88,7 @@ export function KnowledgeBaseMobileWorkspaceProvider({
     [],
   );
   const setDraft = useCallback(
-    (key: string, next: Update<DatasetDraft>) =>
+    (key: string, next: EntryUpdate<DatasetDraft>) =>
       setDrafts((entries) => updateEntry(entries, key, DEFAULT_DATASET_DRAFT, next)),
     [],
   );
@@ -154,17 +130,12 @@ export function KnowledgeBaseMobileWorkspaceProvider({
 
 /** Keyed by the signed-in user, so another user starts with none of this state. */
 export function KnowledgeBaseMobileWorkspace({ children }: { children?: ReactNode }) {
-  const { user } = useAuth();
-  const accountId = user?.id ?? '';
-  return (
-    <KnowledgeBaseMobileWorkspaceProvider key={accountId} accountId={accountId}>
-      {children}
-    </KnowledgeBaseMobileWorkspaceProvider>
-  );
+  return <AccountWorkspace provider={KnowledgeBaseMobileWorkspaceProvider}>{children}</AccountWorkspace>;
 }
 
 export function useKnowledgeBaseMobileWorkspace(): KnowledgeBaseWorkspace {
-  const value = useContext(KnowledgeBaseWorkspaceContext);
-  if (!value) throw new Error('useKnowledgeBaseMobileWorkspace outside provider');
-  return value;
+  return useAccountWorkspace(
+    KnowledgeBaseWorkspaceContext,
+    'useKnowledgeBaseMobileWorkspace outside provider',
+  );
 }

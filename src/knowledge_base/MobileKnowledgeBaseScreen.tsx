@@ -7,14 +7,13 @@ import { MobileHeader } from '@/shell/MobileHeader';
 import { usePullToRevealSearch } from '@/shell/mobileGestures';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
 import { useScrollMemory } from '@/shell/useScrollMemory';
-import { Button, EmptyState, IconButton } from '@/ui';
+import { Button, EmptyState, IconButton, useEndOfListLoader } from '@/ui';
 import { ConnectionState } from './ConnectionState';
 import { useKnowledgeBaseMobileWorkspace } from './KnowledgeBaseMobileWorkspace';
 import { RowChevron, RowIcon, SearchField, SkeletonRows, ToneText } from './KnowledgeBaseParts';
 import styles from './KnowledgeBaseScreens.module.css';
 import { datasetRoute, NEW_DATASET_ROUTE } from './knowledgeBaseRoutes';
 import { countOf, describeDatasetParsingState } from './parseStatus';
-import { useInView, useNextPageLoader } from './useNextPageLoader';
 
 export const DATASET_SEARCH_DEBOUNCE_MS = 250;
 /** How near the end of the list must come to the visible area before the next page loads. */
@@ -88,13 +87,14 @@ export function MobileKnowledgeBaseScreen() {
     [rememberScroll],
   );
   const [sentinel, setSentinel] = useState<HTMLDivElement | null>(null);
-  const sentinelInView = useInView(
-    scroller,
-    sentinel,
-    LOAD_MORE_MARGIN_PX,
-    `${query.hasNextPage}:${query.isFetchingNextPage}`,
-  );
-  const { loadNext } = useNextPageLoader(query, connected && sentinelInView, filter);
+  const { loadNext } = useEndOfListLoader({
+    root: scroller,
+    marker: sentinel,
+    marginPx: LOAD_MORE_MARGIN_PX,
+    query,
+    queryKey: filter,
+    enabled: connected,
+  });
 
   const setSearch = (search: string) => setList({ search });
 

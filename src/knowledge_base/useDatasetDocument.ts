@@ -1,6 +1,6 @@
 import { useDocuments } from '@/services/knowledgeBase';
+import { useNextPageLoader } from '@/ui';
 import { documentListParams } from './listParams';
-import { useNextPageLoader } from './useNextPageLoader';
 
 const LOOKUP_PARAMS = documentListParams('', 'all');
 

@@ -8,6 +8,7 @@ import {
   useStartDocumentParsing,
   useUploadDocuments,
 } from '@/services/knowledgeBase';
+import { useNextPageLoader } from '@/ui';
 import {
   type DocumentMap,
   type DocumentUploadItem,
@@ -20,7 +21,6 @@ import {
   UPLOAD_PAGE_SIZE,
   UPLOAD_REREAD_INTERVAL_MS,
 } from './documentUpload';
-import { useNextPageLoader } from './useNextPageLoader';
 
 // The upload sheet's rows: uploaded one at a time, parsed when asked, and followed until parsed.
 

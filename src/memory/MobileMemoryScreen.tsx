@@ -7,7 +7,7 @@ import { MobileHeader } from '@/shell/MobileHeader';
 import { usePullToRevealSearch } from '@/shell/mobileGestures';
 import { PullDownSearchField } from '@/shell/PullDownSearchField';
 import { useScrollMemory } from '@/shell/useScrollMemory';
-import { Button, ConfirmDialog, EmptyState, Icon, IconButton, useToast } from '@/ui';
+import { Button, ConfirmDialog, EmptyState, Icon, IconButton, useEndOfListLoader, useToast } from '@/ui';
 import { MobileMemoryCard } from './MobileMemoryCard';
 import { MobileMemoryFormSheet } from './MobileMemoryFormSheet';
 import styles from './MobileMemoryScreen.module.css';
@@ -30,30 +30,6 @@ const INITIAL_CARD_COUNT = 20;
  */
 const ESTIMATED_CARD_HEIGHT_PX = 150;
 
-/** Asks for the next page while the end marker is within the margin of the list's visible area. */
-function useEndMarker(
-  scroller: HTMLElement | null,
-  marker: HTMLElement | null,
-  canLoadMore: boolean,
-  offset: number,
-  loadMore: (fromOffset: number) => void,
-  listSize: number,
-) {
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a grown list may still leave the marker in range
-  useEffect(() => {
-    if (!scroller || !marker || !canLoadMore || typeof IntersectionObserver === 'undefined') return;
-    // A new observer reports the marker's state at once, so a marker still in range asks again.
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) loadMore(offset);
-      },
-      { root: scroller, rootMargin: `${END_MARKER_MARGIN_PX}px` },
-    );
-    observer.observe(marker);
-    return () => observer.disconnect();
-  }, [scroller, marker, canLoadMore, offset, loadMore, listSize]);
-}
-
 /** The pause after the last keystroke before the list is searched, as in the conversation list. */
 export const MEMORY_SEARCH_DEBOUNCE_MS = 250;
 
@@ -66,7 +42,7 @@ export function MobileMemoryScreen() {
   const toast = useToast();
   const { state: listState, update: updateListState } = useMemoryListState(accountId);
   const pages = useMemoryPages({ accountId, query: listState.query, memoryType: listState.memoryType });
-  const { request, memories, offset, hasMore, reset, loadMore } = pages;
+  const { request, memories, hasMore, nextPage, pagingKey, reset } = pages;
   const { visible, searchRegionProps, scrollProps } = usePullToRevealSearch(
     listState.queryInput !== '' || listState.query !== '',
   );
@@ -97,7 +73,13 @@ export function MobileMemoryScreen() {
 
   const running = request.isFetching || request.isPending;
   const failed = request.isError && !running;
-  useEndMarker(scroller, marker, hasMore && !running, offset, loadMore, memories.length);
+  useEndOfListLoader({
+    root: scroller,
+    marker,
+    marginPx: END_MARKER_MARGIN_PX,
+    query: nextPage,
+    queryKey: pagingKey,
+  });
 
   const labels = useMemo<RelativeDateLabels>(
     () => ({

@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import type { PagedQueryState } from '@/ui';
 import type { MemoryFilterValue } from './memoryLabels';
 import { useMemories } from './memoryQueries';
 import type { MemoryListPage, MemoryRecord } from './memoryRecords';
@@ -82,13 +83,27 @@ export function useMemoryPages({ accountId, query, memoryType }: MemoryPagesPara
     );
   }, []);
 
+  /** Read from the current request only; a request without a result says nothing follows. */
+  const hasMore = page?.has_more === true;
+  const { offset } = shown;
+  // Asking moves the offset. A page that fails ends the paging with its own Retry, asked for again
+  // only on the user's tap, so the ask itself never fails and no back-off applies.
+  const nextPage: PagedQueryState = {
+    hasNextPage: hasMore,
+    isFetchingNextPage: request.isFetching || request.isPending,
+    fetchNextPage: () => {
+      loadMore(offset);
+      return Promise.resolve({ isError: false });
+    },
+  };
+
   return {
     memories: shown.loaded,
-    offset: shown.offset,
     request,
-    /** Read from the current request only; a request without a result says nothing follows. */
-    hasMore: page?.has_more === true,
+    hasMore,
+    nextPage,
+    /** Changes with every page and reset, so the end marker is measured afresh for each. */
+    pagingKey: `${shown.generation}:${offset}`,
     reset,
-    loadMore,
   };
 }

@@ -1,12 +1,9 @@
+import { createContext, type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
 import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { useAuth } from '@/services/auth/AuthProvider';
+  AccountWorkspace,
+  type AccountWorkspaceProps,
+  useAccountWorkspace,
+} from '@/services/accountWorkspace';
 import type { SkillCatalogItem, SkillForm } from './skillRecords';
 import {
   createSkillsWorkspaceStore,
@@ -27,9 +24,7 @@ import {
 
 const SkillsWorkspaceContext = createContext<SkillsWorkspaceStore | null>(null);
 
-export interface SkillsMobileWorkspaceProviderProps {
-  accountId: string;
-  children?: ReactNode;
+export interface SkillsMobileWorkspaceProviderProps extends AccountWorkspaceProps {
   /** Device storage; local storage when absent. */
   storage?: SkillsWorkspaceStorage;
 }
@@ -46,18 +41,11 @@ export function SkillsMobileWorkspaceProvider({
 
 /** Remounted per signed-in user, so an account change builds the next account's store. */
 export function SkillsMobileWorkspace({ children }: { children?: ReactNode }) {
-  const accountId = useAuth().user?.id ?? '';
-  return (
-    <SkillsMobileWorkspaceProvider key={accountId} accountId={accountId}>
-      {children}
-    </SkillsMobileWorkspaceProvider>
-  );
+  return <AccountWorkspace provider={SkillsMobileWorkspaceProvider}>{children}</AccountWorkspace>;
 }
 
 export function useSkillsMobileWorkspace(): SkillsWorkspaceStore {
-  const store = useContext(SkillsWorkspaceContext);
-  if (!store) throw new Error('useSkillsMobileWorkspace outside provider');
-  return store;
+  return useAccountWorkspace(SkillsWorkspaceContext, 'useSkillsMobileWorkspace outside provider');
 }
 
 /** Renders again when the selected value changes by identity. */

@@ -3,6 +3,7 @@ import {
   type SkillsWorkspaceSnapshot as StoredSnapshot,
   saveSkillsWorkspace,
 } from '@/services/accountCaches';
+import { type EntryUpdate, removeEntry, updateEntry } from '@/services/accountWorkspace';
 import {
   createEmptySkillForm,
   type SkillCatalogItem,
@@ -199,20 +200,16 @@ export function withCatalogItem(
 export function withDraft(
   snapshot: SkillsWorkspaceSnapshot,
   key: string,
-  next: SkillFormDraft | ((draft: SkillFormDraft) => SkillFormDraft),
+  next: EntryUpdate<SkillFormDraft>,
 ): SkillsWorkspaceSnapshot {
-  const current = Object.hasOwn(snapshot.drafts, key)
-    ? snapshot.drafts[key]
-    : { initialized: false, form: createEmptySkillForm() };
-  const draft = typeof next === 'function' ? next(current) : next;
-  if (draft === current) return snapshot;
-  return { ...snapshot, drafts: { ...snapshot.drafts, [key]: draft } };
+  const fallback = { initialized: false, form: createEmptySkillForm() };
+  const drafts = updateEntry(snapshot.drafts, key, fallback, next);
+  return drafts === snapshot.drafts ? snapshot : { ...snapshot, drafts };
 }
 
 export function withoutDraft(snapshot: SkillsWorkspaceSnapshot, key: string): SkillsWorkspaceSnapshot {
-  if (!Object.hasOwn(snapshot.drafts, key)) return snapshot;
-  const { [key]: _removed, ...drafts } = snapshot.drafts;
-  return { ...snapshot, drafts };
+  const drafts = removeEntry(snapshot.drafts, key);
+  return drafts === snapshot.drafts ? snapshot : { ...snapshot, drafts };
 }
 
 /** The stored tab; without one, a synthetic skill opens on its overview, any other on evolution. */

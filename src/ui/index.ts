@@ -39,3 +39,10 @@ export {
   ToastProvider,
   useToast,
 } from './ToastProvider';
+export {
+  type EndOfListOptions,
+  nextPageRetryDelay,
+  type PagedQueryState,
+  useEndOfListLoader,
+  useNextPageLoader,
+} from './useNextPageLoader';

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-// Loads further pages of a paged query while a screen wants them. A page that failed is not asked
-// for again at once: automatic attempts wait a growing back-off, while a tap retries at once. The
-// back-off belongs to the query it failed for: other parameters (a new search) start afresh.
+// Loads further pages of a paged list while a screen wants them, most often while the list's end
+// marker is near the visible area. A page that failed is not asked for again at once: automatic
+// attempts wait a growing back-off, while a tap retries at once. The back-off belongs to the query
+// it failed for: other parameters (a new search) start afresh.
 
 export const NEXT_PAGE_RETRY_BASE_MS = 2000;
 export const NEXT_PAGE_RETRY_MAX_MS = 30_000;
@@ -115,4 +116,38 @@ export function useInView(
     return () => observer.disconnect();
   }, [root, target, marginPx, renewKey]);
   return seen.key === renewKey && seen.visible;
+}
+
+export interface EndOfListOptions {
+  /** The scrolling element the marker is measured against. */
+  root: Element | null;
+  /** The element after the last row. */
+  marker: Element | null;
+  /** How far outside the visible area the marker may be and still load the next page. */
+  marginPx: number;
+  query: PagedQueryState;
+  /** The list being paged; its back-off and its measurement of the marker are its own. */
+  queryKey: string;
+  /** Off while the list may not load (no connection, say). */
+  enabled?: boolean;
+}
+
+/** Loads the next page while the marker at the list's end is near the visible area. */
+export function useEndOfListLoader({
+  root,
+  marker,
+  marginPx,
+  query,
+  queryKey,
+  enabled = true,
+}: EndOfListOptions): { loadNext: () => void } {
+  const { hasNextPage, isFetchingNextPage } = query;
+  // Nothing is watched once all is loaded; a changed paging state asks for a fresh measurement.
+  const inView = useInView(
+    root,
+    hasNextPage ? marker : null,
+    marginPx,
+    `${queryKey}:${hasNextPage}:${isFetchingNextPage}`,
+  );
+  return useNextPageLoader(query, enabled && inView, queryKey);
 }
