@@ -9,7 +9,7 @@ import { replyPiece as chunk } from './testing/streamEvents';
 import { type AgentStreamDependencies, useAgentStreamWith } from './useAgentStream';
 
 describe('useAgentStream', () => {
-  it('renders the live text in sequence order and the final status, then unmounts silently', async () => {
+  it('renders the live text in sequence order and the final status, closes quietly, then unmounts silently', async () => {
     let stream: AgentRunStreamCallbacks | undefined;
     const cancel = vi.fn();
     const deps: AgentStreamDependencies = {
@@ -53,7 +53,14 @@ describe('useAgentStream', () => {
     expect(result.current.liveText.get()).toBe('abc');
     expect(result.current.hasLiveText).toBe(true);
 
-    act(() => stream?.onMessage('{"type":"status","status":"completed"}'));
+    const warn = vi.spyOn(console, 'warn');
+    act(() => {
+      // The stream closes right after its run's end, as the protocol does after the final status.
+      stream?.onMessage('{"type":"status","status":"completed"}');
+      stream?.onClose();
+    });
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
     expect(result.current.status).toBe('completed');
     expect(result.current.liveText.get()).toBe('');
     expect(result.current.hasLiveText).toBe(false);

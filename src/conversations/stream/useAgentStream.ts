@@ -578,10 +578,9 @@ export function createAgentStreamEngine(
     dispatch({ type: 'ended', status: 'error' });
   }
 
+  // Without a followed run the close is the normal end of a stream that already settled.
   function onStreamClose() {
-    if (!mounted) return;
     if (currentRun) dispatch({ type: 'closed', runId: currentRun });
-    else console.warn(`${LOG} Stream closed but no active agentRunId.`);
   }
 
   /** Reads the run about to be followed: an active one opens, an ended one ends following. */
