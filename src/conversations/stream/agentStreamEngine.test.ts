@@ -8,6 +8,7 @@ import {
 } from './runStreamMessages';
 import type { AgentRunStreamCallbacks } from './runStreamProtocol';
 import { getStreamCursor, StreamEventError, setStreamCursor } from './runStreamSupport';
+import type { StreamPhase } from './streamMachine';
 import { replyPiece as piece } from './testing/streamEvents';
 import {
   type AgentStreamCallbacks,
@@ -616,5 +617,114 @@ describe('a stop that fails', () => {
       pending?.();
       expect(t.liveText()).toBe('');
     });
+  });
+});
+
+describe('the moves of the stream', () => {
+  type Engine = ReturnType<typeof setup>;
+  /** The backend's answer to the stop, held until a case gives it. */
+  let answerStop: (failure?: Error) => void = () => undefined;
+  const holdStop = (t: Engine) =>
+    vi.mocked(t.deps.stopAgentRun).mockReturnValue(
+      new Promise((resolve, reject) => {
+        answerStop = (failure) => (failure ? reject(failure) : resolve());
+      }),
+    );
+  const close = async (t: Engine) => {
+    t.lastOpen().callbacks.onClose();
+    await flush();
+  };
+  const complete = (t: Engine) =>
+    t.lastOpen().callbacks.onMessage(JSON.stringify({ type: 'status', status: 'completed' }));
+
+  const reach: Record<StreamPhase, (t: Engine) => Promise<void>> = {
+    idle: async () => undefined,
+    // The stream is open and has delivered nothing yet.
+    opening: (t) => t.engine.startStreaming('r1'),
+    streaming: async (t) => {
+      await reach.opening(t);
+      t.accept();
+    },
+    reconnecting: async (t) => {
+      await reach.streaming(t);
+      await close(t);
+    },
+    stopping: async (t) => {
+      await reach.streaming(t);
+      holdStop(t);
+      void t.engine.stopStreaming();
+    },
+    final: async (t) => {
+      await reach.streaming(t);
+      complete(t);
+    },
+  };
+
+  const moves: Record<string, (t: Engine) => unknown> = {
+    follow: (t) => t.engine.startStreaming('r2'),
+    accepted: (t) => t.accept(),
+    'closed, the run goes on': close,
+    'open, the run read again goes on': () => vi.advanceTimersByTimeAsync(1000),
+    'ended, the run read again has failed': (t) => {
+      vi.mocked(t.deps.getAgentRun).mockResolvedValue(run('failed'));
+      return vi.advanceTimersByTimeAsync(1000);
+    },
+    'ended, by the stream': complete,
+    stop: (t) => t.engine.stopStreaming(),
+    'stopDone, the backend took it': async () => {
+      answerStop();
+      await flush();
+    },
+    'stopDone, the run had stopped anyway': async (t) => {
+      vi.mocked(t.deps.getAgentRun).mockResolvedValue(run('stopped'));
+      answerStop(new Error('HTTP 409: Conflict'));
+      await flush();
+    },
+  };
+
+  // From, event, the status then shown, the streams opened in all, and how often `onClose` was told.
+  it.each([
+    ['idle', 'follow', 'connecting', 1, 0],
+    ['opening', 'accepted', 'streaming', 1, 0],
+    ['opening', 'closed, the run goes on', 'reconnecting', 1, 0],
+    ['opening', 'ended, by the stream', 'completed', 1, 1],
+    ['opening', 'stop', 'stopped', 1, 1],
+    ['opening', 'follow', 'connecting', 2, 0],
+    ['streaming', 'closed, the run goes on', 'reconnecting', 1, 0],
+    ['streaming', 'ended, by the stream', 'completed', 1, 1],
+    ['streaming', 'stop', 'stopped', 1, 1],
+    ['reconnecting', 'open, the run read again goes on', 'reconnecting', 2, 0],
+    ['reconnecting', 'ended, the run read again has failed', 'failed', 1, 1],
+    ['reconnecting', 'stop', 'stopped', 1, 1],
+    ['stopping', 'stopDone, the backend took it', 'stopped', 1, 1],
+    ['stopping', 'stopDone, the run had stopped anyway', 'stopped', 1, 1],
+    ['stopping', 'follow', 'connecting', 2, 1],
+    ['final', 'follow', 'connecting', 2, 1],
+    ['final', 'ended, by the stream', 'completed', 1, 2],
+    // Events a phase does not take change nothing: the stream was let go.
+    ['stopping', 'accepted', 'stopped', 1, 1],
+    ['stopping', 'closed, the run goes on', 'stopped', 1, 1],
+    ['final', 'accepted', 'completed', 1, 1],
+    ['final', 'closed, the run goes on', 'completed', 1, 1],
+    ['final', 'stop', 'completed', 1, 1],
+  ] as const)('%s, %s: shows %s', async (from, event, shown, opened, closes) => {
+    const t = setup();
+    await reach[from](t);
+    await moves[event](t);
+    await flush();
+    expect(t.statuses.at(-1) ?? 'idle').toBe(shown);
+    expect(t.opens).toHaveLength(opened);
+    expect(t.callbacks.onClose).toHaveBeenCalledTimes(closes);
+  });
+
+  it('a stop failing after another run was started leaves the new run alone', async () => {
+    const t = setup({ tracker: { track: vi.fn(), finish: vi.fn(async () => undefined) } });
+    await reach.stopping(t);
+    await t.engine.startStreaming('r2');
+    answerStop(new Error('HTTP 500: Internal Server Error'));
+    await flush();
+    expect(t.deps.reactivateTrackedRun).not.toHaveBeenCalled();
+    expect(t.callbacks.onError).not.toHaveBeenCalled();
+    expect(t.opens.map((open) => open.runId)).toEqual(['r1', 'r2']);
   });
 });

@@ -41,6 +41,15 @@ import {
   StreamEventError,
   setStreamCursor,
 } from './runStreamSupport';
+import {
+  isFollowing,
+  nextPhase,
+  runEffects,
+  type StreamEffects,
+  type StreamEvent,
+  type StreamPhase,
+  shownStatus,
+} from './streamMachine';
 
 /** Why a stop did not reach the backend: no answer at all, or an answer that refused it. */
 export type StopFailureKind = 'connection' | 'refused';
@@ -251,13 +260,19 @@ export interface RenderedSetters {
   setStartedAt(startedAt: string | null): void;
 }
 
-/** The hook's state machine, outside React so that every step reads the same synchronous state. */
+/**
+ * The hook's engine, outside React so that every step reads the same synchronous state. Its moves are
+ * the table in `streamMachine`; this holds the effects of each event: the stream it opens and closes,
+ * its timers, and what it tells the screen.
+ */
 export function createAgentStreamEngine(
   deps: AgentStreamDependencies,
   inputs: () => HookInputs,
   rendered: RenderedSetters,
 ) {
   let mounted = false;
+  let phase: StreamPhase = 'idle';
+  let ended: FinalStreamStatus = 'completed';
   let status: AgentStreamStatus = 'idle';
   let shownError: string | null = null;
   let agentRunId: string | null = null;
@@ -312,11 +327,12 @@ export function createAgentStreamEngine(
     rendered.setAgentRunId(runId);
   };
 
-  const setStreamStatus = (next: AgentStreamStatus, notifyOnSame = false) => {
-    if (!mounted) return;
+  /** Shows the status of the phase; a final status shown again is told to `onClose` again. */
+  const showStatus = (closeAgain: boolean) => {
+    const next = shownStatus(phase, ended);
     const { callbacks } = inputs();
     if (next === status) {
-      if (notifyOnSame && isFinalStreamStatus(next)) callbacks.onClose(next);
+      if (closeAgain && isFinalStreamStatus(next)) callbacks.onClose(next);
       return;
     }
     status = next;
@@ -335,13 +351,16 @@ export function createAgentStreamEngine(
     if (reconnectTimer !== null) clearTimeout(reconnectTimer);
     reconnectTimer = null;
   };
-  const resetCounter = (runId: string | null) => clock.reset(runId);
+  const cancelStopTimers = () => {
+    for (const timer of stopTimers) clearTimeout(timer);
+    stopTimers = [];
+  };
 
   const handler = deps.createMessageHandler({
     isMounted: () => mounted,
     status: () => status,
-    setStreamStatus: (next) => setStreamStatus(next),
-    finalizeStream: (next) => finalizeStream(next),
+    setStreamStatus: () => dispatch({ type: 'accepted' }),
+    finalizeStream: (next) => dispatch({ type: 'ended', status: next }),
     setError: (text) => setError(text, true),
     markAsked: () => {
       asked = true;
@@ -395,7 +414,7 @@ export function createAgentStreamEngine(
     );
     const held = holdingText;
     if (
-      currentRun === null &&
+      !isFollowing(phase) &&
       held?.thread === thread &&
       messages.some(
         (message) =>
@@ -408,32 +427,41 @@ export function createAgentStreamEngine(
       dropHeldText();
   };
 
-  function finalizeStream(
-    next: AgentStreamStatus,
-    runId?: string | null,
-    skipMessageRefetch = false,
-    holdText = false,
-  ) {
-    if (!mounted) return;
-    const { threadId, tracker, accountId } = inputs();
-    const thread = currentOwner ?? threadId;
-    const run = runId ?? currentRun;
+  function refetchMessages(thread: string) {
+    deps.fetchThreadMessages(thread).then(
+      (messages) => {
+        if (mounted) showStoredMessages(thread, messages);
+      },
+      (failure) =>
+        console.error(`${LOG} Error refetching messages for thread ${thread} after finalization:`, failure),
+    );
+  }
+
+  /** Lets the followed run go: what it wrote stays on screen when `holdText`, or when it failed. */
+  function letGo(next: FinalStreamStatus, holdText: boolean) {
     cancelOpenStream();
     clearReconnectTimer();
-    resetCounter(null);
+    clock.reset(null);
     asked = false;
     // A failed run keeps what it wrote on screen, as a stop does, until a stored reply replaces it.
     const failed = next === 'failed' || next === 'error';
     if ((holdText || failed) && handler.live().textContent) {
       handler.hold();
       setLive(handler.live());
-      if (failed) holdingText = { thread, knownIds: knownMessageIds(thread) };
+      if (failed) {
+        const thread = currentOwner ?? inputs().threadId;
+        holdingText = { thread, knownIds: knownMessageIds(thread) };
+      }
     } else {
       holdingText = null;
       handler.clear();
       setLive(EMPTY_LIVE);
     }
-    setStreamStatus(next, true);
+  }
+
+  /** After a final status is shown: the tracker or the notice, and the refreshes of the lists. */
+  function settle(next: FinalStreamStatus, thread: string, run: string | null, skipMessageRefetch: boolean) {
+    const { tracker, accountId } = inputs();
     if (tracker && run && next !== 'error') {
       // The tracker acts only on terminal run statuses and retries on its own poll.
       tracker.finish(run, next, skipMessageRefetch).catch(() => undefined);
@@ -445,7 +473,6 @@ export function createAgentStreamEngine(
     if (run) clearStreamCursor(run);
     currentRun = null;
     currentOwner = null;
-    if (!isFinalStreamStatus(next)) return;
     cancelRefreshTimers();
     if (thread) {
       invalidate(threadKeys.agentRuns(thread));
@@ -461,68 +488,77 @@ export function createAgentStreamEngine(
     if (thread && !skipMessageRefetch) refetchMessages(thread);
   }
 
-  function refetchMessages(thread: string) {
-    deps.fetchThreadMessages(thread).then(
-      (messages) => {
-        if (mounted) showStoredMessages(thread, messages);
-      },
-      (failure) =>
-        console.error(`${LOG} Error refetching messages for thread ${thread} after finalization:`, failure),
-    );
-  }
+  /** Whether an answer about `runId` still concerns the run followed. */
+  const stillFollowing = (runId: string) => mounted && currentRun === runId;
 
   const finalForReadFailure = (message: string): FinalStreamStatus =>
     isNotFoundMessage(message) ? 'agent_not_running' : 'error';
 
-  /** One back-off step of a reconnect or of the wait for an asked run; null when it gave up. */
-  const nextDelay = (runId: string, giveUpText: string): number | null => {
-    const delay = clock.step(runId, deps.now());
-    if (delay === null) {
-      setError(giveUpText);
-      finalizeStream('error');
-      return null;
-    }
-    clearReconnectTimer();
-    return delay;
+  /** Ends following with an error the client words itself. */
+  const giveUp = (text: string) => {
+    setError(text);
+    dispatch({ type: 'ended', status: 'error' });
   };
 
-  /** After `delay`, reads the run: a live one goes to `onActive`, an ended one is finalised. */
+  /** The next back-off step of a reconnect; it gives up once disconnected too long. */
+  function reconnect(runId: string) {
+    if (!stillFollowing(runId)) return;
+    const delay = clock.step(runId, deps.now());
+    if (delay === null) giveUp('Stream disconnected for too long while the agent was running.');
+    else dispatch({ type: 'lost', runId, delay });
+  }
+
+  /** The next back-off step of the wait for an asked run to settle. */
+  function awaitAsked(runId: string) {
+    if (!stillFollowing(runId)) return;
+    const delay = clock.step(runId, deps.now());
+    if (delay === null) giveUp('Agent asked for input, but its final status did not settle in time.');
+    else dispatch({ type: 'awaitAsked', runId, delay });
+  }
+
+  /** After `delay`, reads the run: a live one goes to `onActive`, an ended one ends following. */
   function readRunLater(runId: string, delay: number, onActive: () => void, retry: () => void) {
+    clearReconnectTimer();
     reconnectTimer = setTimeout(async () => {
       reconnectTimer = null;
       if (currentRun !== runId) return;
       try {
         const run = await deps.getAgentRun(runId);
-        if (!mounted || currentRun !== runId) return;
+        if (!stillFollowing(runId)) return;
         if (isRunActive(run.status)) onActive();
-        else finalizeStream(runStatusToFinal(run.status));
+        else dispatch({ type: 'ended', status: runStatusToFinal(run.status) });
       } catch (failure) {
-        if (!mounted || currentRun !== runId) return;
-        if (isNotFoundMessage(errorText(failure))) finalizeStream('agent_not_running');
+        if (!stillFollowing(runId)) return;
+        if (isNotFoundMessage(errorText(failure))) dispatch({ type: 'ended', status: 'agent_not_running' });
         else retry();
       }
     }, delay);
   }
 
-  function scheduleReconnect(runId: string) {
-    if (!mounted || currentRun !== runId) return;
-    const delay = nextDelay(runId, 'Stream disconnected for too long while the agent was running.');
-    if (delay === null) return;
-    setStreamStatus('reconnecting');
-    readRunLater(
-      runId,
-      delay,
-      () => connect(runId),
-      () => scheduleReconnect(runId),
+  /** Reads the run whose stream closed: it reconnects, waits for an asked run, or ends. */
+  function readClosedRun(runId: string) {
+    deps.getAgentRun(runId).then(
+      (run) => {
+        if (!stillFollowing(runId)) return;
+        if (isRunActive(run.status) && asked) {
+          console.info(
+            `${LOG} Stream closed for ${runId} after asked, but agent status is still ${run.status}. Waiting for terminal status.`,
+          );
+          awaitAsked(runId);
+        } else if (isRunActive(run.status)) {
+          console.info(`${LOG} Stream closed for ${runId}, agent status is ${run.status}. Reconnecting.`);
+          reconnect(runId);
+        } else dispatch({ type: 'ended', status: runStatusToFinal(run.status) });
+      },
+      (failure) => {
+        if (!stillFollowing(runId)) return;
+        const message = errorText(failure);
+        console.error(`${LOG} Error checking agent status for ${runId} after stream close: ${message}`);
+        if (isNotFoundMessage(message)) dispatch({ type: 'ended', status: 'agent_not_running' });
+        else if (asked) awaitAsked(runId);
+        else reconnect(runId);
+      },
     );
-  }
-
-  function waitForAskedRun(runId: string) {
-    if (!mounted || currentRun !== runId) return;
-    const delay = nextDelay(runId, 'Agent asked for input, but its final status did not settle in time.');
-    if (delay === null) return;
-    const again = () => waitForAskedRun(runId);
-    readRunLater(runId, delay, again, again);
   }
 
   function onStreamError(value: unknown) {
@@ -532,191 +568,78 @@ export function createAgentStreamEngine(
     else if (value instanceof Error) text = value.message;
     else if (typeof Event !== 'undefined' && value instanceof Event) text = 'Stream connection error';
     console.error(`${LOG} Streaming error:`, text);
-    setError(text, value instanceof StreamEventError);
-    if (!currentRun) {
-      console.error(`${LOG} Stream error occurred but no agentRunId is active.`);
-      finalizeStream('error');
+    const fromEvent = value instanceof StreamEventError;
+    setError(text, fromEvent);
+    if (currentRun) {
+      dispatch({ type: 'streamError', text, fromEvent });
       return;
     }
-    // What the stream's own events report is shown; a failing connection is left to the close.
-    if (value instanceof StreamEventError) inputs().callbacks.onError(text);
+    console.error(`${LOG} Stream error occurred but no agentRunId is active.`);
+    dispatch({ type: 'ended', status: 'error' });
   }
 
+  // Without a followed run the close is the normal end of a stream that already settled.
   function onStreamClose() {
-    if (!mounted) return;
-    const runId = currentRun;
-    if (!runId) {
-      // A run that ended through its own final event has already settled: its stream's close is
-      // the normal end.
-      if (status !== 'streaming' && status !== 'connecting' && status !== 'reconnecting') return;
-      console.warn(`${LOG} Stream closed but no active agentRunId.`);
-      finalizeStream(status === 'reconnecting' ? 'idle' : 'error');
-      return;
-    }
-    deps.getAgentRun(runId).then(
-      (run) => {
-        if (!mounted || currentRun !== runId) return;
-        if (isRunActive(run.status) && asked) {
-          console.info(
-            `${LOG} Stream closed for ${runId} after asked, but agent status is still ${run.status}. Waiting for terminal status.`,
-          );
-          waitForAskedRun(runId);
-        } else if (isRunActive(run.status)) {
-          console.info(`${LOG} Stream closed for ${runId}, agent status is ${run.status}. Reconnecting.`);
-          scheduleReconnect(runId);
-        } else finalizeStream(runStatusToFinal(run.status));
-      },
-      (failure) => {
-        if (!mounted || currentRun !== runId) return;
-        const message = errorText(failure);
-        console.error(`${LOG} Error checking agent status for ${runId} after stream close: ${message}`);
-        if (isNotFoundMessage(message)) finalizeStream('agent_not_running');
-        else if (asked) waitForAskedRun(runId);
-        else scheduleReconnect(runId);
-      },
-    );
+    if (currentRun) dispatch({ type: 'closed', runId: currentRun });
   }
 
-  function connect(runId: string) {
-    if (!mounted || currentRun !== runId) return;
-    cancelOpenStream();
-    streamRun = runId;
-    cancelStream = deps.openStream(
-      runId,
-      {
-        onMessage: (data, redact) => handler.handle(data, redact),
-        onError: onStreamError,
-        onClose: onStreamClose,
-      },
-      HOOK_OPTIONS,
-    );
-  }
-
-  /** Makes `runId` the followed run; later answers about any other run are discarded. */
-  function beginFollowing(runId: string, owner: string, preserveState: boolean) {
-    if (cancelStream) {
-      const previous = streamRun;
-      cancelOpenStream();
-      if (previous && previous !== runId) clearStreamCursor(previous);
-    }
-    clearReconnectTimer();
-    cancelStopTimers();
-    // Text kept by a stop is live again when the run is followed again, and gone for another run.
-    holdingText = null;
-    if (!preserveState) {
-      handler.reset();
-      setLive(EMPTY_LIVE);
-      setError(null);
-      rendered.setStartedAt(null);
-    }
-    resetCounter(runId);
-    asked = false;
-    setStreamStatus('connecting');
-    setAgentRunId(runId);
-    rendered.setOwner(owner);
-    currentRun = runId;
-    currentOwner = owner;
-  }
-
-  async function startStreaming(
-    runId: string,
-    ownerThreadId?: string,
-    options: { preserveState?: boolean } = {},
-  ): Promise<void> {
-    if (!mounted) return;
-    const owner = ownerThreadId ?? inputs().threadId;
-    beginFollowing(runId, owner, options.preserveState === true);
+  /** Reads the run about to be followed: an active one opens, an ended one ends following. */
+  async function readRunToOpen(runId: string, owner: string) {
     try {
       const run = await deps.getAgentRun(runId);
       const { tracker, queryClient } = inputs();
       if (isRunActive(run.status)) tracker?.track(runId, owner);
-      if (!mounted || currentRun !== runId) return;
+      if (!stillFollowing(runId)) return;
       rendered.setStartedAt(run.started_at ?? null);
       if (!isRunActive(run.status)) {
         console.info(
           `${LOG} Agent run ${runId} is not in running state (status: ${run.status}). Cannot start stream.`,
         );
         if (!isQuietEnd(run.status)) setError(`Agent run is not running (status: ${run.status})`);
-        finalizeStream(runStatusToFinal(run.status));
+        dispatch({ type: 'ended', status: runStatusToFinal(run.status) });
         return;
       }
       void queryClient.invalidateQueries({ queryKey: threadKeys.all });
       void queryClient.invalidateQueries({ queryKey: ['projects'] });
-      connect(runId);
+      dispatch({ type: 'open', runId });
     } catch (failure) {
-      if (!mounted || currentRun !== runId) return;
+      if (!stillFollowing(runId)) return;
       const message = errorText(failure);
       console.error(`${LOG} Error initiating stream for ${runId}: ${message}`);
       setError(message);
-      finalizeStream(finalForReadFailure(message));
+      dispatch({ type: 'ended', status: finalForReadFailure(message) });
     }
   }
 
-  async function resumeStreaming(request: {
-    runId?: string;
-    ownerThreadId?: string;
-    cursor?: number | null;
-    messages?: readonly Message[];
-  }): Promise<void> {
-    const runId = request.runId ?? currentRun ?? agentRunId;
-    const owner = request.ownerThreadId ?? currentOwner ?? inputs().threadId;
-    if (!runId || !mounted) return;
-    setStreamCursor(runId, request.cursor);
-    handler.markSeen((request.messages ?? []).map((message) => message.message_id).filter(Boolean));
-    await startStreaming(runId, owner, { preserveState: true });
-  }
-
-  const cancelStopTimers = () => {
-    for (const timer of stopTimers) clearTimeout(timer);
-    stopTimers = [];
-  };
-
-  /**
-   * Shows `stopped` at once and keeps the reply text received so far on screen until the stored reply
-   * replaces it. When the backend refuses the stop, or cannot be reached, and the run may go on, the
-   * run is followed again from where it was, with its text, and the failure is reported.
-   */
-  async function stopStreaming({ skipMessageRefetch = false }: { skipMessageRefetch?: boolean } = {}) {
-    if (!mounted || !agentRunId) return;
-    const runId = agentRunId;
-    const owner = currentOwner ?? inputs().threadId;
-    const cursor = getStreamCursor(runId);
-    const knownIds = knownMessageIds(owner);
-    finalizeStream('stopped', runId, skipMessageRefetch, true);
-    if (handler.live().textContent) holdingText = { thread: owner, knownIds };
+  /** Asks the backend to stop the run that `stopping` let go. */
+  async function sendStop(runId: string, owner: string, cursor: number | null, skipMessageRefetch: boolean) {
     try {
       await deps.stopAgentRun(runId);
     } catch (failure) {
       await stopFailed(runId, owner, cursor, failure);
       return;
     }
+    if (!mounted || phase !== 'stopping') return;
     // The backend stores what was written before the stop; it may take a moment after its answer.
-    if (!mounted || currentRun !== null || skipMessageRefetch || !holdingText) return;
-    const { queryClient } = inputs();
-    for (const delay of [0, ...FINISH_REFRESH_DELAYS_MS])
-      stopTimers.push(
-        setTimeout(() => {
-          if (!mounted || !holdingText) return;
-          void queryClient.invalidateQueries({ queryKey: threadKeys.messages(owner) });
-          refetchMessages(owner);
-        }, delay),
-      );
+    dispatch({ type: 'stopDone', owner, refetch: !skipMessageRefetch && holdingText !== null });
   }
 
   async function stopFailed(runId: string, owner: string, cursor: number | null, failure: unknown) {
     const message = errorText(failure);
     console.error(`${LOG} Error sending stop request for ${runId}: ${message}`);
     // A run started meanwhile is what the screen follows now.
-    if (!mounted || currentRun !== null) return;
-    let status: string | null = null;
+    if (!mounted || phase !== 'stopping') return;
+    let runStatus: string | null = null;
     try {
-      status = (await deps.getAgentRun(runId)).status;
+      runStatus = (await deps.getAgentRun(runId)).status;
     } catch {
       // Unknown whether the run goes on: it is followed again and its status read until known.
     }
-    if (!mounted || currentRun !== null) return;
-    if (status !== null && !isRunActive(status)) {
-      if (runStatusToFinal(status) !== 'stopped') finalizeStream(runStatusToFinal(status), runId);
+    if (!mounted || phase !== 'stopping') return;
+    if (runStatus !== null && !isRunActive(runStatus)) {
+      const final = runStatusToFinal(runStatus);
+      if (final === 'stopped') dispatch({ type: 'stopDone', owner, refetch: false });
+      else dispatch({ type: 'ended', status: final, runId });
       return;
     }
     const { callbacks, tracker } = inputs();
@@ -724,19 +647,106 @@ export function createAgentStreamEngine(
     else callbacks.onError(`Failed to stop the agent run: ${message}`);
     deps.reactivateTrackedRun(tracker, runId, owner);
     if (cursor !== null) setStreamCursor(runId, cursor);
-    if (status !== null) {
-      await startStreaming(runId, owner, { preserveState: true });
-      return;
-    }
-    beginFollowing(runId, owner, true);
-    scheduleReconnect(runId);
+    dispatch({ type: 'follow', runId, owner, preserveState: true });
+    if (runStatus !== null) await readRunToOpen(runId, owner);
+    else reconnect(runId);
   }
 
-  return {
-    mount() {
-      mounted = true;
+  /** What each event does, apart from the phase it moves to; `enter` shows the new phase. */
+  const effects: StreamEffects = {
+    follow(event, enter) {
+      // Makes the run the followed one; later answers about any other run are discarded.
+      if (cancelStream) {
+        const previous = streamRun;
+        cancelOpenStream();
+        if (previous && previous !== event.runId) clearStreamCursor(previous);
+      }
+      clearReconnectTimer();
+      cancelStopTimers();
+      // Text kept by a stop is live again when the run is followed again, and gone for another run.
+      holdingText = null;
+      if (!event.preserveState) {
+        handler.reset();
+        setLive(EMPTY_LIVE);
+        setError(null);
+        rendered.setStartedAt(null);
+      }
+      clock.reset(event.runId);
+      asked = false;
+      enter();
+      setAgentRunId(event.runId);
+      rendered.setOwner(event.owner);
+      currentRun = event.runId;
+      currentOwner = event.owner;
     },
-    unmount() {
+    open(event, enter) {
+      cancelOpenStream();
+      streamRun = event.runId;
+      cancelStream = deps.openStream(
+        event.runId,
+        {
+          onMessage: (data, redact) => handler.handle(data, redact),
+          onError: onStreamError,
+          onClose: onStreamClose,
+        },
+        HOOK_OPTIONS,
+      );
+      enter();
+    },
+    accepted(_event, enter) {
+      enter();
+    },
+    closed(event, enter) {
+      enter();
+      readClosedRun(event.runId);
+    },
+    lost(event, enter) {
+      enter();
+      readRunLater(
+        event.runId,
+        event.delay,
+        () => dispatch({ type: 'open', runId: event.runId }),
+        () => reconnect(event.runId),
+      );
+    },
+    awaitAsked(event, enter) {
+      enter();
+      const again = () => awaitAsked(event.runId);
+      readRunLater(event.runId, event.delay, again, again);
+    },
+    streamError(event, enter) {
+      enter();
+      // What the stream's own events report is shown; a failing connection is left to the close.
+      if (event.fromEvent) inputs().callbacks.onError(event.text);
+    },
+    stop(event, enter) {
+      const knownIds = knownMessageIds(event.owner);
+      letGo('stopped', true);
+      enter(true);
+      settle('stopped', event.owner, event.runId, event.skipMessageRefetch);
+      if (handler.live().textContent) holdingText = { thread: event.owner, knownIds };
+    },
+    stopDone(event, enter) {
+      enter();
+      if (!event.refetch) return;
+      const { queryClient } = inputs();
+      for (const delay of [0, ...FINISH_REFRESH_DELAYS_MS])
+        stopTimers.push(
+          setTimeout(() => {
+            if (!mounted || !holdingText) return;
+            void queryClient.invalidateQueries({ queryKey: threadKeys.messages(event.owner) });
+            refetchMessages(event.owner);
+          }, delay),
+        );
+    },
+    ended(event, enter) {
+      const thread = currentOwner ?? inputs().threadId;
+      const runId = event.runId ?? currentRun;
+      letGo(event.status, false);
+      enter(true);
+      settle(event.status, thread, runId, false);
+    },
+    unmount(_event, enter) {
       mounted = false;
       cancelRefreshTimers();
       cancelStopTimers();
@@ -753,12 +763,66 @@ export function createAgentStreamEngine(
       agentRunId = null;
       currentRun = null;
       currentOwner = null;
-      resetCounter(null);
+      clock.reset(null);
       asked = false;
+      enter();
     },
-    startStreaming,
-    resumeStreaming,
-    stopStreaming,
+  };
+
+  /** Moves by the table and runs the event's effects; an event the phase does not take is dropped. */
+  function dispatch(event: StreamEvent) {
+    if (!mounted) return;
+    const next = nextPhase(phase, event.type);
+    if (next === null) return;
+    runEffects(effects, event, (closeAgain = false) => {
+      phase = next;
+      if (event.type === 'ended') ended = event.status;
+      else if (event.type === 'stopDone') ended = 'stopped';
+      if (mounted) showStatus(closeAgain);
+    });
+  }
+
+  return {
+    mount() {
+      mounted = true;
+    },
+    unmount() {
+      dispatch({ type: 'unmount' });
+    },
+    async startStreaming(runId: string, ownerThreadId?: string, options: { preserveState?: boolean } = {}) {
+      if (!mounted) return;
+      const owner = ownerThreadId ?? inputs().threadId;
+      dispatch({ type: 'follow', runId, owner, preserveState: options.preserveState === true });
+      await readRunToOpen(runId, owner);
+    },
+    async resumeStreaming(request: {
+      runId?: string;
+      ownerThreadId?: string;
+      cursor?: number | null;
+      messages?: readonly Message[];
+    }) {
+      const runId = request.runId ?? currentRun ?? agentRunId;
+      const owner = request.ownerThreadId ?? currentOwner ?? inputs().threadId;
+      if (!runId || !mounted) return;
+      setStreamCursor(runId, request.cursor);
+      handler.markSeen((request.messages ?? []).map((message) => message.message_id).filter(Boolean));
+      dispatch({ type: 'follow', runId, owner, preserveState: true });
+      await readRunToOpen(runId, owner);
+    },
+    /**
+     * Shows `stopped` at once and keeps the reply text received so far on screen until the stored reply
+     * replaces it. When the backend refuses the stop, or cannot be reached, and the run may go on, the
+     * run is followed again from where it was, with its text, and the failure is reported.
+     */
+    async stopStreaming({ skipMessageRefetch = false }: { skipMessageRefetch?: boolean } = {}) {
+      if (!mounted || !agentRunId) return;
+      const runId = agentRunId;
+      const owner = currentOwner ?? inputs().threadId;
+      // Letting the run go clears its cursor; a failed stop follows it again from there.
+      const cursor = getStreamCursor(runId);
+      dispatch({ type: 'stop', runId, owner, skipMessageRefetch });
+      await sendStop(runId, owner, cursor, skipMessageRefetch);
+    },
   };
 }
 
