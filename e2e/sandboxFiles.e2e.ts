@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedSandboxFiles } from '../dev/services/sandboxFiles';
 import { narrowFaults, tapOnTop } from './agentsKit';
 import { animationsEnded, axeViolations, launchBrowser, openPhonePage, standInOrigin } from './browser';
-import { pageRoute, type SeededAccount, seedAccount } from './conversationSeed';
+import { pageRoute, type SeededAccount, seedAccount, touchDrag } from './conversationSeed';
 import { storeSessionInPage } from './session';
 
 // The sandbox of a conversation against the stand-in, at 390 × 844 with touch: the file browser from
@@ -53,6 +53,26 @@ async function listed(account: SeededAccount, path: string): Promise<string[]> {
   const body = (await response.json()) as { files: { name: string }[] };
   return body.files.map((file) => file.name).sort();
 }
+
+/** The names of the rows the file list shows on screen, and how far it is scrolled. */
+const shownRows = (page: Page) =>
+  page
+    .getByTestId('mobile-sandbox-files')
+    .locator('ul')
+    .evaluate((list) => {
+      const frame = list.getBoundingClientRect();
+      const names = [...list.querySelectorAll('li')]
+        .filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.bottom > frame.top && box.top < frame.bottom;
+        })
+        .map((row) => row.textContent ?? '');
+      return {
+        scrollTop: list.scrollTop,
+        atEnd: list.scrollTop + list.clientHeight >= list.scrollHeight - 1,
+        names,
+      };
+    });
 
 describe('sandbox files', () => {
   let browser: Browser;
@@ -125,6 +145,46 @@ describe('sandbox files', () => {
         await page.getByRole('navigation', { name: 'Current path' }).getByRole('button').allTextContents(),
       ).toEqual(['workspace', 'docs', 'drafts']);
     }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('comes back from a preview to the same rows of a long folder scrolled by touch', async () => {
+    const { page, context, errors } = await openConversation(browser);
+    await openFiles(page);
+    const chooser = page.waitForEvent('filechooser');
+    await tapOnTop(page, page.getByRole('button', { name: 'Upload', exact: true }));
+    const names = Array.from({ length: 40 }, (_, index) => `long-${String(index + 1).padStart(2, '0')}.txt`);
+    await (await chooser).setFiles(
+      names.map((name) => ({ name, mimeType: 'text/plain', buffer: Buffer.from(`Text of ${name}`) })),
+    );
+    await page.getByText('Uploaded 40 files').waitFor();
+    await page.getByRole('button', { name: 'Preview file long-40.txt' }).waitFor();
+    await animationsEnded(page);
+
+    await touchDrag(page, { x: 195, y: 700 }, { x: 195, y: 400 }, 100);
+    // Until the fling has ended.
+    let before = await shownRows(page);
+    await expect
+      .poll(async () => {
+        const now = await shownRows(page);
+        const settled = now.scrollTop === before.scrollTop;
+        before = now;
+        return settled;
+      })
+      .toBe(true);
+    // Between the ends, where a wrong offset could hide behind a clamp.
+    expect(before.scrollTop).toBeGreaterThan(200);
+    expect(before.atEnd).toBe(false);
+    // A row in the middle, wholly on screen.
+    const opened = before.names[Math.floor(before.names.length / 2)]?.replace(/\.txt.*$/, '.txt') ?? '';
+    expect(opened).toMatch(/^long-/);
+
+    await tapOnTop(page, page.getByRole('button', { name: `Preview file ${opened}` }));
+    await page.getByTestId('mobile-sandbox-file-preview').getByText(`Text of ${opened}`).waitFor();
+    await tapOnTop(page, page.getByRole('button', { name: 'Back to files' }));
+    await page.getByRole('button', { name: `Preview file ${opened}` }).waitFor();
+    expect(await shownRows(page)).toEqual(before);
     expect(errors).toEqual([]);
     await context.close();
   });
