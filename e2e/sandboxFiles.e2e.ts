@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { unzipSync } from 'fflate';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedSandboxFiles } from '../dev/services/sandboxFiles';
 import { narrowFaults, tapOnTop } from './agentsKit';
@@ -54,25 +54,38 @@ async function listed(account: SeededAccount, path: string): Promise<string[]> {
   return body.files.map((file) => file.name).sort();
 }
 
-/** The names of the rows the file list shows on screen, and how far it is scrolled. */
-const shownRows = (page: Page) =>
-  page
-    .getByTestId('mobile-sandbox-files')
-    .locator('ul')
-    .evaluate((list) => {
-      const frame = list.getBoundingClientRect();
-      const names = [...list.querySelectorAll('li')]
-        .filter((row) => {
-          const box = row.getBoundingClientRect();
-          return box.bottom > frame.top && box.top < frame.bottom;
-        })
-        .map((row) => row.textContent ?? '');
-      return {
-        scrollTop: list.scrollTop,
-        atEnd: list.scrollTop + list.clientHeight >= list.scrollHeight - 1,
-        names,
-      };
-    });
+/** The rows a scroll area shows on screen, how far it is scrolled and whether to its end. */
+const shownRows = (area: Locator) =>
+  area.evaluate((list) => {
+    const frame = list.getBoundingClientRect();
+    const names = [...list.querySelectorAll('li')]
+      .filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.bottom > frame.top && box.top < frame.bottom;
+      })
+      .map((row) => row.textContent ?? '');
+    return {
+      scrollTop: list.scrollTop,
+      atEnd: list.scrollTop + list.clientHeight >= list.scrollHeight - 1,
+      names,
+    };
+  });
+
+const fileList = (page: Page) => page.getByTestId('mobile-sandbox-files').locator('ul');
+
+/** The rows on screen once a fling has ended. */
+async function settledRows(area: Locator) {
+  let last = await shownRows(area);
+  await expect
+    .poll(async () => {
+      const now = await shownRows(area);
+      const settled = now.scrollTop === last.scrollTop;
+      last = now;
+      return settled;
+    })
+    .toBe(true);
+  return last;
+}
 
 describe('sandbox files', () => {
   let browser: Browser;
@@ -163,16 +176,7 @@ describe('sandbox files', () => {
     await animationsEnded(page);
 
     await touchDrag(page, { x: 195, y: 700 }, { x: 195, y: 400 }, 100);
-    // Until the fling has ended.
-    let before = await shownRows(page);
-    await expect
-      .poll(async () => {
-        const now = await shownRows(page);
-        const settled = now.scrollTop === before.scrollTop;
-        before = now;
-        return settled;
-      })
-      .toBe(true);
+    const before = await settledRows(fileList(page));
     // Between the ends, where a wrong offset could hide behind a clamp.
     expect(before.scrollTop).toBeGreaterThan(200);
     expect(before.atEnd).toBe(false);
@@ -184,7 +188,7 @@ describe('sandbox files', () => {
     await page.getByTestId('mobile-sandbox-file-preview').getByText(`Text of ${opened}`).waitFor();
     await tapOnTop(page, page.getByRole('button', { name: 'Back to files' }));
     await page.getByRole('button', { name: `Preview file ${opened}` }).waitFor();
-    expect(await shownRows(page)).toEqual(before);
+    expect(await shownRows(fileList(page))).toEqual(before);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -327,6 +331,41 @@ describe('sandbox files', () => {
     );
     await tapOnTop(page, page.getByRole('button', { name: 'Done', exact: true }));
     await bar.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('comes back from a file hit to the same rows of long results scrolled by touch', async () => {
+    const { page, context, errors } = await openConversation(
+      browser,
+      Array.from({ length: 30 }, (_, index) => ({
+        type: 'user' as const,
+        text: `Outline point ${index + 1} of the study`,
+      })),
+    );
+    await tapOnTop(page, page.getByRole('button', { name: 'More' }));
+    await tapOnTop(page, page.getByRole('button', { name: 'Search project' }));
+    const search = page.getByTestId('mobile-project-search');
+    await search.getByRole('searchbox', { name: 'Search this project' }).fill('outline');
+    const fileHit = search.getByRole('button', { name: /outline\.txt/ });
+    await fileHit.waitFor();
+    await search.getByRole('button', { name: /Outline point 30 of the study/ }).waitFor();
+    await animationsEnded(page);
+    const results = search.locator('[aria-live="polite"]').first();
+    // Down to the file hits, below the thirty message hits.
+    while (
+      !(await fileHit.evaluate((hit) => hit.getBoundingClientRect().bottom < window.innerHeight - 100))
+    ) {
+      await touchDrag(page, { x: 195, y: 700 }, { x: 195, y: 400 }, 100);
+    }
+    const before = await settledRows(results);
+    expect(before.scrollTop).toBeGreaterThan(200);
+
+    await tapOnTop(page, fileHit);
+    await page.getByTestId('mobile-sandbox-file-preview').getByText('1. Question').waitFor();
+    await tapOnTop(page, page.getByRole('button', { name: 'Back to files' }));
+    await fileHit.waitFor();
+    expect(await shownRows(results)).toEqual(before);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

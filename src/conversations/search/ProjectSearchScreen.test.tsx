@@ -9,7 +9,13 @@ import {
 
 const h = vi.hoisted(() => ({
   backend: null as unknown as { api: Record<string, (...args: never[]) => unknown> },
-  navigation: { push: vi.fn(), pop: vi.fn(), replaceTop: vi.fn() },
+  navigation: {
+    push: vi.fn(),
+    pop: vi.fn(),
+    replaceTop: vi.fn(),
+    scrollPosition: () => 0,
+    saveScrollPosition: vi.fn(),
+  },
 }));
 
 vi.mock('@/services/backendApi', async (importOriginal) => ({
