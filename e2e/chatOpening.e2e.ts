@@ -1,6 +1,6 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, launchBrowser, openPhonePage } from './browser';
+import { appUrl, axeViolations, launchBrowser, openPhonePage, PHONE_VIEWPORT } from './browser';
 import { pageRoute, seedAccount } from './conversationSeed';
 import { storeSessionInPage } from './session';
 
@@ -53,6 +53,21 @@ async function holdChatChunk(page: Page) {
   return { release: () => release(), held };
 }
 
+/** Counts the reads of one conversation's messages from now on. */
+function countMessageReads(page: Page, threadId: string) {
+  const reads: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (
+      url.pathname.endsWith('/rest/v1/messages') &&
+      url.searchParams.get('thread_id') === `eq.${threadId}`
+    ) {
+      reads.push(url.href);
+    }
+  });
+  return reads;
+}
+
 async function waitForRoute(page: Page, route: string) {
   await page.waitForFunction((expected) => window.location.hash === `#${expected}`, route);
 }
@@ -98,6 +113,31 @@ describe('opening a conversation', () => {
     await page.getByText('The sample holds three parts.').waitFor();
     expect(await opening(page)).toEqual({ skeleton: false, bareShell: false });
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('reads its messages once, at the start and when opened from the list', async () => {
+    const account = await seedAccount(
+      ['Opened at the start', 'Opened from the list'].map((name, index) => ({
+        name,
+        daysAgo: index,
+        messages: [{ type: 'assistant' as const, text: `The answer in ${name}.` }],
+      })),
+    );
+    const [atStart, fromList] = account.conversations.map((conversation) => conversation.threadId);
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await storeSessionInPage(page, account.session);
+    const startReads = countMessageReads(page, atStart);
+    const listReads = countMessageReads(page, fromList);
+    await page.goto(appUrl(`#/thread/${atStart}`));
+    await page.getByText('The answer in Opened at the start.').waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
+    await page.getByTestId('mobile-conversation-row').filter({ hasText: 'Opened from the list' }).tap();
+    await page.getByText('The answer in Opened from the list.').waitFor();
+    // Late reads (a refetch after the mount, a restore) would come within moments.
+    await page.waitForTimeout(1_500);
+    expect({ atStart: startReads.length, fromList: listReads.length }).toEqual({ atStart: 1, fromList: 1 });
     await context.close();
   });
 

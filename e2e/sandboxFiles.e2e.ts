@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { unzipSync } from 'fflate';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedSandboxFiles } from '../dev/services/sandboxFiles';
 import { narrowFaults, tapOnTop } from './agentsKit';
 import { animationsEnded, axeViolations, launchBrowser, openPhonePage, standInOrigin } from './browser';
-import { pageRoute, type SeededAccount, seedAccount } from './conversationSeed';
+import { pageRoute, type SeededAccount, seedAccount, touchDrag } from './conversationSeed';
 import { storeSessionInPage } from './session';
 
 // The sandbox of a conversation against the stand-in, at 390 × 844 with touch: the file browser from
@@ -52,6 +52,39 @@ async function listed(account: SeededAccount, path: string): Promise<string[]> {
   );
   const body = (await response.json()) as { files: { name: string }[] };
   return body.files.map((file) => file.name).sort();
+}
+
+/** The rows a scroll area shows on screen, how far it is scrolled and whether to its end. */
+const shownRows = (area: Locator) =>
+  area.evaluate((list) => {
+    const frame = list.getBoundingClientRect();
+    const names = [...list.querySelectorAll('li')]
+      .filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.bottom > frame.top && box.top < frame.bottom;
+      })
+      .map((row) => row.textContent ?? '');
+    return {
+      scrollTop: list.scrollTop,
+      atEnd: list.scrollTop + list.clientHeight >= list.scrollHeight - 1,
+      names,
+    };
+  });
+
+const fileList = (page: Page) => page.getByTestId('mobile-sandbox-files').locator('ul');
+
+/** The rows on screen once a fling has ended. */
+async function settledRows(area: Locator) {
+  let last = await shownRows(area);
+  await expect
+    .poll(async () => {
+      const now = await shownRows(area);
+      const settled = now.scrollTop === last.scrollTop;
+      last = now;
+      return settled;
+    })
+    .toBe(true);
+  return last;
 }
 
 describe('sandbox files', () => {
@@ -125,6 +158,37 @@ describe('sandbox files', () => {
         await page.getByRole('navigation', { name: 'Current path' }).getByRole('button').allTextContents(),
       ).toEqual(['workspace', 'docs', 'drafts']);
     }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('comes back from a preview to the same rows of a long folder scrolled by touch', async () => {
+    const { page, context, errors } = await openConversation(browser);
+    await openFiles(page);
+    const chooser = page.waitForEvent('filechooser');
+    await tapOnTop(page, page.getByRole('button', { name: 'Upload', exact: true }));
+    const names = Array.from({ length: 40 }, (_, index) => `long-${String(index + 1).padStart(2, '0')}.txt`);
+    await (await chooser).setFiles(
+      names.map((name) => ({ name, mimeType: 'text/plain', buffer: Buffer.from(`Text of ${name}`) })),
+    );
+    await page.getByText('Uploaded 40 files').waitFor();
+    await page.getByRole('button', { name: 'Preview file long-40.txt' }).waitFor();
+    await animationsEnded(page);
+
+    await touchDrag(page, { x: 195, y: 700 }, { x: 195, y: 400 }, 100);
+    const before = await settledRows(fileList(page));
+    // Between the ends, where a wrong offset could hide behind a clamp.
+    expect(before.scrollTop).toBeGreaterThan(200);
+    expect(before.atEnd).toBe(false);
+    // A row in the middle, wholly on screen.
+    const opened = before.names[Math.floor(before.names.length / 2)]?.replace(/\.txt.*$/, '.txt') ?? '';
+    expect(opened).toMatch(/^long-/);
+
+    await tapOnTop(page, page.getByRole('button', { name: `Preview file ${opened}` }));
+    await page.getByTestId('mobile-sandbox-file-preview').getByText(`Text of ${opened}`).waitFor();
+    await tapOnTop(page, page.getByRole('button', { name: 'Back to files' }));
+    await page.getByRole('button', { name: `Preview file ${opened}` }).waitFor();
+    expect(await shownRows(fileList(page))).toEqual(before);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -267,6 +331,41 @@ describe('sandbox files', () => {
     );
     await tapOnTop(page, page.getByRole('button', { name: 'Done', exact: true }));
     await bar.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('comes back from a file hit to the same rows of long results scrolled by touch', async () => {
+    const { page, context, errors } = await openConversation(
+      browser,
+      Array.from({ length: 30 }, (_, index) => ({
+        type: 'user' as const,
+        text: `Outline point ${index + 1} of the study`,
+      })),
+    );
+    await tapOnTop(page, page.getByRole('button', { name: 'More' }));
+    await tapOnTop(page, page.getByRole('button', { name: 'Search project' }));
+    const search = page.getByTestId('mobile-project-search');
+    await search.getByRole('searchbox', { name: 'Search this project' }).fill('outline');
+    const fileHit = search.getByRole('button', { name: /outline\.txt/ });
+    await fileHit.waitFor();
+    await search.getByRole('button', { name: /Outline point 30 of the study/ }).waitFor();
+    await animationsEnded(page);
+    const results = search.locator('[aria-live="polite"]').first();
+    // Down to the file hits, below the thirty message hits.
+    while (
+      !(await fileHit.evaluate((hit) => hit.getBoundingClientRect().bottom < window.innerHeight - 100))
+    ) {
+      await touchDrag(page, { x: 195, y: 700 }, { x: 195, y: 400 }, 100);
+    }
+    const before = await settledRows(results);
+    expect(before.scrollTop).toBeGreaterThan(200);
+
+    await tapOnTop(page, fileHit);
+    await page.getByTestId('mobile-sandbox-file-preview').getByText('1. Question').waitFor();
+    await tapOnTop(page, page.getByRole('button', { name: 'Back to files' }));
+    await fileHit.waitFor();
+    expect(await shownRows(results)).toEqual(before);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -4,6 +4,7 @@ import {
   createDefaultNavigationState,
   getInitialRoute,
   getTabForPath,
+  MAX_SCROLL_POSITIONS,
   type MobileNavigationState,
   type MobileTabId,
   navigationCompleteFlow,
@@ -342,5 +343,38 @@ describe('navigation steps', () => {
   ])('set scroll stores %s as %s', (_name, px, expected) => {
     const after = navigationSetScroll(state('chat'), 'chat-root', px);
     expect(after.scrollPositions).toEqual({ 'chat-root': expected });
+  });
+});
+
+describe('remembered scroll positions', () => {
+  const saveMany = (count: number, from = state('chat')) =>
+    Array.from({ length: count }, (_, index) => `folder-${index}`).reduce(
+      (current, key, index) => navigationSetScroll(current, key, index + 1),
+      from,
+    );
+
+  it('keeps only the most recently saved keys, a saved key counting as new again', () => {
+    const full = saveMany(MAX_SCROLL_POSITIONS);
+    const touched = navigationSetScroll(full, 'folder-0', 7);
+    const after = navigationSetScroll(touched, 'one more', 3);
+    expect(Object.keys(after.scrollPositions)).toHaveLength(MAX_SCROLL_POSITIONS);
+    expect(navigationScrollPosition(after, 'folder-0')).toBe(7);
+    expect(navigationScrollPosition(after, 'one more')).toBe(3);
+    expect(Object.hasOwn(after.scrollPositions, 'folder-1')).toBe(false);
+  });
+
+  it('reads a stored record with too many keys as its newest ones', () => {
+    const stored = {
+      ...state('chat'),
+      scrollPositions: Object.fromEntries(
+        Array.from({ length: MAX_SCROLL_POSITIONS + 5 }, (_, index) => [`folder-${index}`, index]),
+      ),
+    };
+    const parsed = parseNavigationState(JSON.stringify(stored));
+    expect(Object.keys(parsed.scrollPositions)).toHaveLength(MAX_SCROLL_POSITIONS);
+    expect(Object.hasOwn(parsed.scrollPositions, 'folder-4')).toBe(false);
+    expect(navigationScrollPosition(parsed, `folder-${MAX_SCROLL_POSITIONS + 4}`)).toBe(
+      MAX_SCROLL_POSITIONS + 4,
+    );
   });
 });

@@ -40,6 +40,17 @@ const DEFAULT_SCROLL_KEYS: Readonly<Record<MobileTabId, string>> = {
   skills: 'skills-root',
 };
 
+/**
+ * Scroll keys can name server content (a folder, a record), so only the most recently saved are kept;
+ * the record stays small however much the user browses.
+ */
+export const MAX_SCROLL_POSITIONS = 200;
+
+/** The newest entries, oldest first, at most the cap. */
+function newestPositions(entries: [string, number][]): Record<string, number> {
+  return Object.fromEntries(entries.slice(-MAX_SCROLL_POSITIONS));
+}
+
 export interface MobileNavigationState {
   activeTab: MobileTabId;
   stacks: Readonly<Record<MobileTabId, readonly string[]>>;
@@ -125,7 +136,7 @@ export function parseNavigationState(
     parsedKeys[tab] = typeof key === 'string' && key.trim() !== '' ? key : DEFAULT_SCROLL_KEYS[tab];
   }
   // Built from entries, so a key such as `__proto__` stays an entry of its own.
-  const parsedPositions: Record<string, number> = Object.fromEntries(
+  const parsedPositions = newestPositions(
     Object.entries(positions).filter(
       (entry): entry is [string, number] =>
         entry[0].trim() !== '' && typeof entry[1] === 'number' && Number.isFinite(entry[1]) && entry[1] >= 0,
@@ -258,5 +269,7 @@ export function navigationSetScroll(
 ): MobileNavigationState {
   const offset = typeof px === 'number' && Number.isFinite(px) ? Math.max(0, px) : 0;
   if (Object.hasOwn(state.scrollPositions, key) && state.scrollPositions[key] === offset) return state;
-  return { ...state, scrollPositions: { ...state.scrollPositions, [key]: offset } };
+  // Saved last, so the key counts as the newest.
+  const others = Object.entries(state.scrollPositions).filter(([name]) => name !== key);
+  return { ...state, scrollPositions: newestPositions([...others, [key, offset]]) };
 }

@@ -25,6 +25,8 @@ export interface SandboxFileListProps {
   selection: readonly string[];
   onGoUp: () => void;
   onActivate: (entry: SandboxFileEntry) => void;
+  /** The list scrolls; the screen remembers how far. */
+  ref?: React.Ref<HTMLUListElement>;
 }
 
 /** The up row below the root, then the folder's entries, or what stands in for them. */
@@ -37,6 +39,7 @@ export function SandboxFileList({
   selection,
   onGoUp,
   onActivate,
+  ref,
 }: SandboxFileListProps) {
   const { t } = useTranslator('chat');
   let content: React.ReactNode;
@@ -89,7 +92,7 @@ export function SandboxFileList({
     });
 
   return (
-    <ul className={styles.list}>
+    <ul ref={ref} className={styles.list}>
       {folder !== WORKSPACE_ROOT ? (
         <li className={styles.row}>
           <Icon name="folder-open" width={20} height={20} className={styles.folderIcon} aria-hidden="true" />

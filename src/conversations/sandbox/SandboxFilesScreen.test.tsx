@@ -11,7 +11,13 @@ import {
 
 const h = vi.hoisted(() => ({
   backend: null as unknown as { api: Record<string, (...args: never[]) => unknown> },
-  navigation: { push: vi.fn(), pop: vi.fn(), replaceTop: vi.fn() },
+  navigation: {
+    push: vi.fn(),
+    pop: vi.fn(),
+    replaceTop: vi.fn(),
+    scrollPosition: () => 0,
+    saveScrollPosition: vi.fn(),
+  },
   saveOrShareFile: vi.fn(async (..._args: unknown[]) => true),
   reported: vi.fn(),
 }));

@@ -6,6 +6,7 @@ import { useTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { useScrollMemory } from '@/shell/useScrollMemory';
 import { Button, Icon, useToast } from '@/ui';
 import { sandboxFilePreviewRoute, sandboxFilesRoute } from './conversationParts';
 import { SandboxDeleteDialog } from './SandboxDeleteDialog';
@@ -69,6 +70,8 @@ export function SandboxFilesScreen(props: SandboxFilesScreenProps) {
     [sandbox?.project_id, threadId],
   );
   const listing = useSandboxDirectory(accountId, sandboxId, folder, context);
+  // Each folder keeps its own place, found again on coming back from a preview.
+  const rememberScroll = useScrollMemory<HTMLUListElement>(`sandbox-files:${threadId}:${folder}`);
   const visible = useMemo(
     () => (listing.data ? visibleSandboxEntries(listing.data) : NO_ENTRIES),
     [listing.data],
@@ -321,6 +324,7 @@ export function SandboxFilesScreen(props: SandboxFilesScreenProps) {
         selection={selection}
         onGoUp={() => goTo(parentSandboxPath(folder))}
         onActivate={activate}
+        ref={rememberScroll}
       />
       <SandboxDeleteDialog
         open={confirmOpen}

@@ -9,7 +9,13 @@ import {
 
 const h = vi.hoisted(() => ({
   backend: null as unknown as { api: Record<string, (...args: never[]) => unknown> },
-  navigation: { push: vi.fn(), pop: vi.fn(), replaceTop: vi.fn() },
+  navigation: {
+    push: vi.fn(),
+    pop: vi.fn(),
+    replaceTop: vi.fn(),
+    scrollPosition: () => 0,
+    saveScrollPosition: vi.fn(),
+  },
 }));
 
 vi.mock('@/services/backendApi', async (importOriginal) => ({
@@ -99,6 +105,32 @@ describe('ProjectSearchScreen', () => {
     expect(screen.getByRole('searchbox', { name: 'Search this project' })).toHaveProperty('value', 'abc');
     expect(await screen.findByText('the abc figure')).toBeTruthy();
     expect(h.navigation.replaceTop).not.toHaveBeenCalled();
+  });
+
+  it('keeps the hits on screen while they are read again', async () => {
+    const { client } = open('/thread/t1/search?projectId=p1&q=abc');
+    await screen.findByText('the abc figure');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const api = backend.api.get;
+    let readAgain = 0;
+    backend.api.get = vi.fn(async (url: string) => {
+      if (url.includes('/search/')) {
+        readAgain += 1;
+        await held;
+      }
+      return api(url);
+    });
+    await act(async () => {
+      void client.invalidateQueries();
+      // The query cache tells the screen on a later tick.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(readAgain).toBe(2);
+    expect(screen.getByText('the abc figure')).toBeTruthy();
+    expect(screen.getAllByText('a.py').length).toBeGreaterThan(0);
+    expect(screen.queryByText('Searching messages…')).toBeNull();
+    await act(async () => release());
   });
 
   it('shows the missing-project text until the sandbox confirms the requested project', async () => {

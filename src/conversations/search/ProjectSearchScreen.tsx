@@ -6,6 +6,7 @@ import { useAuth } from '@/services/auth/AuthProvider';
 import { MobileHeader } from '@/shell/MobileHeader';
 import { useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { useScrollMemory } from '@/shell/useScrollMemory';
 import { Icon, IconButton } from '@/ui';
 import {
   HeaderBackButton,
@@ -28,6 +29,13 @@ import { useKeyboardVisible } from './useKeyboardVisible';
 
 export const PROJECT_SEARCH_DEBOUNCE_MS = 250;
 export const PROJECT_SEARCH_SCREEN_LIMIT = 30;
+
+/**
+ * Reading hits not yet shown. Hits already shown stay while they are read again, so that a screen come
+ * back to keeps its place in them.
+ */
+const firstRead = (query: { isFetching: boolean; data: unknown }) =>
+  query.isFetching && query.data === undefined;
 
 export interface ProjectSearchScreenProps {
   threadId?: string;
@@ -92,6 +100,8 @@ export function ProjectSearchScreen(props: ProjectSearchScreenProps) {
   const files = useProjectFileSearch(accountId, project, searched, PROJECT_SEARCH_SCREEN_LIMIT);
   const keyboardVisible = useKeyboardVisible();
   const swipe = useSwipeDownToDismissKeyboard(keyboardVisible);
+  // The place in the results, found again on coming back from a hit.
+  const rememberScroll = useScrollMemory<HTMLDivElement>(`project-search:${threadId}:${project ?? ''}`);
 
   const typing = text.trim() !== activeQuery;
   const messageItems = messages.data?.items ?? [];
@@ -113,11 +123,11 @@ export function ProjectSearchScreen(props: ProjectSearchScreenProps) {
     title: string,
     count: number,
     state: { searching: string; unavailable: string; empty: string },
-    query: { isFetching: boolean; isError: boolean },
+    query: { isFetching: boolean; isError: boolean; data: unknown },
     rows: ReactNode,
   ) => {
     let content: ReactNode;
-    if (query.isFetching || typing) content = <SearchStatusText text={state.searching} compact />;
+    if (firstRead(query) || typing) content = <SearchStatusText text={state.searching} compact />;
     else if (query.isError) content = <SearchStatusText text={state.unavailable} danger compact />;
     else if (count === 0) content = <SearchStatusText text={state.empty} compact />;
     else content = <ul className={styles.list}>{rows}</ul>;
@@ -136,8 +146,8 @@ export function ProjectSearchScreen(props: ProjectSearchScreenProps) {
   else if (
     messages.isSuccess &&
     files.isSuccess &&
-    !messages.isFetching &&
-    !files.isFetching &&
+    !firstRead(messages) &&
+    !firstRead(files) &&
     messageItems.length === 0 &&
     fileItems.length === 0 &&
     !typing
@@ -252,7 +262,7 @@ export function ProjectSearchScreen(props: ProjectSearchScreenProps) {
           ) : null}
         </label>
       </div>
-      <div className={styles.results} aria-live="polite" {...swipe}>
+      <div ref={rememberScroll} className={styles.results} aria-live="polite" {...swipe}>
         {body}
       </div>
     </main>
