@@ -14,7 +14,7 @@ import { type DiagnosticsLogStorage, DiagnosticsRecorder } from '../src/diagnost
 import { FrontendReporter } from '../src/diagnostics/frontendReporter';
 import { REDACTION_SCAN_LIMIT, redactDiagnosticText } from '../src/diagnostics/redaction';
 import type { VisualLayout } from '../src/diagnostics/visualLayout';
-import { summarizeDocumentProgressMessage } from '../src/knowledge_base';
+import { summarizeDocumentProgressMessage } from '../src/knowledgeBase';
 import { threadKeys } from '../src/services/queryKeys';
 
 const ACCOUNT = 'bench-account';

@@ -173,19 +173,19 @@ vi.mock('@/skills', () => ({
     <ScreenProbe screen={`MobileSkillFormScreen:${mode}`} />
   ),
 }));
-vi.mock('@/knowledge_base/MobileKnowledgeBaseScreen', () => ({
+vi.mock('@/knowledgeBase/MobileKnowledgeBaseScreen', () => ({
   MobileKnowledgeBaseScreen: () => <ScreenProbe screen="MobileKnowledgeBaseScreen" />,
 }));
-vi.mock('@/knowledge_base/MobileDatasetScreen', () => ({
+vi.mock('@/knowledgeBase/MobileDatasetScreen', () => ({
   MobileDatasetScreen: () => <ScreenProbe screen="MobileDatasetScreen" />,
 }));
-vi.mock('@/knowledge_base/MobileDatasetEditScreen', () => ({
+vi.mock('@/knowledgeBase/MobileDatasetEditScreen', () => ({
   MobileDatasetEditScreen: () => <ScreenProbe screen="MobileDatasetEditScreen" />,
 }));
-vi.mock('@/knowledge_base/MobileDocumentScreen', () => ({
+vi.mock('@/knowledgeBase/MobileDocumentScreen', () => ({
   MobileDocumentScreen: () => <ScreenProbe screen="MobileDocumentScreen" />,
 }));
-vi.mock('@/knowledge_base/MobileChunkScreen', () => ({
+vi.mock('@/knowledgeBase/MobileChunkScreen', () => ({
   MobileChunkScreen: () => <ScreenProbe screen="MobileChunkScreen" />,
 }));
 

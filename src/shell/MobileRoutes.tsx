@@ -69,22 +69,22 @@ const MobileSkillFormScreen = lazy(() =>
   loadSkills().then((module) => ({ default: module.MobileSkillFormScreen })),
 );
 const MobileKnowledgeBaseScreen = lazyExport(
-  () => import('@/knowledge_base/MobileKnowledgeBaseScreen'),
+  () => import('@/knowledgeBase/MobileKnowledgeBaseScreen'),
   'MobileKnowledgeBaseScreen',
 );
 const MobileDatasetScreen = lazyExport(
-  () => import('@/knowledge_base/MobileDatasetScreen'),
+  () => import('@/knowledgeBase/MobileDatasetScreen'),
   'MobileDatasetScreen',
 );
 const MobileDatasetEditScreen = lazyExport(
-  () => import('@/knowledge_base/MobileDatasetEditScreen'),
+  () => import('@/knowledgeBase/MobileDatasetEditScreen'),
   'MobileDatasetEditScreen',
 );
 const MobileDocumentScreen = lazyExport(
-  () => import('@/knowledge_base/MobileDocumentScreen'),
+  () => import('@/knowledgeBase/MobileDocumentScreen'),
   'MobileDocumentScreen',
 );
-const MobileChunkScreen = lazyExport(() => import('@/knowledge_base/MobileChunkScreen'), 'MobileChunkScreen');
+const MobileChunkScreen = lazyExport(() => import('@/knowledgeBase/MobileChunkScreen'), 'MobileChunkScreen');
 
 const loadSandbox = () => import('@/conversations/sandbox');
 const SandboxFilesScreen = lazyExport(loadSandbox, 'SandboxFilesScreen');

@@ -6,7 +6,7 @@ export { AgentMobileWorkspace } from '@/agents/AgentMobileWorkspace';
 /** The route tree's error element: reports at `ui.route` and shows the failure screen. */
 export { RouteErrorScreen } from '@/diagnostics/RouteErrorScreen';
 /** The knowledge-base workspace, inside the agents one; remounts per account. */
-export { KnowledgeBaseMobileWorkspace } from '@/knowledge_base';
+export { KnowledgeBaseMobileWorkspace } from '@/knowledgeBase';
 /** Registers the opener of tapped task pushes; while remote push is unavailable nothing is bound. */
 export { bindTaskPushOpener } from '@/services/taskPush';
 /** The skills workspace, innermost around the shell; remounts per account. */
