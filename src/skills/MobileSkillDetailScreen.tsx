@@ -1,8 +1,7 @@
 import clsx from 'clsx';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
-import { HeaderBackButton } from '@/agents/HeaderBackButton';
-import { MobileHeader } from '@/shell/MobileHeader';
+import { MobileBackButton, MobileHeader } from '@/shell/MobileHeader';
 import { useMobileNavigation } from '@/shell/mobileNavigation';
 import { useScrollMemory } from '@/shell/useScrollMemory';
 import { BottomSheet, Button, ConfirmDialog, EmptyState, IconButton, Tag, useToast } from '@/ui';
@@ -238,7 +237,7 @@ export function MobileSkillDetailScreen() {
     <main className={styles.screen} data-testid="mobile-skill-detail-screen">
       <MobileHeader
         title={shown ? skillDisplayName(shown) : t('mobile.detailTitle')}
-        leading={<HeaderBackButton label={t('mobile.back')} onClick={() => navigation.pop()} />}
+        leading={<MobileBackButton label={t('mobile.back')} onBack={() => navigation.pop()} />}
         trailing={
           shown ? (
             <IconButton
