@@ -6,14 +6,17 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 const src = path.join(root, 'src');
 const scanned = ['src', 'e2e', 'scripts', 'dev'];
-// Every folder directly under these that has an `index.ts` is a feature folder.
-const featureParents = ['src/conversations'];
+// Folders that others may import only through their `index.ts`: these, and every folder directly under
+// `src/conversations/`.
+const featureFolders = ['agents', 'memory', 'knowledgeBase', 'skills', 'settings'];
 
-const features = featureParents.flatMap((parent) =>
-  readdirSync(path.join(root, parent))
-    .map((name) => path.join(root, parent, name))
-    .filter((dir) => statSync(dir).isDirectory() && existsSync(path.join(dir, 'index.ts'))),
-);
+const features = [
+  ...featureFolders.map((name) => path.join(src, name)),
+  ...readdirSync(path.join(src, 'conversations'))
+    .map((name) => path.join(src, 'conversations', name))
+    .filter((dir) => statSync(dir).isDirectory()),
+];
+const missingFaces = features.filter((dir) => !existsSync(path.join(dir, 'index.ts')));
 
 function walk(dir, out = []) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -45,7 +48,17 @@ function resolve(from, specifier) {
 const inside = (file, dir) => file.startsWith(`${dir}${path.sep}`);
 const isTest = (file) => /\.(test|e2e)\.tsx?$/.test(file) || file.split(path.sep).includes('testing');
 
-const problems = [];
+/** The folder a module of the app belongs to: its folder under `src/` (under `src/conversations/`, one deeper). */
+function folderOf(file) {
+  if (!inside(file, src)) return null;
+  const parts = path.relative(src, file).split(path.sep);
+  if (parts.length < 2) return null;
+  return parts[0] === 'conversations' && parts.length > 2 ? `conversations/${parts[1]}` : parts[0];
+}
+
+// Which folder imports which, from the app's own modules (tests and type-only imports aside).
+const folders = new Map();
+const problems = missingFaces.map((dir) => `${path.relative(root, dir)}: has no index.ts`);
 const graph = new Map();
 for (const file of scanned.flatMap((dir) => walk(path.join(root, dir)))) {
   const text = readFileSync(file, 'utf8');
@@ -55,6 +68,12 @@ for (const file of scanned.flatMap((dir) => walk(path.join(root, dir)))) {
       const target = resolve(file, match[1]);
       if (!target) continue;
       if (!/import\s+type\s|export\s+type\s/.test(match[0])) edges.push(target);
+      const from = folderOf(file);
+      const to = folderOf(target);
+      if (from && to && from !== to && !isTest(file) && edges.at(-1) === target) {
+        if (!folders.has(from)) folders.set(from, new Set());
+        folders.get(from).add(to);
+      }
       const feature = features.find((dir) => inside(target, dir));
       if (!feature || inside(file, feature)) continue;
       if (target === path.join(feature, 'index.ts')) continue;
@@ -83,6 +102,7 @@ function visit(file) {
 }
 for (const file of graph.keys()) if (!state.has(file)) visit(file);
 
+for (const [from, to] of [...folders].sort()) console.log(`${from} -> ${[...to].sort().join(', ')}`);
 if (problems.length > 0) {
   console.error(problems.join('\n'));
   process.exit(1);

@@ -167,7 +167,7 @@ vi.mock('@/agents/editor', () =>
 );
 vi.mock('@/settings', () => ({ SettingsScreen: () => <ScreenProbe screen="SettingsScreen" /> }));
 vi.mock('@/memory', () => ({ MobileMemoryScreen: () => <ScreenProbe screen="MobileMemoryScreen" /> }));
-vi.mock('@/skills', () => ({
+vi.mock('@/skills/screens', () => ({
   ...probes(['MobileSkillsScreen', 'MobileSkillDetailScreen']),
   MobileSkillFormScreen: ({ mode }: { mode: string }) => (
     <ScreenProbe screen={`MobileSkillFormScreen:${mode}`} />
