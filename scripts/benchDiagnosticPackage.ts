@@ -3,17 +3,17 @@
 // event loop (the longest main-thread task a web view would see). Then both text filters over 1 MiB
 // of adversarial input per shape, and a package whose cached messages are all such input.
 import { QueryClient } from '@tanstack/react-query';
-import type { DiagnosticEnvironment } from '../src/diagnostics/diagnosticEnvironment';
-import { newDiagnosticRef } from '../src/diagnostics/diagnosticEvents';
+import { type DiagnosticsLogStorage, DiagnosticsRecorder, newDiagnosticRef } from '../src/diagnosticLog';
+import { FrontendReporter, REDACTION_SCAN_LIMIT, redactDiagnosticText } from '../src/diagnostics';
+import type {
+  DiagnosticEnvironment,
+  DiagnosticScreenshot,
+  VisualLayout,
+} from '../src/diagnostics/testing/packageParts';
 import {
   createDiagnosticPackageBuilder,
   type DiagnosticPackageOptions,
-} from '../src/diagnostics/diagnosticPackage';
-import type { DiagnosticScreenshot } from '../src/diagnostics/diagnosticScreenshot';
-import { type DiagnosticsLogStorage, DiagnosticsRecorder } from '../src/diagnostics/diagnosticsRecorder';
-import { FrontendReporter } from '../src/diagnostics/frontendReporter';
-import { REDACTION_SCAN_LIMIT, redactDiagnosticText } from '../src/diagnostics/redaction';
-import type { VisualLayout } from '../src/diagnostics/visualLayout';
+} from '../src/diagnostics/testing/packageParts';
 import { summarizeDocumentProgressMessage } from '../src/knowledgeBase';
 import { threadKeys } from '../src/services/queryKeys';
 

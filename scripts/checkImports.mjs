@@ -1,5 +1,5 @@
 // Part of the lint step. Fails when a module imports a feature folder other than through its
-// `index.ts` (a test may still reach the feature's `testing/` folder), and on any import cycle.
+// `index.ts` (a test or a benchmark may still reach the feature's `testing/` folder), and on any import cycle.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -8,7 +8,15 @@ const src = path.join(root, 'src');
 const scanned = ['src', 'e2e', 'scripts', 'dev'];
 // Folders that others may import only through their `index.ts`: these, and every folder directly under
 // `src/conversations/`.
-const featureFolders = ['agents', 'memory', 'knowledgeBase', 'skills', 'settings'];
+const featureFolders = [
+  'agents',
+  'memory',
+  'knowledgeBase',
+  'skills',
+  'settings',
+  'diagnosticLog',
+  'diagnostics',
+];
 
 const features = [
   ...featureFolders.map((name) => path.join(src, name)),
@@ -47,6 +55,8 @@ function resolve(from, specifier) {
 
 const inside = (file, dir) => file.startsWith(`${dir}${path.sep}`);
 const isTest = (file) => /\.(test|e2e)\.tsx?$/.test(file) || file.split(path.sep).includes('testing');
+// Tests and the benchmarks in scripts/ may reach a feature's `testing/` folder.
+const mayReachTesting = (file) => isTest(file) || inside(file, path.join(root, 'scripts'));
 
 /** The folder a module of the app belongs to: its folder under `src/` (under `src/conversations/`, one deeper). */
 function folderOf(file) {
@@ -77,7 +87,7 @@ for (const file of scanned.flatMap((dir) => walk(path.join(root, dir)))) {
       const feature = features.find((dir) => inside(target, dir));
       if (!feature || inside(file, feature)) continue;
       if (target === path.join(feature, 'index.ts')) continue;
-      if (isTest(file) && inside(target, path.join(feature, 'testing'))) continue;
+      if (mayReachTesting(file) && inside(target, path.join(feature, 'testing'))) continue;
       const rel = (p) => path.relative(root, p);
       problems.push(`${rel(file)}: imports ${match[1]}; import ${rel(feature)} through its index.ts`);
     }

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { diagnosticsRecorder } from '@/diagnostics/appDiagnosticsRecorder';
-import type { DiagnosticEvent } from '@/diagnostics/diagnosticEvents';
+import type { DiagnosticEvent } from '@/diagnosticLog';
+import { diagnosticsRecorder } from '@/diagnostics/testing/appDiagnosticsRecorder';
 import { preApplySavedTheme, startApp } from './startApp';
 import { THEME_STORAGE_KEY } from './theme';
 

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { RenderFailureScreen } from '@/diagnostics/RenderFailureScreen';
+import { RenderFailureScreen } from '@/diagnostics';
 import { testHook } from '@/platform/testHooks';
 import { queryClient } from '@/services/queryClient';
 import { bootstrap as defaultBootstrap } from './bootstrap';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactDiagnosticText } from '@/diagnostics/redaction';
+import { redactDiagnosticText } from '@/diagnostics';
 import { redactProgressMessage } from '@/knowledgeBase';
 import { isCredentialName } from './credentialShapes';
 

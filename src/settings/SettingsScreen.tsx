@@ -2,7 +2,7 @@ import clsx from 'clsx';
 import { useEffect, useMemo, useState } from 'react';
 import { useThemeMode } from '@/app/ThemeProvider';
 import type { ThemeMode } from '@/app/theme';
-import { DiagnosticExportSection } from '@/diagnostics/registrationPoints';
+import { DiagnosticExportSection } from '@/diagnostics';
 import { type AppLanguage, normalizeLanguage, setAppLanguage, useTranslator } from '@/i18n';
 import { saveLanguagePreference, saveThemePreference } from '@/platform/appearance';
 import { APP_VERSION } from '@/platform/appVersion';

@@ -12,7 +12,7 @@ import { useThemeMode } from '@/app/ThemeProvider';
 import { prefetchThreadMessages, ThreadRouteGuard, threadRoute } from '@/conversations/data';
 import { MobileConversationList } from '@/conversations/list';
 import { TaskActivityProvider } from '@/conversations/tasks';
-import { renderFailureTestRoutes } from '@/diagnostics/testing/renderFailureRoutes';
+import { renderFailureTestRoutes } from '@/diagnostics';
 import { setAppLanguage } from '@/i18n';
 import {
   loadChunkScreen,

@@ -4,7 +4,7 @@
 /** The agents workspace, outermost of the providers nested around the shell; remounts per account. */
 export { AgentMobileWorkspace } from '@/agents';
 /** The route tree's error element: reports at `ui.route` and shows the failure screen. */
-export { RouteErrorScreen } from '@/diagnostics/RouteErrorScreen';
+export { RouteErrorScreen } from '@/diagnostics';
 /** The knowledge-base workspace, inside the agents one; remounts per account. */
 export { KnowledgeBaseMobileWorkspace } from '@/knowledgeBase';
 /** Registers the opener of tapped task pushes; while remote push is unavailable nothing is bound. */

@@ -1,9 +1,7 @@
 import type { PostgrestError } from '@supabase/supabase-js';
 import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useContext } from 'react';
-import { diagnosticAliasRef } from '@/diagnostics/aliasRefs';
-import { diagnosticErrorFields } from '@/diagnostics/diagnosticErrorFields';
-import { recordDiagnosticEvent } from '@/diagnostics/recordDiagnosticEvent';
+import { diagnosticAliasRef, diagnosticErrorFields, recordDiagnosticEvent } from '@/diagnosticLog';
 import { getClientSource } from '@/platform/runtime';
 import { beginDiagnosticOperation, operationSignal } from '@/services/appFetch';
 import { backendApi, unwrapResult } from '@/services/backendApi';

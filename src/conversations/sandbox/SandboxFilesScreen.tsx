@@ -1,7 +1,7 @@
 import clsx from 'clsx';
 import { type ChangeEvent, useMemo, useRef, useState } from 'react';
 import { useParams, useSearchParams } from 'react-router';
-import { reportDiagnosticError } from '@/diagnostics/errorReportHook';
+import { reportDiagnosticError } from '@/diagnosticLog';
 import { useTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { MobileHeader } from '@/shell/MobileHeader';
