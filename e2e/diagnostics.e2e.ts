@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DiagnosticEvent } from '@/diagnosticLog';
 import { devAnonKey } from '../dev/services/devDefaults';
+import type { DiagnosticEvent } from '../src/diagnosticLog';
 import enAuth from '../src/i18n/resources/en/auth';
 import enSettings from '../src/i18n/resources/en/settings';
 import { appUrl, axeViolations, launchBrowser, PHONE_VIEWPORT, standInOrigin } from './browser';

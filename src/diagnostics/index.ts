@@ -2,7 +2,6 @@
 // export section and the visual report. The event log they read is src/diagnosticLog; the app's
 // recorder keeps to its own chunk and is reached through the loader, never from here.
 export { DiagnosticErrorBoundary } from './DiagnosticErrorBoundary';
-export { DIAGNOSTIC_README_TEXT } from './diagnosticReadme';
 export { FrontendReporter, reportError } from './frontendReporter';
 export { RenderFailureScreen } from './RenderFailureScreen';
 export { RouteErrorScreen } from './RouteErrorScreen';
