@@ -108,8 +108,8 @@ vi.mock('react-router/dom', async () => {
     ),
   };
 });
-vi.mock('./registrationPoints', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./registrationPoints')>()),
+vi.mock('./routeRegistrationPoints', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./routeRegistrationPoints')>()),
   bindTaskPushOpener: h.bindTaskPushOpener,
 }));
 vi.mock('@/conversations/tasks/TaskActivityProvider', async () => {

@@ -28,6 +28,7 @@ import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
 import { clearQueriesWithoutAccount } from '@/services/accountCaches';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { queryClient } from '@/services/queryClient';
+import { VXMobileAppShell } from '@/shell';
 import { loadSkillsScreens } from '@/skills';
 import { ChatScreenRoute, opensChatScreen, preloadChatScreen, threadOfChatRoute } from './chatScreenRoute';
 import {
@@ -36,9 +37,8 @@ import {
   KnowledgeBaseMobileWorkspace,
   RouteErrorScreen,
   SkillsMobileWorkspace,
-} from './registrationPoints';
+} from './routeRegistrationPoints';
 import { isSnapshotForRoute, resolveStartupRoute } from './startupRoute';
-import { VXMobileAppShell } from './VXMobileAppShell';
 
 // The route table of the signed-in app and its root component; every screen but the conversation list
 // is its own chunk. The chat screen's chunk is fetched as soon as this module starts the app.

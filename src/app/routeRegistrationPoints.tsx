@@ -11,11 +11,3 @@ export { KnowledgeBaseMobileWorkspace } from '@/knowledgeBase';
 export { bindTaskPushOpener } from '@/services/taskPush';
 /** The skills workspace, innermost around the shell; remounts per account. */
 export { SkillsMobileWorkspace } from '@/skills';
-/** The guided tour: its host, and the hook screens report actions through (`restart` for settings). */
-export {
-  type MobileGuide,
-  MobileGuideProvider,
-  type MobileGuideProviderProps,
-  type MobileGuideStepId,
-  useMobileGuide,
-} from './guide';

@@ -7,9 +7,7 @@ import { type AppLanguage, normalizeLanguage, setAppLanguage, useTranslator } fr
 import { saveLanguagePreference, saveThemePreference } from '@/platform/appearance';
 import { APP_VERSION } from '@/platform/appVersion';
 import { useAuth } from '@/services/auth/AuthProvider';
-import { MobileBackButton, MobileHeader } from '@/shell/MobileHeader';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { useMobileGuide } from '@/shell/registrationPoints';
+import { MobileBackButton, MobileHeader, useMobileGuide, useMobileNavigation } from '@/shell';
 import { Button, ConfirmDialog, TextField, useToast } from '@/ui';
 import { ABOUT_LINKS } from './aboutLinks';
 import { DeleteAccountDialog } from './DeleteAccountDialog';

@@ -1,9 +1,7 @@
 import clsx from 'clsx';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
-import { MobileBackButton, MobileHeader } from '@/shell/MobileHeader';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import { MobileBackButton, MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
 import { BottomSheet, Button, ConfirmDialog, EmptyState, IconButton, Tag, useToast } from '@/ui';
 import styles from './MobileSkillDetailScreen.module.css';
 import {

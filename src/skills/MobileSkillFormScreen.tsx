@@ -1,9 +1,12 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useLocation, useParams } from 'react-router';
-import { MobileBackButton, MobileHeader } from '@/shell/MobileHeader';
-import { useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import {
+  MobileBackButton,
+  MobileHeader,
+  useMobileNavigation,
+  useScrollMemory,
+  useSwipeDownToDismissKeyboard,
+} from '@/shell';
 import { BottomSheet, Button, EmptyState, TextArea, TextField, useToast } from '@/ui';
 import { SkillSheetHeading } from './SkillSheetHeading';
 import { useSkillDetailState, useSkillFormDraft } from './SkillsMobileWorkspace';

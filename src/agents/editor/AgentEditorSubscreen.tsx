@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
 import { useTranslator } from '@/i18n';
-import { MobileBackButton, MobileHeader } from '@/shell/MobileHeader';
-import { useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import {
+  MobileBackButton,
+  MobileHeader,
+  useMobileNavigation,
+  useScrollMemory,
+  useSwipeDownToDismissKeyboard,
+} from '@/shell';
 import { Button, EmptyState } from '@/ui';
 import form from '../agentFormScreen.module.css';
 import type { CatalogAgentEditor } from './useAgentEditor';

@@ -1,9 +1,7 @@
 import { useState } from 'react';
 import { useParams } from 'react-router';
 import { useTranslator } from '@/i18n';
-import { MobileBackButton, MobileHeader } from '@/shell/MobileHeader';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import { MobileBackButton, MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
 import { Avatar, Card, ConfirmDialog, Icon, type IconName, useToast } from '@/ui';
 import { useAgentMobileWorkspace } from '../AgentMobileWorkspace';
 import form from '../agentFormScreen.module.css';

@@ -1,9 +1,7 @@
 import clsx from 'clsx';
 import type { ReactNode } from 'react';
 import { useTranslator } from '@/i18n';
-import { MobileBackButton, MobileHeader } from '@/shell/MobileHeader';
-import { useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import { MobileBackButton, MobileHeader, useScrollMemory, useSwipeDownToDismissKeyboard } from '@/shell';
 import form from '../agentFormScreen.module.css';
 import styles from './AgentWizardScreen.module.css';
 import type { WizardStep } from './wizardRules';
