@@ -4,15 +4,15 @@
 // of adversarial input per shape, and a package whose cached messages are all such input.
 import { QueryClient } from '@tanstack/react-query';
 import { type DiagnosticsLogStorage, DiagnosticsRecorder, newDiagnosticRef } from '../src/diagnosticLog';
-import { FrontendReporter, REDACTION_SCAN_LIMIT, redactDiagnosticText } from '../src/diagnostics';
-import type {
-  DiagnosticEnvironment,
-  DiagnosticScreenshot,
-  VisualLayout,
-} from '../src/diagnostics/testing/packageParts';
 import {
   createDiagnosticPackageBuilder,
+  type DiagnosticEnvironment,
   type DiagnosticPackageOptions,
+  type DiagnosticScreenshot,
+  FrontendReporter,
+  REDACTION_SCAN_LIMIT,
+  redactDiagnosticText,
+  type VisualLayout,
 } from '../src/diagnostics/testing/packageParts';
 import { summarizeDocumentProgressMessage } from '../src/knowledgeBase';
 import { threadKeys } from '../src/services/queryKeys';

@@ -2,10 +2,10 @@
 // export section and the visual report. The event log they read is src/diagnosticLog; the app's
 // recorder keeps to its own chunk and is reached through the loader, never from here.
 export { DiagnosticErrorBoundary } from './DiagnosticErrorBoundary';
-export { FrontendReporter, reportError } from './frontendReporter';
+export { reportError } from './frontendReporter';
 export { RenderFailureScreen } from './RenderFailureScreen';
 export { RouteErrorScreen } from './RouteErrorScreen';
-export { REDACTION_SCAN_LIMIT, redactDiagnosticText } from './redaction';
+export { redactDiagnosticText } from './redaction';
 export {
   DiagnosticExportSection,
   type DiagnosticExportSectionProps,
