@@ -70,7 +70,7 @@ function folderOf(file) {
 
 // Ties that still run against the layer order (README, folder map), left out of the folder cycle search
 // until they are removed; any other tie that closes a cycle fails.
-const KNOWN_UPWARD_TIES = new Set(['settings -> app', 'platform -> services', 'platform -> i18n']);
+const KNOWN_UPWARD_TIES = new Set(['platform -> services', 'platform -> i18n']);
 
 // Which folder imports which, from the app's own modules (tests and type-only imports aside).
 const folders = new Map();

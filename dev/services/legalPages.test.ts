@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PERSONAL_INFORMATION_PATH, TERMS_PATH } from '@/app/login/loginForm';
-import { productWebOrigin } from '@/platform/buildConfig';
+import { PERSONAL_INFORMATION_PATH, productWebOrigin, TERMS_PATH } from '@/platform/buildConfig';
 import type { StandIn } from './server';
 import { startTestStandIn } from './testKit';
 

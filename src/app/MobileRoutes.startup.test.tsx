@@ -48,7 +48,7 @@ const h = vi.hoisted(() => {
 
 vi.mock('@/services/auth/AuthProvider', () => ({ useAuth: () => ({ user: h.auth.user }) }));
 vi.mock('@/platform/VXPlatformProvider', () => ({ useVXPlatform: () => ({ runtime: 'web' }) }));
-vi.mock('@/app/ThemeProvider', () => ({ useThemeMode: () => h.theme }));
+vi.mock('@/ui/ThemeProvider', () => ({ useThemeMode: () => h.theme }));
 vi.mock('@/i18n', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/i18n')>()),
   setAppLanguage: h.setAppLanguage,

@@ -21,7 +21,7 @@ vi.mock('@/platform/recoveryContext', () => {
   const coordinator = { activateAccount: () => undefined, consume: async () => null };
   return { useLifecycleRecoveryCoordinator: () => coordinator };
 });
-vi.mock('@/app/ThemeProvider', () => {
+vi.mock('@/ui/ThemeProvider', () => {
   const setMode = () => undefined;
   return { useThemeMode: () => ({ setMode }) };
 });

@@ -8,7 +8,6 @@ import {
   loadAgentWizardScreens,
 } from '@/agents';
 import { BlankPage } from '@/app/BlankPage';
-import { useThemeMode } from '@/app/ThemeProvider';
 import { prefetchThreadMessages, ThreadRouteGuard, threadRoute } from '@/conversations/data';
 import { MobileConversationList } from '@/conversations/list';
 import { TaskActivityProvider } from '@/conversations/tasks';
@@ -30,6 +29,7 @@ import { useAuth } from '@/services/auth/AuthProvider';
 import { queryClient } from '@/services/queryClient';
 import { VXMobileAppShell } from '@/shell';
 import { loadSkillsScreens } from '@/skills';
+import { useThemeMode } from '@/ui/ThemeProvider';
 import { ChatScreenRoute, opensChatScreen, preloadChatScreen, threadOfChatRoute } from './chatScreenRoute';
 import {
   AgentMobileWorkspace,

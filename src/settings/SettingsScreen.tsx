@@ -1,7 +1,5 @@
 import clsx from 'clsx';
 import { useEffect, useMemo, useState } from 'react';
-import { useThemeMode } from '@/app/ThemeProvider';
-import type { ThemeMode } from '@/app/theme';
 import { DiagnosticExportSection } from '@/diagnostics';
 import { type AppLanguage, normalizeLanguage, setAppLanguage, useTranslator } from '@/i18n';
 import { saveLanguagePreference, saveThemePreference } from '@/platform/appearance';
@@ -9,6 +7,8 @@ import { APP_VERSION } from '@/platform/appVersion';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { MobileBackButton, MobileHeader, useMobileGuide, useMobileNavigation } from '@/shell';
 import { Button, ConfirmDialog, TextField, useToast } from '@/ui';
+import { useThemeMode } from '@/ui/ThemeProvider';
+import type { ThemeMode } from '@/ui/theme';
 import { ABOUT_LINKS } from './aboutLinks';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import {
