@@ -4,7 +4,7 @@ import { unzipSync } from 'fflate';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devAnonKey } from '../dev/services/devDefaults';
-import { DIAGNOSTIC_README_TEXT } from '../src/diagnostics/diagnosticReadme';
+import { DIAGNOSTIC_README_TEXT } from '../src/diagnostics/testing/diagnosticReadme';
 import enSettings from '../src/i18n/resources/en/settings';
 import { appUrl, axeViolations, launchBrowser, openPhonePage } from './browser';
 import { seedAccount } from './conversationSeed';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devAnonKey } from '../dev/services/devDefaults';
-import type { DiagnosticEvent } from '../src/diagnostics/diagnosticEvents';
+import type { DiagnosticEvent } from '../src/diagnosticLog';
 import enAuth from '../src/i18n/resources/en/auth';
 import enSettings from '../src/i18n/resources/en/settings';
 import { appUrl, axeViolations, launchBrowser, PHONE_VIEWPORT, standInOrigin } from './browser';

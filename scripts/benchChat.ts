@@ -104,7 +104,7 @@ const token = session.value ? (JSON.parse(session.value) as { access_token: stri
 const app = await serveAppFor(standIn, 'error', PROFILE ? { build: { minify: false } } : {});
 // The same app with the chat screen imported statically: its route has no lazy boundary.
 const staticApp = await serveAppFor(standIn, 'error', {
-  resolve: { alias: { '@/shell/chatScreenRoute': `${process.cwd()}/scripts/staticChatScreenRoute.tsx` } },
+  resolve: { alias: { '@/app/chatScreenRoute': `${process.cwd()}/scripts/staticChatScreenRoute.tsx` } },
 });
 
 // A text, not a function: the build of this script would wrap the functions inside with a helper that

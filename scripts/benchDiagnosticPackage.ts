@@ -3,18 +3,18 @@
 // event loop (the longest main-thread task a web view would see). Then both text filters over 1 MiB
 // of adversarial input per shape, and a package whose cached messages are all such input.
 import { QueryClient } from '@tanstack/react-query';
-import type { DiagnosticEnvironment } from '../src/diagnostics/diagnosticEnvironment';
-import { newDiagnosticRef } from '../src/diagnostics/diagnosticEvents';
+import { type DiagnosticsLogStorage, DiagnosticsRecorder, newDiagnosticRef } from '../src/diagnosticLog';
 import {
   createDiagnosticPackageBuilder,
+  type DiagnosticEnvironment,
   type DiagnosticPackageOptions,
-} from '../src/diagnostics/diagnosticPackage';
-import type { DiagnosticScreenshot } from '../src/diagnostics/diagnosticScreenshot';
-import { type DiagnosticsLogStorage, DiagnosticsRecorder } from '../src/diagnostics/diagnosticsRecorder';
-import { FrontendReporter } from '../src/diagnostics/frontendReporter';
-import { REDACTION_SCAN_LIMIT, redactDiagnosticText } from '../src/diagnostics/redaction';
-import type { VisualLayout } from '../src/diagnostics/visualLayout';
-import { summarizeDocumentProgressMessage } from '../src/knowledge_base';
+  type DiagnosticScreenshot,
+  FrontendReporter,
+  REDACTION_SCAN_LIMIT,
+  redactDiagnosticText,
+  type VisualLayout,
+} from '../src/diagnostics/testing/packageParts';
+import { summarizeDocumentProgressMessage } from '../src/knowledgeBase';
 import { threadKeys } from '../src/services/queryKeys';
 
 const ACCOUNT = 'bench-account';

@@ -1,7 +1,10 @@
 // Records 100,000 diagnostics events with realistic fields and prints what recording and flushing cost.
-import { createDiagnosticAliasMap } from '../src/diagnostics/aliasRefs';
-import { newDiagnosticRef } from '../src/diagnostics/diagnosticEvents';
-import { type DiagnosticsLogStorage, DiagnosticsRecorder } from '../src/diagnostics/diagnosticsRecorder';
+import {
+  createDiagnosticAliasMap,
+  type DiagnosticsLogStorage,
+  DiagnosticsRecorder,
+  newDiagnosticRef,
+} from '../src/diagnosticLog';
 
 const EVENTS = 100_000;
 const EVENTS_PER_FLUSH = 200;

@@ -170,7 +170,7 @@ describe('knowledge-base stand-in', () => {
   });
 
   it('now and then writes a credential-like progress message, which the screens summary hides', async () => {
-    const { summarizeDocumentProgressMessage } = await import('@/knowledge_base/progressMessage');
+    const { summarizeDocumentProgressMessage } = await import('@/knowledgeBase');
     await signIn();
     standIn.knowledgeBase.control.setCredentialLeakEvery(1);
     const { id } = (await kb.createDataset({ name: 'Leaky' })) as { id: string };

@@ -1,8 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PERSONAL_INFORMATION_PATH, TERMS_PATH } from '@/app/login/loginForm';
-import { productWebOrigin } from '@/platform/buildConfig';
-import { ABOUT_LINKS } from '@/settings/aboutLinks';
+import { PERSONAL_INFORMATION_PATH, productWebOrigin, TERMS_PATH } from '@/platform/buildConfig';
 import type { StandIn } from './server';
 import { startTestStandIn } from './testKit';
 
@@ -19,7 +17,8 @@ describe('the pages the app links to on the product web host', () => {
       PERSONAL_INFORMATION_PATH,
       ['Personal Information Collection Statement', '个人信息收集声明', '個人資料收集聲明'],
     ],
-    [new URL(ABOUT_LINKS.institution).pathname, ['Institute website', '研究院官网', '研究院官方網站']],
+    // Without an institute address of its own, the About section links to the web host's root.
+    ['/', ['Institute website', '研究院官网', '研究院官方網站']],
   ])('serves %s on the host a development build links to, in all three languages', async (path, titles) => {
     // A development build has no product web host of its own: the links go to the backend's origin.
     const response = await fetch(`${productWebOrigin('', standIn.urls.backendUrl)}${path}`);

@@ -2,9 +2,7 @@ import clsx from 'clsx';
 import { type ReactNode, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { useTranslator } from '@/i18n';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import { MobileBackButton, MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
 import { Avatar, Button, Card, ConfirmDialog, EmptyState, Icon, Tag, useToast } from '@/ui';
 import { useAgentMobileWorkspace } from './AgentMobileWorkspace';
 import { useAgentCatalog, useAgentDetail, useDeleteAgent } from './agentQueries';
@@ -16,7 +14,6 @@ import {
   isOwnAgent,
 } from './agentRecords';
 import { agentEditRoute, NEW_CONVERSATION_ROUTE } from './agentRoutes';
-import { HeaderBackButton } from './HeaderBackButton';
 import styles from './MobileAgentDetailScreen.module.css';
 import { usePinnedAgents } from './usePinnedAgents';
 
@@ -218,7 +215,7 @@ export function MobileAgentDetailScreen() {
     <main className={styles.screen} data-testid="mobile-agent-detail-screen">
       <MobileHeader
         title={entry?.name ?? t('mobile.detail.title')}
-        leading={<HeaderBackButton label={t('mobile.detail.back')} onClick={() => navigation.pop()} />}
+        leading={<MobileBackButton label={t('mobile.detail.back')} onBack={() => navigation.pop()} />}
       />
       <div ref={scrollRef} className={styles.scroll} data-testid="mobile-agent-detail-scroll">
         {body}

@@ -1,11 +1,14 @@
 import clsx from 'clsx';
 import { type ReactNode, useId, useMemo } from 'react';
 import { useTranslator } from '@/i18n';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { usePullToRevealSearch, useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { PullDownSearchField } from '@/shell/PullDownSearchField';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import {
+  MobileHeader,
+  PullDownSearchField,
+  useMobileNavigation,
+  usePullToRevealSearch,
+  useScrollMemory,
+  useSwipeDownToDismissKeyboard,
+} from '@/shell';
 import { Button, EmptyState, IconButton } from '@/ui';
 import { useAgentMobileWorkspace } from './AgentMobileWorkspace';
 import { countAgentGroups, filterAgentsForTab, groupAgentsBySource } from './agentListRules';

@@ -1,4 +1,4 @@
-import { routeSegment } from '@/conversations/data';
+import { routeSegment } from '@/services/pathSegment';
 
 // The routes into one agent; its id is always one path segment (`.` and `..` escaped, so that the
 // route's screen shows such an id as not found).

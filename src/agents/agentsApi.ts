@@ -1,5 +1,5 @@
-import { pathSegment } from '@/conversations/data';
 import { type ApiResult, backendApi } from '@/services/backendApi';
+import { pathSegment } from '@/services/pathSegment';
 import {
   type AgentCatalog,
   type AgentDraft,

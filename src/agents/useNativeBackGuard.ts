@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { NATIVE_BACK_EVENT } from '@/shell/mobileNavigation';
+import { NATIVE_BACK_EVENT } from '@/shell';
 
 /**
  * While `active`, takes the native back event before the shell does (capture phase on the window),

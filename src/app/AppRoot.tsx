@@ -2,6 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { VXPlatformProvider } from '@/platform/VXPlatformProvider';
 import { AuthProvider } from '@/services/auth/AuthProvider';
 import { queryClient } from '@/services/queryClient';
+import { ThemeProvider } from '@/ui/ThemeProvider';
 import {
   DiagnosticErrorBoundary,
   lifecycleRecovery,
@@ -9,7 +10,6 @@ import {
   ToastProvider,
 } from './registrationPoints';
 import { SessionGate } from './SessionGate';
-import { ThemeProvider } from './ThemeProvider';
 
 /** The root nesting, outermost first; each provider wraps everything after it. */
 export function AppRoot() {

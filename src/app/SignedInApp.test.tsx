@@ -10,7 +10,7 @@ vi.mock('@/services/knowledgeBase/knowledgeBaseLogin', async (importOriginal) =>
   loginKnowledgeBase: vi.fn(async () => 'fresh-token'),
 }));
 // The signed-in routes stand in as a reader of the connection.
-vi.mock('@/shell/MobileRoutes', async () => {
+vi.mock('./MobileRoutes', async () => {
   const { useKnowledgeBaseConnection } = await import('@/services/knowledgeBase');
   return {
     MobileRoutes: () => <p data-testid="connection">{useKnowledgeBaseConnection().status}</p>,

@@ -1,5 +1,5 @@
 import { KnowledgeBaseConnectionProvider } from '@/services/knowledgeBase';
-import { MobileRoutes } from '@/shell/MobileRoutes';
+import { MobileRoutes } from './MobileRoutes';
 
 /**
  * The root of the signed-in chunk: the knowledge-base connection only signed-in screens read, so it

@@ -4,20 +4,19 @@ import { type ComponentType, lazy } from 'react';
 import { loadSettingsTexts } from '@/i18n';
 
 /** Outermost element: a render error anywhere below shows the render-failure screen for good. */
-export { DiagnosticErrorBoundary } from '@/diagnostics/DiagnosticErrorBoundary';
-
 /** Error reporting at a named point, through the rate-limited frontend reporter. */
-export { reportError } from '@/diagnostics/frontendReporter';
 /** The diagnostic export section; the render-failure screen takes it from the same place. */
+/** Diagnostics start-up: returns at once, its work goes on in the background. */
+/** The visual issue report, bound to the signed-in user, around the session gate. */
 export {
+  DiagnosticErrorBoundary,
   DiagnosticExportSection,
   type DiagnosticExportSectionProps,
   loadDiagnosticExportSection,
-} from '@/diagnostics/registrationPoints';
-/** Diagnostics start-up: returns at once, its work goes on in the background. */
-export { startDiagnostics } from '@/diagnostics/startDiagnostics';
-/** The visual issue report, bound to the signed-in user, around the session gate. */
-export { SessionVisualDiagnosticsProvider } from '@/diagnostics/VisualDiagnosticsProvider';
+  reportError,
+  SessionVisualDiagnosticsProvider,
+  startDiagnostics,
+} from '@/diagnostics';
 /** The lifecycle recovery coordinator that the platform provider connects pause and resume to. */
 export { platformLifecycleRecovery as lifecycleRecovery } from '@/platform/recoveryContext';
 export { ToastProvider } from '@/ui/ToastProvider';

@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { diagnosticsRecorder } from '@/diagnostics/appDiagnosticsRecorder';
-import type { DiagnosticEvent } from '@/diagnostics/diagnosticEvents';
+import type { DiagnosticEvent } from '@/diagnosticLog';
+import { diagnosticsRecorder } from '@/diagnostics/testing/appDiagnosticsRecorder';
+import { THEME_STORAGE_KEY } from '@/ui/theme';
 import { preApplySavedTheme, startApp } from './startApp';
-import { THEME_STORAGE_KEY } from './theme';
 
 /** Events the app's log gained since the last call. */
 let seenSeq = 0;

@@ -1,11 +1,11 @@
 import { createRoot } from 'react-dom/client';
-import { RenderFailureScreen } from '@/diagnostics/RenderFailureScreen';
+import { RenderFailureScreen } from '@/diagnostics';
 import { afterFirstScreen } from '@/platform/firstScreen';
 import { testHook } from '@/platform/testHooks';
 import { queryClient } from '@/services/queryClient';
+import { applyThemeAttribute, readSavedTheme } from '@/ui/theme';
 import { bootstrap as defaultBootstrap } from './bootstrap';
 import { loadDiagnosticExportSection, reportError, startDiagnostics } from './registrationPoints';
-import { applyThemeAttribute, readSavedTheme } from './theme';
 
 /** Set before the first render, so the first frame already has the saved explicit theme. */
 export function preApplySavedTheme(): void {

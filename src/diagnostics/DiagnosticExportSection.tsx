@@ -1,12 +1,12 @@
 import clsx from 'clsx';
 import { useEffect, useId, useRef, useState } from 'react';
+import { recordDiagnosticEvent } from '@/diagnosticLog';
 import { Button, Card, Modal } from '@/ui';
 import styles from './DiagnosticExportSection.module.css';
 import type { DiagnosticExportOutcome } from './diagnosticExport';
 import { type DiagnosticTextKey, useDiagnosticTexts } from './diagnosticTexts';
 import { loadDiagnosticTools } from './diagnosticToolsLoader';
 import { recordBreadcrumb, reportError } from './frontendReporter';
-import { recordDiagnosticEvent } from './recordDiagnosticEvent';
 import { useVisualDiagnostics } from './visualDiagnosticsContext';
 
 export interface DiagnosticExportSectionProps {

@@ -1,6 +1,5 @@
+import { attachDiagnosticsRecorder, DiagnosticsRecorder } from '@/diagnosticLog';
 import { diagnosticsLogStorage } from './diagnosticsLogStorage';
-import { DiagnosticsRecorder } from './diagnosticsRecorder';
-import { attachDiagnosticsRecorder } from './recordDiagnosticEvent';
 
 // Set only while an early event is handed over, so that it keeps the time it was recorded at.
 let handedOverAt: number | undefined;

@@ -1,6 +1,6 @@
 import type { Query, QueryCache, QueryCacheNotifyEvent } from '@tanstack/react-query';
-import { diagnosticAliasRef } from './aliasRefs';
-import type { DiagnosticFields } from './diagnosticEvents';
+import type { DiagnosticFields } from '@/diagnosticLog';
+import { diagnosticAliasRef } from '@/diagnosticLog';
 
 const CONVERSATION_FAMILIES: ReadonlySet<string> = new Set(['threads', 'projects', 'thread']);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { DiagnosticFields } from '@/diagnosticLog';
 import type { AppRuntime } from '@/platform/runtime';
-import type { DiagnosticFields } from './diagnosticEvents';
 import { createDiagnosticExporter, type DiagnosticExportDeps } from './diagnosticExport';
 import type { DiagnosticManifest, DiagnosticPackage } from './diagnosticPackage';
 

@@ -1,11 +1,10 @@
+import type { DiagnosticFields, DiagnosticPoint } from '@/diagnosticLog';
+import { diagnosticErrorFields, recordDiagnosticEvent } from '@/diagnosticLog';
 import { isShareCancellation, saveBlobToDevice, shareDiagnosticsZip } from '@/platform/files';
 import { type AppRuntime, detectRuntime, isMobileRuntime } from '@/platform/runtime';
 import { diagnosticsRecorder } from './appDiagnosticsRecorder';
-import { diagnosticErrorFields } from './diagnosticErrorFields';
-import type { DiagnosticFields, DiagnosticPoint } from './diagnosticEvents';
 import { buildDiagnosticPackage, type DiagnosticPackage } from './diagnosticPackage';
 import { reportError } from './frontendReporter';
-import { recordDiagnosticEvent } from './recordDiagnosticEvent';
 
 // Hands a built package to the system: the share sheet on the phones, a save everywhere else. Only
 // after the user confirmed, a package that describes an account only under that account, and one

@@ -1,9 +1,9 @@
 import { QueryClient } from '@tanstack/react-query';
 import { unzipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
+import type { DiagnosticEvent, DiagnosticsSnapshot } from '@/diagnosticLog';
 import { threadKeys } from '@/services/queryKeys';
 import type { DiagnosticEnvironment } from './diagnosticEnvironment';
-import type { DiagnosticEvent } from './diagnosticEvents';
 import {
   createDiagnosticPackageBuilder,
   DIAGNOSTIC_CRASH_COVERAGE,
@@ -12,7 +12,6 @@ import {
 } from './diagnosticPackage';
 import { DIAGNOSTIC_README_TEXT } from './diagnosticReadme';
 import type { DiagnosticScreenshot } from './diagnosticScreenshot';
-import type { DiagnosticsSnapshot } from './diagnosticsRecorder';
 import { CREDENTIAL_REMOVED } from './redaction';
 import type { VisualLayout } from './visualLayout';
 

@@ -1,4 +1,12 @@
 import type { QueryClient } from '@tanstack/react-query';
+import {
+  DIAGNOSTICS_CHECKPOINT_SLOTS,
+  DIAGNOSTICS_FLUSH_DELAY_MS,
+  DIAGNOSTICS_MAX_SEGMENTS,
+  DIAGNOSTICS_RETENTION_MS,
+  DIAGNOSTICS_SEGMENT_BYTES,
+  type DiagnosticsSnapshot,
+} from '@/diagnosticLog';
 import { getBuildText } from '@/platform/buildConfig';
 import { zipWriter } from '@/platform/zip';
 import { getKnowledgeBaseApiKey } from '@/services/knowledgeBase';
@@ -18,14 +26,6 @@ import {
   type VisualCapture,
   validateDiagnosticScreenshot,
 } from './diagnosticScreenshot';
-import {
-  DIAGNOSTICS_CHECKPOINT_SLOTS,
-  DIAGNOSTICS_FLUSH_DELAY_MS,
-  DIAGNOSTICS_MAX_SEGMENTS,
-  DIAGNOSTICS_RETENTION_MS,
-  DIAGNOSTICS_SEGMENT_BYTES,
-  type DiagnosticsSnapshot,
-} from './diagnosticsRecorder';
 import { type FrontendReportSummary, frontendReporter } from './frontendReporter';
 
 // The diagnostic package: one ZIP made in memory on the user's request from the local event log, a

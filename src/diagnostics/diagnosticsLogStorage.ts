@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type { DiagnosticsLogStorage, DiagnosticsSlot } from '@/diagnosticLog';
 import { type AppRuntime, detectRuntime, isMobileRuntime } from '@/platform/runtime';
-import type { DiagnosticsLogStorage, DiagnosticsSlot } from './diagnosticsRecorder';
 
 /** The slice of the shell's file system that the log needs. */
 export interface DiagnosticsFileSystem {

@@ -1,7 +1,7 @@
+import type { DiagnosticsRecorder } from '@/diagnosticLog';
 import { loadOnce } from '@/platform/loadOnce';
 import { retryableImport } from '@/platform/retryableImport';
 import recorderUrl from './appDiagnosticsRecorder?chunk-url';
-import type { DiagnosticsRecorder } from './diagnosticsRecorder';
 
 const importRecorder = retryableImport(
   () => import('./appDiagnosticsRecorder'),

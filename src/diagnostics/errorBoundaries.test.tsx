@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DiagnosticFields } from '@/diagnosticLog';
 import { diagnosticsRecorder } from './appDiagnosticsRecorder';
 import { DiagnosticErrorBoundary } from './DiagnosticErrorBoundary';
-import type { DiagnosticFields } from './diagnosticEvents';
 import { loadDiagnosticExportSection } from './exportSectionLoader';
 import { RouteErrorScreen } from './RouteErrorScreen';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DiagnosticEventName, DiagnosticFields } from './diagnosticEvents';
+import type { DiagnosticEventName, DiagnosticFields } from '@/diagnosticLog';
 import { FRONTEND_REMEMBERED_KEYS, FrontendReporter } from './frontendReporter';
 
 const START = Date.parse('2024-05-01T08:30:00.000Z');

@@ -1,15 +1,18 @@
-import { diagnosticErrorFields, parseAssetLocations } from './diagnosticErrorFields';
 import type {
   DIAGNOSTIC_ENUM_FIELDS,
   DiagnosticEventName,
   DiagnosticFields,
   DiagnosticPoint,
   RouteCategory,
-} from './diagnosticEvents';
+} from '@/diagnosticLog';
+import {
+  diagnosticErrorFields,
+  parseAssetLocations,
+  recordDiagnosticEvent,
+  routeCategory,
+  setDiagnosticErrorReporter,
+} from '@/diagnosticLog';
 import { flushDiagnostics } from './diagnosticsRecorderLoader';
-import { setDiagnosticErrorReporter } from './errorReportHook';
-import { recordDiagnosticEvent } from './recordDiagnosticEvent';
-import { routeCategory } from './routeCategory';
 
 export type BreadcrumbAction = (typeof DIAGNOSTIC_ENUM_FIELDS.action)[number];
 export type PerformanceSource = 'longtask' | 'eventloop';

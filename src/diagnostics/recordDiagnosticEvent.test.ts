@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // imports it, as its chunk does in the app.
 async function bootSide() {
   vi.resetModules();
-  return import('./recordDiagnosticEvent');
+  return import('@/diagnosticLog');
 }
 const arrive = () => import('./appDiagnosticsRecorder').then((module) => module.diagnosticsRecorder);
 

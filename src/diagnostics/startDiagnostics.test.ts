@@ -1,10 +1,14 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DiagnosticEvent, DiagnosticFields } from '@/diagnosticLog';
+import {
+  type DiagnosticsLogStorage,
+  DiagnosticsRecorder,
+  type DiagnosticsSlot,
+  diagnosticAliasRef,
+} from '@/diagnosticLog';
 import { createLifecycleAdapter, type LifecycleAdapter, type LifecycleListener } from '@/platform/lifecycle';
-import { diagnosticAliasRef } from './aliasRefs';
 import type { DiagnosticEnvironment } from './diagnosticEnvironment';
-import type { DiagnosticEvent, DiagnosticFields } from './diagnosticEvents';
-import { type DiagnosticsLogStorage, DiagnosticsRecorder, type DiagnosticsSlot } from './diagnosticsRecorder';
 import { FrontendReporter } from './frontendReporter';
 import {
   classifyPreviousExit,

@@ -1,15 +1,13 @@
 import type { QueryClient } from '@tanstack/react-query';
+import type { AliasRef, DiagnosticEvent, DiagnosticFields, DiagnosticsRecorder } from '@/diagnosticLog';
+import { recordDiagnosticEvent, routeCategory } from '@/diagnosticLog';
 import { afterFirstScreen } from '@/platform/firstScreen';
 import { appLifecycle, type LifecycleAdapter } from '@/platform/lifecycle';
 import { observeConversationCache } from './conversationCacheDiagnostics';
 import type { DiagnosticEnvironment } from './diagnosticEnvironment';
-import type { AliasRef, DiagnosticEvent, DiagnosticFields } from './diagnosticEvents';
-import type { DiagnosticsRecorder } from './diagnosticsRecorder';
 import { flushDiagnostics, loadDiagnosticsRecorder } from './diagnosticsRecorderLoader';
 import { type FrontendReporter, frontendReporter } from './frontendReporter';
-import { recordDiagnosticEvent } from './recordDiagnosticEvent';
 import { cleanupDiagnosticsExportOnce } from './registrationPoints';
-import { routeCategory } from './routeCategory';
 import { installWindowDiagnostics } from './windowDiagnostics';
 
 export type PreviousExit = 'unknown' | 'clean' | 'interrupted';

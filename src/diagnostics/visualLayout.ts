@@ -1,6 +1,6 @@
+import { type AliasRef, newDiagnosticRef, type RouteCategory, routeCategory } from '@/diagnosticLog';
 import { diagnosticsRecorder } from './appDiagnosticsRecorder';
 import { collectEnvironment, type DiagnosticEnvironment } from './diagnosticEnvironment';
-import { type AliasRef, newDiagnosticRef, type RouteCategory } from './diagnosticEvents';
 import {
   boundedNumber,
   boundedSize,
@@ -14,7 +14,6 @@ import {
   type TextSizeAdjust,
   textSizeAdjustValue,
 } from './layoutValues';
-import { routeCategory } from './routeCategory';
 
 // How the screen in front of the user is laid out, for reproducing a visual problem: measurements
 // only, never the text, markup or input values of the page.

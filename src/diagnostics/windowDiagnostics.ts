@@ -1,6 +1,6 @@
-import type { RouteCategory } from './diagnosticEvents';
+import type { RouteCategory } from '@/diagnosticLog';
+import { routeCategory } from '@/diagnosticLog';
 import type { FrontendReporter } from './frontendReporter';
-import { routeCategory } from './routeCategory';
 
 export const EVENT_LOOP_PROBE_MS = 2000;
 export const EVENT_LOOP_LAG_THRESHOLD_MS = 250;

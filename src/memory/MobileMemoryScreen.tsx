@@ -3,10 +3,7 @@ import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useStat
 import { GroupedVirtuoso } from 'react-virtuoso';
 import { useTranslator, useValueTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { usePullToRevealSearch } from '@/shell/mobileGestures';
-import { PullDownSearchField } from '@/shell/PullDownSearchField';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import { MobileHeader, PullDownSearchField, usePullToRevealSearch, useScrollMemory } from '@/shell';
 import { Button, ConfirmDialog, EmptyState, Icon, IconButton, useEndOfListLoader, useToast } from '@/ui';
 import { MobileMemoryCard } from './MobileMemoryCard';
 import { MobileMemoryFormSheet } from './MobileMemoryFormSheet';

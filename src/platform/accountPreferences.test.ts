@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DiagnosticFields } from '@/diagnostics/diagnosticEvents';
+import type { DiagnosticFields } from '@/diagnosticLog';
 import { assertNoCredentials, createAccountPreferences, preferenceKey } from './accountPreferences';
 import { fakePreferencesPlugin, memoryStorage } from './preferenceFakes';
 import type { AppRuntime } from './runtime';

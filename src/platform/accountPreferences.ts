@@ -1,8 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
-import { diagnosticAliasRef } from '@/diagnostics/aliasRefs';
-import { diagnosticErrorFields } from '@/diagnostics/diagnosticErrorFields';
-import type { DiagnosticFields } from '@/diagnostics/diagnosticEvents';
-import { recordDiagnosticEvent } from '@/diagnostics/recordDiagnosticEvent';
+import type { DiagnosticFields } from '@/diagnosticLog';
+import { diagnosticAliasRef, diagnosticErrorFields, recordDiagnosticEvent } from '@/diagnosticLog';
 import { type AppRuntime, detectRuntime, isMobileRuntime } from './runtime';
 
 /** The native preferences store as this module uses it: text values by key. */

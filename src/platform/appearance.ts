@@ -1,6 +1,6 @@
-import type { ThemeMode } from '@/app/theme';
 import { APP_LANGUAGES } from '@/i18n/languages';
 import type { AppLanguage } from '@/i18n/types';
+import type { ThemeMode } from '@/ui/theme';
 import {
   type AccountPreferences,
   accountPreferences,

@@ -43,6 +43,11 @@ export function productWebOrigin(override: string, backendUrl: string): string {
   return override.trim() ? httpOrigin(override) : httpOrigin(backendUrl);
 }
 
+// Pages on the product's web host; the host itself comes from the build settings.
+export const TERMS_PATH = '/agreements/Talvenor_AI%20Terms%20and%20Conditions.html';
+export const PERSONAL_INFORMATION_PATH =
+  '/agreements/Talvenor_Personal%20Information%20Collection%20Statement.html';
+
 /** An absolute URL of a page on the product's web host; `path` starts with `/`. */
 export function productWebUrl(path: string): string {
   return `${productWebOrigin(getBuildText('PRODUCT_WEB_URL'), getBuildText('BACKEND_URL'))}${path}`;

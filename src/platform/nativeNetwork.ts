@@ -1,6 +1,5 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
-import { reportDiagnosticError } from '@/diagnostics/errorReportHook';
-import { randomUuid } from '@/diagnostics/randomId';
+import { randomUuid, reportDiagnosticError } from '@/diagnosticLog';
 import { detectRuntime } from '@/platform/runtime';
 import { type HeaderRecord, hasHeader, replaceHeader } from './headers';
 

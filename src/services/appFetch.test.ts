@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { diagnosticAliasRef } from '@/diagnostics/aliasRefs';
-import type { DiagnosticEvent } from '@/diagnostics/diagnosticEvents';
-import { type DiagnosticsLogStorage, DiagnosticsRecorder } from '@/diagnostics/diagnosticsRecorder';
+import type { DiagnosticEvent } from '@/diagnosticLog';
+import { type DiagnosticsLogStorage, DiagnosticsRecorder, diagnosticAliasRef } from '@/diagnosticLog';
 import {
   createAndroidRequestAdapter,
   createNativeNetworkAdapter,

@@ -1,9 +1,12 @@
-import { diagnosticAliasRef } from '@/diagnostics/aliasRefs';
-import { diagnosticErrorFields } from '@/diagnostics/diagnosticErrorFields';
-import { type AliasRef, newDiagnosticRef } from '@/diagnostics/diagnosticEventBasics';
-import type { DiagnosticFields } from '@/diagnostics/diagnosticEvents';
-import { reportDiagnosticError } from '@/diagnostics/errorReportHook';
-import { recordDiagnosticEvent } from '@/diagnostics/recordDiagnosticEvent';
+import type { DiagnosticFields } from '@/diagnosticLog';
+import {
+  type AliasRef,
+  diagnosticAliasRef,
+  diagnosticErrorFields,
+  newDiagnosticRef,
+  recordDiagnosticEvent,
+  reportDiagnosticError,
+} from '@/diagnosticLog';
 import { getBuildText } from '@/platform/buildConfig';
 import { hasHeader, toHeaderRecord } from '@/platform/headers';
 import type { NativeRequestAdapter } from '@/platform/nativeNetwork';

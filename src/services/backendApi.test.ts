@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { diagnosticAliasRef } from '@/diagnostics/aliasRefs';
-import { diagnosticsRecorder } from '@/diagnostics/appDiagnosticsRecorder';
+import { diagnosticAliasRef } from '@/diagnosticLog';
+import { diagnosticsRecorder } from '@/diagnostics/testing/appDiagnosticsRecorder';
 import { VXIOSNativeNetworkError } from '@/platform/nativeNetwork';
 import { type AppFetchOptions, createAppFetch } from './appFetch';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { redactDiagnosticText } from '@/diagnostics/redaction';
-import { redactProgressMessage } from '@/knowledge_base';
+import { redactDiagnosticText } from '@/diagnostics';
+import { redactProgressMessage } from '@/knowledgeBase';
 import { isCredentialName } from './credentialShapes';
 
 // Both filters over one table of secret shapes, each in five wrappings. A secret has survived when

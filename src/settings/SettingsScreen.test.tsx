@@ -1,10 +1,10 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ThemeProvider } from '@/app/ThemeProvider';
 import { i18n } from '@/i18n';
 import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import { accountKeys } from '@/services/queryKeys';
+import { ThemeProvider } from '@/ui/ThemeProvider';
 
 const toast = vi.hoisted(() => ({ show: vi.fn() }));
 const navigation = vi.hoisted(() => ({ pop: vi.fn() }));

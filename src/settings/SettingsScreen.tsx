@@ -1,17 +1,14 @@
 import clsx from 'clsx';
 import { useEffect, useMemo, useState } from 'react';
-import { HeaderBackButton } from '@/agents/HeaderBackButton';
-import { useThemeMode } from '@/app/ThemeProvider';
-import type { ThemeMode } from '@/app/theme';
-import { DiagnosticExportSection } from '@/diagnostics/registrationPoints';
+import { DiagnosticExportSection } from '@/diagnostics';
 import { type AppLanguage, normalizeLanguage, setAppLanguage, useTranslator } from '@/i18n';
 import { saveLanguagePreference, saveThemePreference } from '@/platform/appearance';
 import { APP_VERSION } from '@/platform/appVersion';
 import { useAuth } from '@/services/auth/AuthProvider';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { useMobileGuide } from '@/shell/registrationPoints';
+import { MobileBackButton, MobileHeader, useMobileGuide, useMobileNavigation } from '@/shell';
 import { Button, ConfirmDialog, TextField, useToast } from '@/ui';
+import { useThemeMode } from '@/ui/ThemeProvider';
+import type { ThemeMode } from '@/ui/theme';
 import { ABOUT_LINKS } from './aboutLinks';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import {
@@ -204,7 +201,7 @@ export function SettingsScreen() {
     <div className={styles.screen} data-testid="mobile-settings" data-diagnostic-layout="mobile-settings">
       <MobileHeader
         title={t('title')}
-        leading={<HeaderBackButton label={t('mobile.back')} onClick={() => navigation.pop()} />}
+        leading={<MobileBackButton label={t('mobile.back')} onBack={() => navigation.pop()} />}
       />
       <div className={styles.content} data-diagnostic-layout="mobile-settings-content">
         <SettingsSection title={t('sections.appearance')}>

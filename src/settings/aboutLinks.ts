@@ -1,5 +1,4 @@
-import { PERSONAL_INFORMATION_PATH, TERMS_PATH } from '@/app/login/loginForm';
-import { getBuildText, productWebUrl } from '@/platform/buildConfig';
+import { getBuildText, PERSONAL_INFORMATION_PATH, productWebUrl, TERMS_PATH } from '@/platform/buildConfig';
 
 /** An acknowledged project: its name is shown as it is, in every language. */
 export interface AcknowledgedProject {

@@ -5,6 +5,7 @@ import { type KeyboardTracker, keyboardTracker } from '@/platform/keyboard';
 import type { AppRuntime } from '@/platform/runtime';
 import { useVXPlatform } from '@/platform/VXPlatformProvider';
 import { useAuth } from '@/services/auth/AuthProvider';
+import { MobileGuideProvider } from './guide';
 import { MobileTabBar } from './MobileTabBar';
 import {
   addAndroidBackButtonListener,
@@ -34,7 +35,6 @@ import {
   type ScreenRouteTest,
   saveNavigationState,
 } from './mobileNavigationState';
-import { MobileGuideProvider } from './registrationPoints';
 import styles from './VXMobileAppShell.module.css';
 
 /** The platform pieces of back handling and the keyboard; tests pass fakes. */

@@ -1,10 +1,7 @@
 import clsx from 'clsx';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
-import { HeaderBackButton } from '@/agents/HeaderBackButton';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import { MobileBackButton, MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
 import { BottomSheet, Button, ConfirmDialog, EmptyState, IconButton, Tag, useToast } from '@/ui';
 import styles from './MobileSkillDetailScreen.module.css';
 import {
@@ -238,7 +235,7 @@ export function MobileSkillDetailScreen() {
     <main className={styles.screen} data-testid="mobile-skill-detail-screen">
       <MobileHeader
         title={shown ? skillDisplayName(shown) : t('mobile.detailTitle')}
-        leading={<HeaderBackButton label={t('mobile.back')} onClick={() => navigation.pop()} />}
+        leading={<MobileBackButton label={t('mobile.back')} onBack={() => navigation.pop()} />}
         trailing={
           shown ? (
             <IconButton

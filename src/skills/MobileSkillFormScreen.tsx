@@ -1,10 +1,12 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useLocation, useParams } from 'react-router';
-import { HeaderBackButton } from '@/agents/HeaderBackButton';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import {
+  MobileBackButton,
+  MobileHeader,
+  useMobileNavigation,
+  useScrollMemory,
+  useSwipeDownToDismissKeyboard,
+} from '@/shell';
 import { BottomSheet, Button, EmptyState, TextArea, TextField, useToast } from '@/ui';
 import { SkillSheetHeading } from './SkillSheetHeading';
 import { useSkillDetailState, useSkillFormDraft } from './SkillsMobileWorkspace';
@@ -318,7 +320,7 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
     <main className={styles.screen} data-testid="mobile-skill-form-screen" data-mode={mode}>
       <MobileHeader
         title={t(TITLE_KEYS[mode])}
-        leading={<HeaderBackButton label={t('common.cancel')} onClick={() => navigation.pop()} />}
+        leading={<MobileBackButton label={t('common.cancel')} onBack={() => navigation.pop()} />}
         trailing={
           <button
             type="button"

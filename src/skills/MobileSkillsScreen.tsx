@@ -1,10 +1,13 @@
 import clsx from 'clsx';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { usePullToRevealSearch, useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { PullDownSearchField } from '@/shell/PullDownSearchField';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import {
+  MobileHeader,
+  PullDownSearchField,
+  useMobileNavigation,
+  usePullToRevealSearch,
+  useScrollMemory,
+  useSwipeDownToDismissKeyboard,
+} from '@/shell';
 import { BottomSheet, Button, EmptyState, Icon, IconButton, useToast } from '@/ui';
 import { MobileSkillCard } from './MobileSkillCard';
 import { MobileSkillImportSheet } from './MobileSkillImportSheet';

@@ -1,6 +1,5 @@
-// The skills tab: its screens, the per-account workspace around the shell, and its API for others.
-
-export { MobileSkillDetailScreen } from './MobileSkillDetailScreen';
-export { MobileSkillFormScreen } from './MobileSkillFormScreen';
-export { MobileSkillsScreen } from './MobileSkillsScreen';
+// The skills tab's public face: the per-account workspace around the shell and the loader of its
+// screens, kept apart so that the workspace does not bring the screens into the shell's chunk.
 export { SkillsMobileWorkspace, SkillsMobileWorkspaceProvider } from './SkillsMobileWorkspace';
+
+export const loadSkillsScreens = () => import('./screens');

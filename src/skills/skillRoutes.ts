@@ -1,4 +1,4 @@
-import { routeSegment } from '@/conversations/data';
+import { routeSegment } from '@/services/pathSegment';
 
 // The routes of the skills tab; a skill id is always one path segment.
 

@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import { useTranslator } from '@/i18n';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import {
+  MobileBackButton,
+  MobileHeader,
+  useMobileNavigation,
+  useScrollMemory,
+  useSwipeDownToDismissKeyboard,
+} from '@/shell';
 import { Button, EmptyState } from '@/ui';
 import form from '../agentFormScreen.module.css';
-import { HeaderBackButton } from '../HeaderBackButton';
 import type { CatalogAgentEditor } from './useAgentEditor';
 
 export type EditorScreenState = 'loading' | 'failed' | 'not-editable' | 'ready';
@@ -90,7 +92,7 @@ export function AgentEditorSubscreen({
     <main className={form.screen} data-testid={testId}>
       <MobileHeader
         title={title}
-        leading={<HeaderBackButton label={t('mobile.edit.back')} onClick={onBack ?? pop} />}
+        leading={<MobileBackButton label={t('mobile.edit.back')} onBack={onBack ?? pop} />}
         trailing={trailing}
       />
       <div ref={scrollRef} className={form.scroll} data-testid={`${testId}-scroll`} {...swipe}>

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useParams } from 'react-router';
 import { formattedCount, useTranslator } from '@/i18n';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { useMobileNavigation } from '@/shell';
 import { Button, Switch, TextField } from '@/ui';
 import { useAgentMobileWorkspace } from '../AgentMobileWorkspace';
 import form from '../agentFormScreen.module.css';

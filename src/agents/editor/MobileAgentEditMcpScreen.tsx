@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useParams } from 'react-router';
 import { formatLocaleNumber, formattedCount, useTranslator } from '@/i18n';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { useMobileNavigation } from '@/shell';
 import { ConfirmDialog, Icon, IconButton } from '@/ui';
 import form from '../agentFormScreen.module.css';
 import { countMcpConfigFields } from '../agentRecords';

@@ -1,14 +1,11 @@
 import { useState } from 'react';
 import { useParams } from 'react-router';
 import { useTranslator } from '@/i18n';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import { MobileBackButton, MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
 import { Avatar, Card, ConfirmDialog, Icon, type IconName, useToast } from '@/ui';
 import { useAgentMobileWorkspace } from '../AgentMobileWorkspace';
 import form from '../agentFormScreen.module.css';
 import { type AgentEditorTabKey, agentEditTabRoute } from '../agentRoutes';
-import { HeaderBackButton } from '../HeaderBackButton';
 import { useNativeBackGuard } from '../useNativeBackGuard';
 import { EditorLoading, editorScreenState } from './AgentEditorSubscreen';
 import styles from './MobileAgentEditScreen.module.css';
@@ -68,7 +65,7 @@ export function MobileAgentEditScreen() {
     <main className={form.screen} data-testid="mobile-agent-edit-screen">
       <MobileHeader
         title={t('edit.title')}
-        leading={<HeaderBackButton label={t('mobile.edit.backToDetail')} onClick={back} />}
+        leading={<MobileBackButton label={t('mobile.edit.backToDetail')} onBack={back} />}
         trailing={
           <button type="button" className={form.headerText} disabled={!editor.canSave} onClick={editor.save}>
             {editor.isSaving ? t('mobile.edit.saving') : t('edit.actions.save')}

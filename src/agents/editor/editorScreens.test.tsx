@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
-import { NATIVE_BACK_EVENT } from '@/shell/mobileNavigation';
+import { NATIVE_BACK_EVENT } from '@/shell';
 import type { AgentCatalogEntry, AgentRecord } from '../agentRecords';
 import { agentEditRoute } from '../agentRoutes';
 import { createInitialCustomMcpDraft } from '../agentWorkspaceState';

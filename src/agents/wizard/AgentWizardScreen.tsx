@@ -1,11 +1,8 @@
 import clsx from 'clsx';
 import type { ReactNode } from 'react';
 import { useTranslator } from '@/i18n';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import { MobileBackButton, MobileHeader, useScrollMemory, useSwipeDownToDismissKeyboard } from '@/shell';
 import form from '../agentFormScreen.module.css';
-import { HeaderBackButton } from '../HeaderBackButton';
 import styles from './AgentWizardScreen.module.css';
 import type { WizardStep } from './wizardRules';
 
@@ -56,7 +53,7 @@ export function AgentWizardScreen({
     <main className={form.screen} data-testid={testId}>
       <MobileHeader
         title={title}
-        leading={<HeaderBackButton label={t('wizard.mobile.back')} onClick={onBack} />}
+        leading={<MobileBackButton label={t('wizard.mobile.back')} onBack={onBack} />}
         trailing={trailing}
       />
       <div ref={scrollRef} className={form.scroll} data-testid={`${testId}-scroll`} {...swipe}>

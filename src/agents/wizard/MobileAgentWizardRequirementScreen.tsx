@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { formatLocaleNumber, useTranslator } from '@/i18n';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { useMobileNavigation } from '@/shell';
 import { Button, ConfirmDialog, IconButton, Tag, TextArea, TextField, useToast } from '@/ui';
 import { useAgentMobileWorkspace } from '../AgentMobileWorkspace';
 import form from '../agentFormScreen.module.css';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { useMobileNavigation } from '@/shell';
 import { useAgentMobileWorkspace } from '../AgentMobileWorkspace';
 import type { AgentDraft, AgentRecord } from '../agentRecords';
 import { AGENT_WIZARD_ROUTE, agentDetailRoute } from '../agentRoutes';

@@ -1,7 +1,7 @@
 import clsx from 'clsx';
 import { type FormEvent, useRef, useState } from 'react';
 import { useTranslator } from '@/i18n';
-import { productWebUrl } from '@/platform/buildConfig';
+import { PERSONAL_INFORMATION_PATH, productWebUrl, TERMS_PATH } from '@/platform/buildConfig';
 import { isMobileRuntime } from '@/platform/runtime';
 import { useVXPlatform } from '@/platform/VXPlatformProvider';
 import { useAuth } from '@/services/auth/AuthProvider';
@@ -9,13 +9,7 @@ import { BrandMark, Button, Card, TextField } from '@/ui';
 import { InstitutionLogo } from './InstitutionLogo';
 import { LanguageSelect } from './LanguageSelect';
 import styles from './LoginScreen.module.css';
-import {
-  canSubmitLogin,
-  type LoginErrorKey,
-  type LoginMode,
-  PERSONAL_INFORMATION_PATH,
-  TERMS_PATH,
-} from './loginForm';
+import { canSubmitLogin, type LoginErrorKey, type LoginMode } from './loginForm';
 import { SessionEndedNotice } from './SessionEndedNotice';
 import { useConsentDialog } from './useConsentDialog';
 

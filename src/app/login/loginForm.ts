@@ -15,8 +15,3 @@ export interface LoginFields {
 export function canSubmitLogin({ email, password, confirmation, mode, consent }: LoginFields): boolean {
   return email.trim() !== '' && password !== '' && consent && (mode === 'sign-in' || confirmation !== '');
 }
-
-// Pages on the product's web host; the host itself comes from the build settings.
-export const TERMS_PATH = '/agreements/Talvenor_AI%20Terms%20and%20Conditions.html';
-export const PERSONAL_INFORMATION_PATH =
-  '/agreements/Talvenor_Personal%20Information%20Collection%20Statement.html';

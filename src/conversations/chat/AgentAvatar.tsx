@@ -1,4 +1,4 @@
-import type { AgentCatalogEntry } from '@/agents/agentRecords';
+import type { AgentCatalogEntry } from '@/agents';
 import { Avatar } from '@/ui';
 
 /** The agent's emoji on its colour; decorative, since the agent's name always stands beside it. */

@@ -1,7 +1,7 @@
 import clsx from 'clsx';
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import type { AgentCatalogEntry } from '@/agents/agentRecords';
+import type { AgentCatalogEntry } from '@/agents';
 import { useTranslator } from '@/i18n';
 import { FOCUSABLE_SELECTOR, Icon } from '@/ui';
 import { AgentAvatar } from './AgentAvatar';

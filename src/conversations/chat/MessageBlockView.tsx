@@ -1,6 +1,6 @@
 import clsx from 'clsx';
 import { memo, type ReactNode, useMemo } from 'react';
-import type { AgentCatalogEntry } from '@/agents/agentRecords';
+import type { AgentCatalogEntry } from '@/agents';
 import { useTranslator } from '@/i18n';
 import { MarkdownView } from '@/ui/MarkdownView';
 import { type ConversationBlock, type ToolStep, withLiveToolInput } from '../blocks';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { AgentCatalogEntry } from '@/agents/agentRecords';
+import type { AgentCatalogEntry } from '@/agents';
 import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import { MAX_ATTACHMENT_BYTES } from './attachments';
 import { CHAT_TEXTAREA_MAX_HEIGHT_PX, CHAT_TEXTAREA_MIN_HEIGHT_PX } from './ChatTextarea';

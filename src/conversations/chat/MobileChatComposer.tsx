@@ -1,6 +1,6 @@
 import clsx from 'clsx';
 import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import type { AgentCatalogEntry } from '@/agents/agentRecords';
+import type { AgentCatalogEntry } from '@/agents';
 import { useTranslator } from '@/i18n';
 import { Icon, type IconName } from '@/ui';
 import { AgentAvatar } from './AgentAvatar';

@@ -1,5 +1,5 @@
 import { useTranslator } from '@/i18n';
-import { HeaderIconButton, MobileBackButton } from '@/shell/MobileHeader';
+import { HeaderIconButton, MobileBackButton } from '@/shell';
 import { Icon } from '@/ui';
 import { StatusDot } from '../list';
 import type { ChatHeaderStatus } from './chatStatus';

@@ -11,7 +11,7 @@ const controllerState = vi.hoisted(() => ({ current: {} as Record<string, unknow
 const keyboard = vi.hoisted(() => ({ listener: null as ((state: unknown) => void) | null }));
 
 vi.mock('@/shell/mobileNavigation', () => ({ useMobileNavigation: () => navigation }));
-vi.mock('@/shell/registrationPoints', () => ({
+vi.mock('@/shell/guide', () => ({
   useMobileGuide: () => ({ step: guide.step, notifyAction: () => undefined, restart: () => undefined }),
 }));
 vi.mock('@/shell/mobileGestures', () => ({ useSwipeDownToDismissKeyboard: () => ({}) }));

@@ -1,9 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslator } from '@/i18n';
 import { type KeyboardState, type KeyboardTracker, keyboardTracker } from '@/platform/keyboard';
-import { useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { useMobileGuide } from '@/shell/registrationPoints';
+import { useMobileGuide, useMobileNavigation, useSwipeDownToDismissKeyboard } from '@/shell';
 import { projectSearchRoute, sandboxFilePreviewRoute, sandboxFilesRoute } from '../data';
 import { ConversationOptionsSheet } from './ConversationOptionsSheet';
 import { KnowledgeBaseSelector } from './KnowledgeBaseSelector';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { AgentCatalogEntry } from '@/agents/agentRecords';
+import type { AgentCatalogEntry } from '@/agents';
 import type { ConversationBlock } from '../blocks';
 import type { LiveStore, LiveTextStore, LiveToolCall } from '../stream';
 import type { ChatHeaderStatus } from './chatStatus';

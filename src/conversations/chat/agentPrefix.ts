@@ -1,4 +1,4 @@
-import type { AgentCatalogEntry } from '@/agents/agentRecords';
+import type { AgentCatalogEntry } from '@/agents';
 
 type PrefixedAgent = Pick<AgentCatalogEntry, 'source' | 'runtime_agent_type' | 'slug' | 'input_prefix'>;
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { AgentCatalogEntry } from '@/agents/agentRecords';
+import type { AgentCatalogEntry } from '@/agents';
 import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import type { ConversationBlock, Message, ToolStep } from '../blocks';
 import { MessageBlockView } from './MessageBlockView';

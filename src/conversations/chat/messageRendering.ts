@@ -1,5 +1,5 @@
 import type { VirtuosoHandle } from 'react-virtuoso';
-import type { AgentCatalogEntry } from '@/agents/agentRecords';
+import type { AgentCatalogEntry } from '@/agents';
 import { formatLocaleDate, formatLocaleTime } from '@/i18n';
 import type { ConversationBlock, Message, ToolStep } from '../blocks';
 import { parseMessageContent, parseMessageMetadata } from '../blocks';

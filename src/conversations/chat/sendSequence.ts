@@ -1,4 +1,4 @@
-import type { AgentCatalogEntry } from '@/agents/agentRecords';
+import type { AgentCatalogEntry } from '@/agents';
 import type { Project } from '../data';
 import { type AgentStartOptions, DEFAULT_RUN_OPTIONS } from '../data';
 import { applyAgentPrefix } from './agentPrefix';

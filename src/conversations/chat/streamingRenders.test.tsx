@@ -25,7 +25,7 @@ const harness = vi.hoisted(() => ({
 vi.mock('@/shell/mobileNavigation', () => ({
   useMobileNavigation: () => ({ push: vi.fn(), pop: vi.fn(), replaceTop: vi.fn() }),
 }));
-vi.mock('@/shell/registrationPoints', () => ({
+vi.mock('@/shell/guide', () => ({
   useMobileGuide: () => ({ step: null, notifyAction: () => undefined, restart: () => undefined }),
 }));
 vi.mock('@/shell/mobileGestures', () => ({ useSwipeDownToDismissKeyboard: () => ({}) }));

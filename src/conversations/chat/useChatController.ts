@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import { useAgentCatalog } from '@/agents/agentQueries';
+import { useAgentCatalog } from '@/agents';
 import { useTranslator } from '@/i18n';
 import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
 import { useAuth } from '@/services/auth/AuthProvider';

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { createMobileRouteTable } from '@/shell/MobileRoutes';
+import { createMobileRouteTable } from '@/app/MobileRoutes';
 import { sandboxFilesRoute, threadRoute } from './conversationRoutes';
 import { ThreadRouteGuard } from './ThreadRouteGuard';
 

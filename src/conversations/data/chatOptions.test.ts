@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AgentCatalogEntry } from '@/agents/agentRecords';
+import type { AgentCatalogEntry } from '@/agents';
 import { setAppLanguage } from '@/i18n';
 import { KNOWLEDGE_BASE_STORAGE_KEYS } from '@/services/knowledgeBase';
 import { buildInitiateForm, followUpRunOptions } from '../chat';

@@ -33,8 +33,8 @@ vi.mock('@/services/backendClient', () => {
   });
   return { getBackendClient: () => client, backendServiceUrl: (url: string) => url };
 });
-vi.mock('@/diagnostics/recordDiagnosticEvent', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/diagnostics/recordDiagnosticEvent')>()),
+vi.mock('@/diagnosticLog/recordDiagnosticEvent', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/diagnosticLog/recordDiagnosticEvent')>()),
   recordDiagnosticEvent: (name: string, fields: Record<string, unknown>) =>
     wire.events.push({ name, fields }),
 }));

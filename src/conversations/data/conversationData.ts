@@ -7,17 +7,15 @@ import {
   useQueryClient,
 } from '@tanstack/react-query';
 import { createContext, useContext } from 'react';
-import { diagnosticAliasRef } from '@/diagnostics/aliasRefs';
-import { diagnosticErrorFields } from '@/diagnostics/diagnosticErrorFields';
-import { recordDiagnosticEvent } from '@/diagnostics/recordDiagnosticEvent';
+import { diagnosticAliasRef, diagnosticErrorFields, recordDiagnosticEvent } from '@/diagnosticLog';
 import { getClientSource } from '@/platform/runtime';
 import { beginDiagnosticOperation, operationSignal } from '@/services/appFetch';
 import { backendApi, unwrapResult } from '@/services/backendApi';
 import { getBackendClient } from '@/services/backendClient';
 import { CLOCK_SKEW_MS } from '@/services/lostAnswers';
+import { pathSegment } from '@/services/pathSegment';
 import { conversationSearchKeys, threadKeys } from '@/services/queryKeys';
 import { asRecord, type Message, parseMessageContent } from '../blocks';
-import { pathSegment } from './pathSegment';
 import { type AgentInitiateResponse, type AgentStartOptions, startAgent } from './runApi';
 
 export type { Message } from '../blocks';

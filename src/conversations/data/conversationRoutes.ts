@@ -1,4 +1,4 @@
-import { routeSegment } from './pathSegment';
+import { routeSegment } from '@/services/pathSegment';
 
 // The only builders of the routes into a thread, its sandbox, file preview, message and project search.
 // Ids stand as path segments; values in the query are only percent-encoded.

@@ -1,3 +1,5 @@
+// The conversation folders take the path-segment helpers with the rest of their data.
+export { isPathSegmentId, pathSegment, routeSegment } from '@/services/pathSegment';
 export {
   forgetAgentAutoSelectBeforeLock,
   isAgentAutoSelectEnabled,
@@ -64,7 +66,6 @@ export {
   threadMessageRoute,
   threadRoute,
 } from './conversationRoutes';
-export { isPathSegmentId, pathSegment, routeSegment } from './pathSegment';
 export {
   type AgentStartOptions,
   createNativeEventSource,

@@ -1,7 +1,7 @@
 import { getBuildText } from '@/platform/buildConfig';
 import { getClientSource } from '@/platform/runtime';
 import { backendApi, unwrapResult } from '@/services/backendApi';
-import { pathSegment } from './pathSegment';
+import { pathSegment } from '@/services/pathSegment';
 import { type RunStartSettings, runStartSettings } from './runStartSettings';
 
 export interface AgentInitiateResponse {

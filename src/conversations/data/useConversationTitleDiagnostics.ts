@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { diagnosticAliasRef } from '@/diagnostics/aliasRefs';
-import { recordDiagnosticEvent } from '@/diagnostics/recordDiagnosticEvent';
+import { diagnosticAliasRef, recordDiagnosticEvent } from '@/diagnosticLog';
 import type { DisplayProject, DisplayThread } from './conversationDisplay';
 
 // Makes fallback titles visible in a diagnostic package without recording names or ids: one

@@ -2,12 +2,15 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
 import { useTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
-import { warmChatScreen } from '@/shell/chatScreenWarmer';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { usePullToRevealSearch, useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { PullDownSearchField } from '@/shell/PullDownSearchField';
-import { useMobileGuide } from '@/shell/registrationPoints';
+import {
+  MobileHeader,
+  PullDownSearchField,
+  useMobileGuide,
+  useMobileNavigation,
+  usePullToRevealSearch,
+  useSwipeDownToDismissKeyboard,
+  warmChatScreen,
+} from '@/shell';
 import { Button, ConfirmDialog, EmptyState, IconButton, Modal, TextField, useToast } from '@/ui';
 import {
   type DisplayThread,

@@ -9,8 +9,7 @@ import {
   withoutBidiControls,
 } from '@/platform/files';
 import { useAuth } from '@/services/auth/AuthProvider';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { MobileHeader, useMobileNavigation } from '@/shell';
 import { Button, Icon, useToast } from '@/ui';
 import { isBinaryContent } from './fileContent';
 import { PreviewMarkdown, PreviewText } from './LongPreview';

@@ -32,8 +32,8 @@ vi.mock('@/platform/files', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/files')>()),
   saveOrShareFile: h.saveOrShareFile,
 }));
-vi.mock('@/diagnostics/errorReportHook', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/diagnostics/errorReportHook')>()),
+vi.mock('@/diagnosticLog/errorReportHook', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/diagnosticLog/errorReportHook')>()),
   reportDiagnosticError: h.reported,
 }));
 

@@ -1,12 +1,10 @@
 import clsx from 'clsx';
 import { type ChangeEvent, useMemo, useRef, useState } from 'react';
 import { useParams, useSearchParams } from 'react-router';
-import { reportDiagnosticError } from '@/diagnostics/errorReportHook';
+import { reportDiagnosticError } from '@/diagnosticLog';
 import { useTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import { MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
 import { Button, Icon, useToast } from '@/ui';
 import { sandboxFilePreviewRoute, sandboxFilesRoute } from './conversationParts';
 import { SandboxDeleteDialog } from './SandboxDeleteDialog';

@@ -3,10 +3,7 @@ import { useParams, useSearchParams } from 'react-router';
 import { useTranslator } from '@/i18n';
 import { withoutBidiControls } from '@/platform/files';
 import { useAuth } from '@/services/auth/AuthProvider';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { useSwipeDownToDismissKeyboard } from '@/shell/mobileGestures';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import { MobileHeader, useMobileNavigation, useScrollMemory, useSwipeDownToDismissKeyboard } from '@/shell';
 import { Icon, IconButton } from '@/ui';
 import {
   HeaderBackButton,

@@ -1,5 +1,4 @@
-import { diagnosticAliasRef } from '@/diagnostics/aliasRefs';
-import { recordDiagnosticEvent } from '@/diagnostics/recordDiagnosticEvent';
+import { diagnosticAliasRef, recordDiagnosticEvent } from '@/diagnosticLog';
 import { androidStreamAdapter, iosNetworkAdapter } from '@/platform/nativeNetwork';
 import { type AppRuntime, detectRuntime } from '@/platform/runtime';
 import { getBackendClient } from '@/services/backendClient';

@@ -1,4 +1,4 @@
-import { randomUuid } from '@/diagnostics/randomId';
+import { randomUuid } from '@/diagnosticLog';
 import { type AppRuntime, detectRuntime, isMobileRuntime } from '@/platform/runtime';
 import { blobBytes, bytesToBase64, type FileData, fileDataBlob } from './fileData';
 import { sanitizeFileName } from './fileName';

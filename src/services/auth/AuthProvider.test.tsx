@@ -1,6 +1,6 @@
 import { act, render, renderHook, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { diagnosticAliasRef } from '@/diagnostics/aliasRefs';
+import { diagnosticAliasRef } from '@/diagnosticLog';
 import { type AuthContextValue, AuthProvider, accountIdOf, isRefusedSession, useAuth } from './AuthProvider';
 import { fakeCleanupSteps, flushPromises } from './cleanupFakes';
 import { fakeAuthClient, testSession } from './testClient';
@@ -15,7 +15,7 @@ vi.mock('./authCleanupSteps', () => ({
     return cleanup.steps;
   },
 }));
-vi.mock('@/diagnostics/recordDiagnosticEvent', () => ({
+vi.mock('@/diagnosticLog/recordDiagnosticEvent', () => ({
   recordDiagnosticEvent: (name: string, fields: Record<string, unknown> = {}) =>
     events.push({ name, fields }),
 }));

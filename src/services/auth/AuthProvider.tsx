@@ -1,8 +1,6 @@
 import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { diagnosticAliasRef } from '@/diagnostics/aliasRefs';
-import { diagnosticErrorFields } from '@/diagnostics/diagnosticErrorFields';
-import { recordDiagnosticEvent } from '@/diagnostics/recordDiagnosticEvent';
+import { diagnosticAliasRef, diagnosticErrorFields, recordDiagnosticEvent } from '@/diagnosticLog';
 import { getBackendClient } from '@/services/backendClient';
 import { cleanUpAfterAccountChange, cleanUpBeforeSignOut } from './authCleanup';
 import { authCleanupSteps } from './authCleanupSteps';

@@ -1,4 +1,4 @@
-import { randomUuid } from '@/diagnostics/randomId';
+import { randomUuid } from '@/diagnosticLog';
 import { i18n } from '@/i18n';
 import { accountPreferences } from '@/platform/accountPreferences';
 import { getBuildText } from '@/platform/buildConfig';

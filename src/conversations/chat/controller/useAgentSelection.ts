@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { type AgentCatalogEntry, PENDING_AGENT_ID_KEY } from '@/agents/agentRecords';
+import { type AgentCatalogEntry, PENDING_AGENT_ID_KEY } from '@/agents';
 
 function readSession(key: string): string | null {
   try {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AgentCatalogEntry } from '@/agents/agentRecords';
+import type { AgentCatalogEntry } from '@/agents';
 import {
   forgetAgentAutoSelectBeforeLock,
   isAgentAutoSelectEnabled,

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { AgentCatalogEntry } from '@/agents/agentRecords';
+import type { AgentCatalogEntry } from '@/agents';
 import { useTranslator } from '@/i18n';
 import { retrySafe } from '@/services/lostAnswers';
 import { threadKeys } from '@/services/queryKeys';

@@ -1,6 +1,6 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import { type RefObject, useEffect, useRef } from 'react';
-import type { AgentCatalogEntry } from '@/agents/agentRecords';
+import type { AgentCatalogEntry } from '@/agents';
 import { isValidRecoverySnapshot, type RecoverySnapshot } from '@/platform/recoverySnapshot';
 import type { AgentRun, Message, Project, Thread } from '../../data';
 import { type ChatStream, isActiveRun, type RequestedRun } from './useStreamAttachment';

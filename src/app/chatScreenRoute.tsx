@@ -1,11 +1,10 @@
 import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { matchPath, matchRoutes } from 'react-router';
 import chatUrl from '@/conversations/chat?chunk-url';
-import { isPathSegmentId } from '@/conversations/data';
 import { loadOnce } from '@/platform/loadOnce';
 import { retryableImport } from '@/platform/retryableImport';
-import { ChatScreenSkeleton } from './ChatScreenSkeleton';
-import { setChatScreenWarmer } from './chatScreenWarmer';
+import { isPathSegmentId } from '@/services/pathSegment';
+import { ChatScreenSkeleton, setChatScreenWarmer } from '@/shell';
 
 // The conversation screen is its own chunk, but opening a conversation must not wait on a suspense
 // reveal: the chunk is fetched with the routes, and once it is in the route renders the screen

@@ -7,9 +7,7 @@ import {
   useDeleteChunks,
   useUpdateChunk,
 } from '@/services/knowledgeBase';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import { MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
 import { BottomSheet, Button, ConfirmDialog, EmptyState, IconButton, Tag, TextArea, useToast } from '@/ui';
 import { useKnowledgeBaseMobileWorkspace } from './KnowledgeBaseMobileWorkspace';
 import { BackButton, LoadMoreFooter, SearchField } from './KnowledgeBaseParts';

@@ -1,13 +1,25 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { createHashRouter, matchRoutes, Navigate, type RouteObject } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
+import {
+  loadAgentDetailScreen,
+  loadAgentEditorScreens,
+  loadAgentsScreen,
+  loadAgentWizardScreens,
+} from '@/agents';
 import { BlankPage } from '@/app/BlankPage';
-import { useThemeMode } from '@/app/ThemeProvider';
 import { prefetchThreadMessages, ThreadRouteGuard, threadRoute } from '@/conversations/data';
 import { MobileConversationList } from '@/conversations/list';
 import { TaskActivityProvider } from '@/conversations/tasks';
-import { renderFailureTestRoutes } from '@/diagnostics/testing/renderFailureRoutes';
+import { renderFailureTestRoutes } from '@/diagnostics';
 import { setAppLanguage } from '@/i18n';
+import {
+  loadChunkScreen,
+  loadDatasetEditScreen,
+  loadDatasetScreen,
+  loadDocumentScreen,
+  loadKnowledgeBaseScreen,
+} from '@/knowledgeBase';
 import { type AppearancePreferences, loadAppearance, readCachedAppearance } from '@/platform/appearance';
 import { listenBeforeRouter } from '@/platform/browserBack';
 import { restoreMobileNavigationState } from '@/platform/mobileNavigationStorage';
@@ -16,6 +28,9 @@ import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
 import { clearQueriesWithoutAccount } from '@/services/accountCaches';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { queryClient } from '@/services/queryClient';
+import { VXMobileAppShell } from '@/shell';
+import { loadSkillsScreens } from '@/skills';
+import { useThemeMode } from '@/ui/ThemeProvider';
 import { ChatScreenRoute, opensChatScreen, preloadChatScreen, threadOfChatRoute } from './chatScreenRoute';
 import {
   AgentMobileWorkspace,
@@ -23,38 +38,32 @@ import {
   KnowledgeBaseMobileWorkspace,
   RouteErrorScreen,
   SkillsMobileWorkspace,
-} from './registrationPoints';
+} from './routeRegistrationPoints';
 import { isSnapshotForRoute, resolveStartupRoute } from './startupRoute';
-import { VXMobileAppShell } from './VXMobileAppShell';
 
 // The route table of the signed-in app and its root component; every screen but the conversation list
 // is its own chunk. The chat screen's chunk is fetched as soon as this module starts the app.
-
-const MobileAgentsScreen = lazy(() =>
-  import('@/agents/MobileAgentsScreen').then((module) => ({ default: module.MobileAgentsScreen })),
-);
-
-const MobileAgentDetailScreen = lazy(() =>
-  import('@/agents/MobileAgentDetailScreen').then((module) => ({ default: module.MobileAgentDetailScreen })),
-);
 
 /** One screen of a lazily loaded module that exports several. */
 function lazyExport<M>(load: () => Promise<M>, name: keyof M & string) {
   return lazy(() => load().then((module) => ({ default: module[name] as ComponentType })));
 }
 
-const loadWizard = () => import('@/agents/wizard');
-const loadEditor = () => import('@/agents/editor');
-const MobileAgentWizardRequirementScreen = lazyExport(loadWizard, 'MobileAgentWizardRequirementScreen');
-const MobileAgentWizardAnalyzeScreen = lazyExport(loadWizard, 'MobileAgentWizardAnalyzeScreen');
-const MobileAgentWizardFinalizeScreen = lazyExport(loadWizard, 'MobileAgentWizardFinalizeScreen');
-const MobileAgentEditScreen = lazyExport(loadEditor, 'MobileAgentEditScreen');
-const MobileAgentEditBasicScreen = lazyExport(loadEditor, 'MobileAgentEditBasicScreen');
-const MobileAgentEditPromptScreen = lazyExport(loadEditor, 'MobileAgentEditPromptScreen');
-const MobileAgentEditToolsScreen = lazyExport(loadEditor, 'MobileAgentEditToolsScreen');
-const MobileAgentEditMcpScreen = lazyExport(loadEditor, 'MobileAgentEditMcpScreen');
-const MobileAgentAddCustomMcpScreen = lazyExport(loadEditor, 'MobileAgentAddCustomMcpScreen');
-const MobileAgentEditChangelogScreen = lazyExport(loadEditor, 'MobileAgentEditChangelogScreen');
+const MobileAgentsScreen = lazyExport(loadAgentsScreen, 'MobileAgentsScreen');
+const MobileAgentDetailScreen = lazyExport(loadAgentDetailScreen, 'MobileAgentDetailScreen');
+const MobileAgentWizardRequirementScreen = lazyExport(
+  loadAgentWizardScreens,
+  'MobileAgentWizardRequirementScreen',
+);
+const MobileAgentWizardAnalyzeScreen = lazyExport(loadAgentWizardScreens, 'MobileAgentWizardAnalyzeScreen');
+const MobileAgentWizardFinalizeScreen = lazyExport(loadAgentWizardScreens, 'MobileAgentWizardFinalizeScreen');
+const MobileAgentEditScreen = lazyExport(loadAgentEditorScreens, 'MobileAgentEditScreen');
+const MobileAgentEditBasicScreen = lazyExport(loadAgentEditorScreens, 'MobileAgentEditBasicScreen');
+const MobileAgentEditPromptScreen = lazyExport(loadAgentEditorScreens, 'MobileAgentEditPromptScreen');
+const MobileAgentEditToolsScreen = lazyExport(loadAgentEditorScreens, 'MobileAgentEditToolsScreen');
+const MobileAgentEditMcpScreen = lazyExport(loadAgentEditorScreens, 'MobileAgentEditMcpScreen');
+const MobileAgentAddCustomMcpScreen = lazyExport(loadAgentEditorScreens, 'MobileAgentAddCustomMcpScreen');
+const MobileAgentEditChangelogScreen = lazyExport(loadAgentEditorScreens, 'MobileAgentEditChangelogScreen');
 const SettingsScreen = lazy(() =>
   import('@/settings').then((module) => ({ default: module.SettingsScreen })),
 );
@@ -63,29 +72,16 @@ const MobileMemoryScreen = lazy(() =>
   import('@/memory').then((module) => ({ default: module.MobileMemoryScreen })),
 );
 
-const loadSkills = () => import('@/skills');
-const MobileSkillsScreen = lazyExport(loadSkills, 'MobileSkillsScreen');
-const MobileSkillDetailScreen = lazyExport(loadSkills, 'MobileSkillDetailScreen');
+const MobileSkillsScreen = lazyExport(loadSkillsScreens, 'MobileSkillsScreen');
+const MobileSkillDetailScreen = lazyExport(loadSkillsScreens, 'MobileSkillDetailScreen');
 const MobileSkillFormScreen = lazy(() =>
-  loadSkills().then((module) => ({ default: module.MobileSkillFormScreen })),
+  loadSkillsScreens().then((module) => ({ default: module.MobileSkillFormScreen })),
 );
-const MobileKnowledgeBaseScreen = lazyExport(
-  () => import('@/knowledge_base/MobileKnowledgeBaseScreen'),
-  'MobileKnowledgeBaseScreen',
-);
-const MobileDatasetScreen = lazyExport(
-  () => import('@/knowledge_base/MobileDatasetScreen'),
-  'MobileDatasetScreen',
-);
-const MobileDatasetEditScreen = lazyExport(
-  () => import('@/knowledge_base/MobileDatasetEditScreen'),
-  'MobileDatasetEditScreen',
-);
-const MobileDocumentScreen = lazyExport(
-  () => import('@/knowledge_base/MobileDocumentScreen'),
-  'MobileDocumentScreen',
-);
-const MobileChunkScreen = lazyExport(() => import('@/knowledge_base/MobileChunkScreen'), 'MobileChunkScreen');
+const MobileKnowledgeBaseScreen = lazyExport(loadKnowledgeBaseScreen, 'MobileKnowledgeBaseScreen');
+const MobileDatasetScreen = lazyExport(loadDatasetScreen, 'MobileDatasetScreen');
+const MobileDatasetEditScreen = lazyExport(loadDatasetEditScreen, 'MobileDatasetEditScreen');
+const MobileDocumentScreen = lazyExport(loadDocumentScreen, 'MobileDocumentScreen');
+const MobileChunkScreen = lazyExport(loadChunkScreen, 'MobileChunkScreen');
 
 const loadSandbox = () => import('@/conversations/sandbox');
 const SandboxFilesScreen = lazyExport(loadSandbox, 'SandboxFilesScreen');

@@ -7,9 +7,7 @@ import {
   useStartDocumentParsing,
   useStopDocumentParsing,
 } from '@/services/knowledgeBase';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import { MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
 import { Button, ConfirmDialog, EmptyState, useToast } from '@/ui';
 import { BackButton, ProgressBar, RowChevron, RowIcon, ToneText } from './KnowledgeBaseParts';
 import styles from './KnowledgeBaseScreens.module.css';

@@ -2,11 +2,13 @@ import clsx from 'clsx';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslator } from '@/i18n';
 import { type KnowledgeBaseDataset, useDatasets, useKnowledgeBaseConnection } from '@/services/knowledgeBase';
-import { CollapsibleRegion } from '@/shell/CollapsibleRegion';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { usePullToRevealSearch } from '@/shell/mobileGestures';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import {
+  CollapsibleRegion,
+  MobileHeader,
+  useMobileNavigation,
+  usePullToRevealSearch,
+  useScrollMemory,
+} from '@/shell';
 import { Button, EmptyState, IconButton, useEndOfListLoader } from '@/ui';
 import { ConnectionState } from './ConnectionState';
 import { useKnowledgeBaseMobileWorkspace } from './KnowledgeBaseMobileWorkspace';

@@ -48,7 +48,7 @@ const h = vi.hoisted(() => {
 
 vi.mock('@/services/auth/AuthProvider', () => ({ useAuth: () => ({ user: h.auth.user }) }));
 vi.mock('@/platform/VXPlatformProvider', () => ({ useVXPlatform: () => ({ runtime: 'web' }) }));
-vi.mock('@/app/ThemeProvider', () => ({ useThemeMode: () => h.theme }));
+vi.mock('@/ui/ThemeProvider', () => ({ useThemeMode: () => h.theme }));
 vi.mock('@/i18n', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/i18n')>()),
   setAppLanguage: h.setAppLanguage,
@@ -108,8 +108,8 @@ vi.mock('react-router/dom', async () => {
     ),
   };
 });
-vi.mock('./registrationPoints', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./registrationPoints')>()),
+vi.mock('./routeRegistrationPoints', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./routeRegistrationPoints')>()),
   bindTaskPushOpener: h.bindTaskPushOpener,
 }));
 vi.mock('@/conversations/tasks/TaskActivityProvider', async () => {
@@ -167,25 +167,25 @@ vi.mock('@/agents/editor', () =>
 );
 vi.mock('@/settings', () => ({ SettingsScreen: () => <ScreenProbe screen="SettingsScreen" /> }));
 vi.mock('@/memory', () => ({ MobileMemoryScreen: () => <ScreenProbe screen="MobileMemoryScreen" /> }));
-vi.mock('@/skills', () => ({
+vi.mock('@/skills/screens', () => ({
   ...probes(['MobileSkillsScreen', 'MobileSkillDetailScreen']),
   MobileSkillFormScreen: ({ mode }: { mode: string }) => (
     <ScreenProbe screen={`MobileSkillFormScreen:${mode}`} />
   ),
 }));
-vi.mock('@/knowledge_base/MobileKnowledgeBaseScreen', () => ({
+vi.mock('@/knowledgeBase/MobileKnowledgeBaseScreen', () => ({
   MobileKnowledgeBaseScreen: () => <ScreenProbe screen="MobileKnowledgeBaseScreen" />,
 }));
-vi.mock('@/knowledge_base/MobileDatasetScreen', () => ({
+vi.mock('@/knowledgeBase/MobileDatasetScreen', () => ({
   MobileDatasetScreen: () => <ScreenProbe screen="MobileDatasetScreen" />,
 }));
-vi.mock('@/knowledge_base/MobileDatasetEditScreen', () => ({
+vi.mock('@/knowledgeBase/MobileDatasetEditScreen', () => ({
   MobileDatasetEditScreen: () => <ScreenProbe screen="MobileDatasetEditScreen" />,
 }));
-vi.mock('@/knowledge_base/MobileDocumentScreen', () => ({
+vi.mock('@/knowledgeBase/MobileDocumentScreen', () => ({
   MobileDocumentScreen: () => <ScreenProbe screen="MobileDocumentScreen" />,
 }));
-vi.mock('@/knowledge_base/MobileChunkScreen', () => ({
+vi.mock('@/knowledgeBase/MobileChunkScreen', () => ({
   MobileChunkScreen: () => <ScreenProbe screen="MobileChunkScreen" />,
 }));
 

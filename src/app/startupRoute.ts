@@ -1,6 +1,6 @@
 import { defaultLocalStorage, type PreferenceStorage } from '@/platform/accountPreferences';
 import { MOBILE_NAVIGATION_OWNER_KEY } from '@/platform/mobileNavigationStorage';
-import { getInitialRoute } from './mobileNavigationState';
+import { getInitialRoute } from '@/shell';
 
 /**
  * The route the router starts at. A reload within the same account keeps the open page; another

@@ -1,9 +1,7 @@
 import { useMemo, useState } from 'react';
 import { useTranslator } from '@/i18n';
 import { type KnowledgeBaseDocument, useDataset, useDocuments } from '@/services/knowledgeBase';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
-import { useScrollMemory } from '@/shell/useScrollMemory';
+import { MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
 import { Button, EmptyState, IconButton } from '@/ui';
 import { ConnectionState } from './ConnectionState';
 import {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MobileNavigation } from './mobileNavigation';
+import type { MobileNavigation } from '@/shell';
 
 // Each test loads the route module afresh, with a chat chunk that arrives when the test says so.
 const chunk = vi.hoisted(() => ({
@@ -29,9 +29,9 @@ async function loadRoute() {
     return { MobileChatScreen: FakeChatScreen };
   });
   // After the reset the route reads the context of a fresh navigation module.
-  const { MobileNavigationContext } = await import('./mobileNavigation');
+  const { MobileNavigationContext } = await import('@/shell');
   const route = await import('./chatScreenRoute');
-  const { warmChatScreen } = await import('./chatScreenWarmer');
+  const { warmChatScreen } = await import('@/shell');
   const renderRoute = (Route: () => React.ReactNode) => {
     const ui = () => (
       <MobileNavigationContext.Provider value={navigation}>

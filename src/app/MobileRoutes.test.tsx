@@ -21,7 +21,7 @@ vi.mock('@/platform/recoveryContext', () => {
   const coordinator = { activateAccount: () => undefined, consume: async () => null };
   return { useLifecycleRecoveryCoordinator: () => coordinator };
 });
-vi.mock('@/app/ThemeProvider', () => {
+vi.mock('@/ui/ThemeProvider', () => {
   const setMode = () => undefined;
   return { useThemeMode: () => ({ setMode }) };
 });
@@ -37,7 +37,7 @@ vi.mock('@/platform/mobileNavigationStorage', async (importOriginal) => ({
 // The test runner loads the `dom` entry as a second copy of the router; the core's provider is the same.
 vi.mock('react-router/dom', async () => ({ RouterProvider: (await import('react-router')).RouterProvider }));
 // The screens are markers: the shell shows the current path.
-vi.mock('./VXMobileAppShell', () => ({
+vi.mock('@/shell/VXMobileAppShell', () => ({
   VXMobileAppShell: () => <p data-testid="path">{useLocation().pathname}</p>,
 }));
 vi.mock('./chatScreenRoute', async (importOriginal) => ({

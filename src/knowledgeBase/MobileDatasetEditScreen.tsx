@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslator } from '@/i18n';
 import { useCreateDataset, useDataset, useDeleteDatasets, useUpdateDataset } from '@/services/knowledgeBase';
-import { MobileHeader } from '@/shell/MobileHeader';
-import { useMobileNavigation } from '@/shell/mobileNavigation';
+import { MobileHeader, useMobileNavigation } from '@/shell';
 import { ConfirmDialog, TextArea, TextField, useToast } from '@/ui';
 import {
   DEFAULT_DATASET_DRAFT,
