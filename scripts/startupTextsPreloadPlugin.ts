@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { type Plugin, transformWithOxc } from 'vite';
 
-const LANGUAGE_RULES = 'src/i18n/languages.ts';
+const LANGUAGE_RULES = fileURLToPath(new URL('../src/i18n/languages.ts', import.meta.url));
 const STARTUP_TEXTS = /\/src\/i18n\/resources\/([^/]+)\/signedOut\.ts$/;
 
 /**
@@ -13,13 +13,11 @@ const STARTUP_TEXTS = /\/src\/i18n\/resources\/([^/]+)\/signedOut\.ts$/;
  * goes without it.
  */
 export function startupTextsPreloadPlugin(): Plugin {
-  let root = '';
   let base = '/';
   return {
     name: 'vx-startup-texts-preload',
     apply: 'build',
     configResolved(config) {
-      root = config.root;
       base = config.base;
     },
     transformIndexHtml: {
@@ -30,8 +28,11 @@ export function startupTextsPreloadPlugin(): Plugin {
           const language = item.type === 'chunk' ? STARTUP_TEXTS.exec(item.facadeModuleId ?? '')?.[1] : null;
           if (language) urls[language] = `${base}${item.fileName}`;
         }
-        const file = join(root, LANGUAGE_RULES);
-        const rules = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' });
+        // A page built from this configuration without the app (a test fixture) has nothing to ask for.
+        if (Object.keys(urls).length === 0) return html;
+        const rules = await transformWithOxc(readFileSync(LANGUAGE_RULES, 'utf8'), LANGUAGE_RULES, {
+          lang: 'ts',
+        });
         const preload = [
           `const url = ${JSON.stringify(urls)}[detectInitialLanguage()];`,
           'if (url) {',
