@@ -362,7 +362,8 @@ describe('memory tab', () => {
 
   it('keeps a memory’s unsaved edit across a tap on another tab', async () => {
     const { page, context, errors } = await openMemory(browser);
-    await expect.poll(() => cards(page).count(), POLL).toBe(20);
+    // The first page is in; the list draws only the cards near the screen once it has measured them.
+    await expect.poll(() => loaded(page), POLL).toBe(20);
     const first = (await cards(page).first().locator('p').first().textContent()) ?? '';
     await swipeLeft(page, first);
     await cardWith(page, first)
