@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { DEV_HOST, DEV_PORT, devAnonKey, standInUrls } from './dev/services/devDefaults.ts';
 import { chunkUrlPlugin } from './scripts/chunkUrlPlugin.ts';
+import { startupTextsPreloadPlugin } from './scripts/startupTextsPreloadPlugin.ts';
 import { inertClientAliases } from './src/services/inertClients/aliases.ts';
 
 // Build settings come from the environment at build time; without one they point at the local stand-in.
@@ -35,7 +36,7 @@ function isImportedForEffect(id: string): boolean {
 }
 
 export default defineConfig({
-  plugins: [react(), chunkUrlPlugin()],
+  plugins: [react(), chunkUrlPlugin(), startupTextsPreloadPlugin()],
   resolve: {
     alias: { ...inertClientAliases, '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -4,6 +4,7 @@ import enAuth from '../src/i18n/resources/en/auth';
 import enCommon from '../src/i18n/resources/en/common';
 import zhCNAuth from '../src/i18n/resources/zh-CN/auth';
 import zhCNCommon from '../src/i18n/resources/zh-CN/common';
+import zhTWAuth from '../src/i18n/resources/zh-TW/auth';
 import zhTWCommon from '../src/i18n/resources/zh-TW/common';
 import type { AppLanguage } from '../src/i18n/types';
 import { launchBrowser } from './browser';
@@ -94,6 +95,26 @@ describe('start-up texts by language, on a phone', () => {
     await languageButton(page, enCommon.language.label, enCommon.language.en).waitFor();
     expect(await page.getByRole('button', { name: zhCNAuth.signIn, exact: true }).count()).toBe(0);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await context.close();
+  });
+
+  it("asks for the detected language's texts beside the entry, not once the entry has run, and fetches them once", async () => {
+    const { page, context } = await openLoginPage(browser, 'mobile', { language: 'zh-TW' });
+    const traffic = await watchTextChunks(page);
+    let releaseEntry: () => void = () => undefined;
+    const entryHeld = new Promise<void>((resolve) => {
+      releaseEntry = resolve;
+    });
+    await context.route('**/assets/index-*.js', async (route) => {
+      await entryHeld;
+      await route.continue();
+    });
+    // The page cannot load while its entry is held.
+    await page.reload({ waitUntil: 'commit' });
+    await expect.poll(() => traffic.fetched).toEqual(['zh-TW']);
+    releaseEntry();
+    await page.getByRole('button', { name: zhTWAuth.signIn, exact: true }).waitFor();
+    expect(traffic.fetched).toEqual(['zh-TW']);
     await context.close();
   });
 

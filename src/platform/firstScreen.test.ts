@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstScreen } from './firstScreen';
+import { afterFirstScreen, FIRST_PAINT_LIMIT_MS } from './firstScreen';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -30,5 +30,59 @@ describe('afterFirstScreen', () => {
     await new Promise((resolve) => setTimeout(resolve, 120));
     await frames();
     expect(settled).toBe(true);
+  });
+});
+
+describe('afterFirstScreen where the browser reports paints', () => {
+  type PaintCallback = (entries: { getEntriesByName(name: string): unknown[] }) => void;
+  const observers: PaintCallback[] = [];
+
+  class FakePaintObserver {
+    static readonly supportedEntryTypes = ['paint'];
+    constructor(private readonly callback: PaintCallback) {}
+    observe() {
+      observers.push(this.callback);
+    }
+    disconnect() {
+      observers.splice(observers.indexOf(this.callback), 1);
+    }
+  }
+
+  const reportPaint = (name: string) => {
+    for (const callback of [...observers])
+      callback({ getEntriesByName: (asked) => (asked === name ? [{}] : []) });
+  };
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    observers.length = 0;
+  });
+
+  it('waits past the drawn frame until the first contentful paint is reported', async () => {
+    vi.stubGlobal('PerformanceObserver', FakePaintObserver);
+    document.body.innerHTML = '<div id="root"><main></main></div>';
+    let settled = false;
+    void afterFirstScreen().then(() => (settled = true));
+    await frames();
+    await frames();
+    expect(settled).toBe(false);
+    reportPaint('first-paint');
+    await frames();
+    expect(settled).toBe(false);
+    reportPaint('first-contentful-paint');
+    await vi.waitFor(() => expect(settled).toBe(true));
+    expect(observers).toHaveLength(0);
+  });
+
+  it('settles without a report after the paint limit, on a screen with nothing contentful', async () => {
+    vi.stubGlobal('PerformanceObserver', FakePaintObserver);
+    document.body.innerHTML = '<div id="root"><main></main></div>';
+    let settled = false;
+    void afterFirstScreen().then(() => (settled = true));
+    await frames();
+    await frames();
+    await new Promise((resolve) => setTimeout(resolve, FIRST_PAINT_LIMIT_MS + 50));
+    expect(settled).toBe(true);
+    expect(observers).toHaveLength(0);
   });
 });

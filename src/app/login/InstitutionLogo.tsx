@@ -1,9 +1,10 @@
 import clsx from 'clsx';
-import darkLogoUrl from '@/assets/talvenor-logo-dark.svg';
-import lightLogoUrl from '@/assets/talvenor-logo-light.svg';
 import styles from './InstitutionLogo.module.css';
 
-/** One image for assistive technology; the style sheet shows the variant of the current theme. */
+/**
+ * One image for assistive technology. Drawn in the page rather than loaded as a picture, so that it
+ * takes the theme's colours and, being decoration, never counts as the screen's largest paint.
+ */
 export function InstitutionLogo({ label, mobile }: { label: string; mobile: boolean }) {
   return (
     <div
@@ -12,13 +13,18 @@ export function InstitutionLogo({ label, mobile }: { label: string; mobile: bool
       data-testid="vx-institution-logo"
       className={clsx(styles.logo, mobile ? styles.mobile : styles.desktop)}
     >
-      <img
-        className={clsx('vx-talvn-logo-light', styles.image)}
-        src={lightLogoUrl}
-        alt=""
-        aria-hidden="true"
-      />
-      <img className={clsx('vx-talvn-logo-dark', styles.image)} src={darkLogoUrl} alt="" aria-hidden="true" />
+      <svg className={styles.image} viewBox="0 0 370 44" aria-hidden="true" focusable="false">
+        <g className={styles.emblem}>
+          <path d="M22 3 39 12.5v19L22 41 5 31.5v-19Z" />
+          <path d="M13 16h18M22 16v17" />
+        </g>
+        <text x="50" y="21" className={clsx(styles.words, styles.name)}>
+          TALVENOR INSTITUTE
+        </text>
+        <text x="50" y="37" className={clsx(styles.words, styles.affiliation)}>
+          OF ARTIFICIAL INTELLIGENCE · MARLOWE UNIVERSITY
+        </text>
+      </svg>
     </div>
   );
 }

@@ -282,10 +282,10 @@ describe('LoginScreen layouts', () => {
     const logo = screen.getByRole('img', {
       name: 'Talvenor Institute of Artificial Intelligence, Marlowe University',
     });
-    expect([...logo.querySelectorAll('img')].map((image) => image.className.split(' ')[0])).toEqual([
-      'vx-talvn-logo-light',
-      'vx-talvn-logo-dark',
-    ]);
+    // Drawn in the page in the theme's colours, not loaded as a picture: decoration is never the
+    // screen's largest paint.
+    expect(logo.querySelectorAll('img')).toHaveLength(0);
+    expect(logo.querySelectorAll('svg')).toHaveLength(1);
   });
 
   it('keeps the mobile layout clear of the keyboard and the language row out of window dragging', () => {

@@ -1,4 +1,5 @@
 import { type ComponentType, useEffect, useState } from 'react';
+import { afterScreenPainted } from '@/platform/firstScreen';
 import { retryableImport } from '@/platform/retryableImport';
 import type { ConsentDialogProps } from './ConsentDialog';
 import consentDialogUrl from './ConsentDialog?chunk-url';
@@ -21,8 +22,9 @@ function loadConsentDialog(): Promise<ConsentDialogComponent> {
 }
 
 /**
- * The consent dialog, which the first screen does without: fetched as soon as the login screen
- * shows, and fetched again on the next request (`asks` grows) when a fetch failed.
+ * The consent dialog, which the first screen does without: fetched once the login screen has been
+ * painted, so that it never competes with the screen's own requests, and fetched again on the next
+ * request (`asks` grows) when a fetch failed.
  */
 export function useConsentDialog(asks: number): ConsentDialogComponent | null {
   const [Dialog, setDialog] = useState<ConsentDialogComponent | null>(() => loaded);
@@ -30,14 +32,16 @@ export function useConsentDialog(asks: number): ConsentDialogComponent | null {
   useEffect(() => {
     if (Dialog) return;
     let live = true;
-    loadConsentDialog().then(
-      (component) => {
-        if (live) setDialog(() => component);
-      },
-      () => {
-        // Tried again when the user next asks for the dialog.
-      },
-    );
+    afterScreenPainted()
+      .then(loadConsentDialog)
+      .then(
+        (component) => {
+          if (live) setDialog(() => component);
+        },
+        () => {
+          // Tried again when the user next asks for the dialog.
+        },
+      );
     return () => {
       live = false;
     };

@@ -1,5 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
+import { FunctionsClient } from './functions';
 import { RealtimeClient } from './realtime';
 import { StorageClient } from './storage';
 
@@ -37,10 +38,11 @@ function makeClient() {
 type Client = ReturnType<typeof makeClient>['client'];
 
 describe('the client library with its unused modules left out', () => {
-  it('builds the inert realtime and storage clients', () => {
+  it('builds the inert realtime, storage and functions clients', () => {
     const { client } = makeClient();
     expect(client.realtime).toBeInstanceOf(RealtimeClient);
     expect(client.storage).toBeInstanceOf(StorageClient);
+    expect(client.functions).toBeInstanceOf(FunctionsClient);
   });
 
   it('signs in, reads a table and signs out, passing token changes to realtime harmlessly', async () => {
@@ -59,6 +61,7 @@ describe('the client library with its unused modules left out', () => {
   it.each([
     ['a realtime channel', (client: Client) => client.channel('rooms'), /Realtime/],
     ['a storage bucket', (client: Client) => client.storage.from('files'), /storage/],
+    ['an edge function', (client: Client) => client.functions.invoke('hello'), /Edge functions/],
   ])('refuses %s with a clear error', (_label, use, message) => {
     expect(() => use(makeClient().client)).toThrow(message);
   });
