@@ -68,10 +68,6 @@ function folderOf(file) {
   return parts[0] === 'conversations' && parts.length > 2 ? `conversations/${parts[1]}` : parts[0];
 }
 
-// Ties that still run against the layer order (README, folder map), left out of the folder cycle search
-// until they are removed; any other tie that closes a cycle fails.
-const KNOWN_UPWARD_TIES = new Set(['platform -> services', 'platform -> i18n']);
-
 // Which folder imports which, from the app's own modules (tests and type-only imports aside).
 const folders = new Map();
 const problems = missingFaces.map((dir) => `${path.relative(root, dir)}: has no index.ts`);
@@ -125,13 +121,7 @@ function cycles(graph) {
 for (const cycle of cycles(graph)) {
   problems.push(`import cycle: ${cycle.map((p) => path.relative(root, p)).join(' -> ')}`);
 }
-const folderGraph = new Map(
-  [...folders].map(([from, to]) => [
-    from,
-    [...to].filter((next) => !KNOWN_UPWARD_TIES.has(`${from} -> ${next}`)),
-  ]),
-);
-for (const cycle of cycles(folderGraph)) problems.push(`folder cycle: src/${cycle.join(' -> src/')}`);
+for (const cycle of cycles(folders)) problems.push(`folder cycle: src/${cycle.join(' -> src/')}`);
 
 if (problems.length > 0) {
   console.error(problems.join('\n'));
@@ -139,7 +129,6 @@ if (problems.length > 0) {
 }
 console.log('Folder graph (each folder of src/ and the folders it may import):');
 for (const [from, to] of [...folders].sort()) console.log(`  ${from} -> ${[...to].sort().join(', ')}`);
-console.log(`  still to remove: ${[...KNOWN_UPWARD_TIES].join('; ')}`);
 console.log(
   `Imports checked: ${graph.size} modules, ${features.length} feature folders, no deep import, no cycle between modules or folders.`,
 );

@@ -1,6 +1,9 @@
 import { QueryClientProvider } from '@tanstack/react-query';
+import { useState } from 'react';
+import { createSessionRevalidator } from '@/platform/sessionRevalidator';
 import { VXPlatformProvider } from '@/platform/VXPlatformProvider';
 import { AuthProvider } from '@/services/auth/AuthProvider';
+import { getBackendClient } from '@/services/backendClient';
 import { queryClient } from '@/services/queryClient';
 import { ThemeProvider } from '@/ui/ThemeProvider';
 import {
@@ -13,9 +16,10 @@ import { SessionGate } from './SessionGate';
 
 /** The root nesting, outermost first; each provider wraps everything after it. */
 export function AppRoot() {
+  const [secureSession] = useState(() => createSessionRevalidator(getBackendClient()));
   return (
     <DiagnosticErrorBoundary>
-      <VXPlatformProvider recovery={lifecycleRecovery}>
+      <VXPlatformProvider secureSession={secureSession} recovery={lifecycleRecovery}>
         <ThemeProvider>
           <AuthProvider>
             <QueryClientProvider client={queryClient}>

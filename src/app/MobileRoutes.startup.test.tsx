@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { useLocation } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appearanceCacheKey } from '@/platform/appearance';
 import { MOBILE_NAVIGATION_OWNER_KEY, mobileNavigationStorageKey } from '@/platform/mobileNavigationStorage';
 import { LifecycleRecoveryProvider } from '@/platform/recoveryContext';
 import {
@@ -11,6 +10,7 @@ import {
   RECOVERY_PREFERENCE,
 } from '@/platform/recoveryCoordinator';
 import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
+import { appearanceCacheKey } from '@/services/appearance';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { MobileRoutes } from './MobileRoutes';
 
@@ -53,8 +53,8 @@ vi.mock('@/i18n', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/i18n')>()),
   setAppLanguage: h.setAppLanguage,
 }));
-vi.mock('@/platform/appearance', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/platform/appearance')>();
+vi.mock('@/services/appearance', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/services/appearance')>();
   const store = actual.createAppearanceStore({ preferences: h.preferences });
   return {
     ...actual,

@@ -25,8 +25,8 @@ vi.mock('@/ui/ThemeProvider', () => {
   const setMode = () => undefined;
   return { useThemeMode: () => ({ setMode }) };
 });
-vi.mock('@/platform/appearance', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/appearance')>()),
+vi.mock('@/services/appearance', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/services/appearance')>()),
   readCachedAppearance: () => ({ theme: null, language: null }),
   loadAppearance: async () => ({ theme: null, language: null }),
 }));

@@ -20,12 +20,12 @@ import {
   loadDocumentScreen,
   loadKnowledgeBaseScreen,
 } from '@/knowledgeBase';
-import { type AppearancePreferences, loadAppearance, readCachedAppearance } from '@/platform/appearance';
 import { listenBeforeRouter } from '@/platform/browserBack';
 import { restoreMobileNavigationState } from '@/platform/mobileNavigationStorage';
 import { useLifecycleRecoveryCoordinator } from '@/platform/recoveryContext';
 import type { RecoverySnapshot } from '@/platform/recoverySnapshot';
 import { clearQueriesWithoutAccount } from '@/services/accountCaches';
+import { type AppearancePreferences, loadAppearance, readCachedAppearance } from '@/services/appearance';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { queryClient } from '@/services/queryClient';
 import { VXMobileAppShell } from '@/shell';

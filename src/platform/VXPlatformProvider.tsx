@@ -9,7 +9,6 @@ import {
   useMemo,
   useState,
 } from 'react';
-import { getBackendClient } from '@/services/backendClient';
 import { appLifecycle, type LifecycleAdapter, type LifecycleEvent } from './lifecycle';
 import type { PlatformRecovery } from './platformRecovery';
 import { platformLifecycleRecovery } from './recoveryContext';
@@ -21,7 +20,7 @@ import {
   markRuntime,
   type RuntimeCapabilities,
 } from './runtime';
-import { createSessionRevalidator, type SessionRevalidator } from './sessionRevalidator';
+import type { SessionRevalidator } from './sessionRevalidator';
 import { applyTextScale, startDynamicTypeScale } from './textScale';
 
 const PlatformContext = createContext<RuntimeCapabilities | null>(null);
@@ -42,7 +41,8 @@ export interface VXPlatformProviderProps {
   /** Detected at each render when absent. */
   runtime?: AppRuntime;
   lifecycleAdapter?: LifecycleAdapter;
-  secureSession?: SessionRevalidator;
+  /** Asked for the current session when the app comes back, before recovery resumes. */
+  secureSession: SessionRevalidator;
   recovery?: PlatformRecovery;
 }
 
@@ -55,10 +55,6 @@ export function VXPlatformProvider({
 }: VXPlatformProviderProps) {
   const runtime = runtimeProp ?? detectRuntime();
   const capabilities = useMemo(() => getRuntimeCapabilities(runtime), [runtime]);
-  const revalidator = useMemo(
-    () => secureSession ?? createSessionRevalidator(getBackendClient()),
-    [secureSession],
-  );
   const [coordinator] = useState(() => recovery.createCoordinator());
 
   useEffect(() => markRuntime(document.documentElement, runtime), [runtime]);
@@ -87,7 +83,7 @@ export function VXPlatformProvider({
     let active = true;
     let unsubscribe: (() => Promise<void>) | undefined;
     const resume = async () => {
-      const session = await revalidator.revalidate();
+      const session = await secureSession.revalidate();
       const accountId = session?.user.id;
       if (!accountId) return;
       coordinator.activateAccount(accountId);
@@ -112,7 +108,7 @@ export function VXPlatformProvider({
       active = false;
       if (unsubscribe) void unsubscribe();
     };
-  }, [lifecycleAdapter, coordinator, revalidator]);
+  }, [lifecycleAdapter, coordinator, secureSession]);
 
   const RecoveryProvider = recovery.Provider;
   return (

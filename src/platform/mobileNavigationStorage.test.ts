@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createAppearanceStore } from '@/services/appearance';
 import {
   type AccountPreferences,
   createAccountPreferences,
   type PreferenceStorage,
 } from './accountPreferences';
-import { createAppearanceStore } from './appearance';
 import {
   createMobileNavigationPersistence,
   MOBILE_NAVIGATION_OWNER_KEY,

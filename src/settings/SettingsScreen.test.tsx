@@ -39,8 +39,8 @@ vi.mock('./settingsApi', async (original) => ({
   ...(await original<typeof import('./settingsApi')>()),
   ...api,
 }));
-vi.mock('@/platform/appearance', async (original) => ({
-  ...(await original<typeof import('@/platform/appearance')>()),
+vi.mock('@/services/appearance', async (original) => ({
+  ...(await original<typeof import('@/services/appearance')>()),
   ...appearance,
 }));
 vi.mock('@/i18n', async (original) => ({ ...(await original<typeof import('@/i18n')>()), ...language }));

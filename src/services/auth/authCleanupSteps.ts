@@ -1,4 +1,3 @@
-import { clearAppearance } from '@/platform/appearance';
 import { clearMobileNavigationState, clearRouterTransitions } from '@/platform/mobileNavigationStorage';
 import { activateRecovery, discardRecovery } from '@/platform/recoveryCoordinator';
 import { detectRuntime } from '@/platform/runtime';
@@ -8,6 +7,7 @@ import {
   clearQueriesWithoutAccount,
   clearSkillQueries,
 } from '@/services/accountCaches';
+import { clearAppearance } from '@/services/appearance';
 // The knowledge-base modules themselves, not the folder's index: that index also holds the
 // connection provider, which reads this provider's context, and the login, which the first screen
 // does not need.

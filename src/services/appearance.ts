@@ -1,12 +1,12 @@
 import { APP_LANGUAGES } from '@/i18n/languages';
 import type { AppLanguage } from '@/i18n/types';
-import type { ThemeMode } from '@/ui/theme';
 import {
   type AccountPreferences,
   accountPreferences,
   defaultLocalStorage,
   type PreferenceStorage,
-} from './accountPreferences';
+} from '@/platform/accountPreferences';
+import type { ThemeMode } from '@/ui/theme';
 
 export interface AppearancePreferences {
   theme: ThemeMode | null;

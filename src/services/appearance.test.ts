@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type AccountPreferences, createAccountPreferences } from './accountPreferences';
+import { type AccountPreferences, createAccountPreferences } from '@/platform/accountPreferences';
+import { memoryStorage } from '@/platform/preferenceFakes';
 import { appearanceCacheKey, createAppearanceStore } from './appearance';
-import { memoryStorage } from './preferenceFakes';
 
 function setup(initial: Record<string, string> = {}) {
   const local = memoryStorage(initial);
