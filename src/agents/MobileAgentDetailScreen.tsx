@@ -3,7 +3,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { useTranslator } from '@/i18n';
 import { MobileBackButton, MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
-import { Avatar, Button, Card, ConfirmDialog, EmptyState, Icon, Tag, useToast } from '@/ui';
+import { Avatar, Button, Card, ConfirmDialog, EmptyState, Icon, screenLayout, Tag, useToast } from '@/ui';
 import { useAgentMobileWorkspace } from './AgentMobileWorkspace';
 import { useAgentCatalog, useAgentDetail, useDeleteAgent } from './agentQueries';
 import {
@@ -212,12 +212,16 @@ export function MobileAgentDetailScreen() {
   }
 
   return (
-    <main className={styles.screen} data-testid="mobile-agent-detail-screen">
+    <main className={screenLayout.screen} data-testid="mobile-agent-detail-screen">
       <MobileHeader
         title={entry?.name ?? t('mobile.detail.title')}
         leading={<MobileBackButton label={t('mobile.detail.back')} onBack={() => navigation.pop()} />}
       />
-      <div ref={scrollRef} className={styles.scroll} data-testid="mobile-agent-detail-scroll">
+      <div
+        ref={scrollRef}
+        className={clsx(screenLayout.scroll, screenLayout.column, styles.scroll)}
+        data-testid="mobile-agent-detail-scroll"
+      >
         {body}
       </div>
       <ConfirmDialog

@@ -9,7 +9,7 @@ import {
   useScrollMemory,
   useSwipeDownToDismissKeyboard,
 } from '@/shell';
-import { Button, EmptyState, IconButton } from '@/ui';
+import { Button, EmptyState, IconButton, screenLayout } from '@/ui';
 import { useAgentMobileWorkspace } from './AgentMobileWorkspace';
 import { countAgentGroups, filterAgentsForTab, groupAgentsBySource } from './agentListRules';
 import { useAgentCatalog } from './agentQueries';
@@ -106,7 +106,7 @@ export function MobileAgentsScreen() {
   }
 
   return (
-    <main className={styles.screen} data-testid="mobile-agents-screen" {...swipeHandlers}>
+    <main className={screenLayout.screen} data-testid="mobile-agents-screen" {...swipeHandlers}>
       <MobileHeader
         title={t('mobile.title')}
         trailing={
@@ -151,7 +151,7 @@ export function MobileAgentsScreen() {
         id={`${idPrefix}-panel`}
         role="tabpanel"
         aria-labelledby={tabId(list.filter)}
-        className={styles.scroll}
+        className={clsx(screenLayout.scroll, styles.scroll)}
         data-testid="mobile-agents-list-scroll"
         {...scrollProps}
       >

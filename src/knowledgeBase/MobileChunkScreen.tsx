@@ -8,7 +8,17 @@ import {
   useUpdateChunk,
 } from '@/services/knowledgeBase';
 import { MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
-import { BottomSheet, Button, ConfirmDialog, EmptyState, IconButton, Tag, TextArea, useToast } from '@/ui';
+import {
+  BottomSheet,
+  Button,
+  ConfirmDialog,
+  EmptyState,
+  IconButton,
+  screenLayout,
+  Tag,
+  TextArea,
+  useToast,
+} from '@/ui';
 import { useKnowledgeBaseMobileWorkspace } from './KnowledgeBaseMobileWorkspace';
 import { BackButton, LoadMoreFooter, SearchField } from './KnowledgeBaseParts';
 import styles from './KnowledgeBaseScreens.module.css';
@@ -143,7 +153,7 @@ export function MobileChunkScreen() {
 
   const empty = chunks.length === 0;
   return (
-    <main className={styles.screen} data-testid="mobile-chunk-screen">
+    <main className={screenLayout.screen} data-testid="mobile-chunk-screen">
       <MobileHeader
         title={document ? t('chunk.drawerTitle', { name: document.name }) : t('document.viewChunks')}
         leading={<BackButton label={t('dataset.back')} onClick={() => navigation.pop()} />}
@@ -157,7 +167,7 @@ export function MobileChunkScreen() {
         />
         <p className={styles.caption}>{t('chunk.total', { count: query.data?.total ?? 0 })}</p>
       </div>
-      <div ref={scrollRef} className={styles.scroll}>
+      <div ref={scrollRef} className={clsx(screenLayout.scroll, styles.scroll)}>
         {query.isLoading && empty ? (
           <div role="status" aria-label={t('common.loading')}>
             {[0, 1, 2, 3].map((card) => (

@@ -1,8 +1,9 @@
+import clsx from 'clsx';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslator } from '@/i18n';
 import { useCreateDataset, useDataset, useDeleteDatasets, useUpdateDataset } from '@/services/knowledgeBase';
 import { MobileHeader, useMobileNavigation } from '@/shell';
-import { ConfirmDialog, TextArea, TextField, useToast } from '@/ui';
+import { ConfirmDialog, screenLayout, TextArea, TextField, useToast } from '@/ui';
 import {
   DEFAULT_DATASET_DRAFT,
   NEW_DATASET_DRAFT_KEY,
@@ -110,7 +111,7 @@ export function MobileDatasetEditScreen() {
 
   const showForm = mode === 'create' || dataset !== undefined;
   return (
-    <main className={styles.screen} data-testid="mobile-dataset-edit-screen">
+    <main className={screenLayout.screen} data-testid="mobile-dataset-edit-screen">
       <MobileHeader
         title={mode === 'edit' ? t('dataset.editTitle') : t('dataset.createTitle')}
         leading={<BackButton label={t('common.cancel')} onClick={() => navigation.pop()} />}
@@ -125,7 +126,7 @@ export function MobileDatasetEditScreen() {
           </button>
         }
       />
-      <div className={styles.scroll}>
+      <div className={clsx(screenLayout.scroll, styles.scroll)}>
         {mode === 'edit' && datasetQuery.isLoading ? (
           <div className={styles.skeletonBlock} aria-hidden="true" />
         ) : null}

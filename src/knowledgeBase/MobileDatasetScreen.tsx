@@ -1,8 +1,9 @@
+import clsx from 'clsx';
 import { useMemo, useState } from 'react';
 import { useTranslator } from '@/i18n';
 import { type KnowledgeBaseDocument, useDataset, useDocuments } from '@/services/knowledgeBase';
 import { MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
-import { Button, EmptyState, IconButton } from '@/ui';
+import { Button, EmptyState, IconButton, screenLayout } from '@/ui';
 import { ConnectionState } from './ConnectionState';
 import {
   type DatasetStatusTab,
@@ -82,7 +83,7 @@ export function MobileDatasetScreen() {
   const description = typeof dataset?.description === 'string' ? dataset.description : '';
 
   return (
-    <main className={styles.screen} data-testid="mobile-dataset-screen">
+    <main className={screenLayout.screen} data-testid="mobile-dataset-screen">
       <MobileHeader
         title={dataset?.name ?? t('common.title')}
         leading={<BackButton label={t('dataset.back')} onClick={() => navigation.pop()} />}
@@ -134,7 +135,11 @@ export function MobileDatasetScreen() {
           ))}
         </div>
       </div>
-      <div ref={scrollRef} className={styles.scroll} data-testid="mobile-dataset-scroll">
+      <div
+        ref={scrollRef}
+        className={clsx(screenLayout.scroll, styles.scroll)}
+        data-testid="mobile-dataset-scroll"
+      >
         <ConnectionState skeletonBars={2}>
           {loading ? <SkeletonRows rows={5} bars={2} label={t('common.loading')} /> : null}
           {failed ? (

@@ -1,3 +1,4 @@
+import clsx from 'clsx';
 import { useState } from 'react';
 import { useTranslator } from '@/i18n';
 import {
@@ -8,7 +9,7 @@ import {
   useStopDocumentParsing,
 } from '@/services/knowledgeBase';
 import { MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
-import { Button, ConfirmDialog, EmptyState, useToast } from '@/ui';
+import { Button, ConfirmDialog, EmptyState, screenLayout, useToast } from '@/ui';
 import { BackButton, ProgressBar, RowChevron, RowIcon, ToneText } from './KnowledgeBaseParts';
 import styles from './KnowledgeBaseScreens.module.css';
 import { chunksRoute, useKnowledgeBaseRouteIds } from './knowledgeBaseRoutes';
@@ -116,12 +117,12 @@ export function MobileDocumentScreen() {
 
   const failed = lookup.isError;
   return (
-    <main className={styles.screen} data-testid="mobile-document-screen">
+    <main className={screenLayout.screen} data-testid="mobile-document-screen">
       <MobileHeader
         title={document?.name ?? datasetQuery.data?.name ?? t('common.file')}
         leading={<BackButton label={t('dataset.back')} onClick={() => navigation.pop()} />}
       />
-      <div ref={scrollRef} className={styles.scroll}>
+      <div ref={scrollRef} className={clsx(screenLayout.scroll, styles.scroll)}>
         {lookup.resolving && !document ? <div className={styles.skeletonBlock} aria-hidden="true" /> : null}
         {failed && !document ? (
           <div className={styles.stateBox}>

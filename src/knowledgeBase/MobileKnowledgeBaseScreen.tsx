@@ -9,7 +9,7 @@ import {
   usePullToRevealSearch,
   useScrollMemory,
 } from '@/shell';
-import { Button, EmptyState, IconButton, useEndOfListLoader } from '@/ui';
+import { Button, EmptyState, IconButton, screenLayout, useEndOfListLoader } from '@/ui';
 import { ConnectionState } from './ConnectionState';
 import { useKnowledgeBaseMobileWorkspace } from './KnowledgeBaseMobileWorkspace';
 import { RowChevron, RowIcon, SearchField, SkeletonRows, ToneText } from './KnowledgeBaseParts';
@@ -156,7 +156,7 @@ export function MobileKnowledgeBaseScreen() {
   );
 
   return (
-    <main className={styles.screen} data-testid="mobile-knowledge-base-screen">
+    <main className={screenLayout.screen} data-testid="mobile-knowledge-base-screen">
       <MobileHeader
         title={t('common.title')}
         trailing={
@@ -183,7 +183,7 @@ export function MobileKnowledgeBaseScreen() {
       </CollapsibleRegion>
       <div
         ref={attachScroller}
-        className={styles.scroll}
+        className={clsx(screenLayout.scroll, styles.scroll)}
         data-testid="mobile-knowledge-base-list-scroll"
         {...scrollProps}
       >

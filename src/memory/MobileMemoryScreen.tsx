@@ -4,7 +4,16 @@ import { GroupedVirtuoso } from 'react-virtuoso';
 import { useTranslator, useValueTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { MobileHeader, PullDownSearchField, usePullToRevealSearch, useScrollMemory } from '@/shell';
-import { Button, ConfirmDialog, EmptyState, Icon, IconButton, useEndOfListLoader, useToast } from '@/ui';
+import {
+  Button,
+  ConfirmDialog,
+  EmptyState,
+  Icon,
+  IconButton,
+  screenLayout,
+  useEndOfListLoader,
+  useToast,
+} from '@/ui';
 import { MobileMemoryCard } from './MobileMemoryCard';
 import { MobileMemoryFormSheet } from './MobileMemoryFormSheet';
 import styles from './MobileMemoryScreen.module.css';
@@ -177,7 +186,7 @@ export function MobileMemoryScreen() {
   }
 
   return (
-    <main className={styles.screen} data-testid="mobile-memory-screen">
+    <main className={clsx(screenLayout.screen, styles.screen)} data-testid="mobile-memory-screen">
       <MobileHeader
         title={t('page.title')}
         trailing={
@@ -220,7 +229,7 @@ export function MobileMemoryScreen() {
         id={`${idPrefix}-panel`}
         role="tabpanel"
         aria-labelledby={tabId(listState.memoryType)}
-        className={styles.scroll}
+        className={clsx(screenLayout.scroll, styles.scroll)}
         data-testid="mobile-memory-list-scroll"
         {...scrollProps}
       >

@@ -6,7 +6,7 @@ import { APP_VERSION } from '@/platform/appVersion';
 import { saveLanguagePreference, saveThemePreference } from '@/services/appearance';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { MobileBackButton, MobileHeader, useMobileGuide, useMobileNavigation } from '@/shell';
-import { Button, ConfirmDialog, TextField, useToast } from '@/ui';
+import { Button, ConfirmDialog, screenLayout, TextField, useToast } from '@/ui';
 import { useThemeMode } from '@/ui/ThemeProvider';
 import type { ThemeMode } from '@/ui/theme';
 import { ABOUT_LINKS } from './aboutLinks';
@@ -198,12 +198,19 @@ export function SettingsScreen() {
   const sandboxBusy = updateSandbox.isPending;
 
   return (
-    <div className={styles.screen} data-testid="mobile-settings" data-diagnostic-layout="mobile-settings">
+    <div
+      className={clsx(screenLayout.screen, styles.screen)}
+      data-testid="mobile-settings"
+      data-diagnostic-layout="mobile-settings"
+    >
       <MobileHeader
         title={t('title')}
         leading={<MobileBackButton label={t('mobile.back')} onBack={() => navigation.pop()} />}
       />
-      <div className={styles.content} data-diagnostic-layout="mobile-settings-content">
+      <div
+        className={clsx(screenLayout.scroll, styles.content)}
+        data-diagnostic-layout="mobile-settings-content"
+      >
         <SettingsSection title={t('sections.appearance')}>
           <ChoiceButtons
             label={t('sections.appearance')}

@@ -2,7 +2,16 @@ import clsx from 'clsx';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { MobileBackButton, MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
-import { BottomSheet, Button, ConfirmDialog, EmptyState, IconButton, Tag, useToast } from '@/ui';
+import {
+  BottomSheet,
+  Button,
+  ConfirmDialog,
+  EmptyState,
+  IconButton,
+  screenLayout,
+  Tag,
+  useToast,
+} from '@/ui';
 import styles from './MobileSkillDetailScreen.module.css';
 import {
   SkillContentPanel,
@@ -232,7 +241,7 @@ export function MobileSkillDetailScreen() {
     ) : null;
 
   return (
-    <main className={styles.screen} data-testid="mobile-skill-detail-screen">
+    <main className={screenLayout.screen} data-testid="mobile-skill-detail-screen">
       <MobileHeader
         title={shown ? skillDisplayName(shown) : t('mobile.detailTitle')}
         leading={<MobileBackButton label={t('mobile.back')} onBack={() => navigation.pop()} />}
@@ -291,7 +300,7 @@ export function MobileSkillDetailScreen() {
           ))}
         </div>
       ) : null}
-      <div ref={scrollRef} className={styles.scroll} data-testid="mobile-skill-detail-panel">
+      <div ref={scrollRef} className={screenLayout.scroll} data-testid="mobile-skill-detail-panel">
         {panel}
         {!synthetic && shown && detailQuery.isError ? (
           <button type="button" className={styles.refreshFailed} onClick={() => void detailQuery.refetch()}>

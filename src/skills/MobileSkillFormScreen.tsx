@@ -1,3 +1,4 @@
+import clsx from 'clsx';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useLocation, useParams } from 'react-router';
 import {
@@ -7,7 +8,7 @@ import {
   useScrollMemory,
   useSwipeDownToDismissKeyboard,
 } from '@/shell';
-import { BottomSheet, Button, EmptyState, TextArea, TextField, useToast } from '@/ui';
+import { BottomSheet, Button, EmptyState, screenLayout, TextArea, TextField, useToast } from '@/ui';
 import { SkillSheetHeading } from './SkillSheetHeading';
 import { useSkillDetailState, useSkillFormDraft } from './SkillsMobileWorkspace';
 import { sortedAgentTypes } from './skillCatalogRules';
@@ -216,7 +217,7 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
             {missingNote}
           </p>
         ) : null}
-        <section className={styles.section}>
+        <section className={screenLayout.section}>
           <h2 className={styles.sectionTitle}>{t('form.basic')}</h2>
           {mode === 'edit' ? (
             <SkillReadOnlyField label={t('form.name')} value={form.name} />
@@ -271,7 +272,7 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
           />
         </section>
         {mode !== 'duplicate' ? (
-          <section className={styles.section}>
+          <section className={screenLayout.section}>
             <h2 className={styles.sectionTitle}>{t('form.instructions')}</h2>
             <TextArea
               mobile
@@ -287,7 +288,7 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
         {mode === 'duplicate' ? (
           <p className={styles.hint}>{t('form.duplicateHint')}</p>
         ) : (
-          <section className={styles.section}>
+          <section className={screenLayout.section}>
             <h2 className={styles.sectionTitle}>{t('form.organization')}</h2>
             <TextField
               mobile
@@ -317,7 +318,7 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
   }
 
   return (
-    <main className={styles.screen} data-testid="mobile-skill-form-screen" data-mode={mode}>
+    <main className={screenLayout.screen} data-testid="mobile-skill-form-screen" data-mode={mode}>
       <MobileHeader
         title={t(TITLE_KEYS[mode])}
         leading={<MobileBackButton label={t('common.cancel')} onBack={() => navigation.pop()} />}
@@ -333,7 +334,11 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
           </button>
         }
       />
-      <div ref={scrollRef} className={styles.scroll} {...swipeHandlers}>
+      <div
+        ref={scrollRef}
+        className={clsx(screenLayout.scroll, screenLayout.column, styles.scroll)}
+        {...swipeHandlers}
+      >
         {body}
       </div>
       <BottomSheet open={typeSheetOpen} title={t('form.type')} onClose={() => setTypeSheetOpen(false)}>

@@ -8,7 +8,7 @@ import {
   useScrollMemory,
   useSwipeDownToDismissKeyboard,
 } from '@/shell';
-import { BottomSheet, Button, EmptyState, Icon, IconButton, useToast } from '@/ui';
+import { BottomSheet, Button, EmptyState, Icon, IconButton, screenLayout, useToast } from '@/ui';
 import { MobileSkillCard } from './MobileSkillCard';
 import { MobileSkillImportSheet } from './MobileSkillImportSheet';
 import styles from './MobileSkillsScreen.module.css';
@@ -174,7 +174,7 @@ export function MobileSkillsScreen() {
   }
 
   return (
-    <main className={styles.screen} data-testid="mobile-skills-screen" {...swipeHandlers}>
+    <main className={screenLayout.screen} data-testid="mobile-skills-screen" {...swipeHandlers}>
       <MobileHeader
         title={t('page.title')}
         trailing={
@@ -233,7 +233,7 @@ export function MobileSkillsScreen() {
       </div>
       <div
         ref={attachScroll}
-        className={styles.scroll}
+        className={clsx(screenLayout.scroll, styles.scroll)}
         data-testid="mobile-skills-list-scroll"
         {...scrollProps}
       >

@@ -27,6 +27,7 @@ export { useModalOpen } from './overlayStack';
 export { RangeSlider, type RangeSliderProps } from './RangeSlider';
 export { Select, type SelectOption, type SelectProps } from './Select';
 export { Switch, type SwitchProps } from './Switch';
+export { default as screenLayout } from './screenLayout.module.css';
 export { placeSelectList, type SelectListPlacement, type SelectPlacementInput } from './selectPlacement';
 export { Tag, type TagProps } from './Tag';
 export { TextArea, type TextAreaProps } from './TextArea';

@@ -1,3 +1,4 @@
+import clsx from 'clsx';
 import type { ReactNode } from 'react';
 import { useTranslator } from '@/i18n';
 import {
@@ -7,7 +8,7 @@ import {
   useScrollMemory,
   useSwipeDownToDismissKeyboard,
 } from '@/shell';
-import { Button, EmptyState } from '@/ui';
+import { Button, EmptyState, screenLayout } from '@/ui';
 import form from '../agentFormScreen.module.css';
 import type { CatalogAgentEditor } from './useAgentEditor';
 
@@ -89,13 +90,18 @@ export function AgentEditorSubscreen({
   else content = <EditorUnavailable state={state} onBack={pop} />;
 
   return (
-    <main className={form.screen} data-testid={testId}>
+    <main className={screenLayout.screen} data-testid={testId}>
       <MobileHeader
         title={title}
         leading={<MobileBackButton label={t('mobile.edit.back')} onBack={onBack ?? pop} />}
         trailing={trailing}
       />
-      <div ref={scrollRef} className={form.scroll} data-testid={`${testId}-scroll`} {...swipe}>
+      <div
+        ref={scrollRef}
+        className={clsx(screenLayout.scroll, screenLayout.column)}
+        data-testid={`${testId}-scroll`}
+        {...swipe}
+      >
         {content}
       </div>
     </main>

@@ -1,8 +1,9 @@
+import clsx from 'clsx';
 import { useState } from 'react';
 import { useParams } from 'react-router';
 import { useTranslator } from '@/i18n';
 import { MobileBackButton, MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
-import { Avatar, Card, ConfirmDialog, Icon, type IconName, useToast } from '@/ui';
+import { Avatar, Card, ConfirmDialog, Icon, type IconName, screenLayout, useToast } from '@/ui';
 import { useAgentMobileWorkspace } from '../AgentMobileWorkspace';
 import form from '../agentFormScreen.module.css';
 import { type AgentEditorTabKey, agentEditTabRoute } from '../agentRoutes';
@@ -62,7 +63,7 @@ export function MobileAgentEditScreen() {
   };
 
   return (
-    <main className={form.screen} data-testid="mobile-agent-edit-screen">
+    <main className={screenLayout.screen} data-testid="mobile-agent-edit-screen">
       <MobileHeader
         title={t('edit.title')}
         leading={<MobileBackButton label={t('mobile.edit.backToDetail')} onBack={back} />}
@@ -72,7 +73,11 @@ export function MobileAgentEditScreen() {
           </button>
         }
       />
-      <div ref={scrollRef} className={form.scroll} data-testid="mobile-agent-edit-screen-scroll">
+      <div
+        ref={scrollRef}
+        className={clsx(screenLayout.scroll, screenLayout.column)}
+        data-testid="mobile-agent-edit-screen-scroll"
+      >
         {state === 'loading' ? <EditorLoading /> : null}
         {catalogLoaded && editor.item && !editor.editable ? (
           <div className={form.hint}>

@@ -2,7 +2,7 @@ import clsx from 'clsx';
 import type { ReactNode } from 'react';
 import { useTranslator } from '@/i18n';
 import { MobileBackButton, MobileHeader, useScrollMemory, useSwipeDownToDismissKeyboard } from '@/shell';
-import form from '../agentFormScreen.module.css';
+import { screenLayout } from '@/ui';
 import styles from './AgentWizardScreen.module.css';
 import type { WizardStep } from './wizardRules';
 
@@ -50,13 +50,18 @@ export function AgentWizardScreen({
   const scrollRef = useScrollMemory<HTMLDivElement>(scrollKey);
   const swipe = useSwipeDownToDismissKeyboard();
   return (
-    <main className={form.screen} data-testid={testId}>
+    <main className={screenLayout.screen} data-testid={testId}>
       <MobileHeader
         title={title}
         leading={<MobileBackButton label={t('wizard.mobile.back')} onBack={onBack} />}
         trailing={trailing}
       />
-      <div ref={scrollRef} className={form.scroll} data-testid={`${testId}-scroll`} {...swipe}>
+      <div
+        ref={scrollRef}
+        className={clsx(screenLayout.scroll, screenLayout.column)}
+        data-testid={`${testId}-scroll`}
+        {...swipe}
+      >
         <AgentWizardProgress current={step} />
         {children}
       </div>

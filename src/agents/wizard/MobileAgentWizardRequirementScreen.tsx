@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { formatLocaleNumber, useTranslator } from '@/i18n';
 import { useMobileNavigation } from '@/shell';
-import { Button, ConfirmDialog, IconButton, Tag, TextArea, TextField, useToast } from '@/ui';
+import { Button, ConfirmDialog, IconButton, screenLayout, Tag, TextArea, TextField, useToast } from '@/ui';
 import { useAgentMobileWorkspace } from '../AgentMobileWorkspace';
 import form from '../agentFormScreen.module.css';
 import type { AgentDraft } from '../agentRecords';
@@ -130,7 +130,7 @@ export function MobileAgentWizardRequirementScreen() {
       onBack={back}
       testId="mobile-agent-wizard-requirement"
     >
-      <section className={form.section}>
+      <section className={screenLayout.section}>
         <h2 className={form.heading}>{t('wizard.mobile.describeTitle')}</h2>
         <p className={form.caption}>{t('wizard.mobile.describeDesc')}</p>
         <TextField
@@ -163,7 +163,7 @@ export function MobileAgentWizardRequirementScreen() {
           </Button>
         </div>
       </section>
-      <section className={form.section} aria-labelledby={draftsHeading}>
+      <section className={screenLayout.section} aria-labelledby={draftsHeading}>
         <h2 id={draftsHeading} className={form.subheading}>
           {t('wizard.resumeDraft')}
         </h2>

@@ -1,3 +1,4 @@
+import clsx from 'clsx';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
 import { useTranslator } from '@/i18n';
@@ -11,7 +12,16 @@ import {
   useSwipeDownToDismissKeyboard,
   warmChatScreen,
 } from '@/shell';
-import { Button, ConfirmDialog, EmptyState, IconButton, Modal, TextField, useToast } from '@/ui';
+import {
+  Button,
+  ConfirmDialog,
+  EmptyState,
+  IconButton,
+  Modal,
+  screenLayout,
+  TextField,
+  useToast,
+} from '@/ui';
 import {
   type DisplayThread,
   getThreadTitle,
@@ -280,7 +290,7 @@ export function MobileConversationList() {
 
   return (
     <main
-      className={styles.screen}
+      className={screenLayout.screen}
       data-testid="mobile-conversation-list"
       data-diagnostic-layout="mobile-conversation-list"
       {...swipeHandlers}
@@ -316,7 +326,7 @@ export function MobileConversationList() {
       />
       <div
         ref={setScroller}
-        className={styles.scroll}
+        className={clsx(screenLayout.scroll, styles.scroll)}
         data-testid="mobile-conversation-list-scroll"
         data-diagnostic-layout="mobile-conversation-list-scroll"
         data-guide-scroll-locked={guideLocked ? 'true' : 'false'}
