@@ -187,8 +187,8 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
   if ((needsDetail && !detail && detailQuery.isPending) || (awaitingFill && detailQuery.isFetching)) {
     body = (
       <>
-        <span className={styles.placeholderBlock} aria-hidden="true" />
-        <span className={styles.placeholderBlock} aria-hidden="true" />
+        <span className={screenLayout.placeholderBlock} aria-hidden="true" />
+        <span className={screenLayout.placeholderBlock} aria-hidden="true" />
       </>
     );
   } else if (((needsDetail && !detail) || awaitingFill) && detailQuery.isError) {
@@ -325,7 +325,7 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
         trailing={
           <button
             type="button"
-            className={styles.headerText}
+            className={screenLayout.headerAction}
             disabled={!canSave}
             aria-describedby={missing.length > 0 ? MISSING_NOTE_ID : undefined}
             onClick={submit}

@@ -31,8 +31,8 @@ export function EditorLoading() {
   const { t } = useTranslator('agents');
   return (
     <div className={form.placeholder} role="status" aria-label={t('edit.loading')}>
-      <span className={form.placeholderBlock} aria-hidden="true" />
-      <span className={form.placeholderBlock} aria-hidden="true" />
+      <span className={screenLayout.placeholderBlock} aria-hidden="true" />
+      <span className={screenLayout.placeholderBlock} aria-hidden="true" />
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useParams } from 'react-router';
 import { formatLocaleNumber, formattedCount, useTranslator } from '@/i18n';
 import { useMobileNavigation } from '@/shell';
-import { ConfirmDialog, Icon, IconButton } from '@/ui';
+import { ConfirmDialog, Icon, IconButton, screenLayout } from '@/ui';
 import form from '../agentFormScreen.module.css';
 import { countMcpConfigFields } from '../agentRecords';
 import { agentAddCustomMcpRoute } from '../agentRoutes';
@@ -65,7 +65,7 @@ export function MobileAgentEditMcpScreen() {
         editor.editable && value ? (
           <button
             type="button"
-            className={form.headerText}
+            className={screenLayout.headerAction}
             onClick={() => navigation.push(agentAddCustomMcpRoute(agentId))}
           >
             {t('mobile.mcp.add')}

@@ -68,7 +68,12 @@ export function MobileAgentEditScreen() {
         title={t('edit.title')}
         leading={<MobileBackButton label={t('mobile.edit.backToDetail')} onBack={back} />}
         trailing={
-          <button type="button" className={form.headerText} disabled={!editor.canSave} onClick={editor.save}>
+          <button
+            type="button"
+            className={screenLayout.headerAction}
+            disabled={!editor.canSave}
+            onClick={editor.save}
+          >
             {editor.isSaving ? t('mobile.edit.saving') : t('edit.actions.save')}
           </button>
         }
