@@ -159,21 +159,24 @@ export function fetchNewestThreads(accountId: string, limit: number): Promise<Th
   );
 }
 
+/** The account's projects in id order, one range at a time. */
+function projectRange(accountId: string, projectIds?: readonly string[]) {
+  return (offset: number, limit: number, signal: AbortSignal) => {
+    const rows = getBackendClient().from('projects').select(PROJECT_COLUMNS).eq('account_id', accountId);
+    return (projectIds ? rows.in('project_id', [...projectIds]) : rows)
+      .order('project_id', { ascending: true })
+      .range(offset, offset + limit - 1)
+      .abortSignal(signal)
+      .overrideTypes<Project[], { merge: false }>();
+  };
+}
+
 /** The account's projects of the given ids (few enough for one request's address). */
 export function fetchProjectsById(accountId: string, projectIds: readonly string[]): Promise<Project[]> {
   return readOnePage<Project>(
     PROJECT_EVENTS,
     { accountRef: diagnosticAliasRef('account', accountId) },
-    (offset, limit, signal) =>
-      getBackendClient()
-        .from('projects')
-        .select(PROJECT_COLUMNS)
-        .eq('account_id', accountId)
-        .in('project_id', [...projectIds])
-        .order('project_id', { ascending: true })
-        .range(offset, offset + limit - 1)
-        .abortSignal(signal)
-        .overrideTypes<Project[], { merge: false }>(),
+    projectRange(accountId, projectIds),
     0,
     Math.max(projectIds.length, 1),
   );
@@ -183,15 +186,7 @@ export function fetchProjects(accountId: string): Promise<Project[]> {
   return readAllPages<Project>(
     PROJECT_EVENTS,
     { accountRef: diagnosticAliasRef('account', accountId) },
-    (offset, limit, signal) =>
-      getBackendClient()
-        .from('projects')
-        .select(PROJECT_COLUMNS)
-        .eq('account_id', accountId)
-        .order('project_id', { ascending: true })
-        .range(offset, offset + limit - 1)
-        .abortSignal(signal)
-        .overrideTypes<Project[], { merge: false }>(),
+    projectRange(accountId),
   );
 }
 
