@@ -194,6 +194,24 @@ describe('skill form: create', () => {
     expect(navigation.completeFlow).not.toHaveBeenCalled();
   });
 
+  it("does not show one account's running save on another account's form", async () => {
+    const answer = held<{ skill_id: string }>();
+    api.createSkill.mockReturnValue(answer.promise);
+    const first = show('/skills/new');
+    await screen.findByRole('textbox', { name: 'Name' });
+    type('Name', 'notes');
+    type('Description', 'Takes notes');
+    type('Skill content', '# Notes');
+    fireEvent.click(save());
+    await screen.findByRole('button', { name: /^Saving/ });
+    first.unmount();
+    renderSkillScreen('/skills/new', ROUTES, { accountId: 'acc-2', client: first.client });
+    await screen.findByRole('textbox', { name: 'Name' });
+    expect(screen.queryByRole('button', { name: /^Saving/ })).toBeNull();
+    expect(save()).toBeTruthy();
+    await act(async () => answer.resolve({ skill_id: 'new/1' }));
+  });
+
   it('lists the current agent type among the choices even when the writable options lack it', async () => {
     localStorage.setItem(
       skillsWorkspaceStorageKey('acc-1'),

@@ -10,11 +10,12 @@ import {
 } from '@/shell';
 import { BottomSheet, Button, EmptyState, screenLayout, TextArea, TextField, useToast } from '@/ui';
 import { SkillSheetHeading } from './SkillSheetHeading';
-import { useSkillDetailState, useSkillFormDraft } from './SkillsMobileWorkspace';
+import { useSkillDetailState, useSkillFormDraft, useSkillsMobileWorkspace } from './SkillsMobileWorkspace';
 import { sortedAgentTypes } from './skillCatalogRules';
 import styles from './skillForms.module.css';
 import {
   DEFAULT_SKILL_DETAIL_OPTIONS,
+  skillSaveScope,
   useCreateSkill,
   useDuplicateSkill,
   useIsSavingSkillDraft,
@@ -112,9 +113,10 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
   const fillSource = detailInvalidated ? undefined : detail;
   const awaitingFill = needsDetail && !draft.initialized && fillSource === undefined;
   const typeOptions = useSkillsCatalog(TYPE_OPTIONS_QUERY);
-  const create = useCreateSkill(draftKey);
-  const update = useUpdateSkill(draftKey);
-  const duplicate = useDuplicateSkill(draftKey);
+  const saveScope = skillSaveScope(useSkillsMobileWorkspace().accountId, draftKey);
+  const create = useCreateSkill(saveScope);
+  const update = useUpdateSkill(saveScope);
+  const duplicate = useDuplicateSkill(saveScope);
   const [typeSheetOpen, setTypeSheetOpen] = useState(false);
   /** The draft this form saved and is leaving with the answer; it is not filled again meanwhile. */
   const savedDraftKey = useRef<string | null>(null);
@@ -123,7 +125,7 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
   const scrollRef = useScrollMemory<HTMLDivElement>(`skills-form-${draftKey}`);
   const swipeHandlers = useSwipeDownToDismissKeyboard();
   const form = draft.form;
-  const saving = useIsSavingSkillDraft(draftKey);
+  const saving = useIsSavingSkillDraft(saveScope);
   const permitted =
     mode === 'create' ||
     (detail !== undefined && isSkillOperationEnabled(detail, mode === 'edit' ? 'edit' : 'duplicate'));

@@ -101,15 +101,19 @@ async function createdSkill(payload: SkillPayload) {
 
 /**
  * The saves of one form's draft share a mutation key, so the form opened again while its save still
- * runs shows it running instead of offering a second save.
+ * runs shows it running instead of offering a second save. Mutations outlive a switch of account, so
+ * the key names the account: another account's form of the same kind is not busy.
  */
-const skillSaveKey = (draftKey: string) => ['skills', 'save', draftKey] as const;
+const skillSaveKey = (saveScope: string) => ['skills', 'save', saveScope] as const;
 
-export function useIsSavingSkillDraft(draftKey: string): boolean {
-  return useIsMutating({ mutationKey: skillSaveKey(draftKey) }) > 0;
+/** The key the save hooks below take: one form's draft of one account. */
+export const skillSaveScope = (accountId: string, draftKey: string) => `${accountId}/${draftKey}`;
+
+export function useIsSavingSkillDraft(saveScope: string): boolean {
+  return useIsMutating({ mutationKey: skillSaveKey(saveScope) }) > 0;
 }
 
-export function useCreateSkill(draftKey: string) {
+export function useCreateSkill(saveScope: string) {
   const client = useQueryClient();
   // A 409 "already exists" right after a lost answer is the first attempt's skill.
   const [create] = useState(() =>
@@ -122,16 +126,16 @@ export function useCreateSkill(draftKey: string) {
     }),
   );
   return useMutation({
-    mutationKey: skillSaveKey(draftKey),
+    mutationKey: skillSaveKey(saveScope),
     mutationFn: create,
     onSuccess: () => invalidateSkillQueries(client),
   });
 }
 
-export function useUpdateSkill(draftKey: string) {
+export function useUpdateSkill(saveScope: string) {
   const client = useQueryClient();
   return useMutation({
-    mutationKey: skillSaveKey(draftKey),
+    mutationKey: skillSaveKey(saveScope),
     mutationFn: ({ skillId, payload }: { skillId: string; payload: SkillPayload }) =>
       updateSkill(skillId, payload),
     onSuccess: () => invalidateSkillQueries(client),
@@ -146,10 +150,10 @@ export function useDeleteSkill() {
   });
 }
 
-export function useDuplicateSkill(draftKey: string) {
+export function useDuplicateSkill(saveScope: string) {
   const client = useQueryClient();
   return useMutation({
-    mutationKey: skillSaveKey(draftKey),
+    mutationKey: skillSaveKey(saveScope),
     mutationFn: ({ skillId, payload }: { skillId: string; payload: SkillDuplicatePayload }) =>
       duplicateSkill(skillId, payload),
     onSuccess: () => invalidateSkillQueries(client),

@@ -19,11 +19,15 @@ export interface SkillScreenHarness {
 export function renderSkillScreen(
   path: string,
   routes: Record<string, ReactNode>,
-  { accountId = 'acc-1', storage }: { accountId?: string; storage?: SkillsWorkspaceStorage } = {},
+  {
+    accountId = 'acc-1',
+    storage,
+    client: sharedClient,
+  }: { accountId?: string; storage?: SkillsWorkspaceStorage; client?: QueryClient } = {},
 ): SkillScreenHarness {
   const makeClient = () =>
     new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
-  let client = makeClient();
+  let client = sharedClient ?? makeClient();
   const tree = (generation: number) => (
     <QueryClientProvider client={client}>
       <SkillsMobileWorkspaceProvider key={generation} accountId={accountId} storage={storage}>
