@@ -1,6 +1,6 @@
 import clsx from 'clsx';
 import { type ChangeEvent, useCallback, useEffect, useRef, useState } from 'react';
-import { Button, IconButton, Modal } from '@/ui';
+import { Button, IconButton, Modal, visuallyHidden } from '@/ui';
 import type { DiagnosticExportOutcome } from './diagnosticExport';
 import type { VisualCapture } from './diagnosticScreenshot';
 import { useDiagnosticTexts } from './diagnosticTexts';
@@ -306,7 +306,7 @@ export function VisualDiagnosticsOverlay({ accountId, secrets, start }: VisualDi
         </div>
       ) : null}
       {mode === 'capturing' ? (
-        <p role="status" className={styles.visuallyHidden}>
+        <p role="status" className={visuallyHidden}>
           {text('visualDiagnostics.capturing')}
         </p>
       ) : null}
@@ -344,7 +344,7 @@ export function VisualDiagnosticsOverlay({ accountId, secrets, start }: VisualDi
               type="file"
               accept="image/png,image/jpeg"
               disabled={busy}
-              className={styles.visuallyHidden}
+              className={visuallyHidden}
               onChange={(event) => void runImport(event)}
             />
           </label>

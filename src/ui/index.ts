@@ -47,3 +47,4 @@ export {
   useEndOfListLoader,
   useNextPageLoader,
 } from './useNextPageLoader';
+export { visuallyHidden } from './visuallyHidden';

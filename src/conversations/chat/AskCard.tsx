@@ -1,7 +1,7 @@
 import clsx from 'clsx';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useTranslator } from '@/i18n';
-import { Icon, TextArea } from '@/ui';
+import { Icon, TextArea, visuallyHidden } from '@/ui';
 import { MarkdownView } from '@/ui/MarkdownView';
 import type { ToolStep } from '../blocks';
 import styles from './AskCard.module.css';
@@ -23,7 +23,7 @@ export function RequiredMark({ required }: { required?: boolean }) {
       <span aria-hidden="true" className={styles.requiredMark}>
         *
       </span>
-      <span className={styles.visuallyHidden}>{t('ask.required')}</span>
+      <span className={visuallyHidden}>{t('ask.required')}</span>
     </>
   );
 }

@@ -1,7 +1,7 @@
 import clsx from 'clsx';
 import { useId, useState } from 'react';
 import { useTranslator } from '@/i18n';
-import { Icon } from '@/ui';
+import { Icon, visuallyHidden } from '@/ui';
 import { type ToolStep, toTitleCase } from '../blocks';
 import { StatusDot } from '../list';
 import { formatToolValue } from './messageRendering';
@@ -71,9 +71,7 @@ export function ToolExecutionCard({ step }: { step: ToolStep }) {
         onClick={() => setExpanded((open) => !open)}
       >
         <StatusDot status={step.status} />
-        <span className={styles.visuallyHidden}>
-          {t('tool.status', { status: t(`tool.${step.status}`) })}
-        </span>
+        <span className={visuallyHidden}>{t('tool.status', { status: t(`tool.${step.status}`) })}</span>
         <span className={styles.cardName}>{toTitleCase(step.name)}</span>
         <Icon
           name="chevron-down"

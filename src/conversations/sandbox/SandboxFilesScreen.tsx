@@ -5,7 +5,7 @@ import { reportDiagnosticError } from '@/diagnosticLog';
 import { useTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
-import { Button, Icon, useToast } from '@/ui';
+import { Button, Icon, useToast, visuallyHidden } from '@/ui';
 import { sandboxFilePreviewRoute, sandboxFilesRoute } from './conversationParts';
 import { SandboxDeleteDialog } from './SandboxDeleteDialog';
 import { CheckMark, SandboxFileList } from './SandboxFileList';
@@ -274,7 +274,7 @@ export function SandboxFilesScreen(props: SandboxFilesScreenProps) {
           <label className={styles.selectAll}>
             <input
               type="checkbox"
-              className={styles.visuallyHidden}
+              className={visuallyHidden}
               checked={allSelected}
               disabled={entries.length === 0}
               onChange={() => setSelection(allSelected ? [] : entries.map((entry) => entry.path))}
