@@ -21,6 +21,6 @@ export {
   useMobileNavigation,
 } from './mobileNavigation';
 export { getInitialRoute } from './mobileNavigationState';
-export { PullDownSearchField } from './PullDownSearchField';
+export { PullDownSearchField, SearchField, type SearchFieldProps } from './PullDownSearchField';
 export { useScrollMemory } from './useScrollMemory';
 export { VXMobileAppShell } from './VXMobileAppShell';

@@ -25,6 +25,7 @@ export { loadIcons } from './iconRegistry';
 export { Modal, type ModalProps, type ModalWidth } from './Modal';
 export { useModalOpen } from './overlayStack';
 export { RangeSlider, type RangeSliderProps } from './RangeSlider';
+export { type SegmentedTab, SegmentedTabs, type SegmentedTabsProps } from './SegmentedTabs';
 export { Select, type SelectOption, type SelectProps } from './Select';
 export { Switch, type SwitchProps } from './Switch';
 export { default as screenLayout } from './screenLayout.module.css';
