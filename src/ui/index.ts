@@ -23,6 +23,7 @@ export { IconButton, type IconButtonProps } from './IconButton';
 export { ICON_NAMES, type IconName } from './iconNames';
 export { loadIcons } from './iconRegistry';
 export { Modal, type ModalProps, type ModalWidth } from './Modal';
+export { default as outlineButton } from './outlineButton.module.css';
 export { useModalOpen } from './overlayStack';
 export { RangeSlider, type RangeSliderProps } from './RangeSlider';
 export { type SegmentedTab, SegmentedTabs, type SegmentedTabsProps } from './SegmentedTabs';
