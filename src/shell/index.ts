@@ -3,6 +3,7 @@
 // The route table that mounts the features' screens in this frame lives in src/app.
 export { ChatScreenSkeleton } from './ChatScreenSkeleton';
 export { CollapsibleRegion } from './CollapsibleRegion';
+export { default as chatScreenFrame } from './chatScreenFrame.module.css';
 export { setChatScreenWarmer, warmChatScreen } from './chatScreenWarmer';
 /** The guided tour: its host, and the hook screens report actions through (`restart` for settings). */
 export {

@@ -23,6 +23,7 @@ import {
 } from './SkillDetailPanels';
 import { SkillSheetHeading } from './SkillSheetHeading';
 import { useSkillDetailState } from './SkillsMobileWorkspace';
+import banners from './skillBanners.module.css';
 import { type EvolutionDecision, evolutionActionRemovesSkill } from './skillEvolution';
 import { skillCapabilitySummary } from './skillLabels';
 import { saveSkillPackage } from './skillPackage';
@@ -277,7 +278,11 @@ export function MobileSkillDetailScreen() {
       <div ref={scrollRef} className={screenLayout.scroll} data-testid="mobile-skill-detail-panel">
         {panel}
         {!synthetic && shown && detailQuery.isError ? (
-          <button type="button" className={styles.refreshFailed} onClick={() => void detailQuery.refetch()}>
+          <button
+            type="button"
+            className={clsx(banners.banner, banners.failed)}
+            onClick={() => void detailQuery.refetch()}
+          >
             {t('mobile.refreshFailedCached')}
           </button>
         ) : null}
