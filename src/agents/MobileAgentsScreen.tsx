@@ -9,7 +9,7 @@ import {
   useScrollMemory,
   useSwipeDownToDismissKeyboard,
 } from '@/shell';
-import { Button, EmptyState, IconButton, screenLayout } from '@/ui';
+import { Button, EmptyState, IconButton, SegmentedTabs, screenLayout } from '@/ui';
 import { useAgentMobileWorkspace } from './AgentMobileWorkspace';
 import { countAgentGroups, filterAgentsForTab, groupAgentsBySource } from './agentListRules';
 import { useAgentCatalog } from './agentQueries';
@@ -128,24 +128,18 @@ export function MobileAgentsScreen() {
         placeholder={t('page.search')}
         clearLabel={t('mobile.clearSearch')}
       />
-      <div className={styles.tabs} role="tablist" aria-label={t('mobile.filters')}>
-        {AGENT_LIST_FILTERS.map((tab) => (
-          <button
-            key={tab}
-            id={tabId(tab)}
-            type="button"
-            role="tab"
-            aria-selected={list.filter === tab}
-            aria-controls={`${idPrefix}-panel`}
-            className={styles.tab}
-            data-filter={tab}
-            onClick={() => setFilter(tab)}
-          >
-            <span className={styles.tabLabel}>{t(`filters.${tab}`)}</span>
-            <span className={styles.tabCount}>{counts[tab]}</span>
-          </button>
-        ))}
-      </div>
+      <SegmentedTabs
+        label={t('mobile.filters')}
+        tabs={AGENT_LIST_FILTERS.map((tab) => ({
+          value: tab,
+          label: t(`filters.${tab}`),
+          count: counts[tab],
+        }))}
+        selected={list.filter}
+        onSelect={setFilter}
+        tabId={tabId}
+        panelId={() => `${idPrefix}-panel`}
+      />
       <div
         ref={scrollRef}
         id={`${idPrefix}-panel`}

@@ -1,6 +1,6 @@
 import clsx from 'clsx';
 import type { ReactNode } from 'react';
-import { Button, Icon, IconButton, type IconName } from '@/ui';
+import { Button, Icon, type IconName } from '@/ui';
 import styles from './KnowledgeBaseScreens.module.css';
 import type { StatusTone } from './parseStatus';
 
@@ -57,32 +57,6 @@ export function ProgressBar({ percent, label }: { percent?: number; label: strin
         style={known ? { width: `${percent}%` } : undefined}
       />
     </span>
-  );
-}
-
-export interface SearchFieldProps {
-  label: string;
-  clearLabel: string;
-  value: string;
-  onChange: (value: string) => void;
-}
-
-export function SearchField({ label, clearLabel, value, onChange }: SearchFieldProps) {
-  return (
-    <div className={styles.searchField}>
-      <Icon name="search" width={18} height={18} aria-hidden="true" />
-      <input
-        type="search"
-        className={styles.searchInput}
-        aria-label={label}
-        placeholder={label}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
-      {value !== '' ? (
-        <IconButton icon="x" size="mobile" label={clearLabel} onClick={() => onChange('')} />
-      ) : null}
-    </div>
   );
 }
 

@@ -7,7 +7,7 @@ import {
   useDeleteChunks,
   useUpdateChunk,
 } from '@/services/knowledgeBase';
-import { MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
+import { MobileHeader, SearchField, useMobileNavigation, useScrollMemory } from '@/shell';
 import {
   BottomSheet,
   Button,
@@ -20,7 +20,7 @@ import {
   useToast,
 } from '@/ui';
 import { useKnowledgeBaseMobileWorkspace } from './KnowledgeBaseMobileWorkspace';
-import { BackButton, LoadMoreFooter, SearchField } from './KnowledgeBaseParts';
+import { BackButton, LoadMoreFooter } from './KnowledgeBaseParts';
 import styles from './KnowledgeBaseScreens.module.css';
 import { useKnowledgeBaseRouteIds } from './knowledgeBaseRoutes';
 import { chunkListParams } from './listParams';
@@ -161,6 +161,7 @@ export function MobileChunkScreen() {
       <div className={styles.panel}>
         <SearchField
           label={t('chunk.search')}
+          placeholder={t('chunk.search')}
           clearLabel={t('dataset.clearSearch')}
           value={search}
           onChange={(text) => setChunkSearch(documentId, text)}

@@ -2,8 +2,8 @@ import clsx from 'clsx';
 import { useMemo, useState } from 'react';
 import { useTranslator } from '@/i18n';
 import { type KnowledgeBaseDocument, useDataset, useDocuments } from '@/services/knowledgeBase';
-import { MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
-import { Button, EmptyState, IconButton, screenLayout } from '@/ui';
+import { MobileHeader, SearchField, useMobileNavigation, useScrollMemory } from '@/shell';
+import { Button, EmptyState, IconButton, SegmentedTabs, screenLayout } from '@/ui';
 import { ConnectionState } from './ConnectionState';
 import {
   type DatasetStatusTab,
@@ -16,7 +16,6 @@ import {
   ProgressBar,
   RowChevron,
   RowIcon,
-  SearchField,
   SkeletonRows,
   ToneText,
 } from './KnowledgeBaseParts';
@@ -116,24 +115,19 @@ export function MobileDatasetScreen() {
         ) : null}
         <SearchField
           label={t('document.search')}
+          placeholder={t('document.search')}
           clearLabel={t('dataset.clearSearch')}
           value={view.search}
           onChange={(search) => setDatasetState(datasetId, (current) => ({ ...current, search }))}
         />
-        <div className={styles.tabs} role="tablist" aria-label={t('status.all')}>
-          {DATASET_STATUS_TABS.map((tab) => (
-            <button
-              key={tab}
-              type="button"
-              role="tab"
-              className={styles.tab}
-              aria-selected={view.status === tab}
-              onClick={() => setDatasetState(datasetId, (current) => ({ ...current, status: tab }))}
-            >
-              {t(`status.${tab}`)}
-            </button>
-          ))}
-        </div>
+        <SegmentedTabs
+          label={t('status.all')}
+          look="chips"
+          placement="inline"
+          tabs={DATASET_STATUS_TABS.map((tab) => ({ value: tab, label: t(`status.${tab}`) }))}
+          selected={view.status}
+          onSelect={(status) => setDatasetState(datasetId, (current) => ({ ...current, status }))}
+        />
       </div>
       <div
         ref={scrollRef}

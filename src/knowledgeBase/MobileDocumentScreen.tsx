@@ -9,7 +9,7 @@ import {
   useStopDocumentParsing,
 } from '@/services/knowledgeBase';
 import { MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
-import { Button, ConfirmDialog, EmptyState, screenLayout, useToast } from '@/ui';
+import { Button, ConfirmDialog, EmptyState, outlineButton, screenLayout, useToast } from '@/ui';
 import { BackButton, ProgressBar, RowChevron, RowIcon, ToneText } from './KnowledgeBaseParts';
 import styles from './KnowledgeBaseScreens.module.css';
 import { chunksRoute, useKnowledgeBaseRouteIds } from './knowledgeBaseRoutes';
@@ -155,7 +155,7 @@ export function MobileDocumentScreen() {
               {actions.includes('chunks') ? (
                 <button
                   type="button"
-                  className={styles.actionRow}
+                  className={clsx(outlineButton.button, outlineButton.large, styles.actionRow)}
                   onClick={() => navigation.push(chunksRoute(datasetId, documentId))}
                 >
                   <span>{t('document.viewChunks')}</span>

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslator } from '@/i18n';
 import { type KnowledgeBaseDataset, useDatasets, useKnowledgeBaseConnection } from '@/services/knowledgeBase';
 import {
-  CollapsibleRegion,
   MobileHeader,
+  PullDownSearchField,
   useMobileNavigation,
   usePullToRevealSearch,
   useScrollMemory,
@@ -12,7 +12,7 @@ import {
 import { Button, EmptyState, IconButton, screenLayout, useEndOfListLoader } from '@/ui';
 import { ConnectionState } from './ConnectionState';
 import { useKnowledgeBaseMobileWorkspace } from './KnowledgeBaseMobileWorkspace';
-import { RowChevron, RowIcon, SearchField, SkeletonRows, ToneText } from './KnowledgeBaseParts';
+import { RowChevron, RowIcon, SkeletonRows, ToneText } from './KnowledgeBaseParts';
 import styles from './KnowledgeBaseScreens.module.css';
 import { datasetRoute, NEW_DATASET_ROUTE } from './knowledgeBaseRoutes';
 import { countOf, describeDatasetParsingState } from './parseStatus';
@@ -168,19 +168,16 @@ export function MobileKnowledgeBaseScreen() {
           />
         }
       />
-      <CollapsibleRegion
+      <PullDownSearchField
         visible={visible}
-        className={styles.searchRegion}
-        data-testid="mobile-knowledge-base-pull-search"
-        {...searchRegionProps}
-      >
-        <SearchField
-          label={t('dataset.search')}
-          clearLabel={t('dataset.clearSearch')}
-          value={typed}
-          onChange={setSearch}
-        />
-      </CollapsibleRegion>
+        regionProps={searchRegionProps}
+        testId="mobile-knowledge-base-pull-search"
+        value={typed}
+        onChange={setSearch}
+        label={t('dataset.search')}
+        placeholder={t('dataset.search')}
+        clearLabel={t('dataset.clearSearch')}
+      />
       <div
         ref={attachScroller}
         className={clsx(screenLayout.scroll, styles.scroll)}

@@ -1,7 +1,7 @@
 import clsx from 'clsx';
 import { memo, type PointerEvent, useRef, useState } from 'react';
 import { formatLocaleDate, useTranslator, useValueTranslator } from '@/i18n';
-import { Icon, IconButton, Tag } from '@/ui';
+import { Icon, IconButton, outlineButton, Tag } from '@/ui';
 import styles from './MobileMemoryCard.module.css';
 import { memorySortTime } from './memoryDayGroups';
 import { confidenceLevel, formatConfidence, memoryTypeIcon, memoryTypeLabel } from './memoryLabels';
@@ -108,13 +108,17 @@ export const MobileMemoryCard = memo(function MobileMemoryCard({
       </div>
       {open ? (
         <div className={styles.actions} data-testid={`mobile-memory-actions-${memory.id}`}>
-          <button type="button" className={styles.action} onClick={() => onEdit(memory)}>
+          <button
+            type="button"
+            className={clsx(outlineButton.button, outlineButton.fill)}
+            onClick={() => onEdit(memory)}
+          >
             <Icon name="pencil" width={16} height={16} aria-hidden="true" />
             {t('card.edit')}
           </button>
           <button
             type="button"
-            className={clsx(styles.action, styles.danger)}
+            className={clsx(outlineButton.button, outlineButton.fill, outlineButton.danger)}
             onClick={() => onDelete(memory)}
           >
             <Icon name="trash" width={16} height={16} aria-hidden="true" />

@@ -8,8 +8,8 @@ import {
   Button,
   ConfirmDialog,
   EmptyState,
-  Icon,
   IconButton,
+  SegmentedTabs,
   screenLayout,
   useEndOfListLoader,
   useToast,
@@ -204,26 +204,19 @@ export function MobileMemoryScreen() {
         clearLabel={t('page.clearSearch')}
         onClear={clearSearch}
       />
-      <div role="tablist" aria-label={t('form.type')} className={styles.filters}>
-        {MEMORY_FILTERS.map((filter) => {
-          const selected = filter.value === listState.memoryType;
-          return (
-            <button
-              key={filter.value}
-              id={tabId(filter.value)}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              aria-controls={`${idPrefix}-panel`}
-              className={clsx(styles.filter, selected && styles.filterSelected)}
-              onClick={() => chooseType(filter.value)}
-            >
-              <Icon name={filter.icon} width={16} height={16} aria-hidden="true" />
-              {valueText('memory:filters', filter.value, { fallback: filter.label })}
-            </button>
-          );
-        })}
-      </div>
+      <SegmentedTabs
+        label={t('form.type')}
+        look="chips"
+        tabs={MEMORY_FILTERS.map((filter) => ({
+          value: filter.value,
+          label: valueText('memory:filters', filter.value, { fallback: filter.label }),
+          icon: filter.icon,
+        }))}
+        selected={listState.memoryType}
+        onSelect={chooseType}
+        tabId={tabId}
+        panelId={() => `${idPrefix}-panel`}
+      />
       <div
         ref={setScroller}
         id={`${idPrefix}-panel`}

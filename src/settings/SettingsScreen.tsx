@@ -19,6 +19,7 @@ import {
   SettingSwitchRow,
   SettingsSection,
 } from './SettingsRows';
+import rows from './SettingsRows.module.css';
 import styles from './SettingsScreen.module.css';
 import type { SandboxAutoPersistenceSetting, SandboxPersistenceMode } from './settingsApi';
 import {
@@ -274,9 +275,9 @@ export function SettingsScreen() {
             onChange={(enabled) => sandboxSetting && sendSandbox({ ...sandboxSetting, enabled })}
           />
           {sandboxSetting ? (
-            <div className={styles.frequency}>
+            <div className={rows.group}>
               <div className={styles.frequencyHeader}>
-                <span className={styles.caption}>{t('sandbox.frequency')}</span>
+                <span className={rows.caption}>{t('sandbox.frequency')}</span>
                 {sandboxBusy ? <InlineStatus label={t('sandbox.saving')} /> : null}
               </div>
               <ChoiceButtons
@@ -330,9 +331,9 @@ export function SettingsScreen() {
           >
             {t('mobile.logout')}
           </Button>
-          <div className={styles.deletion}>
-            <h3 className={styles.rowTitle}>{t('account.delete.button')}</h3>
-            <p className={styles.caption}>{t('account.delete.description')}</p>
+          <div className={rows.group}>
+            <h3 className={rows.rowTitle}>{t('account.delete.button')}</h3>
+            <p className={rows.caption}>{t('account.delete.description')}</p>
             <Button
               type="button"
               variant="soft"

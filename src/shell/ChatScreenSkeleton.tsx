@@ -1,4 +1,5 @@
 import styles from './ChatScreenSkeleton.module.css';
+import frame from './chatScreenFrame.module.css';
 import { MobileBackButton } from './MobileHeader';
 import { useMobileNavigation } from './mobileNavigation';
 
@@ -6,13 +7,13 @@ import { useMobileNavigation } from './mobileNavigation';
 export function ChatScreenSkeleton() {
   const navigation = useMobileNavigation();
   return (
-    <div className={styles.screen} data-testid="mobile-chat-skeleton" aria-busy="true">
-      <header className={styles.header} data-safe-area-owner="top">
-        <div className={styles.side}>
+    <div className={frame.screen} data-testid="mobile-chat-skeleton" aria-busy="true">
+      <header className={frame.header} data-safe-area-owner="top">
+        <div className={frame.side}>
           <MobileBackButton onBack={navigation.pop} />
         </div>
         <span className={styles.titleBar} aria-hidden="true" />
-        <div className={styles.side} />
+        <div className={frame.side} />
       </header>
       <div className={styles.body} />
       <div className={styles.composer} aria-hidden="true">

@@ -3,6 +3,7 @@
 // The route table that mounts the features' screens in this frame lives in src/app.
 export { ChatScreenSkeleton } from './ChatScreenSkeleton';
 export { CollapsibleRegion } from './CollapsibleRegion';
+export { default as chatScreenFrame } from './chatScreenFrame.module.css';
 export { setChatScreenWarmer, warmChatScreen } from './chatScreenWarmer';
 /** The guided tour: its host, and the hook screens report actions through (`restart` for settings). */
 export {
@@ -21,6 +22,6 @@ export {
   useMobileNavigation,
 } from './mobileNavigation';
 export { getInitialRoute } from './mobileNavigationState';
-export { PullDownSearchField } from './PullDownSearchField';
+export { PullDownSearchField, SearchField, type SearchFieldProps } from './PullDownSearchField';
 export { useScrollMemory } from './useScrollMemory';
 export { VXMobileAppShell } from './VXMobileAppShell';

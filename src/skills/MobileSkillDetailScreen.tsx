@@ -1,5 +1,5 @@
 import clsx from 'clsx';
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { MobileBackButton, MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
 import {
@@ -8,6 +8,7 @@ import {
   ConfirmDialog,
   EmptyState,
   IconButton,
+  SegmentedTabs,
   screenLayout,
   Tag,
   useToast,
@@ -22,6 +23,7 @@ import {
 } from './SkillDetailPanels';
 import { SkillSheetHeading } from './SkillSheetHeading';
 import { useSkillDetailState } from './SkillsMobileWorkspace';
+import banners from './skillBanners.module.css';
 import { type EvolutionDecision, evolutionActionRemovesSkill } from './skillEvolution';
 import { skillCapabilitySummary } from './skillLabels';
 import { saveSkillPackage } from './skillPackage';
@@ -79,23 +81,6 @@ export function MobileSkillDetailScreen() {
   const scrollRef = useScrollMemory<HTMLDivElement>(`skills-detail-${skillId}-${selectedTab}`);
   const busy = resolving || approve.isPending || reject.isPending;
   const shownActions = (detail?.evolution_actions ?? NO_ACTIONS).filter((action) => !resolved.has(action.id));
-
-  const selectTab = (tab: SkillDetailTab) => setDetailTab(tab);
-  // The tab strip scrolls sideways on narrow screens; the chosen tab is kept in view.
-  useEffect(() => {
-    document
-      .getElementById(tabElementId(skillId, selectedTab, 'tab'))
-      ?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-  }, [skillId, selectedTab]);
-  const onTabKeyDown = (event: KeyboardEvent<HTMLButtonElement>, tab: SkillDetailTab) => {
-    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
-    event.preventDefault();
-    const index = SKILL_DETAIL_TABS.indexOf(tab);
-    const step = event.key === 'ArrowRight' ? 1 : -1;
-    const next = SKILL_DETAIL_TABS[(index + step + SKILL_DETAIL_TABS.length) % SKILL_DETAIL_TABS.length];
-    selectTab(next);
-    requestAnimationFrame(() => document.getElementById(tabElementId(skillId, next, 'tab'))?.focus());
-  };
 
   const confirmEvolutionDecision = () => {
     if (!decision || busy || resolvingGuard.current) return;
@@ -281,29 +266,23 @@ export function MobileSkillDetailScreen() {
         </section>
       ) : null}
       {shown ? (
-        <div className={styles.tabs} role="tablist" aria-label={t('mobile.detailSections')}>
-          {SKILL_DETAIL_TABS.map((tab) => (
-            <button
-              key={tab}
-              id={tabElementId(skillId, tab, 'tab')}
-              type="button"
-              role="tab"
-              className={styles.tab}
-              aria-selected={tab === selectedTab}
-              aria-controls={tabElementId(skillId, tab, 'panel')}
-              tabIndex={tab === selectedTab ? 0 : -1}
-              onClick={() => selectTab(tab)}
-              onKeyDown={(event) => onTabKeyDown(event, tab)}
-            >
-              {t(`detail.tabs.${tab}`)}
-            </button>
-          ))}
-        </div>
+        <SegmentedTabs
+          label={t('mobile.detailSections')}
+          tabs={SKILL_DETAIL_TABS.map((tab) => ({ value: tab, label: t(`detail.tabs.${tab}`) }))}
+          selected={selectedTab}
+          onSelect={setDetailTab}
+          tabId={(tab) => tabElementId(skillId, tab, 'tab')}
+          panelId={(tab) => tabElementId(skillId, tab, 'panel')}
+        />
       ) : null}
       <div ref={scrollRef} className={screenLayout.scroll} data-testid="mobile-skill-detail-panel">
         {panel}
         {!synthetic && shown && detailQuery.isError ? (
-          <button type="button" className={styles.refreshFailed} onClick={() => void detailQuery.refetch()}>
+          <button
+            type="button"
+            className={clsx(banners.banner, banners.failed)}
+            onClick={() => void detailQuery.refetch()}
+          >
             {t('mobile.refreshFailedCached')}
           </button>
         ) : null}

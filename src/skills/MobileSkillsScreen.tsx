@@ -15,6 +15,7 @@ import styles from './MobileSkillsScreen.module.css';
 import { SkillFilterOptionGroup } from './SkillFilterOptionGroup';
 import { SkillSheetHeading } from './SkillSheetHeading';
 import { useSkillsListState } from './SkillsMobileWorkspace';
+import banners from './skillBanners.module.css';
 import {
   catalogAgentTypeOptions,
   countInvalidSkills,
@@ -238,7 +239,7 @@ export function MobileSkillsScreen() {
         {...scrollProps}
       >
         {shown?.needs_sync ? (
-          <button type="button" className={styles.syncBanner} onClick={runSync}>
+          <button type="button" className={banners.banner} onClick={runSync}>
             {`${t('page.syncNotice')} ${t('page.syncNow')}`}
           </button>
         ) : null}
@@ -247,7 +248,7 @@ export function MobileSkillsScreen() {
         ) : null}
         {state}
         {shown && catalog.isError ? (
-          <button type="button" className={styles.refreshFailed} onClick={retry}>
+          <button type="button" className={clsx(banners.banner, banners.failed)} onClick={retry}>
             {t('mobile.refreshFailedCached')}
           </button>
         ) : null}

@@ -1,5 +1,5 @@
 import { useTranslator } from '@/i18n';
-import { HeaderIconButton, MobileBackButton } from '@/shell';
+import { chatScreenFrame, HeaderIconButton, MobileBackButton } from '@/shell';
 import { Icon } from '@/ui';
 import { StatusDot } from '../list';
 import type { ChatHeaderStatus } from './chatStatus';
@@ -34,12 +34,12 @@ export function MobileChatHeader({
   const { t } = useTranslator('chat');
   return (
     <header
-      className={styles.header}
+      className={chatScreenFrame.header}
       data-testid="mobile-chat-header"
       data-diagnostic-layout="mobile-chat-header"
       data-safe-area-owner="top"
     >
-      <div className={styles.side}>
+      <div className={chatScreenFrame.side}>
         <MobileBackButton onBack={onBack} guideTarget="chat-back" guideAction="navigation-back" />
       </div>
       <div className={styles.middle}>
@@ -56,7 +56,7 @@ export function MobileChatHeader({
           </p>
         ) : null}
       </div>
-      <div className={`${styles.side} ${styles.trailing}`}>
+      <div className={`${chatScreenFrame.side} ${styles.trailing}`}>
         <HeaderIconButton
           label={t('header.openSandbox')}
           disabled={filesDisabled}

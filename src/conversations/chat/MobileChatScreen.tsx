@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslator } from '@/i18n';
 import { type KeyboardState, type KeyboardTracker, keyboardTracker } from '@/platform/keyboard';
-import { useMobileGuide, useMobileNavigation, useSwipeDownToDismissKeyboard } from '@/shell';
+import { chatScreenFrame, useMobileGuide, useMobileNavigation, useSwipeDownToDismissKeyboard } from '@/shell';
 import { projectSearchRoute, sandboxFilePreviewRoute, sandboxFilesRoute } from '../data';
 import { ConversationOptionsSheet } from './ConversationOptionsSheet';
 import { KnowledgeBaseSelector } from './KnowledgeBaseSelector';
@@ -158,7 +158,7 @@ export function MobileChatScreen() {
 
   return (
     <div
-      className={styles.screen}
+      className={chatScreenFrame.screen}
       data-testid="mobile-chat-screen"
       data-diagnostic-layout="mobile-chat-screen"
       data-keyboard-visible={keyboard.visible ? 'true' : 'false'}

@@ -1,7 +1,8 @@
+import clsx from 'clsx';
 import { type KeyboardEvent, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslator } from '@/i18n';
-import { FOCUSABLE_SELECTOR } from '@/ui';
+import { FOCUSABLE_SELECTOR, outlineButton } from '@/ui';
 import styles from './SandboxFilesScreen.module.css';
 
 export const DELETE_TITLE_ID = 'mobile-sandbox-delete-title';
@@ -81,7 +82,7 @@ export function SandboxDeleteDialog({
         <div className={styles.dialogActions}>
           <button
             type="button"
-            className={styles.dialogButton}
+            className={clsx(outlineButton.button, outlineButton.fill, outlineButton.large)}
             data-vx-back-close=""
             disabled={deleting}
             onClick={onCancel}
@@ -90,7 +91,12 @@ export function SandboxDeleteDialog({
           </button>
           <button
             type="button"
-            className={`${styles.dialogButton} ${styles.dialogDanger}`}
+            className={clsx(
+              outlineButton.button,
+              outlineButton.fill,
+              outlineButton.large,
+              outlineButton.destructive,
+            )}
             disabled={deleting}
             onClick={onConfirm}
           >

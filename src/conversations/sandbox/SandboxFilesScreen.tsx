@@ -5,7 +5,7 @@ import { reportDiagnosticError } from '@/diagnosticLog';
 import { useTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
-import { Button, Icon, useToast, visuallyHidden } from '@/ui';
+import { Button, Icon, outlineButton, useToast, visuallyHidden } from '@/ui';
 import { sandboxFilePreviewRoute, sandboxFilesRoute } from './conversationParts';
 import { SandboxDeleteDialog } from './SandboxDeleteDialog';
 import { CheckMark, SandboxFileList } from './SandboxFileList';
@@ -237,7 +237,7 @@ export function SandboxFilesScreen(props: SandboxFilesScreenProps) {
         />
         <button
           type="button"
-          className={styles.toolButton}
+          className={clsx(outlineButton.button, outlineButton.fill)}
           disabled={upload.isPending}
           onClick={() => picker.current?.click()}
         >
@@ -246,7 +246,7 @@ export function SandboxFilesScreen(props: SandboxFilesScreenProps) {
         </button>
         <button
           type="button"
-          className={clsx(styles.toolButton, batchMode && styles.highlighted)}
+          className={clsx(outlineButton.button, outlineButton.fill)}
           aria-pressed={batchMode}
           onClick={() => (batchMode ? leaveBatch() : setBatchMode(true))}
         >
