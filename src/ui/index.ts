@@ -11,12 +11,14 @@ export {
   AvatarStylePicker,
   type AvatarStylePickerProps,
 } from './AvatarStylePicker';
-export { BottomSheet, type BottomSheetProps } from './BottomSheet';
+export { BottomSheet, type BottomSheetPlacement, type BottomSheetProps } from './BottomSheet';
 export { BrandMark, type BrandMarkProps } from './BrandMark';
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { Card } from './Card';
 export { ConfirmDialog, type ConfirmDialogProps, isPromiseLike } from './ConfirmDialog';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { FormField, type FormFieldProps } from './FormField';
+export { default as fieldStyles } from './fields.module.css';
 export { FOCUSABLE_SELECTOR } from './focusTrap';
 export { Icon, type IconProps } from './Icon';
 export { IconButton, type IconButtonProps } from './IconButton';
@@ -26,6 +28,8 @@ export { Modal, type ModalProps, type ModalWidth } from './Modal';
 export { useModalOpen } from './overlayStack';
 export { RangeSlider, type RangeSliderProps } from './RangeSlider';
 export { Select, type SelectOption, type SelectProps } from './Select';
+export { SheetForm, type SheetFormProps } from './SheetForm';
+export { SheetHeader, type SheetHeaderProps } from './SheetHeader';
 export { Switch, type SwitchProps } from './Switch';
 export { default as screenLayout } from './screenLayout.module.css';
 export { placeSelectList, type SelectListPlacement, type SelectPlacementInput } from './selectPlacement';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useParams } from 'react-router';
 import { useTranslator } from '@/i18n';
 import { MobileBackButton, MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
-import { Avatar, Card, ConfirmDialog, Icon, type IconName, screenLayout, useToast } from '@/ui';
+import { Avatar, Card, ConfirmDialog, fieldStyles, Icon, type IconName, screenLayout, useToast } from '@/ui';
 import { useAgentMobileWorkspace } from '../AgentMobileWorkspace';
 import form from '../agentFormScreen.module.css';
 import { type AgentEditorTabKey, agentEditTabRoute } from '../agentRoutes';
@@ -91,7 +91,7 @@ export function MobileAgentEditScreen() {
           </div>
         ) : null}
         {state === 'failed' ? (
-          <p className={form.alert} role="alert">
+          <p className={fieldStyles.error} role="alert">
             {t('mobile.edit.loadFailedTitle')}
           </p>
         ) : null}

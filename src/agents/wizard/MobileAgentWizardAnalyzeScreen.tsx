@@ -1,6 +1,6 @@
 import clsx from 'clsx';
 import { useTranslator } from '@/i18n';
-import { Button, Card, TextArea } from '@/ui';
+import { Button, Card, fieldStyles, TextArea } from '@/ui';
 import form from '../agentFormScreen.module.css';
 import { AgentWizardScreen } from './AgentWizardScreen';
 import { useRoutedAgentWizard } from './useRoutedAgentWizard';
@@ -28,7 +28,7 @@ export function MobileAgentWizardAnalyzeScreen() {
         <p className={clsx(form.bodyText, form.oneLine)}>{state.name.trim() || t('wizard.untitledDraft')}</p>
         <p className={form.bodyText}>{state.requirement}</p>
         {state.draftStatus === 'failed' && state.draftError ? (
-          <p className={form.alert} role="alert">
+          <p className={fieldStyles.error} role="alert">
             {state.draftError}
           </p>
         ) : null}

@@ -1,7 +1,17 @@
 import { useId, useState } from 'react';
 import { formatLocaleNumber, useTranslator } from '@/i18n';
 import { useMobileNavigation } from '@/shell';
-import { Button, ConfirmDialog, IconButton, screenLayout, Tag, TextArea, TextField, useToast } from '@/ui';
+import {
+  Button,
+  ConfirmDialog,
+  fieldStyles,
+  IconButton,
+  screenLayout,
+  Tag,
+  TextArea,
+  TextField,
+  useToast,
+} from '@/ui';
 import { useAgentMobileWorkspace } from '../AgentMobileWorkspace';
 import form from '../agentFormScreen.module.css';
 import type { AgentDraft } from '../agentRecords';
@@ -66,7 +76,7 @@ function DraftList({
     return <div className={styles.loading} role="status" aria-label={t('wizard.mobile.loadingDrafts')} />;
   if (wizard.draftsError)
     return (
-      <p className={form.alert} role="alert">
+      <p className={fieldStyles.error} role="alert">
         {t('wizard.mobile.loadDraftsFailed')}
       </p>
     );
