@@ -292,7 +292,7 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
           </section>
         ) : null}
         {mode === 'duplicate' ? (
-          <p className={styles.hint}>{t('form.duplicateHint')}</p>
+          <p className={fieldStyles.hint}>{t('form.duplicateHint')}</p>
         ) : (
           <section className={screenLayout.section}>
             <h2 className={styles.sectionTitle}>{t('form.organization')}</h2>

@@ -85,7 +85,7 @@ export function MobileAgentEditScreen() {
       >
         {state === 'loading' ? <EditorLoading /> : null}
         {catalogLoaded && editor.item && !editor.editable ? (
-          <div className={form.hint}>
+          <div className={fieldStyles.hint}>
             <p className={form.subheading}>{t('mobile.edit.notEditableTitle')}</p>
             <p>{t('mobile.edit.notEditableDesc')}</p>
           </div>

@@ -42,7 +42,7 @@ export function MobileAgentWizardAnalyzeScreen() {
         onChange={(appendRequirement) => patch({ appendRequirement })}
       />
       {state.draftStatus === 'analyzing' ? (
-        <p className={form.hint}>{t('wizard.mobile.analyzingResume')}</p>
+        <p className={fieldStyles.hint}>{t('wizard.mobile.analyzingResume')}</p>
       ) : null}
       <div className={form.actions}>
         <Button type="button" mobile disabled={!wizard.canAnalyze} onClick={wizard.analyze}>
