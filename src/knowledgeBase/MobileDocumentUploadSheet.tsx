@@ -2,7 +2,7 @@ import clsx from 'clsx';
 import { useRef } from 'react';
 import { useTranslator } from '@/i18n';
 import { NATIVE_MULTIPART_LIMIT_BYTES } from '@/platform/nativeNetwork';
-import { Button, fieldStyles, Icon, IconButton, SheetForm } from '@/ui';
+import { Button, formNotes, Icon, IconButton, SheetForm } from '@/ui';
 import { describeUploadItem } from './documentUpload';
 import { ProgressBar } from './KnowledgeBaseParts';
 import styles from './MobileDocumentUploadSheet.module.css';
@@ -75,11 +75,11 @@ export function MobileDocumentUploadSheet({ open, datasetId, onClose }: MobileDo
         <span className={styles.dropHint}>{t('upload.dropHint')}</span>
       </button>
       {uploads.tooLarge ? (
-        <p className={fieldStyles.error} role="alert">
+        <p className={formNotes.error} role="alert">
           {t('upload.iosFileTooLarge', { size: LIMIT_MIB })}
         </p>
       ) : null}
-      <label className={fieldStyles.checkbox}>
+      <label className={formNotes.checkbox}>
         <input
           type="checkbox"
           checked={uploads.autoParse}

@@ -13,7 +13,7 @@ import {
   Button,
   EmptyState,
   FormField,
-  fieldStyles,
+  formNotes,
   screenLayout,
   TextArea,
   TextField,
@@ -292,7 +292,7 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
           </section>
         ) : null}
         {mode === 'duplicate' ? (
-          <p className={fieldStyles.hint}>{t('form.duplicateHint')}</p>
+          <p className={formNotes.hint}>{t('form.duplicateHint')}</p>
         ) : (
           <section className={screenLayout.section}>
             <h2 className={styles.sectionTitle}>{t('form.organization')}</h2>
@@ -309,7 +309,7 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
               value={form.category}
               onChange={(value) => change('category', value)}
             />
-            <label className={fieldStyles.checkbox}>
+            <label className={formNotes.checkbox}>
               <input
                 type="checkbox"
                 checked={form.runtime_invocation_disabled}

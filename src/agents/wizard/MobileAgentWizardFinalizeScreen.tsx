@@ -1,5 +1,5 @@
 import { formattedCount, useTranslator } from '@/i18n';
-import { Button, Card, fieldStyles, TextArea } from '@/ui';
+import { Button, Card, formNotes, TextArea } from '@/ui';
 import form from '../agentFormScreen.module.css';
 import { AgentWizardScreen } from './AgentWizardScreen';
 import { useRoutedAgentWizard } from './useRoutedAgentWizard';
@@ -22,7 +22,7 @@ export function MobileAgentWizardFinalizeScreen() {
     >
       {state.draftStatus === 'failed' && state.draftError ? (
         // An analysis the server failed lands here too; its reason says why finishing stays off.
-        <p className={fieldStyles.error} role="alert">
+        <p className={formNotes.error} role="alert">
           {state.draftError}
         </p>
       ) : null}

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { formatLocaleNumber, useTranslator } from '@/i18n';
 import { useMobileNavigation } from '@/shell';
-import { Button, ConfirmDialog, fieldStyles, IconButton, screenLayout, Tag, TextArea, useToast } from '@/ui';
+import { Button, ConfirmDialog, formNotes, IconButton, screenLayout, Tag, TextArea, useToast } from '@/ui';
 import { useAgentMobileWorkspace } from '../AgentMobileWorkspace';
 import form from '../agentFormScreen.module.css';
 import type { AgentDraft } from '../agentRecords';
@@ -67,7 +67,7 @@ function DraftList({
     return <div className={styles.loading} role="status" aria-label={t('wizard.mobile.loadingDrafts')} />;
   if (wizard.draftsError)
     return (
-      <p className={fieldStyles.error} role="alert">
+      <p className={formNotes.error} role="alert">
         {t('wizard.mobile.loadDraftsFailed')}
       </p>
     );
