@@ -1,21 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BottomSheetPlacement } from './BottomSheet';
 import { SheetForm, type SheetFormProps } from './SheetForm';
+import { withAppRoot } from './uiTestUtils';
 
-let root: HTMLElement;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  root = document.createElement('div');
-  root.id = 'root';
-  document.body.append(root);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  root.remove();
-});
+const appRoot = withAppRoot();
 
 function renderForm(props: Partial<SheetFormProps> = {}) {
   const onClose = vi.fn();
@@ -34,7 +23,7 @@ function renderForm(props: Partial<SheetFormProps> = {}) {
     <SheetForm {...all}>
       <input aria-label="Text" />
     </SheetForm>,
-    { container: root },
+    { container: appRoot.current },
   );
   act(() => vi.runOnlyPendingTimers());
   return {
@@ -90,8 +79,8 @@ describe('SheetForm', () => {
   ])('placed over the %s, it holds the app inert: %s', (placement, inert) => {
     renderForm({ placement });
     const sheet = screen.getByRole('dialog', { name: 'New note' });
-    expect(root.hasAttribute('inert')).toBe(inert);
-    expect(root.contains(sheet)).toBe(!inert);
+    expect(appRoot.current.hasAttribute('inert')).toBe(inert);
+    expect(appRoot.current.contains(sheet)).toBe(!inert);
   });
 
   it('shows its title as the heading, with focus on it when asked', () => {
