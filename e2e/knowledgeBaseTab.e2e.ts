@@ -11,6 +11,7 @@ import {
 } from './browser';
 import { touchDrag } from './conversationSeed';
 import { signInAtStandIn, storeSessionInPage } from './session';
+import { closingWhileSaving, holdRequests } from './sheetFormHold';
 
 // The knowledge tab on a phone: real taps on a touch screen against the stand-in's knowledge base.
 
@@ -481,6 +482,40 @@ describe('knowledge-base tab', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('vx-native-back')));
     await page.waitForTimeout(200);
     expect(await route(page)).toBe('/knowledge-base');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('cannot close the upload sheet while its files are sent, and sends them once', async () => {
+    const { page, context, errors } = await openPhone(browser);
+    const token = await kbToken(page);
+    const { id } = await kbApi<{ id: string }>(token, 'POST', '/datasets', { name: 'Held upload' });
+    const hold = await holdRequests(page, `**/datasets/${id}/documents`, 'POST');
+    // Reached by taps, so that the browser's Back below has the app's own history to work on.
+    await openKnowledgeTab(page);
+    await tap(datasetRows(page).first());
+    await page.getByRole('heading', { level: 1, name: 'Held upload' }).waitFor({ timeout: 15_000 });
+    await tap(page.getByRole('button', { name: 'Upload documents' }).first());
+    const sheet = page.getByRole('dialog', { name: 'Upload documents' });
+    await page
+      .locator('#mobile-kb-upload-input')
+      .setInputFiles([{ name: 'held.txt', mimeType: 'text/plain', buffer: Buffer.from(PARAGRAPH('held')) }]);
+    const start = sheet.getByRole('button', { name: 'Start upload' });
+    await tap(start);
+    await eventually(hold.seen).toBe(1);
+    expect(await start.isDisabled()).toBe(true);
+    const close = sheet.getByRole('button', { name: 'Close' });
+    expect(await closingWhileSaving(page, sheet, close, { x: 195, y: 60, name: 'Upload documents' })).toEqual(
+      [],
+    );
+
+    hold.release();
+    const row = sheet.getByTestId('mobile-kb-upload-row');
+    await eventually(() => row.getAttribute('data-phase')).not.toBe('uploading');
+    await tap(close);
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('mobile-document-row').waitFor({ timeout: 15_000 });
+    expect(hold.seen()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -10,6 +10,7 @@ import {
 } from './browser';
 import { touchDrag } from './conversationSeed';
 import { signInAtStandIn, storeSessionInPage } from './session';
+import { closingWhileSaving, holdRequests } from './sheetFormHold';
 
 // The memory tab against the stand-in, each test with a fresh account of its own memories.
 
@@ -320,6 +321,28 @@ describe('memory tab', () => {
     await page.getByText('Memory deleted').waitFor();
     await edited.waitFor({ state: 'detached' });
     expect(await loaded(page)).toBe(20);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('cannot be closed while its save runs, and saves once when the answer comes', async () => {
+    const { page, context, errors } = await openMemory(browser);
+    await expect.poll(() => loaded(page), POLL).toBe(20);
+    const hold = await holdRequests(page, '**/memory', 'POST');
+    await page.getByRole('button', { name: 'New Memory' }).tap();
+    const sheet = page.getByRole('dialog', { name: 'New Memory' });
+    await sheet.waitFor();
+    await sheet.getByRole('textbox', { name: 'Content' }).fill('Held while saving');
+    await sheet.getByRole('button', { name: 'Save' }).tap();
+    await expect.poll(hold.seen, POLL).toBe(1);
+    expect(await sheet.getByRole('button', { name: 'Saving…' }).isDisabled()).toBe(true);
+    const cancel = sheet.getByRole('button', { name: 'Cancel' });
+    expect(await closingWhileSaving(page, sheet, cancel, { x: 195, y: 60, name: 'Close' })).toEqual([]);
+
+    hold.release();
+    await sheet.waitFor({ state: 'detached', ...POLL });
+    await cardWith(page, 'Held while saving').first().waitFor(POLL);
+    expect(hold.seen()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,6 @@
-import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { useState } from 'react';
 import { formatLocaleNumber, useTranslator, useValueTranslator } from '@/i18n';
-import { Button, RangeSlider, Select, TextArea, TextField } from '@/ui';
+import { FormField, RangeSlider, Select, SheetForm, TextArea, TextField } from '@/ui';
 import styles from './MobileMemoryFormSheet.module.css';
 import { EMPTY_MEMORY_FORM, type MemoryForm, memoryFormToPayload, memoryToForm } from './memoryForm';
 import { MEMORY_TYPES, memoryTypeLabel } from './memoryLabels';
@@ -34,8 +34,6 @@ export function MobileMemoryFormSheet({
 }: MobileMemoryFormSheetProps) {
   const { t } = useTranslator('memory');
   const valueText = useValueTranslator();
-  const titleId = useId();
-  const titleRef = useRef<HTMLHeadingElement>(null);
   const [form, setForm] = useState<MemoryForm>(EMPTY_MEMORY_FORM);
   const [filledForOpen, setFilledForOpen] = useState(false);
 
@@ -46,17 +44,6 @@ export function MobileMemoryFormSheet({
     setFilledForOpen(false);
   }
 
-  useEffect(() => {
-    if (!open) return;
-    const active = document.activeElement;
-    const previous = active instanceof HTMLElement && active !== document.body ? active : null;
-    const timer = window.setTimeout(() => titleRef.current?.focus(), 0);
-    return () => {
-      window.clearTimeout(timer);
-      if (previous?.isConnected) previous.focus();
-    };
-  }, [open]);
-
   if (!open) return null;
 
   const change = (patch: Partial<MemoryForm>) => {
@@ -64,94 +51,70 @@ export function MobileMemoryFormSheet({
     setForm(next);
     onFormChange?.(next);
   };
-  const canSave = form.content.trim() !== '' && !submitting;
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    if (canSave) onSubmit(memoryFormToPayload(form));
-  };
   const typeOptions = MEMORY_TYPES.map(({ value }) => ({
     value,
     label: memoryTypeLabel(value, valueText('memory:types', value, { fallback: '' })),
   }));
-  const title = initial ? t('form.editTitle') : t('form.createTitle');
 
   return (
-    <div className={styles.layer} data-testid="mobile-memory-form-layer">
-      <button
-        type="button"
-        className={styles.backdrop}
-        aria-label={t('common:actions.close')}
-        onClick={onClose}
+    <SheetForm
+      open
+      placement="screen"
+      title={initial ? t('form.editTitle') : t('form.createTitle')}
+      backdropLabel={t('common:actions.close')}
+      focusTitle
+      layerTestId="mobile-memory-form-layer"
+      cancelLabel={t('common:actions.cancel')}
+      saveLabel={t('common:actions.save')}
+      savingLabel={t('common:actions.saving')}
+      canSave={form.content.trim() !== ''}
+      saving={submitting}
+      onClose={onClose}
+      onSave={() => onSubmit(memoryFormToPayload(form))}
+    >
+      <TextArea
+        mobile
+        required
+        rows={5}
+        label={t('form.content')}
+        placeholder={t('form.contentPlaceholder')}
+        value={form.content}
+        onChange={(content) => change({ content })}
       />
-      <section role="dialog" aria-modal="true" aria-labelledby={titleId} className={styles.sheet}>
-        <span className={styles.handle} aria-hidden="true" />
-        <div className={styles.header}>
-          <h2 id={titleId} ref={titleRef} tabIndex={-1} className={styles.title}>
-            {title}
-          </h2>
-          <Button
-            type="button"
-            variant="soft"
-            mobile
-            disabled={submitting}
-            data-vx-back-close=""
-            onClick={onClose}
-          >
-            {t('common:actions.cancel')}
-          </Button>
-        </div>
-        {/* The save button's own rule decides; the browser's checks never hold a submit back unseen. */}
-        <form className={styles.form} noValidate onSubmit={submit}>
-          <TextArea
-            mobile
-            required
-            rows={5}
-            label={t('form.content')}
-            placeholder={t('form.contentPlaceholder')}
-            value={form.content}
-            onChange={(content) => change({ content })}
-          />
-          <div className={styles.field}>
-            <span className={styles.caption} aria-hidden="true">
-              {t('form.type')}
-            </span>
-            <Select
-              mobile
-              label={t('form.type')}
-              value={form.memory_type}
-              options={typeOptions}
-              onChange={(value) => change({ memory_type: value as MemoryType })}
-            />
-          </div>
-          <TextField
-            mobile
-            label={t('form.category')}
-            value={form.category}
-            onChange={(category) => change({ category })}
-          />
-          <TextField
-            mobile
-            label={t('form.tags')}
-            placeholder={t('form.tagsPlaceholder')}
-            value={form.tags}
-            onChange={(tags) => change({ tags })}
-          />
-          <div className={styles.field}>
-            <span className={styles.confidenceRow} aria-hidden="true">
-              <span className={styles.caption}>{t('form.confidence')}</span>
-              <span className={styles.percent}>{formatLocaleNumber(Math.round(form.confidence * 100))}%</span>
-            </span>
-            <RangeSlider
-              aria-label={t('form.confidence')}
-              value={form.confidence}
-              onChange={(confidence) => change({ confidence })}
-            />
-          </div>
-          <Button type="submit" mobile disabled={!canSave} className={styles.save}>
-            {submitting ? t('common:actions.saving') : t('common:actions.save')}
-          </Button>
-        </form>
-      </section>
-    </div>
+      <FormField label={t('form.type')}>
+        <Select
+          mobile
+          label={t('form.type')}
+          value={form.memory_type}
+          options={typeOptions}
+          onChange={(value) => change({ memory_type: value as MemoryType })}
+        />
+      </FormField>
+      <TextField
+        mobile
+        label={t('form.category')}
+        value={form.category}
+        onChange={(category) => change({ category })}
+      />
+      <TextField
+        mobile
+        label={t('form.tags')}
+        placeholder={t('form.tagsPlaceholder')}
+        value={form.tags}
+        onChange={(tags) => change({ tags })}
+      />
+      <FormField
+        label={t('form.confidence')}
+        labelEnd={
+          <span className={styles.percent}>{formatLocaleNumber(Math.round(form.confidence * 100))}%</span>
+        }
+      >
+        <RangeSlider
+          aria-label={t('form.confidence')}
+          value={form.confidence}
+          onChange={(confidence) => change({ confidence })}
+        />
+      </FormField>
+    </SheetForm>
   );
 }

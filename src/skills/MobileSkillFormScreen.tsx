@@ -8,7 +8,17 @@ import {
   useScrollMemory,
   useSwipeDownToDismissKeyboard,
 } from '@/shell';
-import { BottomSheet, Button, EmptyState, screenLayout, TextArea, TextField, useToast } from '@/ui';
+import {
+  BottomSheet,
+  Button,
+  EmptyState,
+  FormField,
+  formNotes,
+  screenLayout,
+  TextArea,
+  TextField,
+  useToast,
+} from '@/ui';
 import { SkillSheetHeading } from './SkillSheetHeading';
 import { useSkillDetailState, useSkillFormDraft, useSkillsMobileWorkspace } from './SkillsMobileWorkspace';
 import { sortedAgentTypes } from './skillCatalogRules';
@@ -85,10 +95,9 @@ export function skillDuplicatePayload(payload: SkillPayload, detail: SkillDetail
 
 function SkillReadOnlyField({ label, value }: { label: string; value: string }) {
   return (
-    <div className={styles.readOnly}>
-      <span className={styles.readOnlyLabel}>{label}</span>
+    <FormField label={label} mobile>
       <span className={styles.readOnlyValue}>{value || '—'}</span>
-    </div>
+    </FormField>
   );
 }
 
@@ -241,10 +250,7 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
           {mode === 'edit' ? (
             <SkillReadOnlyField label={t('form.type')} value={form.agent_type} />
           ) : (
-            <div className={styles.readOnly}>
-              <span className={styles.readOnlyLabel} aria-hidden="true">
-                {t('form.type')}
-              </span>
+            <FormField label={t('form.type')} labelHidden mobile>
               <button
                 type="button"
                 className={styles.typeButton}
@@ -254,7 +260,7 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
                 <span>{form.agent_type}</span>
                 <span aria-hidden="true">›</span>
               </button>
-            </div>
+            </FormField>
           )}
           {mode !== 'duplicate' ? (
             <TextField
@@ -288,7 +294,7 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
           </section>
         ) : null}
         {mode === 'duplicate' ? (
-          <p className={styles.hint}>{t('form.duplicateHint')}</p>
+          <p className={formNotes.hint}>{t('form.duplicateHint')}</p>
         ) : (
           <section className={screenLayout.section}>
             <h2 className={styles.sectionTitle}>{t('form.organization')}</h2>
@@ -305,7 +311,7 @@ export function MobileSkillFormScreen({ mode }: { mode: SkillFormMode }) {
               value={form.category}
               onChange={(value) => change('category', value)}
             />
-            <label className={styles.checkbox}>
+            <label className={formNotes.checkbox}>
               <input
                 type="checkbox"
                 checked={form.runtime_invocation_disabled}

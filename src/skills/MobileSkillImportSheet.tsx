@@ -1,6 +1,6 @@
 import { type ChangeEvent, useRef, useState } from 'react';
 import { isIOSNative, NATIVE_MULTIPART_LIMIT_BYTES } from '@/platform/nativeNetwork';
-import { BottomSheet, Button, Icon, TextField, useToast } from '@/ui';
+import { BottomSheet, Button, formNotes, Icon, TextField, useToast } from '@/ui';
 import { SkillFilterOptionGroup } from './SkillFilterOptionGroup';
 import { SkillSheetHeading } from './SkillSheetHeading';
 import { sortedAgentTypes } from './skillCatalogRules';
@@ -166,7 +166,7 @@ export function MobileSkillImportSheet({ open, agentTypeOptions, onClose }: Mobi
               value={state.name}
               onChange={(name) => patch({ name })}
             />
-            <label className={form.checkbox}>
+            <label className={formNotes.checkbox}>
               <input
                 type="checkbox"
                 checked={state.replace}
@@ -175,7 +175,7 @@ export function MobileSkillImportSheet({ open, agentTypeOptions, onClose }: Mobi
               <span>{t('import.replaceExisting')}</span>
             </label>
             {state.error ? (
-              <p className={form.alert} role="alert">
+              <p className={formNotes.error} role="alert">
                 {state.error}
               </p>
             ) : null}

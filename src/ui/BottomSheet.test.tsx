@@ -1,24 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BottomSheet } from './BottomSheet';
-import { readUiCss } from './uiTestUtils';
+import { readUiCss, withAppRoot } from './uiTestUtils';
 
-let root: HTMLElement;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  root = document.createElement('div');
-  root.id = 'root';
-  document.body.append(root);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  root.remove();
-});
+const appRoot = withAppRoot();
 
 /** Renders into the app root, as the app does; the sheet portals itself to the body. */
-const renderInRoot = (ui: React.ReactElement) => render(ui, { container: root });
+const renderInRoot = (ui: React.ReactElement) => render(ui, { container: appRoot.current });
 const settleFocus = () => act(() => vi.runOnlyPendingTimers());
 
 function Sheets({ first, second }: { first: boolean; second: boolean }) {
@@ -44,7 +32,7 @@ describe('BottomSheet', () => {
     const sheet = screen.getByRole('dialog', { name: 'Actions' });
     expect(sheet.tagName).toBe('SECTION');
     expect(sheet.getAttribute('aria-modal')).toBe('true');
-    expect(root.contains(sheet)).toBe(false);
+    expect(appRoot.current.contains(sheet)).toBe(false);
     expect(screen.getByRole('button', { name: 'Actions' }).getAttribute('type')).toBe('button');
   });
 
@@ -53,20 +41,20 @@ describe('BottomSheet', () => {
     document.body.append(opener);
     opener.focus();
     const { rerender } = renderInRoot(<BottomSheet open title="Sheet" onClose={() => {}} />);
-    expect(root.hasAttribute('inert')).toBe(true);
+    expect(appRoot.current.hasAttribute('inert')).toBe(true);
     settleFocus();
     expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Sheet' }));
     rerender(<BottomSheet open={false} title="Sheet" onClose={() => {}} />);
-    expect(root.hasAttribute('inert')).toBe(false);
+    expect(appRoot.current.hasAttribute('inert')).toBe(false);
     expect(document.activeElement).toBe(opener);
     opener.remove();
   });
 
   it('leaves an inert that was there before in place', () => {
-    root.setAttribute('inert', '');
+    appRoot.current.setAttribute('inert', '');
     const { rerender } = renderInRoot(<BottomSheet open title="Sheet" onClose={() => {}} />);
     rerender(<BottomSheet open={false} title="Sheet" onClose={() => {}} />);
-    expect(root.hasAttribute('inert')).toBe(true);
+    expect(appRoot.current.hasAttribute('inert')).toBe(true);
   });
 
   it.each([
@@ -75,9 +63,9 @@ describe('BottomSheet', () => {
   ])('with two open, closing %s keeps the root inert until the last closes', (_, afterFirstClose) => {
     const { rerender } = renderInRoot(<Sheets first second />);
     rerender(<Sheets {...afterFirstClose} />);
-    expect(root.hasAttribute('inert')).toBe(true);
+    expect(appRoot.current.hasAttribute('inert')).toBe(true);
     rerender(<Sheets first={false} second={false} />);
-    expect(root.hasAttribute('inert')).toBe(false);
+    expect(appRoot.current.hasAttribute('inert')).toBe(false);
   });
 
   it('with two open, Escape closes only the later one', () => {
@@ -95,7 +83,7 @@ describe('BottomSheet', () => {
   });
 
   it('opens without a root element and makes nothing inert', () => {
-    root.remove();
+    appRoot.current.remove();
     const host = document.createElement('div');
     document.body.append(host);
     render(<BottomSheet open title="Sheet" onClose={() => {}} />, { container: host });

@@ -7,16 +7,19 @@ import shared from './shared.module.css';
 export function FieldCaption({
   label,
   required,
+  hidden = false,
   className,
 }: {
   label?: string;
   required: boolean;
+  /** Kept from assistive technology, when the control carries the same name. */
+  hidden?: boolean;
   className?: string;
 }) {
   const { t } = useTranslation('common');
   if (!label && !required) return null;
   return (
-    <span className={clsx(fields.caption, className)}>
+    <span className={clsx(fields.caption, className)} aria-hidden={hidden || undefined}>
       {label}
       {required ? (
         <>

@@ -1,5 +1,5 @@
 import clsx from 'clsx';
-import { FieldCaption } from './FieldCaption';
+import { FormField } from './FormField';
 import fields from './fields.module.css';
 import styles from './TextArea.module.css';
 
@@ -29,8 +29,13 @@ export function TextArea({
   mobile = false,
 }: TextAreaProps) {
   return (
-    <label className={clsx(fields.field, mobile ? styles.mobile : styles.desktop)}>
-      <FieldCaption label={label} required={required} className={styles.caption} />
+    <FormField
+      as="label"
+      label={label}
+      required={required}
+      mobile={mobile}
+      className={mobile ? styles.mobile : styles.desktop}
+    >
       <textarea
         className={clsx(fields.input, styles.input, mono && styles.mono)}
         aria-label={label}
@@ -42,6 +47,6 @@ export function TextArea({
         onChange={(event) => onChange?.(event.target.value)}
       />
       {hint ? <span className={styles.hint}>{hint}</span> : null}
-    </label>
+    </FormField>
   );
 }

@@ -1,6 +1,6 @@
 import clsx from 'clsx';
 import type { HTMLInputAutoCompleteAttribute, HTMLInputTypeAttribute } from 'react';
-import { FieldCaption } from './FieldCaption';
+import { FormField } from './FormField';
 import fields from './fields.module.css';
 import styles from './TextField.module.css';
 
@@ -30,8 +30,13 @@ export function TextField({
   required = false,
 }: TextFieldProps) {
   return (
-    <label className={clsx(fields.field, mobile ? styles.mobile : styles.desktop)}>
-      <FieldCaption label={label} required={required} className={styles.caption} />
+    <FormField
+      as="label"
+      label={label}
+      required={required}
+      mobile={mobile}
+      className={mobile ? styles.mobile : styles.desktop}
+    >
       <input
         className={clsx(fields.input, styles.input, type === 'password' && 'vx-password-field')}
         aria-label={label}
@@ -45,6 +50,6 @@ export function TextField({
         autoCapitalize={type === 'email' ? 'none' : undefined}
         onChange={(event) => onChange?.(event.target.value)}
       />
-    </label>
+    </FormField>
   );
 }

@@ -11,13 +11,15 @@ export {
   AvatarStylePicker,
   type AvatarStylePickerProps,
 } from './AvatarStylePicker';
-export { BottomSheet, type BottomSheetProps } from './BottomSheet';
+export { BottomSheet, type BottomSheetPlacement, type BottomSheetProps } from './BottomSheet';
 export { BrandMark, type BrandMarkProps } from './BrandMark';
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { Card } from './Card';
 export { ConfirmDialog, type ConfirmDialogProps, isPromiseLike } from './ConfirmDialog';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { FormField, type FormFieldProps } from './FormField';
 export { FOCUSABLE_SELECTOR } from './focusTrap';
+export { default as formNotes } from './formNotes.module.css';
 export { Icon, type IconProps } from './Icon';
 export { IconButton, type IconButtonProps } from './IconButton';
 export { ICON_NAMES, type IconName } from './iconNames';
@@ -28,6 +30,8 @@ export { useModalOpen } from './overlayStack';
 export { RangeSlider, type RangeSliderProps } from './RangeSlider';
 export { type SegmentedTab, SegmentedTabs, type SegmentedTabsProps } from './SegmentedTabs';
 export { Select, type SelectOption, type SelectProps } from './Select';
+export { SheetForm, type SheetFormProps } from './SheetForm';
+export { SheetHeader, type SheetHeaderProps } from './SheetHeader';
 export { Switch, type SwitchProps } from './Switch';
 export { default as screenLayout } from './screenLayout.module.css';
 export { placeSelectList, type SelectListPlacement, type SelectPlacementInput } from './selectPlacement';

@@ -1,5 +1,6 @@
 import clsx from 'clsx';
 import type { ReactNode } from 'react';
+import { useParams } from 'react-router';
 import { useTranslator } from '@/i18n';
 import {
   MobileBackButton,
@@ -10,7 +11,9 @@ import {
 } from '@/shell';
 import { Button, EmptyState, screenLayout } from '@/ui';
 import form from '../agentFormScreen.module.css';
-import type { CatalogAgentEditor } from './useAgentEditor';
+import type { AgentEditorTabKey } from '../agentRoutes';
+import type { AgentEditorForm } from './agentEditorForm';
+import { type CatalogAgentEditor, useCatalogAgentEditor } from './useAgentEditor';
 
 export type EditorScreenState = 'loading' | 'failed' | 'not-editable' | 'ready';
 
@@ -105,5 +108,37 @@ export function AgentEditorSubscreen({
         {content}
       </div>
     </main>
+  );
+}
+
+export interface AgentEditorTabScreenProps {
+  tab: AgentEditorTabKey;
+  title: string;
+  testId: string;
+  dismissKeyboardOnSwipe?: boolean;
+  /** The tab's fields, drawn once the form is there. */
+  children: (value: AgentEditorForm, patchForm: CatalogAgentEditor['patchForm']) => ReactNode;
+}
+
+/** An editor tab that edits the form of the route's agent and needs nothing more of the editor. */
+export function AgentEditorTabScreen({
+  tab,
+  title,
+  testId,
+  dismissKeyboardOnSwipe = false,
+  children,
+}: AgentEditorTabScreenProps) {
+  const agentId = useParams().agentId ?? '';
+  const editor = useCatalogAgentEditor(agentId);
+  return (
+    <AgentEditorSubscreen
+      title={title}
+      scrollKey={`agents-edit:${agentId}:${tab}`}
+      editor={editor}
+      testId={testId}
+      dismissKeyboardOnSwipe={dismissKeyboardOnSwipe}
+    >
+      {editor.form ? children(editor.form, editor.patchForm) : null}
+    </AgentEditorSubscreen>
   );
 }

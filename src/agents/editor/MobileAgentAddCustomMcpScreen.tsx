@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { useParams } from 'react-router';
 import { formattedCount, useTranslator } from '@/i18n';
 import { useMobileNavigation } from '@/shell';
-import { Button, Switch, TextField } from '@/ui';
+import { Button, formNotes, Switch, TextField } from '@/ui';
 import { useAgentMobileWorkspace } from '../AgentMobileWorkspace';
 import form from '../agentFormScreen.module.css';
 import { useDiscoverCustomMcpTools } from '../agentQueries';
@@ -87,7 +87,7 @@ export function MobileAgentAddCustomMcpScreen() {
   };
 
   const errorLine = draft.error ? (
-    <p className={form.alert} role="alert">
+    <p className={formNotes.error} role="alert">
       {isCustomMcpErrorKey(draft.error) ? t(draft.error) : draft.error}
     </p>
   ) : null;

@@ -1,25 +1,19 @@
-import { useParams } from 'react-router';
 import { useTranslator } from '@/i18n';
 import { Avatar, AvatarStylePicker, Card, TextArea, TextField } from '@/ui';
 import form from '../agentFormScreen.module.css';
-import { AgentEditorSubscreen } from './AgentEditorSubscreen';
+import { AgentEditorTabScreen } from './AgentEditorSubscreen';
 import styles from './editorTabs.module.css';
-import { useCatalogAgentEditor } from './useAgentEditor';
 
 export function MobileAgentEditBasicScreen() {
   const { t } = useTranslator('agents');
-  const agentId = useParams().agentId ?? '';
-  const editor = useCatalogAgentEditor(agentId);
-  const { form: value, patchForm } = editor;
   return (
-    <AgentEditorSubscreen
+    <AgentEditorTabScreen
+      tab="basic"
       title={t('edit.tabs.basic')}
-      scrollKey={`agents-edit:${agentId}:basic`}
-      editor={editor}
       testId="mobile-agent-edit-basic"
       dismissKeyboardOnSwipe
     >
-      {value ? (
+      {(value, patchForm) => (
         <>
           <Card className={styles.styleRow}>
             <AvatarStylePicker
@@ -61,7 +55,7 @@ export function MobileAgentEditBasicScreen() {
             onChange={(description) => patchForm({ description })}
           />
         </>
-      ) : null}
-    </AgentEditorSubscreen>
+      )}
+    </AgentEditorTabScreen>
   );
 }

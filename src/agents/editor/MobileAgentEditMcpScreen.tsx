@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useParams } from 'react-router';
 import { formatLocaleNumber, formattedCount, useTranslator } from '@/i18n';
 import { useMobileNavigation } from '@/shell';
-import { ConfirmDialog, Icon, IconButton, screenLayout } from '@/ui';
+import { ConfirmDialog, formNotes, Icon, IconButton, screenLayout } from '@/ui';
 import form from '../agentFormScreen.module.css';
 import { countMcpConfigFields } from '../agentRecords';
 import { agentAddCustomMcpRoute } from '../agentRoutes';
@@ -75,7 +75,7 @@ export function MobileAgentEditMcpScreen() {
     >
       {value ? (
         <>
-          <p className={form.hint}>{t('mobile.mcp.saveHint')}</p>
+          <p className={formNotes.hint}>{t('mobile.mcp.saveHint')}</p>
           {value.mcps.length === 0 ? (
             <div className={styles.empty}>
               <p className={styles.emptyTitle}>{t('mobile.mcp.emptyTitle')}</p>

@@ -1,23 +1,17 @@
-import { useParams } from 'react-router';
 import { formattedCount, useTranslator } from '@/i18n';
 import { TextArea } from '@/ui';
-import { AgentEditorSubscreen } from './AgentEditorSubscreen';
-import { useCatalogAgentEditor } from './useAgentEditor';
+import { AgentEditorTabScreen } from './AgentEditorSubscreen';
 
 export function MobileAgentEditPromptScreen() {
   const { t } = useTranslator('agents');
-  const agentId = useParams().agentId ?? '';
-  const editor = useCatalogAgentEditor(agentId);
-  const { form: value, patchForm } = editor;
   return (
-    <AgentEditorSubscreen
+    <AgentEditorTabScreen
+      tab="prompt"
       title={t('edit.tabs.prompt')}
-      scrollKey={`agents-edit:${agentId}:prompt`}
-      editor={editor}
       testId="mobile-agent-edit-prompt"
       dismissKeyboardOnSwipe
     >
-      {value ? (
+      {(value, patchForm) => (
         <TextArea
           mobile
           mono
@@ -28,7 +22,7 @@ export function MobileAgentEditPromptScreen() {
           value={value.system_prompt}
           onChange={(system_prompt) => patchForm({ system_prompt })}
         />
-      ) : null}
-    </AgentEditorSubscreen>
+      )}
+    </AgentEditorTabScreen>
   );
 }

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useParams } from 'react-router';
 import { useTranslator } from '@/i18n';
 import { MobileBackButton, MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
-import { Avatar, Card, ConfirmDialog, Icon, type IconName, screenLayout, useToast } from '@/ui';
+import { Avatar, Card, ConfirmDialog, formNotes, Icon, type IconName, screenLayout, useToast } from '@/ui';
 import { useAgentMobileWorkspace } from '../AgentMobileWorkspace';
 import form from '../agentFormScreen.module.css';
 import { type AgentEditorTabKey, agentEditTabRoute } from '../agentRoutes';
@@ -85,13 +85,13 @@ export function MobileAgentEditScreen() {
       >
         {state === 'loading' ? <EditorLoading /> : null}
         {catalogLoaded && editor.item && !editor.editable ? (
-          <div className={form.hint}>
+          <div className={formNotes.hint}>
             <p className={form.subheading}>{t('mobile.edit.notEditableTitle')}</p>
             <p>{t('mobile.edit.notEditableDesc')}</p>
           </div>
         ) : null}
         {state === 'failed' ? (
-          <p className={form.alert} role="alert">
+          <p className={formNotes.error} role="alert">
             {t('mobile.edit.loadFailedTitle')}
           </p>
         ) : null}

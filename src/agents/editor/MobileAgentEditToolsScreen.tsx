@@ -1,25 +1,15 @@
-import { useParams } from 'react-router';
 import { useTranslator } from '@/i18n';
 import { Avatar, Switch } from '@/ui';
 import form from '../agentFormScreen.module.css';
-import { AgentEditorSubscreen } from './AgentEditorSubscreen';
+import { AgentEditorTabScreen } from './AgentEditorSubscreen';
 import { BUILTIN_AGENT_TOOLS } from './builtinAgentTools';
 import styles from './editorTabs.module.css';
-import { useCatalogAgentEditor } from './useAgentEditor';
 
 export function MobileAgentEditToolsScreen() {
   const { t } = useTranslator('agents');
-  const agentId = useParams().agentId ?? '';
-  const editor = useCatalogAgentEditor(agentId);
-  const { form: value, patchForm } = editor;
   return (
-    <AgentEditorSubscreen
-      title={t('mobile.tools.title')}
-      scrollKey={`agents-edit:${agentId}:tools`}
-      editor={editor}
-      testId="mobile-agent-edit-tools"
-    >
-      {value ? (
+    <AgentEditorTabScreen tab="tools" title={t('mobile.tools.title')} testId="mobile-agent-edit-tools">
+      {(value, patchForm) => (
         <ul className={form.groupedList}>
           {BUILTIN_AGENT_TOOLS.map((tool) => {
             const name = t(`tools.${tool.key}.name`, { defaultValue: tool.displayName });
@@ -50,7 +40,7 @@ export function MobileAgentEditToolsScreen() {
             );
           })}
         </ul>
-      ) : null}
-    </AgentEditorSubscreen>
+      )}
+    </AgentEditorTabScreen>
   );
 }

@@ -1,6 +1,6 @@
 import clsx from 'clsx';
 import { useTranslator } from '@/i18n';
-import { Button, Card, TextArea } from '@/ui';
+import { Button, Card, formNotes, TextArea } from '@/ui';
 import form from '../agentFormScreen.module.css';
 import { AgentWizardScreen } from './AgentWizardScreen';
 import { useRoutedAgentWizard } from './useRoutedAgentWizard';
@@ -28,7 +28,7 @@ export function MobileAgentWizardAnalyzeScreen() {
         <p className={clsx(form.bodyText, form.oneLine)}>{state.name.trim() || t('wizard.untitledDraft')}</p>
         <p className={form.bodyText}>{state.requirement}</p>
         {state.draftStatus === 'failed' && state.draftError ? (
-          <p className={form.alert} role="alert">
+          <p className={formNotes.error} role="alert">
             {state.draftError}
           </p>
         ) : null}
@@ -42,7 +42,7 @@ export function MobileAgentWizardAnalyzeScreen() {
         onChange={(appendRequirement) => patch({ appendRequirement })}
       />
       {state.draftStatus === 'analyzing' ? (
-        <p className={form.hint}>{t('wizard.mobile.analyzingResume')}</p>
+        <p className={formNotes.hint}>{t('wizard.mobile.analyzingResume')}</p>
       ) : null}
       <div className={form.actions}>
         <Button type="button" mobile disabled={!wizard.canAnalyze} onClick={wizard.analyze}>

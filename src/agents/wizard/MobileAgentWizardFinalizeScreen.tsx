@@ -1,8 +1,9 @@
 import { formattedCount, useTranslator } from '@/i18n';
-import { Button, Card, TextArea, TextField } from '@/ui';
+import { Button, Card, formNotes, TextArea } from '@/ui';
 import form from '../agentFormScreen.module.css';
 import { AgentWizardScreen } from './AgentWizardScreen';
 import { useRoutedAgentWizard } from './useRoutedAgentWizard';
+import { WizardIdentityFields } from './WizardIdentityFields';
 import { trimmedLength } from './wizardRules';
 
 /** Step 2: name, description and the generated prompt, an optional preview run, then the agent. */
@@ -21,23 +22,14 @@ export function MobileAgentWizardFinalizeScreen() {
     >
       {state.draftStatus === 'failed' && state.draftError ? (
         // An analysis the server failed lands here too; its reason says why finishing stays off.
-        <p className={form.alert} role="alert">
+        <p className={formNotes.error} role="alert">
           {state.draftError}
         </p>
       ) : null}
-      <TextField
-        mobile
-        label={t('edit.fields.name')}
-        placeholder={t('wizard.namePlaceholder')}
-        value={state.name}
-        onChange={(name) => patch({ name })}
-      />
-      <TextArea
-        mobile
-        rows={3}
-        label={t('edit.fields.description')}
-        value={state.description}
-        onChange={(description) => patch({ description })}
+      <WizardIdentityFields
+        wizard={wizard}
+        nameLabel={t('edit.fields.name')}
+        descriptionLabel={t('edit.fields.description')}
       />
       <TextArea
         mobile

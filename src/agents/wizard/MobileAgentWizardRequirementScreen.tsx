@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { formatLocaleNumber, useTranslator } from '@/i18n';
 import { useMobileNavigation } from '@/shell';
-import { Button, ConfirmDialog, IconButton, screenLayout, Tag, TextArea, TextField, useToast } from '@/ui';
+import { Button, ConfirmDialog, formNotes, IconButton, screenLayout, Tag, TextArea, useToast } from '@/ui';
 import { useAgentMobileWorkspace } from '../AgentMobileWorkspace';
 import form from '../agentFormScreen.module.css';
 import type { AgentDraft } from '../agentRecords';
@@ -10,6 +10,7 @@ import { useNativeBackGuard } from '../useNativeBackGuard';
 import { AgentWizardScreen } from './AgentWizardScreen';
 import styles from './MobileAgentWizardRequirementScreen.module.css';
 import { type RoutedAgentWizard, useRoutedAgentWizard } from './useRoutedAgentWizard';
+import { WizardIdentityFields } from './WizardIdentityFields';
 import {
   formatDraftUpdatedAt,
   hasUnsavedRequirement,
@@ -66,7 +67,7 @@ function DraftList({
     return <div className={styles.loading} role="status" aria-label={t('wizard.mobile.loadingDrafts')} />;
   if (wizard.draftsError)
     return (
-      <p className={form.alert} role="alert">
+      <p className={formNotes.error} role="alert">
         {t('wizard.mobile.loadDraftsFailed')}
       </p>
     );
@@ -133,19 +134,10 @@ export function MobileAgentWizardRequirementScreen() {
       <section className={screenLayout.section}>
         <h2 className={form.heading}>{t('wizard.mobile.describeTitle')}</h2>
         <p className={form.caption}>{t('wizard.mobile.describeDesc')}</p>
-        <TextField
-          mobile
-          label={t('wizard.nameOptional')}
-          placeholder={t('wizard.namePlaceholder')}
-          value={state.name}
-          onChange={(name) => patch({ name })}
-        />
-        <TextArea
-          mobile
-          rows={3}
-          label={t('wizard.descriptionOptional')}
-          value={state.description}
-          onChange={(description) => patch({ description })}
+        <WizardIdentityFields
+          wizard={wizard}
+          nameLabel={t('wizard.nameOptional')}
+          descriptionLabel={t('wizard.descriptionOptional')}
         />
         <TextArea
           mobile

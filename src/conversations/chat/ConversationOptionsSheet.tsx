@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import type { AgentCatalogEntry } from '@/agents';
 import { useTranslator } from '@/i18n';
-import { FOCUSABLE_SELECTOR, Icon } from '@/ui';
+import { FOCUSABLE_SELECTOR, Icon, SheetHeader } from '@/ui';
 import { AgentAvatar } from './AgentAvatar';
 import styles from './ConversationOptionsSheet.module.css';
 
@@ -135,22 +135,25 @@ function OpenOptionsSheet({
       <button type="button" className={styles.backdrop} aria-label={t('options.close')} onClick={onClose} />
       <section ref={panel} role="dialog" aria-modal="true" aria-labelledby={titleId} className={styles.panel}>
         <span className={styles.handle} aria-hidden="true" />
-        <div className={styles.titleRow}>
-          {/* The heading alone is spotlighted: the Done button beside it stays out of the open area. */}
-          <h2 id={titleId} className={styles.title} data-vx-guide-target="conversation-options-review">
-            {t('options.title')}
-          </h2>
-          <button
-            ref={done}
-            type="button"
-            className={styles.done}
-            aria-label={t('options.doneAndClose')}
-            data-vx-back-close=""
-            onClick={onClose}
-          >
-            {t('options.done')}
-          </button>
-        </div>
+        {/* The heading alone is spotlighted: the Done button beside it stays out of the open area. */}
+        <SheetHeader
+          title={t('options.title')}
+          titleId={titleId}
+          titleClassName={styles.title}
+          titleAttributes={{ 'data-vx-guide-target': 'conversation-options-review' }}
+          end={
+            <button
+              ref={done}
+              type="button"
+              className={styles.done}
+              aria-label={t('options.doneAndClose')}
+              data-vx-back-close=""
+              onClick={onClose}
+            >
+              {t('options.done')}
+            </button>
+          }
+        />
 
         <section className={styles.section}>
           <button type="button" className={styles.row} disabled={searchDisabled} onClick={onOpenSearch}>
