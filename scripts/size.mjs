@@ -276,7 +276,7 @@ try {
       `${(project / floor).toFixed(2)} (texts of ${FIRST_LANGUAGE}; floor page in ${relative(root, floorRoot)})`,
   );
   console.log(
-    `first screen as the browser receives it before the login form: ${kb(seen.project)} gzip, floor ` +
+    `first screen as the browser receives it before the login form: ${kb(seen.project)} (${seen.project} B) gzip, floor ` +
       `${kb(seen.floor)} gzip, ratio ${(seen.project / seen.floor).toFixed(2)} (target ≤ 150 KB)`,
   );
 } finally {
