@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pixelmatch from 'pixelmatch';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -222,6 +222,11 @@ describe('screens look as in their baselines', () => {
     environment = { chromium: browser.version(), fonts: fontListHash() };
     if (UPDATE) {
       mkdirSync(BASELINES, { recursive: true });
+      // A screen renamed or dropped leaves no baseline behind.
+      const names = new Set(SCREENS.map((screen) => `${screen.name}.png`));
+      for (const file of readdirSync(BASELINES)) {
+        if (file.endsWith('.png') && !names.has(file)) rmSync(join(BASELINES, file));
+      }
       writeFileSync(ENVIRONMENT_FILE, `${JSON.stringify(environment, null, 2)}\n`);
       return;
     }
