@@ -14,7 +14,7 @@ import { privateStandIn } from './login';
 import { storeSessionInPage } from './session';
 import { type StoredSession, storedSessionFor } from './standInSession';
 
-// Phone screenshots of every tab's root, a detail screen of each tab, a form, a sheet and the
+// Phone screenshots of every tab's root, a detail screen of each tab, a form, two sheets and the
 // settings, compared pixel for pixel with the baselines in e2e/screenshots/. The data is the demo
 // account of a stand-in of this file's own, seeded under a fixed clock that the pages share, so the
 // dates on screen never move. `npm run screenshots:update` retakes the baselines.
