@@ -9,7 +9,7 @@ import {
   useScrollMemory,
   useSwipeDownToDismissKeyboard,
 } from '@/shell';
-import { Button, EmptyState, IconButton, screenLayout } from '@/ui';
+import { Button, EmptyState, IconButton, InlineError, screenLayout } from '@/ui';
 import { useAgentMobileWorkspace } from './AgentMobileWorkspace';
 import { countAgentGroups, filterAgentsForTab, groupAgentsBySource } from './agentListRules';
 import { useAgentCatalog } from './agentQueries';
@@ -69,18 +69,12 @@ export function MobileAgentsScreen() {
     );
   } else if (catalog.isError && catalog.data === undefined) {
     body = (
-      <div className={styles.emptyArea}>
-        <EmptyState
-          icon="alert"
-          title={t('empty.loadFailedTitle')}
-          desc={t('empty.loadFailedDesc')}
-          action={
-            <Button type="button" variant="soft" mobile onClick={retry}>
-              {t('common:actions.retry')}
-            </Button>
-          }
-        />
-      </div>
+      <InlineError
+        title={t('empty.loadFailedTitle')}
+        desc={t('empty.loadFailedDesc')}
+        onRetry={retry}
+        retryLabel={t('common:actions.retry')}
+      />
     );
   } else if (shown.length === 0) {
     body = (

@@ -1,6 +1,6 @@
 import clsx from 'clsx';
 import type { ReactNode } from 'react';
-import { Button, Icon, IconButton, type IconName } from '@/ui';
+import { Icon, IconButton, type IconName, ListEnd } from '@/ui';
 import styles from './KnowledgeBaseScreens.module.css';
 import type { StatusTone } from './parseStatus';
 
@@ -116,21 +116,16 @@ export interface LoadMoreFooterProps {
 
 /** After a paged list: a button for the next page while there is one, and a retry after a failed one. */
 export function LoadMoreFooter({ query, loadMoreLabel, loadingLabel, retryLabel }: LoadMoreFooterProps) {
-  const { hasNextPage, isFetchingNextPage, isFetchNextPageError } = query;
-  if (!hasNextPage && !isFetchNextPageError) return null;
   const fetchNext = () => void query.fetchNextPage();
   return (
-    <div className={styles.footer}>
-      {hasNextPage ? (
-        <Button type="button" variant="soft" mobile disabled={isFetchingNextPage} onClick={fetchNext}>
-          {isFetchingNextPage ? loadingLabel : loadMoreLabel}
-        </Button>
-      ) : null}
-      {isFetchNextPageError && !isFetchingNextPage ? (
-        <Button type="button" variant="soft" mobile onClick={fetchNext}>
-          {retryLabel}
-        </Button>
-      ) : null}
-    </div>
+    <ListEnd
+      loading={query.isFetchingNextPage}
+      failed={query.isFetchNextPageError}
+      hasMore={query.hasNextPage}
+      loadingText={loadingLabel}
+      retryLabel={retryLabel}
+      onRetry={fetchNext}
+      loadMore={{ label: loadMoreLabel, onLoad: fetchNext }}
+    />
   );
 }

@@ -14,6 +14,7 @@ import {
   ConfirmDialog,
   EmptyState,
   IconButton,
+  InlineError,
   screenLayout,
   Tag,
   TextArea,
@@ -176,9 +177,7 @@ export function MobileChunkScreen() {
           </div>
         ) : null}
         {query.isError && empty ? (
-          <div className={styles.stateBox}>
-            <EmptyState icon="alert" title={t('chunk.loadFailed')} desc={t('dataset.loadFailedDesc')} />
-          </div>
+          <InlineError title={t('chunk.loadFailed')} desc={t('dataset.loadFailedDesc')} />
         ) : null}
         {!query.isLoading && !query.isError && empty ? (
           <div className={styles.stateBox}>

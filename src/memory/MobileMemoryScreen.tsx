@@ -1,15 +1,17 @@
 import clsx from 'clsx';
-import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
 import { useTranslator, useValueTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { MobileHeader, PullDownSearchField, usePullToRevealSearch, useScrollMemory } from '@/shell';
 import {
-  Button,
   ConfirmDialog,
   EmptyState,
   Icon,
   IconButton,
+  InlineError,
+  ListEnd,
+  SectionHeading,
   screenLayout,
   useEndOfListLoader,
   useToast,
@@ -167,24 +169,6 @@ export function MobileMemoryScreen() {
 
   const retry = () => void request.refetch();
 
-  let caption: ReactNode = null;
-  if (sections.length > 0) {
-    if (running) caption = <p className={styles.caption}>{t('page.loading')}</p>;
-    else if (failed) {
-      // A failed further page is asked for again only on the user's tap, never by the marker.
-      caption = (
-        <div className={styles.captionFailed} role="alert">
-          <span>{t('empty.loadFailedTitle')}</span>
-          <Button type="button" variant="soft" mobile onClick={retry}>
-            {t('common:actions.retry')}
-          </Button>
-        </div>
-      );
-    } else {
-      caption = <p className={styles.caption}>{hasMore ? t('page.scrollForMore') : t('page.allLoaded')}</p>;
-    }
-  }
-
   return (
     <main className={clsx(screenLayout.screen, styles.screen)} data-testid="mobile-memory-screen">
       <MobileHeader
@@ -246,18 +230,11 @@ export function MobileMemoryScreen() {
           </div>
         ) : null}
         {failed ? (
-          <EmptyState
-            inset
-            icon="alert"
+          <InlineError
             title={t('empty.loadFailedTitle')}
             desc={t('empty.loadFailedDesc')}
-            action={
-              memories.length === 0 ? (
-                <Button type="button" variant="soft" mobile onClick={retry}>
-                  {t('common:actions.retry')}
-                </Button>
-              ) : undefined
-            }
+            onRetry={memories.length === 0 ? retry : undefined}
+            retryLabel={t('common:actions.retry')}
           />
         ) : null}
         {!running && !request.isError && memories.length === 0 ? (
@@ -271,7 +248,7 @@ export function MobileMemoryScreen() {
             increaseViewportBy={400}
             defaultItemHeight={ESTIMATED_CARD_HEIGHT_PX}
             computeItemKey={(index) => orderedMemories[index]?.id ?? index}
-            groupContent={(index) => <h2 className={styles.groupHeading}>{sections[index]?.label}</h2>}
+            groupContent={(index) => <SectionHeading>{sections[index]?.label}</SectionHeading>}
             itemContent={(index) => {
               const memory = orderedMemories[index];
               if (!memory) return null;
@@ -296,7 +273,20 @@ export function MobileMemoryScreen() {
           aria-hidden="true"
           data-testid="mobile-memory-end"
         />
-        {caption}
+        {sections.length > 0 ? (
+          // A failed further page is asked for again only on the user's tap, never by the marker.
+          <ListEnd
+            loading={running}
+            failed={failed}
+            hasMore={hasMore}
+            loadingText={t('page.loading')}
+            failedText={t('empty.loadFailedTitle')}
+            moreText={t('page.scrollForMore')}
+            doneText={t('page.allLoaded')}
+            retryLabel={t('common:actions.retry')}
+            onRetry={retry}
+          />
+        ) : null}
       </div>
       <MobileMemoryFormSheet
         open={sheetOpen}

@@ -8,6 +8,7 @@ import {
   ConfirmDialog,
   EmptyState,
   IconButton,
+  InlineError,
   screenLayout,
   Tag,
   useToast,
@@ -171,15 +172,12 @@ export function MobileSkillDetailScreen() {
     );
   } else if (!synthetic && !shown && detailQuery.isError) {
     panel = (
-      <EmptyState
-        icon="alert"
+      <InlineError
+        inset={false}
         title={t('page.loadingFailedTitle')}
         desc={t('toast.loadDetailFailed')}
-        action={
-          <Button type="button" variant="soft" mobile onClick={() => void detailQuery.refetch()}>
-            {t('mobile.retry')}
-          </Button>
-        }
+        onRetry={() => void detailQuery.refetch()}
+        retryLabel={t('mobile.retry')}
       />
     );
   }

@@ -8,7 +8,7 @@ import {
   useScrollMemory,
   useSwipeDownToDismissKeyboard,
 } from '@/shell';
-import { BottomSheet, Button, EmptyState, Icon, IconButton, screenLayout, useToast } from '@/ui';
+import { BottomSheet, Button, EmptyState, Icon, IconButton, InlineError, screenLayout, useToast } from '@/ui';
 import { MobileSkillCard } from './MobileSkillCard';
 import { MobileSkillImportSheet } from './MobileSkillImportSheet';
 import styles from './MobileSkillsScreen.module.css';
@@ -158,18 +158,12 @@ export function MobileSkillsScreen() {
     );
   } else if (!shown && catalog.isError) {
     state = (
-      <div className={styles.emptyArea}>
-        <EmptyState
-          icon="alert"
-          title={t('page.loadingFailedTitle')}
-          desc={t('page.loadingFailedDesc')}
-          action={
-            <Button type="button" variant="soft" mobile onClick={retry}>
-              {t('mobile.retry')}
-            </Button>
-          }
-        />
-      </div>
+      <InlineError
+        title={t('page.loadingFailedTitle')}
+        desc={t('page.loadingFailedDesc')}
+        onRetry={retry}
+        retryLabel={t('mobile.retry')}
+      />
     );
   }
 
