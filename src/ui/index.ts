@@ -25,6 +25,7 @@ export { ICON_NAMES, type IconName } from './iconNames';
 export { loadIcons } from './iconRegistry';
 export { ListEnd, type ListEndProps } from './ListEnd';
 export { ListRow, ListRowNote, type ListRowProps } from './ListRow';
+export { ListSkeleton, type ListSkeletonProps } from './ListSkeleton';
 export { Modal, type ModalProps, type ModalWidth } from './Modal';
 export { useModalOpen } from './overlayStack';
 export { RangeSlider, type RangeSliderProps } from './RangeSlider';
