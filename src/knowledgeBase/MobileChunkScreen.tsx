@@ -15,6 +15,7 @@ import {
   EmptyState,
   IconButton,
   InlineError,
+  LoadingBlocks,
   screenLayout,
   Tag,
   TextArea,
@@ -27,6 +28,9 @@ import { useKnowledgeBaseRouteIds } from './knowledgeBaseRoutes';
 import { chunkListParams } from './listParams';
 import chunkStyles from './MobileChunkScreen.module.css';
 import { useDatasetDocument } from './useDatasetDocument';
+
+/** About a chunk card's height. */
+const CHUNK_PLACEHOLDER_HEIGHT_PX = 180;
 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
@@ -170,11 +174,7 @@ export function MobileChunkScreen() {
       </div>
       <div ref={scrollRef} className={clsx(screenLayout.scroll, styles.scroll)}>
         {query.isLoading && empty ? (
-          <div role="status" aria-label={t('common.loading')}>
-            {[0, 1, 2, 3].map((card) => (
-              <div key={card} className={styles.skeletonBlock} aria-hidden="true" />
-            ))}
-          </div>
+          <LoadingBlocks label={t('common.loading')} count={4} blockHeight={CHUNK_PLACEHOLDER_HEIGHT_PX} />
         ) : null}
         {query.isError && empty ? (
           <InlineError title={t('chunk.loadFailed')} desc={t('dataset.loadFailedDesc')} />

@@ -11,6 +11,7 @@ import {
   IconButton,
   InlineError,
   ListEnd,
+  LoadingBlocks,
   SectionHeading,
   screenLayout,
   useEndOfListLoader,
@@ -30,6 +31,8 @@ import type { MemoryPayload, MemoryRecord } from './memoryRecords';
 /** How far below the visible list the end marker starts the next page. */
 export const END_MARKER_MARGIN_PX = 200;
 const PLACEHOLDER_COUNT = 3;
+/** About a short card's height. */
+const PLACEHOLDER_HEIGHT_PX = 112;
 /** Cards drawn before the list has measured itself (and all cards where nothing can be measured). */
 const INITIAL_CARD_COUNT = 20;
 /**
@@ -218,16 +221,11 @@ export function MobileMemoryScreen() {
         {...scrollProps}
       >
         {running && memories.length === 0 ? (
-          <div
-            role="status"
-            aria-label={`${t('page.title')} ${t('page.loading')}`}
-            className={styles.placeholders}
-          >
-            {Array.from({ length: PLACEHOLDER_COUNT }, (_, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: fixed, identical placeholders
-              <div key={index} className={styles.placeholder} />
-            ))}
-          </div>
+          <LoadingBlocks
+            label={`${t('page.title')} ${t('page.loading')}`}
+            count={PLACEHOLDER_COUNT}
+            blockHeight={PLACEHOLDER_HEIGHT_PX}
+          />
         ) : null}
         {failed ? (
           <InlineError

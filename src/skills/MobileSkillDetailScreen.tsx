@@ -9,6 +9,7 @@ import {
   EmptyState,
   IconButton,
   InlineError,
+  LoadingBlocks,
   screenLayout,
   Tag,
   useToast,
@@ -164,12 +165,7 @@ export function MobileSkillDetailScreen() {
 
   let panel: ReactNode = null;
   if (!synthetic && !shown && detailQuery.isPending) {
-    panel = (
-      <div className={styles.placeholders} role="status" aria-label={t('mobile.loadingDetail')}>
-        <span className={styles.placeholder} aria-hidden="true" />
-        <span className={styles.placeholder} aria-hidden="true" />
-      </div>
-    );
+    panel = <LoadingBlocks label={t('mobile.loadingDetail')} count={2} />;
   } else if (!synthetic && !shown && detailQuery.isError) {
     panel = (
       <InlineError

@@ -26,6 +26,7 @@ export { loadIcons } from './iconRegistry';
 export { ListEnd, type ListEndProps } from './ListEnd';
 export { ListRow, ListRowNote, type ListRowProps } from './ListRow';
 export { ListSkeleton, type ListSkeletonProps } from './ListSkeleton';
+export { LoadingBlocks, type LoadingBlocksProps } from './LoadingBlocks';
 export { Modal, type ModalProps, type ModalWidth } from './Modal';
 export { useModalOpen } from './overlayStack';
 export { RangeSlider, type RangeSliderProps } from './RangeSlider';

@@ -18,6 +18,7 @@ import {
   EmptyState,
   IconButton,
   InlineError,
+  ListRowNote,
   Modal,
   SectionHeading,
   screenLayout,
@@ -223,7 +224,7 @@ export function MobileConversationList() {
                 onClick={() => void openResult(result)}
               >
                 <span className={styles.resultTitle}>{result.projectName}</span>
-                <span className={styles.resultSnippet}>{htmlToText(result.snippet)}</span>
+                <ListRowNote>{htmlToText(result.snippet)}</ListRowNote>
                 {locating === result.resultKey ? (
                   <span className={styles.resultLocating}>{t('search.locating')}</span>
                 ) : null}
