@@ -64,7 +64,7 @@ describe('narrow and Chinese layout', () => {
       expect(await clipped(page, '[data-vx-bottom-bar] [data-vx-mobile-tab-content] > span')).toEqual([]);
       await go(page, '/agents');
       // The build names a module's classes `_<name>_<hash>_<line>`.
-      const names = '[data-testid="mobile-agent-card"] [class*="_name_"]';
+      const names = '[data-testid="mobile-agent-card"] [class*="_title_"]';
       await page.locator(names).first().waitFor({ timeout: 15_000 });
       expect(await clipped(page, names)).toEqual([]);
       await context.close();

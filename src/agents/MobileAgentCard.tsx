@@ -1,6 +1,6 @@
 import clsx from 'clsx';
 import { useTranslator } from '@/i18n';
-import { Avatar, Icon } from '@/ui';
+import { Avatar, Icon, ListRow, ListRowNote } from '@/ui';
 import { agentIconFor } from './agentListRules';
 import { type AgentCatalogEntry, agentSourceKind } from './agentRecords';
 import styles from './MobileAgentCard.module.css';
@@ -20,8 +20,15 @@ export function MobileAgentCard({ agent, pinned, onOpen, onUse, onTogglePin }: M
   const pinLabel = `${t(pinned ? 'row.unpin' : 'row.pin')} ${agent.name}`;
   const useLabel = `${t('row.use')} ${agent.name}`;
   return (
-    <div className={styles.card} data-testid="mobile-agent-card" data-agent-id={agent.agent_id}>
-      <div className={styles.main}>
+    <ListRow
+      data-testid="mobile-agent-card"
+      data-agent-id={agent.agent_id}
+      title={agent.name}
+      // Two lines before a cut: beside the row's three controls a 320 px screen leaves little room.
+      titleLines={2}
+      label={t('mobile.openDetail', { name: agent.name })}
+      onPress={onOpen}
+      leading={
         <Avatar
           className={styles.avatar}
           name={agent.name}
@@ -29,40 +36,30 @@ export function MobileAgentCard({ agent, pinned, onOpen, onUse, onTogglePin }: M
           color={agent.avatar_color ?? undefined}
           icon={agentIconFor(agent)}
         />
-        <span className={styles.text}>
-          <span className={styles.nameLine}>
-            <span className={styles.name}>{agent.name}</span>
-            {pinned ? <span className={styles.pinnedChip}>{t('row.pinned')}</span> : null}
-          </span>
-          <span className={styles.meta}>
-            {agent.runtime_agent_type ? `${source} · ${agent.runtime_agent_type}` : source}
-          </span>
-          {agent.description ? <span className={styles.description}>{agent.description}</span> : null}
-        </span>
-        <span className={styles.chevron} aria-hidden="true">
-          ›
-        </span>
-        {/* Laid over the row's content, so its name is exactly its label and the whole area opens. */}
-        <button
-          type="button"
-          className={styles.open}
-          aria-label={t('mobile.openDetail', { name: agent.name })}
-          onClick={onOpen}
-        />
-      </div>
-      <button
-        type="button"
-        className={clsx(styles.pin, pinned && styles.pinActive)}
-        aria-label={pinLabel}
-        title={pinLabel}
-        aria-pressed={pinned}
-        onClick={onTogglePin}
-      >
-        <Icon name="arrow-up" width={18} height={18} aria-hidden="true" />
-      </button>
-      <button type="button" className={styles.use} aria-label={useLabel} onClick={onUse}>
-        {t('row.use')}
-      </button>
-    </div>
+      }
+      badges={pinned ? <span className={styles.pinnedChip}>{t('row.pinned')}</span> : null}
+      actions={
+        <>
+          <button
+            type="button"
+            className={clsx(styles.pin, pinned && styles.pinActive)}
+            aria-label={pinLabel}
+            title={pinLabel}
+            aria-pressed={pinned}
+            onClick={onTogglePin}
+          >
+            <Icon name="arrow-up" width={18} height={18} aria-hidden="true" />
+          </button>
+          <button type="button" className={styles.use} aria-label={useLabel} onClick={onUse}>
+            {t('row.use')}
+          </button>
+        </>
+      }
+    >
+      <span className={styles.meta}>
+        {agent.runtime_agent_type ? `${source} · ${agent.runtime_agent_type}` : source}
+      </span>
+      {agent.description ? <ListRowNote>{agent.description}</ListRowNote> : null}
+    </ListRow>
   );
 }

@@ -9,7 +9,7 @@ import {
   useScrollMemory,
   useSwipeDownToDismissKeyboard,
 } from '@/shell';
-import { Button, EmptyState, IconButton, SegmentedTabs, screenLayout } from '@/ui';
+import { Button, EmptyState, IconButton, InlineError, ListSkeleton, SegmentedTabs, screenLayout } from '@/ui';
 import { useAgentMobileWorkspace } from './AgentMobileWorkspace';
 import { countAgentGroups, filterAgentsForTab, groupAgentsBySource } from './agentListRules';
 import { useAgentCatalog } from './agentQueries';
@@ -19,7 +19,6 @@ import { MobileAgentCard } from './MobileAgentCard';
 import styles from './MobileAgentsScreen.module.css';
 import { usePinnedAgents } from './usePinnedAgents';
 
-const SKELETON_ROWS = Array.from({ length: 6 }, (_, index) => index);
 const NO_AGENTS: never[] = [];
 
 /** The agents tab's root: the catalog by source with counts, pull-down search and pinned agents first. */
@@ -54,33 +53,15 @@ export function MobileAgentsScreen() {
 
   let body: ReactNode;
   if (catalog.isPending) {
-    body = (
-      <div role="status" aria-label={t('mobile.loading')}>
-        {SKELETON_ROWS.map((row) => (
-          <div key={row} className={styles.skeletonRow} aria-hidden="true">
-            <span className={styles.skeletonAvatar} />
-            <span className={styles.skeletonLines}>
-              <span className={styles.skeletonBar} />
-              <span className={clsx(styles.skeletonBar, styles.skeletonShort)} />
-            </span>
-          </div>
-        ))}
-      </div>
-    );
+    body = <ListSkeleton label={t('mobile.loading')} rows={6} leading="avatar" />;
   } else if (catalog.isError && catalog.data === undefined) {
     body = (
-      <div className={styles.emptyArea}>
-        <EmptyState
-          icon="alert"
-          title={t('empty.loadFailedTitle')}
-          desc={t('empty.loadFailedDesc')}
-          action={
-            <Button type="button" variant="soft" mobile onClick={retry}>
-              {t('common:actions.retry')}
-            </Button>
-          }
-        />
-      </div>
+      <InlineError
+        title={t('empty.loadFailedTitle')}
+        desc={t('empty.loadFailedDesc')}
+        onRetry={retry}
+        retryLabel={t('common:actions.retry')}
+      />
     );
   } else if (shown.length === 0) {
     body = (

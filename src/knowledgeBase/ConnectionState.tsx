@@ -23,7 +23,13 @@ export function connectionErrorText(error: string, t: KnowledgeBaseTranslate): s
  * What a knowledge-base list shows in place of its rows until the connection stands: skeleton rows
  * while connecting, the not-connected state with Reconnect otherwise; the list itself once connected.
  */
-export function ConnectionState({ skeletonBars, children }: { skeletonBars: number; children: ReactNode }) {
+export function ConnectionState({
+  skeletonBars,
+  children,
+}: {
+  skeletonBars: 1 | 2 | 3;
+  children: ReactNode;
+}) {
   const { t } = useTranslator('knowledgeBase');
   const connection = useKnowledgeBaseConnection();
   if (connection.status === 'connected') return children;

@@ -1,6 +1,6 @@
 import clsx from 'clsx';
 import type { ReactNode } from 'react';
-import { Button, Icon, type IconName } from '@/ui';
+import { Icon, type IconName, ListEnd, ListSkeleton } from '@/ui';
 import styles from './KnowledgeBaseScreens.module.css';
 import type { StatusTone } from './parseStatus';
 
@@ -23,21 +23,9 @@ export function ToneText({ tone, children }: { tone: StatusTone; children: React
   return <span className={styles[tone]}>{children}</span>;
 }
 
-const PLACES = [0, 1, 2, 3, 4, 5, 6, 7];
-
-/** Placeholder rows of bars while a list loads; at most eight of each. */
-export function SkeletonRows({ rows, bars, label }: { rows: number; bars: number; label: string }) {
-  return (
-    <div className={styles.skeleton} role="status" aria-label={label}>
-      {PLACES.slice(0, rows).map((row) => (
-        <div key={row} className={styles.skeletonRow} aria-hidden="true">
-          {PLACES.slice(0, bars).map((bar) => (
-            <span key={bar} className={styles.skeletonBar} />
-          ))}
-        </div>
-      ))}
-    </div>
-  );
+/** Placeholder rows while a list loads; at most eight. */
+export function SkeletonRows({ rows, bars, label }: { rows: number; bars: 1 | 2 | 3; label: string }) {
+  return <ListSkeleton label={label} rows={rows} bars={bars} />;
 }
 
 /** A bar filled to `percent`; without a percent it sweeps (work under way, amount unknown). */
@@ -90,21 +78,16 @@ export interface LoadMoreFooterProps {
 
 /** After a paged list: a button for the next page while there is one, and a retry after a failed one. */
 export function LoadMoreFooter({ query, loadMoreLabel, loadingLabel, retryLabel }: LoadMoreFooterProps) {
-  const { hasNextPage, isFetchingNextPage, isFetchNextPageError } = query;
-  if (!hasNextPage && !isFetchNextPageError) return null;
   const fetchNext = () => void query.fetchNextPage();
   return (
-    <div className={styles.footer}>
-      {hasNextPage ? (
-        <Button type="button" variant="soft" mobile disabled={isFetchingNextPage} onClick={fetchNext}>
-          {isFetchingNextPage ? loadingLabel : loadMoreLabel}
-        </Button>
-      ) : null}
-      {isFetchNextPageError && !isFetchingNextPage ? (
-        <Button type="button" variant="soft" mobile onClick={fetchNext}>
-          {retryLabel}
-        </Button>
-      ) : null}
-    </div>
+    <ListEnd
+      loading={query.isFetchingNextPage}
+      failed={query.isFetchNextPageError}
+      hasMore={query.hasNextPage}
+      loadingText={loadingLabel}
+      retryLabel={retryLabel}
+      onRetry={fetchNext}
+      loadMore={{ label: loadMoreLabel, onLoad: fetchNext }}
+    />
   );
 }

@@ -14,6 +14,8 @@ import {
   ConfirmDialog,
   EmptyState,
   IconButton,
+  InlineError,
+  LoadingBlocks,
   screenLayout,
   Tag,
   TextArea,
@@ -26,6 +28,9 @@ import { useKnowledgeBaseRouteIds } from './knowledgeBaseRoutes';
 import { chunkListParams } from './listParams';
 import chunkStyles from './MobileChunkScreen.module.css';
 import { useDatasetDocument } from './useDatasetDocument';
+
+/** About a chunk card's height. */
+const CHUNK_PLACEHOLDER_HEIGHT_PX = 180;
 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
@@ -170,16 +175,10 @@ export function MobileChunkScreen() {
       </div>
       <div ref={scrollRef} className={clsx(screenLayout.scroll, styles.scroll)}>
         {query.isLoading && empty ? (
-          <div role="status" aria-label={t('common.loading')}>
-            {[0, 1, 2, 3].map((card) => (
-              <div key={card} className={styles.skeletonBlock} aria-hidden="true" />
-            ))}
-          </div>
+          <LoadingBlocks label={t('common.loading')} count={4} blockHeight={CHUNK_PLACEHOLDER_HEIGHT_PX} />
         ) : null}
         {query.isError && empty ? (
-          <div className={styles.stateBox}>
-            <EmptyState icon="alert" title={t('chunk.loadFailed')} desc={t('dataset.loadFailedDesc')} />
-          </div>
+          <InlineError title={t('chunk.loadFailed')} desc={t('dataset.loadFailedDesc')} />
         ) : null}
         {!query.isLoading && !query.isError && empty ? (
           <div className={styles.stateBox}>

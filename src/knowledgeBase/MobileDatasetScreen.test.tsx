@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KnowledgeBaseDocument } from '@/services/knowledgeBase';
 import {
@@ -76,7 +76,7 @@ describe('dataset screen', () => {
       rows.map((row) => row.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow') ?? null),
     ).toEqual(['40', null, null]);
     expect(rows[0]?.textContent).toContain('2 KB2 chunksParsing');
-    fireEvent.click(rows[1] as HTMLElement);
+    fireEvent.click(within(rows[1] as HTMLElement).getByRole('button'));
     expect(navigation.push).toHaveBeenCalledWith('/knowledge-base/ds/documents/doc1');
     fireEvent.click(screen.getByRole('button', { name: 'Edit dataset' }));
     expect(navigation.push).toHaveBeenLastCalledWith('/knowledge-base/ds/edit');

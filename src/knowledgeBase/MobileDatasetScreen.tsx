@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { useTranslator } from '@/i18n';
 import { type KnowledgeBaseDocument, useDataset, useDocuments } from '@/services/knowledgeBase';
 import { MobileHeader, SearchField, useMobileNavigation, useScrollMemory } from '@/shell';
-import { Button, EmptyState, IconButton, SegmentedTabs, screenLayout } from '@/ui';
+import { Button, EmptyState, IconButton, InlineError, ListRow, SegmentedTabs, screenLayout } from '@/ui';
 import { ConnectionState } from './ConnectionState';
 import {
   type DatasetStatusTab,
@@ -14,7 +14,6 @@ import {
   BackButton,
   LoadMoreFooter,
   ProgressBar,
-  RowChevron,
   RowIcon,
   SkeletonRows,
   ToneText,
@@ -38,20 +37,24 @@ function DocumentRow({ document, onOpen }: { document: KnowledgeBaseDocument; on
   const { t } = useTranslator('knowledgeBase');
   const status = describeDocumentStatus(document, t);
   const partway = status.progress > 0 && status.progress < 100;
+  const size = formatDocumentSize(document.size);
+  const chunks = t('document.chunks', { count: countOf(document.chunk_count) });
   return (
-    <button type="button" className={styles.row} data-testid="mobile-document-row" onClick={onOpen}>
-      <RowIcon name="doc" />
-      <span className={styles.rowBody}>
-        <span className={styles.rowTitle}>{document.name}</span>
-        <span className={styles.caption}>
-          <span>{formatDocumentSize(document.size)}</span>
-          <span>{t('document.chunks', { count: countOf(document.chunk_count) })}</span>
-          <ToneText tone={status.tone}>{status.label}</ToneText>
-        </span>
-        {partway ? <ProgressBar percent={status.progress} label={t('document.progress')} /> : null}
+    <ListRow
+      data-testid="mobile-document-row"
+      title={document.name}
+      // The row is heard whole, its facts with its name, as they change while the document parses.
+      label={[document.name, size, chunks, status.label].join(' ')}
+      onPress={onOpen}
+      leading={<RowIcon name="doc" />}
+    >
+      <span className={styles.caption}>
+        <span>{size}</span>
+        <span>{chunks}</span>
+        <ToneText tone={status.tone}>{status.label}</ToneText>
       </span>
-      <RowChevron />
-    </button>
+      {partway ? <ProgressBar percent={status.progress} label={t('document.progress')} /> : null}
+    </ListRow>
   );
 }
 
@@ -137,18 +140,13 @@ export function MobileDatasetScreen() {
         <ConnectionState skeletonBars={2}>
           {loading ? <SkeletonRows rows={5} bars={2} label={t('common.loading')} /> : null}
           {failed ? (
-            <div className={styles.stateBox}>
-              <EmptyState
-                icon="alert"
-                title={t('dataset.loadFailedTitle')}
-                desc={t('dataset.loadFailedDesc')}
-                action={
-                  <Button type="button" mobile onClick={reloadBoth}>
-                    {t('common.retry')}
-                  </Button>
-                }
-              />
-            </div>
+            <InlineError
+              title={t('dataset.loadFailedTitle')}
+              desc={t('dataset.loadFailedDesc')}
+              onRetry={reloadBoth}
+              retryLabel={t('common.retry')}
+              retryVariant="primary"
+            />
           ) : null}
           {!loading && !failed && !hasDocuments && !documentsQuery.isError ? (
             <div className={styles.stateBox}>

@@ -9,7 +9,7 @@ import {
   useStopDocumentParsing,
 } from '@/services/knowledgeBase';
 import { MobileHeader, useMobileNavigation, useScrollMemory } from '@/shell';
-import { Button, ConfirmDialog, EmptyState, outlineButton, screenLayout, useToast } from '@/ui';
+import { Button, ConfirmDialog, EmptyState, InlineError, outlineButton, screenLayout, useToast } from '@/ui';
 import { BackButton, ProgressBar, RowChevron, RowIcon, ToneText } from './KnowledgeBaseParts';
 import styles from './KnowledgeBaseScreens.module.css';
 import { chunksRoute, useKnowledgeBaseRouteIds } from './knowledgeBaseRoutes';
@@ -125,18 +125,13 @@ export function MobileDocumentScreen() {
       <div ref={scrollRef} className={clsx(screenLayout.scroll, styles.scroll)}>
         {lookup.resolving && !document ? <div className={styles.skeletonBlock} aria-hidden="true" /> : null}
         {failed && !document ? (
-          <div className={styles.stateBox}>
-            <EmptyState
-              icon="alert"
-              title={t('document.loadFailedTitle')}
-              desc={t('dataset.loadFailedDesc')}
-              action={
-                <Button type="button" mobile onClick={lookup.retry}>
-                  {t('common.retry')}
-                </Button>
-              }
-            />
-          </div>
+          <InlineError
+            title={t('document.loadFailedTitle')}
+            desc={t('dataset.loadFailedDesc')}
+            onRetry={lookup.retry}
+            retryLabel={t('common.retry')}
+            retryVariant="primary"
+          />
         ) : null}
         {lookup.notFound && !failed ? (
           <div className={styles.stateBox}>

@@ -9,10 +9,18 @@ import {
   usePullToRevealSearch,
   useScrollMemory,
 } from '@/shell';
-import { Button, EmptyState, IconButton, screenLayout, useEndOfListLoader } from '@/ui';
+import {
+  EmptyState,
+  IconButton,
+  InlineError,
+  ListEnd,
+  ListRow,
+  screenLayout,
+  useEndOfListLoader,
+} from '@/ui';
 import { ConnectionState } from './ConnectionState';
 import { useKnowledgeBaseMobileWorkspace } from './KnowledgeBaseMobileWorkspace';
-import { RowChevron, RowIcon, SkeletonRows, ToneText } from './KnowledgeBaseParts';
+import { RowIcon, SkeletonRows, ToneText } from './KnowledgeBaseParts';
 import styles from './KnowledgeBaseScreens.module.css';
 import { datasetRoute, NEW_DATASET_ROUTE } from './knowledgeBaseRoutes';
 import { countOf, describeDatasetParsingState } from './parseStatus';
@@ -21,35 +29,26 @@ export const DATASET_SEARCH_DEBOUNCE_MS = 250;
 /** How near the end of the list must come to the visible area before the next page loads. */
 export const LOAD_MORE_MARGIN_PX = 240;
 
-/**
- * The row's button holds the name alone, so its name "Open dataset <name>" contains all its text; it
- * is stretched over the whole row, which stays one tap target.
- */
+/** A dataset: its name opens it; the whole row is that one target. */
 function DatasetRow({ dataset, onOpen }: { dataset: KnowledgeBaseDataset; onOpen: () => void }) {
   const { t } = useTranslator('knowledgeBase');
   const badge = describeDatasetParsingState(dataset, t);
   const description = typeof dataset.description === 'string' ? dataset.description : '';
   return (
-    <div className={clsx(styles.row, styles.stretchedRow)} data-testid="mobile-dataset-row">
-      <RowIcon name="database" />
-      <span className={styles.rowBody}>
-        <button
-          type="button"
-          className={clsx(styles.rowTitle, styles.stretchedButton)}
-          aria-label={t('dataset.open', { name: dataset.name })}
-          onClick={onOpen}
-        >
-          {dataset.name}
-        </button>
-        {description ? <span className={styles.rowDescription}>{description}</span> : null}
-        <span className={styles.caption}>
-          <span>{t('common.documentsCount', { count: countOf(dataset.document_count) })}</span>
-          <span>{t('common.chunksCount', { count: countOf(dataset.chunk_count) })}</span>
-          <ToneText tone={badge.tone}>{badge.label}</ToneText>
-        </span>
+    <ListRow
+      data-testid="mobile-dataset-row"
+      title={dataset.name}
+      label={t('dataset.open', { name: dataset.name })}
+      onPress={onOpen}
+      leading={<RowIcon name="database" />}
+      subtitle={description}
+    >
+      <span className={styles.caption}>
+        <span>{t('common.documentsCount', { count: countOf(dataset.document_count) })}</span>
+        <span>{t('common.chunksCount', { count: countOf(dataset.chunk_count) })}</span>
+        <ToneText tone={badge.tone}>{badge.label}</ToneText>
       </span>
-      <RowChevron />
-    </div>
+    </ListRow>
   );
 }
 
@@ -105,18 +104,13 @@ export function MobileKnowledgeBaseScreen() {
     <>
       {query.isLoading && empty ? <SkeletonRows rows={5} bars={2} label={t('common.loading')} /> : null}
       {query.isError && empty ? (
-        <div className={styles.stateBox}>
-          <EmptyState
-            icon="alert"
-            title={t('dataset.loadFailedTitle')}
-            desc={t('dataset.loadFailedDesc')}
-            action={
-              <Button type="button" mobile onClick={() => void query.refetch()}>
-                {t('common.retry')}
-              </Button>
-            }
-          />
-        </div>
+        <InlineError
+          title={t('dataset.loadFailedTitle')}
+          desc={t('dataset.loadFailedDesc')}
+          onRetry={() => void query.refetch()}
+          retryLabel={t('common.retry')}
+          retryVariant="primary"
+        />
       ) : null}
       {query.isError && !empty ? (
         <button type="button" className={styles.banner} onClick={() => void query.refetch()}>
@@ -142,16 +136,15 @@ export function MobileKnowledgeBaseScreen() {
         </ul>
       )}
       <div ref={setSentinel} className={styles.sentinel} aria-hidden="true" />
-      {query.isFetchingNextPage || query.isFetchNextPageError ? (
-        <div className={styles.footer}>
-          {query.isFetchingNextPage ? <p className={styles.caption}>{t('dataset.loadingMore')}</p> : null}
-          {query.isFetchNextPageError && !query.isFetchingNextPage ? (
-            <Button type="button" variant="soft" mobile onClick={loadNext}>
-              {t('common.retry')}
-            </Button>
-          ) : null}
-        </div>
-      ) : null}
+      {/* The next page loads as the list's end comes near; nothing is said until it is asked for. */}
+      <ListEnd
+        loading={query.isFetchingNextPage}
+        failed={query.isFetchNextPageError}
+        hasMore={false}
+        loadingText={t('dataset.loadingMore')}
+        retryLabel={t('common.retry')}
+        onRetry={loadNext}
+      />
     </>
   );
 

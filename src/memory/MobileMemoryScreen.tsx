@@ -1,14 +1,17 @@
 import clsx from 'clsx';
-import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
 import { useTranslator, useValueTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
 import { MobileHeader, PullDownSearchField, usePullToRevealSearch, useScrollMemory } from '@/shell';
 import {
-  Button,
   ConfirmDialog,
   EmptyState,
   IconButton,
+  InlineError,
+  ListEnd,
+  LoadingBlocks,
+  SectionHeading,
   SegmentedTabs,
   screenLayout,
   useEndOfListLoader,
@@ -28,6 +31,8 @@ import type { MemoryPayload, MemoryRecord } from './memoryRecords';
 /** How far below the visible list the end marker starts the next page. */
 export const END_MARKER_MARGIN_PX = 200;
 const PLACEHOLDER_COUNT = 3;
+/** About a short card's height. */
+const PLACEHOLDER_HEIGHT_PX = 112;
 /** Cards drawn before the list has measured itself (and all cards where nothing can be measured). */
 const INITIAL_CARD_COUNT = 20;
 /**
@@ -167,24 +172,6 @@ export function MobileMemoryScreen() {
 
   const retry = () => void request.refetch();
 
-  let caption: ReactNode = null;
-  if (sections.length > 0) {
-    if (running) caption = <p className={styles.caption}>{t('page.loading')}</p>;
-    else if (failed) {
-      // A failed further page is asked for again only on the user's tap, never by the marker.
-      caption = (
-        <div className={styles.captionFailed} role="alert">
-          <span>{t('empty.loadFailedTitle')}</span>
-          <Button type="button" variant="soft" mobile onClick={retry}>
-            {t('common:actions.retry')}
-          </Button>
-        </div>
-      );
-    } else {
-      caption = <p className={styles.caption}>{hasMore ? t('page.scrollForMore') : t('page.allLoaded')}</p>;
-    }
-  }
-
   return (
     <main className={clsx(screenLayout.screen, styles.screen)} data-testid="mobile-memory-screen">
       <MobileHeader
@@ -227,30 +214,18 @@ export function MobileMemoryScreen() {
         {...scrollProps}
       >
         {running && memories.length === 0 ? (
-          <div
-            role="status"
-            aria-label={`${t('page.title')} ${t('page.loading')}`}
-            className={styles.placeholders}
-          >
-            {Array.from({ length: PLACEHOLDER_COUNT }, (_, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: fixed, identical placeholders
-              <div key={index} className={styles.placeholder} />
-            ))}
-          </div>
+          <LoadingBlocks
+            label={`${t('page.title')} ${t('page.loading')}`}
+            count={PLACEHOLDER_COUNT}
+            blockHeight={PLACEHOLDER_HEIGHT_PX}
+          />
         ) : null}
         {failed ? (
-          <EmptyState
-            inset
-            icon="alert"
+          <InlineError
             title={t('empty.loadFailedTitle')}
             desc={t('empty.loadFailedDesc')}
-            action={
-              memories.length === 0 ? (
-                <Button type="button" variant="soft" mobile onClick={retry}>
-                  {t('common:actions.retry')}
-                </Button>
-              ) : undefined
-            }
+            onRetry={memories.length === 0 ? retry : undefined}
+            retryLabel={t('common:actions.retry')}
           />
         ) : null}
         {!running && !request.isError && memories.length === 0 ? (
@@ -264,7 +239,7 @@ export function MobileMemoryScreen() {
             increaseViewportBy={400}
             defaultItemHeight={ESTIMATED_CARD_HEIGHT_PX}
             computeItemKey={(index) => orderedMemories[index]?.id ?? index}
-            groupContent={(index) => <h2 className={styles.groupHeading}>{sections[index]?.label}</h2>}
+            groupContent={(index) => <SectionHeading>{sections[index]?.label}</SectionHeading>}
             itemContent={(index) => {
               const memory = orderedMemories[index];
               if (!memory) return null;
@@ -289,7 +264,20 @@ export function MobileMemoryScreen() {
           aria-hidden="true"
           data-testid="mobile-memory-end"
         />
-        {caption}
+        {sections.length > 0 ? (
+          // A failed further page is asked for again only on the user's tap, never by the marker.
+          <ListEnd
+            loading={running}
+            failed={failed}
+            hasMore={hasMore}
+            loadingText={t('page.loading')}
+            failedText={t('empty.loadFailedTitle')}
+            moreText={t('page.scrollForMore')}
+            doneText={t('page.allLoaded')}
+            retryLabel={t('common:actions.retry')}
+            onRetry={retry}
+          />
+        ) : null}
       </div>
       <MobileMemoryFormSheet
         open={sheetOpen}

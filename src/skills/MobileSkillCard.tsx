@@ -1,5 +1,5 @@
 import clsx from 'clsx';
-import { Icon, Tag } from '@/ui';
+import { Icon, ListRow, Tag } from '@/ui';
 import styles from './MobileSkillCard.module.css';
 import { skillStatusTone } from './skillCatalogRules';
 import { skillCapabilitySummary } from './skillLabels';
@@ -16,7 +16,7 @@ export interface MobileSkillCardProps {
   onOpen: () => void;
 }
 
-/** One skill of the catalog; the whole card is one button that opens it. */
+/** One skill of the catalog; the whole card is one target that opens it. */
 export function MobileSkillCard({ skill, onOpen }: MobileSkillCardProps) {
   const { t, translate, label } = useSkillTexts();
   const name = skillDisplayName(skill);
@@ -34,42 +34,42 @@ export function MobileSkillCard({ skill, onOpen }: MobileSkillCardProps) {
     .filter(Boolean)
     .join('，');
   return (
-    <div className={styles.card} data-testid="mobile-skill-card" data-skill-id={skill.skill_id}>
-      <span className={styles.body}>
-        <span className={styles.firstLine}>
-          <span className={clsx(styles.dot, styles[skillStatusTone(skill)])} aria-hidden="true" />
-          <span className={styles.name}>{name}</span>
+    <ListRow
+      data-testid="mobile-skill-card"
+      data-skill-id={skill.skill_id}
+      title={name}
+      label={accessibleName}
+      onPress={onOpen}
+      titleStart={<span className={clsx(styles.dot, styles[skillStatusTone(skill)])} aria-hidden="true" />}
+      badges={
+        <>
           <Tag mobile>{source}</Tag>
           <span className={styles.chip}>{validation}</span>
+        </>
+      }
+    >
+      <span className={styles.code}>{skill.name}</span>
+      {skill.description ? <span className={styles.description}>{skill.description}</span> : null}
+      <span className={styles.facts}>
+        {skill.scope ? <span>{skill.scope}</span> : null}
+        <span>{t('common.filesCount', { count: skill.file_count ?? 0 })}</span>
+        <span>{skillCapabilitySummary(skill, translate)}</span>
+        <span className={styles.loads}>
+          <Icon name="trending-up" width={14} height={14} aria-hidden="true" />
+          {skill.usage?.total_load_count ?? 0}
         </span>
-        <span className={styles.code}>{skill.name}</span>
-        {skill.description ? <span className={styles.description}>{skill.description}</span> : null}
-        <span className={styles.facts}>
-          {skill.scope ? <span>{skill.scope}</span> : null}
-          <span>{t('common.filesCount', { count: skill.file_count ?? 0 })}</span>
-          <span>{skillCapabilitySummary(skill, translate)}</span>
-          <span className={styles.loads}>
-            <Icon name="trending-up" width={14} height={14} aria-hidden="true" />
-            {skill.usage?.total_load_count ?? 0}
-          </span>
-          <span>{formatSkillDate(skill.updated_at)}</span>
+        <span>{formatSkillDate(skill.updated_at)}</span>
+      </span>
+      {pending > 0 || disabled ? (
+        <span className={styles.badges}>
+          {pending > 0 ? (
+            <span className={clsx(styles.badge, styles.badgeDanger)}>
+              {t('card.pendingApproval', { count: pending })}
+            </span>
+          ) : null}
+          {disabled ? <span className={styles.badge}>{t('card.runtimeDisabled')}</span> : null}
         </span>
-        {pending > 0 || disabled ? (
-          <span className={styles.badges}>
-            {pending > 0 ? (
-              <span className={clsx(styles.badge, styles.badgeDanger)}>
-                {t('card.pendingApproval', { count: pending })}
-              </span>
-            ) : null}
-            {disabled ? <span className={styles.badge}>{t('card.runtimeDisabled')}</span> : null}
-          </span>
-        ) : null}
-      </span>
-      <span className={styles.chevron} aria-hidden="true">
-        ›
-      </span>
-      {/* Laid over the whole card, so the card opens wherever it is tapped and its name is its label. */}
-      <button type="button" className={styles.open} aria-label={accessibleName} onClick={onOpen} />
-    </div>
+      ) : null}
+    </ListRow>
   );
 }

@@ -8,6 +8,8 @@ import {
   ConfirmDialog,
   EmptyState,
   IconButton,
+  InlineError,
+  LoadingBlocks,
   SegmentedTabs,
   screenLayout,
   Tag,
@@ -148,23 +150,15 @@ export function MobileSkillDetailScreen() {
 
   let panel: ReactNode = null;
   if (!synthetic && !shown && detailQuery.isPending) {
-    panel = (
-      <div className={styles.placeholders} role="status" aria-label={t('mobile.loadingDetail')}>
-        <span className={styles.placeholder} aria-hidden="true" />
-        <span className={styles.placeholder} aria-hidden="true" />
-      </div>
-    );
+    panel = <LoadingBlocks label={t('mobile.loadingDetail')} count={2} />;
   } else if (!synthetic && !shown && detailQuery.isError) {
     panel = (
-      <EmptyState
-        icon="alert"
+      <InlineError
+        inset={false}
         title={t('page.loadingFailedTitle')}
         desc={t('toast.loadDetailFailed')}
-        action={
-          <Button type="button" variant="soft" mobile onClick={() => void detailQuery.refetch()}>
-            {t('mobile.retry')}
-          </Button>
-        }
+        onRetry={() => void detailQuery.refetch()}
+        retryLabel={t('mobile.retry')}
       />
     );
   }

@@ -8,7 +8,17 @@ import {
   useScrollMemory,
   useSwipeDownToDismissKeyboard,
 } from '@/shell';
-import { BottomSheet, Button, EmptyState, Icon, IconButton, screenLayout, useToast } from '@/ui';
+import {
+  BottomSheet,
+  Button,
+  EmptyState,
+  Icon,
+  IconButton,
+  InlineError,
+  ListSkeleton,
+  screenLayout,
+  useToast,
+} from '@/ui';
 import { MobileSkillCard } from './MobileSkillCard';
 import { MobileSkillImportSheet } from './MobileSkillImportSheet';
 import styles from './MobileSkillsScreen.module.css';
@@ -40,7 +50,6 @@ import sheets from './skillSheets.module.css';
 import { DEFAULT_SKILLS_LIST_STATE, type SkillsListState } from './skillsWorkspaceState';
 import { useSkillTexts } from './useSkillTexts';
 
-const SKELETON_ROWS = Array.from({ length: 6 }, (_, index) => index);
 const SORT_LABEL_KEYS = {
   updated_at: 'sort.updatedAt',
   last_used_at: 'sort.lastUsedAt',
@@ -147,30 +156,15 @@ export function MobileSkillsScreen() {
 
   let state: ReactNode = null;
   if (!shown && catalog.isPending) {
-    state = (
-      <div role="status" aria-label={t('mobile.loading')}>
-        {SKELETON_ROWS.map((row) => (
-          <div key={row} className={styles.skeletonRow} aria-hidden="true">
-            <span className={styles.skeletonBar} />
-            <span className={clsx(styles.skeletonBar, styles.skeletonShort)} />
-          </div>
-        ))}
-      </div>
-    );
+    state = <ListSkeleton label={t('mobile.loading')} rows={6} />;
   } else if (!shown && catalog.isError) {
     state = (
-      <div className={styles.emptyArea}>
-        <EmptyState
-          icon="alert"
-          title={t('page.loadingFailedTitle')}
-          desc={t('page.loadingFailedDesc')}
-          action={
-            <Button type="button" variant="soft" mobile onClick={retry}>
-              {t('mobile.retry')}
-            </Button>
-          }
-        />
-      </div>
+      <InlineError
+        title={t('page.loadingFailedTitle')}
+        desc={t('page.loadingFailedDesc')}
+        onRetry={retry}
+        retryLabel={t('mobile.retry')}
+      />
     );
   }
 

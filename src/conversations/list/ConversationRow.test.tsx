@@ -47,7 +47,8 @@ describe('ConversationRow', () => {
     const { row } = renderRow();
     expect(row.getAttribute('aria-label')).toBe('Open conversation: Battery notes, Waiting for input, 09:05');
     expect(row.getAttribute('aria-haspopup')).toBe('dialog');
-    expect(row.querySelector('[data-dot-kind]')?.getAttribute('data-dot-kind')).toBe('wait');
+    const shown = screen.getByTestId('mobile-conversation-row');
+    expect(shown.querySelector('[data-dot-kind]')?.getAttribute('data-dot-kind')).toBe('wait');
   });
 
   it('opens on a plain tap, announcing the press before the tap opens it', () => {

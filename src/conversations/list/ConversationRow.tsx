@@ -1,6 +1,6 @@
 import { type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
 import { useTranslator } from '@/i18n';
-import { Icon } from '@/ui';
+import { Icon, ListRow } from '@/ui';
 import {
   type DisplayThread,
   formatThreadTime,
@@ -81,29 +81,34 @@ export function ConversationRow({ thread, onOpen, onManage, onPressStart, now }:
   };
 
   return (
-    <button
-      type="button"
+    <ListRow
       className={styles.row}
-      aria-label={t('conversationList.open', { title, status: t(`status.${status}`), time: time ?? '' })}
-      aria-haspopup="dialog"
+      compact
       data-testid="mobile-conversation-row"
       data-thread-id={thread.thread_id}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={onContextMenu}
-      onTouchEnd={(event) => {
-        // The lifted finger would click whatever now lies under it: the opened sheet's backdrop.
-        if (longPressed.current) event.preventDefault();
+      title={<span className={styles.rowTitle}>{title}</span>}
+      label={t('conversationList.open', { title, status: t(`status.${status}`), time: time ?? '' })}
+      onPress={onClick}
+      pressProps={{
+        'aria-haspopup': 'dialog',
+        onPointerDown,
+        onPointerMove,
+        onPointerUp: cancel,
+        onPointerCancel: cancel,
+        onContextMenu,
+        onTouchEnd: (event) => {
+          // The lifted finger would click whatever now lies under it: the opened sheet's backdrop.
+          if (longPressed.current) event.preventDefault();
+        },
       }}
-      onClick={onClick}
-    >
-      <StatusDot status={status} />
-      <span className={styles.rowTitle}>{title}</span>
-      {/* Drawn from the attribute, so the visible text stays a part of the row's spoken name. */}
-      {time ? <span className={styles.rowTime} data-time={time} aria-hidden="true" /> : null}
-      <Icon name="chevron-down" width={16} height={16} aria-hidden="true" className={styles.chevron} />
-    </button>
+      leading={<StatusDot status={status} />}
+      trailing={
+        <>
+          {/* Drawn from the attribute, so the visible text stays a part of the row's spoken name. */}
+          {time ? <span className={styles.rowTime} data-time={time} aria-hidden="true" /> : null}
+          <Icon name="chevron-down" width={16} height={16} aria-hidden="true" className={styles.chevron} />
+        </>
+      }
+    />
   );
 }

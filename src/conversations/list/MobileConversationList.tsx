@@ -17,7 +17,10 @@ import {
   ConfirmDialog,
   EmptyState,
   IconButton,
+  InlineError,
+  ListRowNote,
   Modal,
+  SectionHeading,
   screenLayout,
   TextField,
   useToast,
@@ -221,7 +224,7 @@ export function MobileConversationList() {
                 onClick={() => void openResult(result)}
               >
                 <span className={styles.resultTitle}>{result.projectName}</span>
-                <span className={styles.resultSnippet}>{htmlToText(result.snippet)}</span>
+                <ListRowNote>{htmlToText(result.snippet)}</ListRowNote>
                 {locating === result.resultKey ? (
                   <span className={styles.resultLocating}>{t('search.locating')}</span>
                 ) : null}
@@ -239,14 +242,7 @@ export function MobileConversationList() {
   } else if (threadsQuery.isPending) {
     body = <ConversationListSkeleton />;
   } else if (threadsQuery.isError) {
-    body = (
-      <EmptyState
-        inset
-        icon="alert"
-        title={t('conversationList.loadFailed')}
-        desc={t('conversationList.retryNetwork')}
-      />
-    );
+    body = <InlineError title={t('conversationList.loadFailed')} desc={t('conversationList.retryNetwork')} />;
   } else if (rows.length === 0) {
     body = (
       <EmptyState
@@ -265,11 +261,7 @@ export function MobileConversationList() {
         increaseViewportBy={400}
         groupContent={(index) => {
           const group = sections[index]?.group ?? 'earlier';
-          return (
-            <h2 id={`mobile-group-${group}`} className={styles.groupHeading}>
-              {t(`conversation.${group}`)}
-            </h2>
-          );
+          return <SectionHeading id={`mobile-group-${group}`}>{t(`conversation.${group}`)}</SectionHeading>;
         }}
         itemContent={(index) => {
           const thread = orderedRows[index];
