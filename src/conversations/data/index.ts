@@ -40,6 +40,7 @@ export {
   useAddUserMessage,
   useAgentRuns,
   useDeleteThread,
+  useNewestThreadMessages,
   useProjects,
   useRenameProject,
   useStartAgent,
