@@ -229,6 +229,7 @@ describe('opening a conversation', () => {
     await scrollUpTo(earlier);
     expect(await earlier.getAttribute('role')).toBe('status');
     expect(await first.count()).toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
     const oldestShown = list.getByText(`Question ${LONG_MESSAGES - 49} of the long conversation`);
     await expect.poll(() => inView(oldestShown)).toBe(true);
     const before = await oldestShown.boundingBox();

@@ -621,49 +621,65 @@ describe('local message lists and runs', () => {
 
 describe('the newest page before the whole list', () => {
   const ids = (list: readonly Message[]) => list.map((item) => item.message_id);
-  const newestPage = [message('n1'), message('n2')];
+  // A full page: the conversation may hold more.
+  const newestPage = Array.from({ length: 50 }, (_, index) => message(`n${index + 1}`));
+  const paged = ids(newestPage);
 
   it.each([
     {
       name: 'shows the newest page while the whole list is read',
       path: '/thread/t1',
+      page: newestPage,
       whole: undefined,
       failed: false,
       wanted: true,
-      shown: ['n1', 'n2'],
+      shown: paged,
       earlier: 'loading',
     },
     {
       name: 'offers a retry when the whole read fails',
       path: '/thread/t1',
+      page: newestPage,
       whole: undefined,
       failed: true,
       wanted: true,
-      shown: ['n1', 'n2'],
+      shown: paged,
       earlier: 'failed',
+    },
+    {
+      name: 'marks nothing as missing above a short page, which holds every message',
+      path: '/thread/t1',
+      page: newestPage.slice(0, 2),
+      whole: undefined,
+      failed: false,
+      wanted: true,
+      shown: ['n1', 'n2'],
+      earlier: null,
     },
     {
       name: 'shows the whole list once it is cached',
       path: '/thread/t1',
-      whole: [message('w1'), message('n1'), message('n2')],
+      page: newestPage,
+      whole: [message('w1'), ...newestPage],
       failed: false,
       wanted: false,
-      shown: ['w1', 'n1', 'n2'],
+      shown: ['w1', ...paged],
       earlier: null,
     },
     {
       name: 'waits for the whole list when opened at a message, even one on the newest page',
       path: '/thread/t1?messageId=n1',
+      page: newestPage,
       whole: undefined,
       failed: false,
       wanted: false,
       shown: [],
       earlier: null,
     },
-  ])('$name', ({ path, whole, failed, wanted, shown, earlier }) => {
+  ])('$name', ({ path, page, whole, failed, wanted, shown, earlier }) => {
     m.messages = whole;
     m.messagesFailed = failed;
-    m.newest = newestPage;
+    m.newest = page;
     const { controller } = mount(path).result.current;
     expect(m.newestWanted.at(-1)).toBe(wanted);
     expect(ids(controller.messages)).toEqual(shown);
@@ -680,7 +696,7 @@ describe('the newest page before the whole list', () => {
     view.rerender();
     const { controller } = view.result.current;
     expect(controller.targetMessageId).toBe('w1');
-    expect(ids(controller.messages)).toEqual(['w1', 'n1', 'n2']);
+    expect(ids(controller.messages)).toEqual(['w1', ...paged]);
     expect(controller.earlierMessages).toBeNull();
   });
 
@@ -695,7 +711,7 @@ describe('the newest page before the whole list', () => {
     act(() => m.callbacks.onMessage(message('reply'), 't1'));
     act(() => m.callbacks.onMessage(message('n2', 't1', { content: '"edited"' }), 't1'));
     const shown = view.result.current.controller.messages;
-    expect(ids(shown).filter((id) => !id.startsWith('temp-'))).toEqual(['n1', 'n2', 'reply']);
+    expect(ids(shown).filter((id) => !id.startsWith('temp-'))).toEqual([...paged, 'reply']);
     expect(shown.find((item) => item.message_id === 'n2')?.content).toBe('"edited"');
     expect(shown.some((item) => item.message_id.startsWith('temp-'))).toBe(true);
     expect(view.result.current.controller.earlierMessages).toBe('loading');

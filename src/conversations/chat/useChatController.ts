@@ -7,6 +7,7 @@ import { useAuth } from '@/services/auth/AuthProvider';
 import { useToast } from '@/ui';
 import { buildConversationBlocks } from '../blocks';
 import {
+  FIRST_PAGE_SIZE,
   threadRoute,
   useAgentRuns,
   useConversationTitleDiagnostics,
@@ -113,13 +114,13 @@ export function useChatController(options: ChatControllerOptions = {}) {
   // Until the whole list is in, the newest page shows with what was sent or streamed since; it never
   // enters the lists that the stream and the sends work on.
   const newest = newestFirst && !lists.hasWholeList ? newestQuery.data : undefined;
-  const showsNewestOnly = newest !== undefined;
   const messages = useMemo(
     () => (newest ? newestWithLocal(newest, lists.messages) : lists.messages),
     [newest, lists.messages],
   );
+  // A page shorter than asked for holds every message: nothing earlier is missing from the list.
   let earlierMessages: 'loading' | 'failed' | null = null;
-  if (showsNewestOnly)
+  if (newest && newest.length >= FIRST_PAGE_SIZE)
     earlierMessages = messagesQuery.isError && !messagesQuery.isFetching ? 'failed' : 'loading';
   const liveStatus = stream.status;
   const { hasLiveText, liveText, liveToolCall } = stream;

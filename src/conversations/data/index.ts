@@ -15,6 +15,7 @@ export {
   ACTIVE_RUN_STATUSES,
   type AgentRun,
   type AgentRunStatus,
+  FIRST_PAGE_SIZE,
   fetchProjects,
   fetchThread,
   fetchThreadMessages,
