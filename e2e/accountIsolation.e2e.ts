@@ -22,6 +22,7 @@ import { storedSessionFor } from './standInSession';
 const OWNER_AT: Record<string, number> = {
   threads: 1,
   projects: 1,
+  'newest-messages': 1,
   'conversation-search': 1,
   account: 2,
   settings: 2,

@@ -1,7 +1,15 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, axeViolations, launchBrowser, openPhonePage, PHONE_VIEWPORT } from './browser';
-import { pageRoute, seedAccount } from './conversationSeed';
+import { devAnonKey } from '../dev/services/devDefaults';
+import {
+  appUrl,
+  axeViolations,
+  launchBrowser,
+  openPhonePage,
+  PHONE_VIEWPORT,
+  standInOrigin,
+} from './browser';
+import { pageRoute, type SeededAccount, seedAccount, touchDrag } from './conversationSeed';
 import { storeSessionInPage } from './session';
 
 // Opening a conversation: its screen's code comes with the routes, so a conversation at the start
@@ -68,6 +76,45 @@ function countMessageReads(page: Page, threadId: string) {
   return reads;
 }
 
+/** More messages than a first page holds, a second apart, each question followed by its answer. */
+const LONG_MESSAGES = 90;
+
+async function standInCall(account: SeededAccount, path: string, body: unknown) {
+  const response = await fetch(`${standInOrigin()}${path}`, {
+    method: 'POST',
+    headers: {
+      apikey: devAnonKey(),
+      Authorization: `Bearer ${account.accessToken}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+}
+
+async function seedLongConversation(): Promise<SeededAccount> {
+  const account = await seedAccount([{ name: 'A long conversation', daysAgo: 0 }]);
+  const start = Date.now() - LONG_MESSAGES * 1000 - 60_000;
+  await standInCall(
+    account,
+    '/rest/v1/messages',
+    Array.from({ length: LONG_MESSAGES }, (_, index) => {
+      const type = index % 2 === 0 ? 'user' : 'assistant';
+      const text =
+        type === 'user' ? `Question ${index + 1} of the long conversation` : `Answer ${index + 1}.`;
+      return {
+        thread_id: account.conversations[0].threadId,
+        type,
+        is_llm_message: true,
+        content: JSON.stringify({ role: type, content: text }),
+        metadata: {},
+        created_at: new Date(start + index * 1000).toISOString(),
+      };
+    }),
+  );
+  return account;
+}
+
 async function waitForRoute(page: Page, route: string) {
   await page.waitForFunction((expected) => window.location.hash === `#${expected}`, route);
 }
@@ -116,7 +163,7 @@ describe('opening a conversation', () => {
     await context.close();
   });
 
-  it('reads its messages once, at the start and when opened from the list', async () => {
+  it('reads its whole list once, at the start and when opened from the list', async () => {
     const account = await seedAccount(
       ['Opened at the start', 'Opened from the list'].map((name, index) => ({
         name,
@@ -137,7 +184,68 @@ describe('opening a conversation', () => {
     await page.getByText('The answer in Opened from the list.').waitFor();
     // Late reads (a refetch after the mount, a restore) would come within moments.
     await page.waitForTimeout(1_500);
-    expect({ atStart: startReads.length, fromList: listReads.length }).toEqual({ atStart: 1, fromList: 1 });
+    // The whole list once each, beside at most one newest page to show while it is read (none when
+    // the whole list is in before the screen asks).
+    for (const reads of [startReads, listReads]) {
+      const newest = reads.filter((read) => new URL(read).searchParams.get('limit') === '50');
+      expect(reads.length - newest.length).toBe(1);
+      expect(newest.length).toBeLessThanOrEqual(1);
+    }
+    await context.close();
+  });
+
+  it('shows the newest messages while the whole list is read, then the whole list above them', async () => {
+    const account = await seedLongConversation();
+    const { page, context, errors } = await openPhonePage(browser, '', { isMobile: true });
+    await storeSessionInPage(page, account.session);
+    await standInCall(account, '/api/__control/message-reads', { hold: true });
+    await page.reload();
+    await page.getByTestId('mobile-conversation-row').tap();
+
+    const list = page.getByTestId('vx-message-list');
+    const scroller = list.locator('[data-virtuoso-scroller]');
+    const last = list.getByText(`Answer ${LONG_MESSAGES}.`);
+    const first = list.getByText('Question 1 of the long conversation');
+    const earlier = page.getByTestId('vx-message-list-earlier');
+    const inView = async (element: typeof last) => {
+      if (!(await element.count())) return false;
+      const [box, area] = await Promise.all([element.boundingBox(), scroller.boundingBox()]);
+      return !!box && !!area && box.y >= area.y - 1 && box.y + box.height <= area.y + area.height + 1;
+    };
+    // The finger drags the list down, so it scrolls up, until `target` shows.
+    const scrollUpTo = async (target: typeof last) => {
+      const box = await scroller.boundingBox();
+      if (!box) throw new Error('no message list');
+      const x = box.x + box.width / 2;
+      const deadline = Date.now() + 20_000;
+      while (!(await inView(target)) && Date.now() < deadline) {
+        await touchDrag(page, { x, y: box.y + 40 }, { x, y: box.y + box.height - 40 });
+      }
+      expect(await inView(target)).toBe(true);
+    };
+    await last.waitFor();
+    expect(await inView(last)).toBe(true);
+    // The list's top is no start of the conversation: it says the earlier messages are on their way.
+    await scrollUpTo(earlier);
+    expect(await earlier.getAttribute('role')).toBe('status');
+    expect(await first.count()).toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
+    const oldestShown = list.getByText(`Question ${LONG_MESSAGES - 49} of the long conversation`);
+    await expect.poll(() => inView(oldestShown)).toBe(true);
+    const before = await oldestShown.boundingBox();
+
+    await standInCall(account, '/api/__control/message-reads', { hold: false });
+    await earlier.waitFor({ state: 'detached' });
+    // The earlier messages went in above the rows shown, which stay where they were (less the row
+    // that said they were coming), with nothing marked as unseen below.
+    await expect.poll(() => inView(oldestShown)).toBe(true);
+    const after = await oldestShown.boundingBox();
+    expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(100);
+    expect(await page.getByTestId('vx-message-list-jump-to-latest').count()).toBe(0);
+
+    await scrollUpTo(first);
+    expect(await scroller.evaluate((element) => element.scrollTop)).toBeLessThan(400);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -2,9 +2,10 @@
 // 1. opening a conversation at its route: the time from navigation start to its last message shown, for
 //    2,000 stored messages against 20 (the floor), and for 20 against the same route in a build that
 //    imports the chat screen statically, without the lazy boundary (the floor); also the time from the
-//    end of the messages' response to that moment (the screen's own work) and the number of message
-//    rows the document then holds; on loopback and under an emulated phone network (`--network=`, see
-//    benchNetwork.ts). `--open-runs=N` (default 9) sets the runs of each case, taken in
+//    end of the first messages' response to that moment (the screen's own work), the time until the
+//    whole list is in, each read of messages (the newest page and the whole list) and the number of
+//    message rows the document then holds; on loopback and under an emulated phone network
+//    (`--network=`, see benchNetwork.ts). `--open-runs=N` (default 9) sets the runs of each case, taken in
 //    turn; `--open-only` stops after these figures;
 // 2. streaming a 5,000-chunk reply, once as one long paragraph and once as an agent writes one (sections
 //    of headings, paragraphs, lists, tables and code): the longest main-thread task (long-task entries)
@@ -140,6 +141,7 @@ async function openPage(
       (window as unknown as { __vxTestHooks: unknown }).__vxTestHooks = { skipDiagnostics };
       const marks = window as unknown as {
         __lastShown?: number;
+        __wholeShown?: number;
         __longTasks: number[];
         __commits: number;
       };
@@ -149,12 +151,20 @@ async function openPage(
         for (const entry of list.getEntries()) marks.__longTasks.push(entry.duration);
       }).observe({ type: 'longtask', buffered: true });
       if (!last) return;
+      // The last message shown, and then the whole list in (no row at the top says more is coming).
+      let lastSeen = false;
       const observer = new MutationObserver(() => {
         const rows = document.querySelectorAll('[data-testid="vx-message-row"]');
-        if (marks.__lastShown === undefined && rows[rows.length - 1]?.textContent?.includes(last)) {
-          observer.disconnect();
+        if (!lastSeen && rows[rows.length - 1]?.textContent?.includes(last)) {
+          lastSeen = true;
           requestAnimationFrame(() => {
             marks.__lastShown = performance.now();
+          });
+        }
+        if (lastSeen && !document.querySelector('[data-testid="vx-message-list-earlier"]')) {
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            marks.__wholeShown = performance.now();
           });
         }
       });
@@ -304,9 +314,13 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ['
 interface OpenFigure {
   /** From navigation start to the last message shown. */
   lastShownMs: number;
-  /** From the end of the messages' response to the last message shown: the screen's own work. */
+  /** From navigation start to the whole list in, no row at its top saying more is coming. */
+  wholeShownMs: number;
+  /** From the end of the first messages' response to the last message shown: the screen's own work. */
   afterMessagesMs: number;
-  /** When the messages' read started, after navigation start, and how long it took. */
+  /** When the newest page's read (NaN without one) and the whole list's started, and how long each took. */
+  newestStartMs: number;
+  newestReadMs: number;
   messagesStartMs: number;
   messagesReadMs: number;
   rows: number;
@@ -326,21 +340,26 @@ async function openThread(
     openCase.network,
   );
   await page.waitForFunction(
-    () => (window as unknown as { __lastShown?: number }).__lastShown !== undefined,
+    () => (window as unknown as { __wholeShown?: number }).__wholeShown !== undefined,
     null,
     { timeout: 120_000 },
   );
   const figure = await page.evaluate(() => {
-    const lastShownMs = (window as unknown as { __lastShown: number }).__lastShown;
-    const messagesRead = performance
+    const marks = window as unknown as { __lastShown: number; __wholeShown: number };
+    const reads = performance
       .getEntriesByType('resource')
-      .filter((entry) => new URL(entry.name).pathname.endsWith('/messages'))
-      .at(-1) as PerformanceResourceTiming | undefined;
+      .filter((entry) => new URL(entry.name).pathname.endsWith('/messages')) as PerformanceResourceTiming[];
+    const newest = reads.find((entry) => new URL(entry.name).searchParams.has('limit'));
+    const whole = reads.filter((entry) => !new URL(entry.name).searchParams.has('limit')).at(-1);
+    const firstEnd = Math.min(...reads.map((entry) => entry.responseEnd));
     return {
-      lastShownMs,
-      afterMessagesMs: messagesRead ? lastShownMs - messagesRead.responseEnd : Number.NaN,
-      messagesStartMs: messagesRead?.startTime ?? Number.NaN,
-      messagesReadMs: messagesRead ? messagesRead.responseEnd - messagesRead.startTime : Number.NaN,
+      lastShownMs: marks.__lastShown,
+      wholeShownMs: marks.__wholeShown,
+      afterMessagesMs: reads.length ? marks.__lastShown - firstEnd : Number.NaN,
+      newestStartMs: newest?.startTime ?? Number.NaN,
+      newestReadMs: newest ? newest.responseEnd - newest.startTime : Number.NaN,
+      messagesStartMs: whole?.startTime ?? Number.NaN,
+      messagesReadMs: whole ? whole.responseEnd - whole.startTime : Number.NaN,
       rows: document.querySelectorAll('[data-testid="vx-message-row"]').length,
     };
   });
@@ -485,10 +504,18 @@ if (openCaseNames.length > 0) {
   console.log(`opening a conversation at its route, over ${OPEN_RUNS} runs each:`);
   for (const name of openCaseNames) {
     const rows = openingOf(name, (figure) => figure.rows);
+    const newestReads = openingOf(name, (figure) => figure.newestReadMs).filter(Number.isFinite);
+    const newestRead = newestReads.length
+      ? `the newest page's read (in ${newestReads.length} runs) started ` +
+        `${summary(openingOf(name, (figure) => figure.newestStartMs).filter(Number.isFinite))} and took ` +
+        `${summary(newestReads)}; `
+      : 'no newest page read; ';
     console.log(
       `  ${name}: last message shown ${summary(openingOf(name, (figure) => figure.lastShownMs))} after ` +
-        `navigation start, ${summary(openingOf(name, (figure) => figure.afterMessagesMs))} after its ` +
-        `messages arrived; their read started ${summary(openingOf(name, (figure) => figure.messagesStartMs))} ` +
+        `navigation start, ${summary(openingOf(name, (figure) => figure.afterMessagesMs))} after the ` +
+        `first messages arrived; whole list in ${summary(openingOf(name, (figure) => figure.wholeShownMs))}; ` +
+        newestRead +
+        `the whole list's read started ${summary(openingOf(name, (figure) => figure.messagesStartMs))} ` +
         `and took ${summary(openingOf(name, (figure) => figure.messagesReadMs))}; ` +
         `${Math.max(...rows)} message rows in the document`,
     );

@@ -143,8 +143,14 @@ function sendRows(
   sendJson(res, status, value, headers);
 }
 
+/** Lets a test hold back a read of what the caller may see (see messageReadHold.ts). */
+export type BeforeRead = (accountId: string, table: string, query: TableQuery) => Promise<void>;
+
 class TableRoutes {
-  constructor(private readonly context: StandInContext) {}
+  constructor(
+    private readonly context: StandInContext,
+    private readonly beforeRead: BeforeRead,
+  ) {}
 
   private get store() {
     return this.context.store;
@@ -188,6 +194,7 @@ class TableRoutes {
     const range = rowRange(query, method === 'GET' || method === 'HEAD' ? req.headers.range : undefined);
 
     if (method === 'GET' || method === 'HEAD') {
+      if (!caller.anonymous) await this.beforeRead(caller.accountId, schema.name, query);
       const { total, rows } = this.pick(schema, caller, query, range);
       if (prefer.count && range.from > total && total > 0) {
         throw new RestError(
@@ -394,8 +401,11 @@ async function callProcedure(context: StandInContext, request: StandInRequest, n
   sendJson(request.res, 200, accountJson(updated ?? own));
 }
 
-export function restRoutes(context: StandInContext): RouteModule {
-  const tables = new TableRoutes(context);
+export function restRoutes(
+  context: StandInContext,
+  beforeRead: BeforeRead = () => Promise.resolve(),
+): RouteModule {
+  const tables = new TableRoutes(context, beforeRead);
   return async (request) => {
     const { url, req, res } = request;
     if (!url.pathname.startsWith(PREFIX)) return false;

@@ -125,6 +125,11 @@ describe('the REST table protocol', () => {
         'thread_id=eq.th-1&type=not.in.(cost,summary)&order=created_at.desc',
         ['m-6', 'm-4', 'm-2', 'm-1'],
       ],
+      [
+        'messages',
+        'thread_id=eq.th-1&type=neq.cost&type=neq.summary&order=created_at.desc&limit=2',
+        ['m-6', 'm-4'],
+      ],
     ])('%s?%s', async (table, query, expected) => {
       const ordered = query.includes('order=')
         ? query

@@ -24,6 +24,7 @@ import {
 } from './knowledgeBase';
 import { legalPageRoutes } from './legalPages';
 import { memoryRoutes } from './memory';
+import { messageReadHold } from './messageReadHold';
 import { restRoutes } from './rest';
 import { sandboxFileRoutes, seedSandbox } from './sandboxFiles';
 import { searchRoutes } from './search';
@@ -75,6 +76,7 @@ function routeModules(
   options: StandInOptions,
 ): RouteModule[] {
   const agentBackend = createAgentBackend(context, { tableRunDelayMs: options.tableRunDelayMs, seedSandbox });
+  const messageReads = messageReadHold(context);
   return [
     knowledgeBase.routes,
     async ({ method, url, res }) => {
@@ -84,7 +86,8 @@ function routeModules(
     },
     legalPageRoutes,
     authRoutes(context),
-    restRoutes(context),
+    restRoutes(context, messageReads.beforeRead),
+    messageReads.routes,
     searchRoutes(context),
     agentCatalogRoutes(context),
     agentDraftRoutes(context, { analysisDelayMs: options.draftAnalysisDelayMs }),

@@ -154,6 +154,17 @@ describe('buildBusinessSnapshot', () => {
     ]);
   });
 
+  it('takes the messages of the whole list only, never a newest page shown before it', async () => {
+    const client = cacheWith([
+      [threadKeys.list(A), [thread(1), thread(2)]],
+      [threadKeys.messages('t1'), [message('t1', 0, 'whole')]],
+      [threadKeys.newestMessages(A, 't1'), [message('t1', 1, 'page of t1')]],
+      [threadKeys.newestMessages(A, 't2'), [message('t2', 0, 'page of t2')]],
+    ]);
+    const snapshot = await buildBusinessSnapshot(client, A, true);
+    expect(snapshot.messages.map((item) => item.content)).toEqual(['whole']);
+  });
+
   it('counts tool, status and system rows, rows of another conversation and non-objects as non-text', async () => {
     const client = cacheWith([
       [threadKeys.list(A), [thread(1)]],

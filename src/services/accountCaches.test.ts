@@ -113,6 +113,7 @@ describe('per-account clean-up', () => {
       [threadKeys.projects('A'), ['a-project']],
       [threadKeys.detail('t-a'), { thread_id: 't-a' }],
       [threadKeys.messages('t-a'), ['hello']],
+      [threadKeys.newestMessages('A', 't-a'), ['hello']],
       [threadKeys.agentRuns('t-a'), []],
       [conversationSearchKeys.query('A', 'x'), { items: [] }],
       [projectSearchKeys.messages('A', 'p-a', 'x'), { items: [] }],
@@ -168,6 +169,7 @@ describe('per-account clean-up', () => {
     ['memory', clearMemoryQueries, memoryKeys.list({})],
     ['skills', () => clearSkillQueries('A'), skillKeys.catalog({})],
     ['per-thread', clearQueriesWithoutAccount, threadKeys.messages('t-a')],
+    ['newest-page', clearQueriesWithoutAccount, threadKeys.newestMessages('A', 't-a')],
   ] as const)(
     'cancels a running %s fetch so its late result does not come back',
     async (_name, clear, key) => {

@@ -1,7 +1,8 @@
 // Hierarchical query keys: invalidating, cancelling or removing by a key reaches every longer key
-// that begins with it. The thread lists, projects, conversation and project searches, sandbox data,
-// personal account and server settings carry the account id; the sign-out and switch clean-up keeps
-// only the thread lists and projects (under their owner's id) and removes everything else.
+// that begins with it. The thread lists, projects, a conversation's newest page, conversation and
+// project searches, sandbox data, personal account and server settings carry the account id; the
+// sign-out and switch clean-up keeps only the thread lists and projects (under their owner's id) and
+// removes everything else.
 
 export const threadKeys = {
   all: ['threads'] as const,
@@ -10,6 +11,8 @@ export const threadKeys = {
   messages: (threadId: string) => ['thread', threadId, 'messages'] as const,
   agentRuns: (threadId: string) => ['thread', threadId, 'agent-runs'] as const,
   projects: (accountId: string) => ['projects', accountId] as const,
+  /** A conversation's newest page, shown until its whole list (`messages`) is in. */
+  newestMessages: (accountId: string, threadId: string) => ['newest-messages', accountId, threadId] as const,
 };
 
 export const agentKeys = {

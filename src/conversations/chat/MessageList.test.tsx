@@ -14,6 +14,7 @@ const scrolls = vi.hoisted(() => [] as unknown[]);
 const virtuoso = vi.hoisted(() => ({
   followOutput: (_atBottom: boolean): unknown => undefined,
   atBottomStateChange: (_atBottom: boolean): void => undefined,
+  firstItemIndex: 0,
 }));
 vi.mock('react-virtuoso', () => ({
   Virtuoso: forwardRef(function FakeVirtuoso(
@@ -22,17 +23,23 @@ vi.mock('react-virtuoso', () => ({
       itemContent: (index: number, block: ConversationBlock) => ReactNode;
       computeItemKey: (index: number, block: ConversationBlock) => string;
       context: unknown;
-      components: { Footer: (props: { context: unknown }) => ReactNode };
+      components: {
+        Header: (props: { context: unknown }) => ReactNode;
+        Footer: (props: { context: unknown }) => ReactNode;
+      };
       followOutput: (atBottom: boolean) => unknown;
       atBottomStateChange?: (atBottom: boolean) => void;
+      firstItemIndex?: number;
     },
     ref,
   ) {
     virtuoso.followOutput = props.followOutput;
+    virtuoso.firstItemIndex = props.firstItemIndex ?? 0;
     virtuoso.atBottomStateChange = props.atBottomStateChange ?? (() => undefined);
     useImperativeHandle(ref, () => ({ scrollToIndex: (location: unknown) => scrolls.push(location) }));
     return (
       <div>
+        <props.components.Header context={props.context} />
         {props.data.map((block, index) => (
           <div key={props.computeItemKey(index, block)}>{props.itemContent(index, block)}</div>
         ))}
@@ -398,5 +405,65 @@ describe('MessageList newest output', () => {
     runFrames();
     expect(scrolls).toEqual([]);
     expect(jumpButton()).not.toBeNull();
+  });
+});
+
+describe('MessageList with the newest part of a conversation only', () => {
+  const runFrames = holdFrames();
+  const newest = [reply('a40'), user('u41'), reply('a41')];
+  const whole = [user('u1'), reply('a1'), user('u2'), reply('a2'), user('u41'), reply('a41')];
+
+  function renderNewest(earlierMessages: MessageListProps['earlierMessages'], onRetry = () => undefined) {
+    const element = (list: readonly ConversationBlock[], earlier: MessageListProps['earlierMessages']) => (
+      <MessageList
+        blocks={list}
+        effectiveStatus="idle"
+        onSubmitAsk={() => true}
+        mobile
+        conversationKey="t1"
+        earlierMessages={earlier}
+        onRetryEarlierMessages={onRetry}
+      />
+    );
+    const view = render(element(newest, earlierMessages));
+    runFrames();
+    scrolls.length = 0;
+    return (list: readonly ConversationBlock[], earlier: MessageListProps['earlierMessages'] = null) =>
+      view.rerender(element(list, earlier));
+  }
+
+  it('says at its top that the earlier messages are read, or failed with a retry', () => {
+    const onRetry = vi.fn();
+    const show = renderNewest('loading', onRetry);
+    expect(screen.getByRole('status').textContent).toBe('Loading…');
+    show(newest, 'failed');
+    const failure = screen.getByRole('alert');
+    expect(failure.textContent).toContain('Messages failed to load.');
+    fireEvent.click(within(failure).getByRole('button', { name: 'Retry' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    show(whole);
+    expect(screen.queryByTestId('vx-message-list-earlier')).toBeNull();
+  });
+
+  it.each([
+    ['at the end', false],
+    ['scrolled up', true],
+  ])('puts the earlier rows above the shown ones %s, with nothing new below', (_label, scrolledUp) => {
+    const show = renderNewest('loading');
+    const before = virtuoso.firstItemIndex;
+    if (scrolledUp) {
+      fireEvent.touchMove(screen.getByTestId('vx-message-list'));
+      act(() => virtuoso.atBottomStateChange(false));
+    }
+    show(whole);
+    runFrames();
+    // u41 stood second and now stands fifth: three rows came in above it.
+    expect(virtuoso.firstItemIndex).toBe(before - 3);
+    expect(scrolls).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Jump to latest message' })).toBeNull();
+    // Later output is new output again, and rows are no longer counted in above.
+    show([...whole, reply('a42')]);
+    expect(virtuoso.firstItemIndex).toBe(before - 3);
+    if (scrolledUp) expect(screen.getByRole('button', { name: 'Jump to latest message' })).not.toBeNull();
   });
 });

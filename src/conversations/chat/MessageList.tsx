@@ -3,7 +3,7 @@ import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useMemo, us
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { AgentCatalogEntry } from '@/agents';
 import { useTranslator } from '@/i18n';
-import { IconButton } from '@/ui';
+import { Button, IconButton } from '@/ui';
 import type { ConversationBlock } from '../blocks';
 import type { LiveStore, LiveTextStore, LiveToolCall } from '../stream';
 import type { ChatHeaderStatus } from './chatStatus';
@@ -14,6 +14,7 @@ import {
   findBlockIndexForMessage,
   MESSAGE_HIGHLIGHT_MS,
   MESSAGE_LIST_BOTTOM_SPACER_PX,
+  rowsAddedAbove,
   sameBlockContent,
   scrollToBlockIndex,
 } from './messageRendering';
@@ -23,6 +24,11 @@ const VIEWPORT_AHEAD = { top: 240, bottom: 400 };
 /** The list leaving its end this soon after a drag, wheel or key in it is the user scrolling away. */
 const USER_SCROLL_WINDOW_MS = 1000;
 const SCROLL_UP_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
+/** The list's index of its first row: rows that arrive above it count down from here. */
+const FIRST_ROW_INDEX = 1_000_000;
+
+/** The earlier part of a conversation whose newest rows alone are shown: being read, or failed. */
+export type EarlierMessages = 'loading' | 'failed' | null;
 
 export interface MessageListProps {
   blocks: readonly ConversationBlock[];
@@ -41,12 +47,40 @@ export interface MessageListProps {
   conversationKey?: string | null;
   /** Shown after the last message, such as the notice of a failed reply. */
   footer?: ReactNode;
+  /**
+   * Set while the blocks are the newest part of the conversation only; when it clears, the whole
+   * conversation's blocks go in above the rows shown without moving them.
+   */
+  earlierMessages?: EarlierMessages;
+  onRetryEarlierMessages?: () => void;
   className?: string;
 }
 
 interface ListContext {
   bottomSpacerPx: number;
   footer: ReactNode;
+  earlierMessages: EarlierMessages;
+  onRetryEarlierMessages?: () => void;
+}
+
+/** Above the newest rows while the earlier ones are read: the list's top is not the conversation's. */
+function ListHeader({ context }: { context?: ListContext }) {
+  const { t } = useTranslator('chat');
+  if (!context?.earlierMessages) return null;
+  if (context.earlierMessages === 'loading')
+    return (
+      <div className={styles.earlier} role="status" data-testid="vx-message-list-earlier">
+        {t('common:status.loading')}
+      </div>
+    );
+  return (
+    <div className={styles.earlier} role="alert" data-testid="vx-message-list-earlier">
+      <span>{t('messages.loadFailed')}</span>
+      <Button variant="soft" mobile onClick={context.onRetryEarlierMessages}>
+        {t('common:actions.retry')}
+      </Button>
+    </div>
+  );
 }
 
 function ListFooter({ context }: { context?: ListContext }) {
@@ -61,7 +95,7 @@ function ListFooter({ context }: { context?: ListContext }) {
   );
 }
 
-const listComponents = { Footer: ListFooter };
+const listComponents = { Header: ListHeader, Footer: ListFooter };
 
 /**
  * The row's key: the live text and the stored reply that takes its place share one row, so that a long
@@ -88,6 +122,8 @@ export function MessageList({
   mobile = false,
   conversationKey,
   footer = null,
+  earlierMessages = null,
+  onRetryEarlierMessages,
   className,
 }: MessageListProps) {
   const { t } = useTranslator('chat');
@@ -131,6 +167,21 @@ export function MessageList({
   // New output arrived while the user had scrolled away from the end.
   const [unseenOutput, setUnseenOutput] = useState(false);
   const shown = useRef({ conversationKey, blocks });
+  // The earlier part of the conversation arriving goes in above the rows shown: Virtuoso keeps them
+  // in place when the index of the first row drops by the rows added. Set while rendering, so that
+  // the new blocks and their first index reach the list together.
+  const partial = earlierMessages !== null;
+  const firstRowIndex = useRef(FIRST_ROW_INDEX);
+  const drawn = useRef({ conversationKey, blocks, partial });
+  const addedAbove = useRef(0);
+  const before = drawn.current;
+  if (before.blocks !== blocks || before.conversationKey !== conversationKey || before.partial !== partial) {
+    const sameConversation = before.conversationKey === conversationKey;
+    addedAbove.current =
+      sameConversation && before.partial && !partial ? rowsAddedAbove(before.blocks, blocks) : 0;
+    firstRowIndex.current = (sameConversation ? firstRowIndex.current : FIRST_ROW_INDEX) - addedAbove.current;
+    drawn.current = { conversationKey, blocks, partial };
+  }
 
   const scrollToLatest = useCallback(() => {
     jumping.current = false;
@@ -170,8 +221,9 @@ export function MessageList({
       setUnseenOutput(false);
       return;
     }
-    // A conversation's first blocks are placed by the opening rules above.
-    if (before.blocks.length === 0) return;
+    // A conversation's first blocks are placed by the opening rules above, and its earlier part by
+    // the list's first index.
+    if (before.blocks.length === 0 || addedAbove.current > 0) return;
     const last = blocks.at(-1);
     const previous = before.blocks.at(-1);
     if (!last) return;
@@ -215,7 +267,10 @@ export function MessageList({
     };
   }, [targetMessageId, targetRequestKey, targetIndex]);
 
-  const context = useMemo<ListContext>(() => ({ bottomSpacerPx, footer }), [bottomSpacerPx, footer]);
+  const context = useMemo<ListContext>(
+    () => ({ bottomSpacerPx, footer, earlierMessages, onRetryEarlierMessages }),
+    [bottomSpacerPx, footer, earlierMessages, onRetryEarlierMessages],
+  );
   const itemKey = useCallback((index: number, block: ConversationBlock) => rowKey(block, index), []);
   const followOutput = useCallback(
     (isAtBottom: boolean) =>
@@ -276,6 +331,7 @@ export function MessageList({
         }
         ref={listRef}
         className={styles.scroller}
+        firstItemIndex={firstRowIndex.current}
         data={blocks as ConversationBlock[]}
         computeItemKey={itemKey}
         itemContent={itemContent}

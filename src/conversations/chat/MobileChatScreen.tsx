@@ -96,6 +96,7 @@ export function MobileChatScreen() {
     if (threadId) navigation.push(sandboxFilePreviewRoute(threadId, path));
   });
   const submitAsk = useStableHandler((text: string) => controller.handleSubmitAsk(text));
+  const retryMessages = useStableHandler(() => void controller.messagesQuery.refetch());
 
   const openFiles = () => {
     if (threadId) navigation.push(sandboxFilesRoute(threadId));
@@ -134,6 +135,8 @@ export function MobileChatScreen() {
         targetMessageId={controller.targetMessageId}
         targetRequestKey={controller.targetRequestKey}
         conversationKey={threadId}
+        earlierMessages={controller.earlierMessages}
+        onRetryEarlierMessages={retryMessages}
         onSubmitAsk={submitAsk}
         onOpenFile={openFile}
         footer={

@@ -3,7 +3,7 @@ import type { AgentCatalogEntry } from '@/agents';
 import type { ConversationBlock } from '../blocks';
 import type { LiveStore, LiveTextStore, LiveToolCall } from '../stream';
 import type { ChatHeaderStatus } from './chatStatus';
-import { MessageList } from './MessageList';
+import { type EarlierMessages, MessageList } from './MessageList';
 import styles from './MobileMessageList.module.css';
 
 export interface MobileMessageListProps {
@@ -20,6 +20,8 @@ export interface MobileMessageListProps {
   onSubmitAsk: (text: string) => Promise<boolean> | boolean;
   onOpenFile?: (path: string) => void;
   footer?: ReactNode;
+  earlierMessages?: EarlierMessages;
+  onRetryEarlierMessages?: () => void;
 }
 
 export function MobileMessageList({ status, ...rest }: MobileMessageListProps) {

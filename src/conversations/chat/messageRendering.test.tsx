@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AgentCatalogEntry } from '@/agents';
 import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
-import type { ConversationBlock, Message, ToolStep } from '../blocks';
+import { buildConversationBlocks, type ConversationBlock, type Message, type ToolStep } from '../blocks';
 import { MessageBlockView } from './MessageBlockView';
 import {
   assistantLabel,
@@ -13,6 +13,7 @@ import {
   formatMessageTime,
   formatToolValue,
   messageDisplayText,
+  rowsAddedAbove,
   sameBlockContent,
   scrollToBlockIndex,
 } from './messageRendering';
@@ -206,6 +207,29 @@ describe('finding a message', () => {
     expect(sameBlockContent(trace('completed'), trace('completed'))).toBe(true);
     expect(sameBlockContent(trace('running'), trace('completed'))).toBe(false);
     expect(sameBlockContent(trace('running', true), trace('running', true))).toBe(false);
+  });
+});
+
+describe('rows added above the newest part of a conversation', () => {
+  const conversation = [
+    userRow('q1', 'first'),
+    assistantRow('r1', 'one'),
+    userRow('q2', 'second'),
+    assistantRow('r2', 'two'),
+    userRow('q3', 'third'),
+    assistantRow('r3', 'three'),
+  ];
+  const rows = (messages: Message[]) => buildConversationBlocks(messages);
+
+  it.each([
+    // The reply rows are numbered from the top, so their keys differ between the two lists.
+    ['a newest part that holds a question', conversation.slice(3), conversation, 3],
+    ['the same list again', conversation, conversation, 0],
+    ['replies only: by the grown length', conversation.slice(5), conversation, 5],
+    ['a question that is gone: by the grown length', conversation.slice(2), conversation.slice(3), 0],
+    ['a newer reply below as well', conversation.slice(3), [...conversation, assistantRow('r4', 'x')], 3],
+  ])('%s', (_label, newest, whole, added) => {
+    expect(rowsAddedAbove(rows(newest), rows(whole))).toBe(added);
   });
 });
 

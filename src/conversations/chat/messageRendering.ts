@@ -77,6 +77,23 @@ export function findBlockIndexForMessage(blocks: readonly ConversationBlock[], m
   return blocks.findIndex((block) => blockContainsMessage(block, messageId));
 }
 
+/**
+ * How many rows now stand above the rows shown before, when the earlier part of a conversation arrives
+ * after its newest page. Told by the first user message shown before, whose row key is its message id
+ * (the other rows are numbered from the top, so their keys move with what comes above them); without
+ * one, by the grown length, as the newest rows are the same ones.
+ */
+export function rowsAddedAbove(
+  before: readonly ConversationBlock[],
+  after: readonly ConversationBlock[],
+): number {
+  const anchor = before.findIndex((block) => block.type === 'user');
+  if (anchor < 0) return Math.max(0, after.length - before.length);
+  const key = before[anchor].key;
+  const moved = after.findIndex((block) => block.type === 'user' && block.key === key);
+  return moved < 0 ? Math.max(0, after.length - before.length) : Math.max(0, moved - anchor);
+}
+
 export function scrollToBlockIndex(list: VirtuosoHandle | null | undefined, index: number): void {
   if (!list || index < 0) return;
   list.scrollToIndex({ index, align: 'center', behavior: 'smooth' });

@@ -38,6 +38,9 @@ const m = vi.hoisted(() => ({
   threads: undefined as unknown,
   projects: undefined as unknown,
   messages: undefined as unknown,
+  messagesFailed: false,
+  newest: undefined as unknown,
+  newestWanted: [] as boolean[],
   runs: undefined as unknown,
   catalog: undefined as unknown,
   addMessage: null as unknown as AnyMock,
@@ -75,7 +78,15 @@ vi.mock('../data/conversationData', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../data/conversationData')>()),
   useThreads: () => query(m.threads, 'threads'),
   useProjects: () => query(m.projects, 'projects'),
-  useThreadMessages: (id: string) => query(id ? m.messages : undefined, 'messages'),
+  useThreadMessages: (id: string) => ({
+    ...query(id ? m.messages : undefined, 'messages'),
+    isError: m.messagesFailed,
+    isFetching: false,
+  }),
+  useNewestThreadMessages: (_account: string, _thread: string, wanted: boolean) => {
+    m.newestWanted.push(wanted);
+    return { data: m.newest };
+  },
   useAgentRuns: (id: string) => query(id ? m.runs : undefined, 'runs'),
   useAddUserMessage: () => ({ mutateAsync: m.addMessage }),
   findStartedConversation: (...args: unknown[]) => m.findStartedConversation(...args),
@@ -185,6 +196,9 @@ beforeEach(() => {
   m.threads = [thread('t1'), thread('t2')];
   m.projects = [project('p-t1'), project('p-t2')];
   m.messages = [];
+  m.messagesFailed = false;
+  m.newest = undefined;
+  m.newestWanted = [];
   m.runs = [];
   m.catalog = { agents: [researchAgent] };
   m.addMessage = vi.fn(async () => undefined);
@@ -602,6 +616,109 @@ describe('local message lists and runs', () => {
     expect(m.startAgent).toHaveBeenCalledTimes(2);
     expect(view.result.current.controller.pausedResearchPlan).toBeNull();
     expect(m.stream.startStreaming).toHaveBeenCalledWith('run-new', 't1');
+  });
+});
+
+describe('the newest page before the whole list', () => {
+  const ids = (list: readonly Message[]) => list.map((item) => item.message_id);
+  // A full page: the conversation may hold more.
+  const newestPage = Array.from({ length: 50 }, (_, index) => message(`n${index + 1}`));
+  const paged = ids(newestPage);
+
+  it.each([
+    {
+      name: 'shows the newest page while the whole list is read',
+      path: '/thread/t1',
+      page: newestPage,
+      whole: undefined,
+      failed: false,
+      wanted: true,
+      shown: paged,
+      earlier: 'loading',
+    },
+    {
+      name: 'offers a retry when the whole read fails',
+      path: '/thread/t1',
+      page: newestPage,
+      whole: undefined,
+      failed: true,
+      wanted: true,
+      shown: paged,
+      earlier: 'failed',
+    },
+    {
+      name: 'marks nothing as missing above a short page, which holds every message',
+      path: '/thread/t1',
+      page: newestPage.slice(0, 2),
+      whole: undefined,
+      failed: false,
+      wanted: true,
+      shown: ['n1', 'n2'],
+      earlier: null,
+    },
+    {
+      name: 'shows the whole list once it is cached',
+      path: '/thread/t1',
+      page: newestPage,
+      whole: [message('w1'), ...newestPage],
+      failed: false,
+      wanted: false,
+      shown: ['w1', ...paged],
+      earlier: null,
+    },
+    {
+      name: 'waits for the whole list when opened at a message, even one on the newest page',
+      path: '/thread/t1?messageId=n1',
+      page: newestPage,
+      whole: undefined,
+      failed: false,
+      wanted: false,
+      shown: [],
+      earlier: null,
+    },
+  ])('$name', ({ path, page, whole, failed, wanted, shown, earlier }) => {
+    m.messages = whole;
+    m.messagesFailed = failed;
+    m.newest = page;
+    const { controller } = mount(path).result.current;
+    expect(m.newestWanted.at(-1)).toBe(wanted);
+    expect(ids(controller.messages)).toEqual(shown);
+    expect(controller.blocks.length > 0).toBe(shown.length > 0);
+    expect(controller.earlierMessages).toBe(earlier);
+  });
+
+  it('hands the jump its target only with the whole list, which then replaces the page', () => {
+    m.messages = undefined;
+    m.newest = newestPage;
+    const view = mount('/thread/t1?messageId=w1');
+    expect(view.result.current.controller.blocks).toEqual([]);
+    m.messages = [message('w1'), ...newestPage];
+    view.rerender();
+    const { controller } = view.result.current;
+    expect(controller.targetMessageId).toBe('w1');
+    expect(ids(controller.messages)).toEqual(['w1', ...paged]);
+    expect(controller.earlierMessages).toBeNull();
+  });
+
+  it('keeps the page on screen beside a message sent and a reply streamed before the whole list', async () => {
+    m.messages = undefined;
+    m.newest = newestPage;
+    const view = mount();
+    act(() => view.result.current.controller.setComposerValue('hello'));
+    await act(async () => {
+      await view.result.current.controller.handleSend();
+    });
+    act(() => m.callbacks.onMessage(message('reply'), 't1'));
+    act(() => m.callbacks.onMessage(message('n2', 't1', { content: '"edited"' }), 't1'));
+    const shown = view.result.current.controller.messages;
+    expect(ids(shown).filter((id) => !id.startsWith('temp-'))).toEqual([...paged, 'reply']);
+    expect(shown.find((item) => item.message_id === 'n2')?.content).toBe('"edited"');
+    expect(shown.some((item) => item.message_id.startsWith('temp-'))).toBe(true);
+    expect(view.result.current.controller.earlierMessages).toBe('loading');
+    // The stored list set as a whole (the re-read after the run) ends the page.
+    act(() => m.setThreadMessages('t1', [message('w1'), message('n1')]));
+    expect(ids(view.result.current.controller.messages)).toEqual(['w1', 'n1']);
+    expect(view.result.current.controller.earlierMessages).toBeNull();
   });
 });
 

@@ -7,9 +7,11 @@ import { useAuth } from '@/services/auth/AuthProvider';
 import { useToast } from '@/ui';
 import { buildConversationBlocks } from '../blocks';
 import {
+  FIRST_PAGE_SIZE,
   threadRoute,
   useAgentRuns,
   useConversationTitleDiagnostics,
+  useNewestThreadMessages,
   useProjects,
   useThreadMessages,
   useThreads,
@@ -21,7 +23,7 @@ import { useChatOptions } from './controller/useChatOptions';
 import { useChatSearch } from './controller/useChatSearch';
 import { useChatSend } from './controller/useChatSend';
 import { useConversationActions } from './controller/useConversationActions';
-import { useLocalMessages, useServerMessageRows } from './controller/useLocalMessages';
+import { newestWithLocal, useLocalMessages, useServerMessageRows } from './controller/useLocalMessages';
 import { usePendingConversation } from './controller/usePendingConversation';
 import { useRecoveryCapture } from './controller/useRecoveryCapture';
 import { useRecoveryRestore } from './controller/useRecoveryRestore';
@@ -61,6 +63,14 @@ export function useChatController(options: ChatControllerOptions = {}) {
   const threadsQuery = useThreads(accountId);
   const projectsQuery = useProjects(accountId);
   const messagesQuery = useThreadMessages(threadId ?? '');
+  const target = messageTarget(location.search, routeState);
+  // A jump to a message needs the whole list: such an open waits for it, as before.
+  const newestFirst = !target.targetMessageId;
+  const newestQuery = useNewestThreadMessages(
+    accountId,
+    threadId ?? '',
+    newestFirst && messagesQuery.data === undefined,
+  );
   const agentRunsQuery = useAgentRuns(threadId ?? '');
   useConversationTitleDiagnostics(accountId, threadsQuery.data, projectsQuery.data, 'desktop');
 
@@ -101,7 +111,17 @@ export function useChatController(options: ChatControllerOptions = {}) {
     lists,
   );
 
-  const { messages } = lists;
+  // Until the whole list is in, the newest page shows with what was sent or streamed since; it never
+  // enters the lists that the stream and the sends work on.
+  const newest = newestFirst && !lists.hasWholeList ? newestQuery.data : undefined;
+  const messages = useMemo(
+    () => (newest ? newestWithLocal(newest, lists.messages) : lists.messages),
+    [newest, lists.messages],
+  );
+  // A page shorter than asked for holds every message: nothing earlier is missing from the list.
+  let earlierMessages: 'loading' | 'failed' | null = null;
+  if (newest && newest.length >= FIRST_PAGE_SIZE)
+    earlierMessages = messagesQuery.isError && !messagesQuery.isFetching ? 'failed' : 'loading';
   const liveStatus = stream.status;
   const { hasLiveText, liveText, liveToolCall } = stream;
   // Built again when the live text starts or ends, not as it grows: its row reads it from the store.
@@ -223,6 +243,7 @@ export function useChatController(options: ChatControllerOptions = {}) {
     agentRunsQuery,
     messages,
     blocks,
+    earlierMessages,
     liveText,
     liveToolCall,
     ...rows,
@@ -234,7 +255,7 @@ export function useChatController(options: ChatControllerOptions = {}) {
       liveStatus,
       t,
     }),
-    ...messageTarget(location.search, routeState),
+    ...target,
     composerValue,
     setComposerValue,
     selectedAgent: agents.selectedAgent,

@@ -33,6 +33,12 @@ vi.mock('@/services/backendClient', () => {
   });
   return { getBackendClient: () => client, backendServiceUrl: (url: string) => url };
 });
+vi.mock('@/services/backendApi', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/services/backendApi')>()),
+  backendApi: {
+    get: async (path: string) => ({ success: true, data: { agent_runs: [{ id: `run-of ${path}` }] } }),
+  },
+}));
 vi.mock('@/diagnosticLog/recordDiagnosticEvent', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/diagnosticLog/recordDiagnosticEvent')>()),
   recordDiagnosticEvent: (name: string, fields: Record<string, unknown>) =>
@@ -50,9 +56,11 @@ vi.mock('@/services/appFetch', async (importOriginal) => ({
 import { threadKeys } from '@/services/queryKeys';
 import {
   deleteThread,
+  fetchNewestThreadMessages,
   fetchProjects,
   fetchThreadMessages,
   fetchThreads,
+  findStartedConversation,
   normalizeWorkspacePath,
   type Project,
   readThreadList,
@@ -140,11 +148,55 @@ describe('list reads', () => {
     expect(wire.events.filter((event) => event.name === 'projects.request')).toHaveLength(3);
   });
 
-  it('reads messages without cost and summary rows, oldest first', async () => {
-    await fetchThreadMessages('t1');
+  it.each([
+    ['the whole list', () => fetchThreadMessages('t1'), 'created_at.asc', null],
+    ['the newest page', () => fetchNewestThreadMessages('t1', 50), 'created_at.desc', '50'],
+  ])('reads %s without cost and summary rows', async (_label, read, order, limit) => {
+    await read();
     const params = wire.exchanges[0].url.searchParams;
+    expect(params.get('thread_id')).toBe('eq.t1');
     expect(params.getAll('type')).toEqual(['neq.cost', 'neq.summary']);
-    expect(params.get('order')).toBe('created_at.asc');
+    expect(params.get('order')).toBe(order);
+    expect(params.get('limit')).toBe(limit);
+    expect(params.has('offset')).toBe(false);
+  });
+
+  it('gives the newest page oldest first, as the whole list stands', async () => {
+    wire.respond = () => json([{ message_id: 'm3' }, { message_id: 'm2' }]);
+    const page = await fetchNewestThreadMessages('t1', 2);
+    expect(page.map((message) => message.message_id)).toEqual(['m2', 'm3']);
+  });
+});
+
+describe('the lost-answer check of a new conversation', () => {
+  /** A long conversation begun by `first`: more messages than a newest page holds. */
+  const longConversation = (first: string) => [
+    { message_id: 'm0', type: 'user', content: JSON.stringify({ role: 'user', content: first }) },
+    ...Array.from({ length: 80 }, (_, index) => ({
+      message_id: `m${index + 1}`,
+      type: index % 2 ? 'user' : 'assistant',
+      content: JSON.stringify({ role: 'user', content: `later ${index}` }),
+    })),
+  ];
+
+  it('matches the prompt against the first message of the whole list', async () => {
+    wire.respond = ({ url }) => {
+      if (url.pathname.endsWith('/threads')) return json([{ thread_id: 't-other' }, { thread_id: 't-mine' }]);
+      const thread = url.searchParams.get('thread_id');
+      const rows = longConversation(thread === 'eq.t-mine' ? 'plan a trip' : 'something else');
+      // As the service answers: a limit or a descending order gives the newest rows.
+      const limit = Number(url.searchParams.get('limit') ?? rows.length);
+      return json(url.searchParams.get('order')?.endsWith('.desc') ? rows.reverse().slice(0, limit) : rows);
+    };
+    await expect(findStartedConversation(' plan a trip ', Date.now())).resolves.toEqual({
+      thread_id: 't-mine',
+      agent_run_id: 'run-of /thread/t-mine/agent-runs',
+    });
+    const reads = wire.exchanges.filter(({ url }) => url.pathname.endsWith('/messages'));
+    expect(reads.map(({ url }) => [url.searchParams.get('order'), url.searchParams.get('limit')])).toEqual([
+      ['created_at.asc', null],
+      ['created_at.asc', null],
+    ]);
   });
 });
 

@@ -238,17 +238,36 @@ export async function fetchThread(threadId: string): Promise<Thread> {
   return data;
 }
 
-export async function fetchThreadMessages(threadId: string): Promise<Message[]> {
-  const { data, error } = await getBackendClient()
+/** A conversation's messages as its screen reads them: every row but the cost and summary records. */
+function threadMessageRows(threadId: string) {
+  return getBackendClient()
     .from('messages')
     .select('*')
     .eq('thread_id', threadId)
     .neq('type', 'cost')
-    .neq('type', 'summary')
+    .neq('type', 'summary');
+}
+
+/** The whole conversation, oldest first: what every reader but the screen's first paint relies on. */
+export async function fetchThreadMessages(threadId: string): Promise<Message[]> {
+  const { data, error } = await threadMessageRows(threadId)
     .order('created_at', { ascending: true })
     .overrideTypes<Message[], { merge: false }>();
   if (error) throw new Error(error.message);
   return data ?? [];
+}
+
+/**
+ * The newest messages of a conversation, oldest first. Rows of the same instant may stand in another
+ * order than in the whole list, so this page is for showing only, until the whole list is in.
+ */
+export async function fetchNewestThreadMessages(threadId: string, limit: number): Promise<Message[]> {
+  const { data, error } = await threadMessageRows(threadId)
+    .order('created_at', { ascending: false })
+    .limit(limit)
+    .overrideTypes<Message[], { merge: false }>();
+  if (error) throw new Error(error.message);
+  return (data ?? []).reverse();
 }
 
 export async function addUserMessage(threadId: string, text: string): Promise<void> {
@@ -424,6 +443,23 @@ const threadMessagesQuery = (threadId: string) => ({
 
 export function useThreadMessages(threadId: string) {
   return useQuery({ ...threadMessagesQuery(threadId), enabled: threadId !== '' });
+}
+
+/**
+ * The newest messages of a conversation, read beside its whole list while that is not cached, so that
+ * its screen shows them first. Kept under a key of its own, so that no reader of the whole list (the
+ * task tracker, the diagnostic snapshot, the stream's stored reply) ever takes it for the conversation,
+ * and dropped with its screen, so that a later open never shows an old page. A failure is left to the
+ * whole read, which reports its own.
+ */
+export function useNewestThreadMessages(accountId: string, threadId: string, wanted: boolean) {
+  return useQuery({
+    queryKey: threadKeys.newestMessages(accountId, threadId),
+    queryFn: () => fetchNewestThreadMessages(threadId, FIRST_PAGE_SIZE),
+    enabled: wanted && accountId !== '' && threadId !== '',
+    retry: false,
+    gcTime: 0,
+  });
 }
 
 /**

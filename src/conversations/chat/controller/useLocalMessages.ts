@@ -15,6 +15,9 @@ export function upsertMessage(list: readonly Message[] | undefined, message: Mes
 /** Each thread's message list as the chat shows it: server rows, streamed messages and optimistic ones. */
 export function useLocalMessages(threadId: string | undefined) {
   const [localLists, setLocalLists] = useState<Record<string, Message[]>>({});
+  // The threads whose list was replaced as a whole at least once; the others hold only what was sent
+  // or streamed here since the screen opened them.
+  const [wholeLists, setWholeLists] = useState<Record<string, true>>({});
   // The messages the stream handed to each thread since its list was last replaced as a whole.
   const streamedIds = useRef(new Map<string, Set<string>>());
 
@@ -22,6 +25,7 @@ export function useLocalMessages(threadId: string | undefined) {
     if (!id) return;
     streamedIds.current.delete(id);
     setLocalLists((lists) => ({ ...lists, [id]: messages }));
+    setWholeLists((whole) => (whole[id] ? whole : { ...whole, [id]: true }));
   }, []);
   /** A message from the stream: it replaces the entry with its id, else it is appended. */
   const upsertThreadMessage = useCallback((id: string, message: Message) => {
@@ -50,12 +54,18 @@ export function useLocalMessages(threadId: string | undefined) {
   return {
     messages: (threadId && localLists[threadId]) || EMPTY_MESSAGES,
     hasLocalList: threadId ? localLists[threadId] !== undefined : false,
+    hasWholeList: threadId ? wholeLists[threadId] === true : false,
     setThreadMessages,
     upsertThreadMessage,
     holdsStreamed,
     appendThreadMessage,
     removeThreadMessage,
   };
+}
+
+/** What a thread shows before its whole list is in: its newest page, with what was sent or streamed since. */
+export function newestWithLocal(newest: readonly Message[], local: readonly Message[]): readonly Message[] {
+  return local.reduce<Message[]>((list, message) => upsertMessage(list, message), [...newest]);
 }
 
 /**
