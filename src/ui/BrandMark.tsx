@@ -11,7 +11,7 @@ export interface BrandMarkProps {
 export function BrandMark({ className }: BrandMarkProps) {
   return (
     <span className={clsx(styles.mark, className)} aria-hidden="true" data-testid="vx-brand-mark">
-      <img className={styles.image} src={logoUrl} alt="" />
+      <img className={styles.image} src={logoUrl} alt="" fetchPriority="low" />
     </span>
   );
 }

@@ -105,7 +105,7 @@ describe('Icon before the full set has arrived', () => {
 });
 
 describe('BrandMark', () => {
-  it('is a hidden decoration holding the logo image with an empty alternative text', () => {
+  it('is a hidden decoration holding the logo image with an empty alternative text, fetched at low priority', () => {
     render(<BrandMark className="big" />);
     const mark = screen.getByTestId('vx-brand-mark');
     expect(mark.getAttribute('aria-hidden')).toBe('true');
@@ -113,6 +113,8 @@ describe('BrandMark', () => {
     const image = mark.querySelector('img') as HTMLImageElement;
     expect(image.getAttribute('alt')).toBe('');
     expect(image.getAttribute('src')).toMatch(/Vexmora-logo\.png$/);
+    // A decoration is never fetched ahead of what the first screen needs.
+    expect(image.getAttribute('fetchpriority')).toBe('low');
   });
 
   it('is 24 × 24 px without a class and keeps the image proportions', () => {
