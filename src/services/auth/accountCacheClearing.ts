@@ -2,6 +2,8 @@
 // chunk of their own: the first screen never clears anything, so it does without their code and keys.
 
 import { clearKnowledgeBaseQueries } from '@/services/accountCaches';
+// The knowledge-base modules themselves, not the folder's index: that index also holds the
+// connection provider, which reads the auth provider's context, and the login.
 import { resetKnowledgeBaseSession } from '@/services/knowledgeBase/knowledgeBaseSession';
 import { clearKnowledgeBaseStorage } from '@/services/knowledgeBase/knowledgeBaseStorage';
 
