@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { RenderFailureScreen } from '@/diagnostics';
 import { afterFirstScreen } from '@/platform/firstScreen';
 import { testHook } from '@/platform/testHooks';
+import { loadAccountCacheClearing } from '@/services/auth/authCleanupSteps';
 import { queryClient } from '@/services/queryClient';
 import { applyThemeAttribute, readSavedTheme } from '@/ui/theme';
 import { bootstrap as defaultBootstrap } from './bootstrap';
@@ -25,12 +26,15 @@ export async function startApp(bootstrap: () => Promise<void> = defaultBootstrap
   preApplySavedTheme();
   try {
     await bootstrap();
+    const firstScreen = afterFirstScreen();
     // After the first screen: the render-failure screen's export section, so a later failure has it.
-    afterFirstScreen()
-      .then(loadDiagnosticExportSection)
-      .catch(() => {
-        // The failure screen fetches it again when it needs it.
-      });
+    firstScreen.then(loadDiagnosticExportSection).catch(() => {
+      // The failure screen fetches it again when it needs it.
+    });
+    // And the sign-out clean-up's cache clearings, so that a sign-out does not wait for their fetch.
+    firstScreen.then(loadAccountCacheClearing).catch(() => {
+      // The next clean-up fetches them again.
+    });
   } catch (error) {
     reportError(error, 'bootstrap');
     const container = document.getElementById('root');

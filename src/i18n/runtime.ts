@@ -10,12 +10,17 @@ import {
   normalizeLanguage,
   persistLanguage,
 } from './languages';
-import { DEFAULT_NAMESPACE, I18N_NAMESPACES, type PartialI18nResources } from './resources';
+import {
+  DEFAULT_NAMESPACE,
+  I18N_NAMESPACES,
+  type I18nNamespace,
+  type PartialI18nResources,
+} from './resources';
 import settingsResourcesUrl from './resources/settingsResources?chunk-url';
 import signedInResourcesUrl from './resources/signedInResources?chunk-url';
 import type { SignedOutTexts } from './resources/signedOutResources';
 import { signedOutTextLoaders } from './resources/signedOutTextLoaders';
-import type { AppLanguage } from './types';
+import type { AppLanguage, LocaleDictionary } from './types';
 
 const pluralRules = new Map<string, Intl.PluralRules>();
 
@@ -92,7 +97,15 @@ const addedBeforeInit: PartialI18nResources[] = [];
 function mergedResources(): PartialI18nResources {
   const merged: PartialI18nResources = { 'zh-CN': {}, 'zh-TW': {}, en: {} };
   for (const part of addedBeforeInit) {
-    for (const language of APP_LANGUAGES) Object.assign(merged[language], part[language]);
+    for (const language of APP_LANGUAGES) {
+      // A namespace may come in parts (the signed-in app's common texts): each holds its own groups.
+      for (const [namespace, dictionary] of Object.entries(part[language]) as [
+        I18nNamespace,
+        LocaleDictionary,
+      ][]) {
+        merged[language][namespace] = { ...merged[language][namespace], ...dictionary };
+      }
+    }
   }
   return merged;
 }

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_LANGUAGES, LANGUAGE_STORAGE_KEY } from './languages';
-import { I18N_NAMESPACES } from './resources';
+import { I18N_NAMESPACES, type PartialI18nResources } from './resources';
 import { i18nResources } from './resources/allResources';
 import { settingsResources } from './resources/settingsResources';
 import { signedInResources } from './resources/signedInResources';
 import { signedOutResources } from './resources/signedOutResources';
+import type { AppLanguage } from './types';
 
 // The setup file loads the whole set into the shared runtime; each case here takes a fresh one, as a
 // page load does.
@@ -18,21 +19,22 @@ beforeEach(() => {
 });
 
 describe('the split of the resource set', () => {
-  it('puts every namespace in exactly one part, the same in every language', () => {
+  it('puts every group of texts in exactly one part, the same in every language', () => {
     for (const language of APP_LANGUAGES) {
-      const outside = Object.keys(signedOutResources[language]);
-      const settings = Object.keys(settingsResources[language]);
-      const inside = Object.keys(signedInResources[language]);
-      expect(outside).toEqual(['common', 'auth']);
-      expect(settings).toEqual(['settings']);
-      expect([...outside, ...settings, ...inside].sort()).toEqual([...I18N_NAMESPACES].sort());
+      const parts: PartialI18nResources[AppLanguage][] = [
+        signedOutResources[language],
+        settingsResources[language],
+        signedInResources[language],
+      ];
+      expect(Object.keys(parts[0])).toEqual(['common', 'auth']);
+      expect(Object.keys(parts[1])).toEqual(['settings']);
+      const namespaces = new Set(parts.flatMap((part) => Object.keys(part)));
+      expect([...namespaces].sort()).toEqual([...I18N_NAMESPACES].sort());
       for (const namespace of I18N_NAMESPACES) {
-        const part = {
-          ...signedOutResources[language],
-          ...settingsResources[language],
-          ...signedInResources[language],
-        };
-        expect(part[namespace]).toBe(i18nResources[language][namespace]);
+        const whole = i18nResources[language][namespace];
+        const groups = parts.flatMap((part) => Object.entries(part[namespace] ?? {}));
+        expect(groups.map(([group]) => group).sort()).toEqual(Object.keys(whole).sort());
+        for (const [group, texts] of groups) expect(texts).toBe(whole[group]);
       }
     }
   });
@@ -88,6 +90,22 @@ describe('signed-in texts', () => {
     await initI18n();
     expect(namespacesIn(i18n, 'zh-CN')).toEqual([...I18N_NAMESPACES]);
   });
+
+  it.each([
+    ['the start-up texts', ['start-up', 'signed-in']],
+    ['the signed-in texts', ['signed-in', 'start-up']],
+  ])(
+    'keep both parts of the common namespace when %s come first, before initialisation',
+    async (_name, order) => {
+      localStorage.setItem(LANGUAGE_STORAGE_KEY, 'zh-CN');
+      const { i18n, initI18n, loadLanguageTexts, loadSignedInTexts } = await freshRuntime();
+      for (const part of order)
+        await (part === 'start-up' ? loadLanguageTexts('zh-CN') : loadSignedInTexts());
+      expect(i18n.isInitialized).toBeFalsy();
+      await initI18n();
+      expect(i18n.getResourceBundle('zh-CN', 'common')).toEqual(i18nResources['zh-CN'].common);
+    },
+  );
 
   it('can be fetched again after a failed fetch', async () => {
     vi.doMock('./resources/signedInResources', () => {

@@ -1,6 +1,6 @@
 import type { Query } from '@tanstack/react-query';
 import { cancelAndRemoveQueries, queryClient } from './queryClient';
-import { agentKeys, KEPT_ACCOUNT_FAMILIES, memoryKeys, skillKeys } from './queryKeys';
+import { agentKeys, KEPT_ACCOUNT_FAMILIES, knowledgeBaseKeys, memoryKeys, skillKeys } from './queryKeys';
 
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -82,6 +82,22 @@ export function agentCacheGeneration(): number {
 export function clearAgentQueries(): Promise<void> {
   agentCacheClearings += 1;
   return cancelAndRemoveQueries(agentKeys.all);
+}
+
+let knowledgeBaseCleanup: Promise<void> = Promise.resolve();
+
+/**
+ * Cancels, then removes, every knowledge-base query. Calls run one after another so that a sign-out
+ * clean-up never interleaves with an account switch's; each caller sees only its own step's failure.
+ */
+export function clearKnowledgeBaseQueries(): Promise<void> {
+  const step = knowledgeBaseCleanup
+    .catch(() => {
+      // The earlier step's caller has its failure; this step runs regardless.
+    })
+    .then(() => cancelAndRemoveQueries(knowledgeBaseKeys.all));
+  knowledgeBaseCleanup = step;
+  return step;
 }
 
 export function clearMemoryQueries(): Promise<void> {

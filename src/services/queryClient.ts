@@ -1,5 +1,4 @@
 import { QueryClient, type QueryKey } from '@tanstack/react-query';
-import { knowledgeBaseKeys } from './queryKeys';
 
 export function createAppQueryClient(): QueryClient {
   return new QueryClient({
@@ -16,20 +15,4 @@ export const queryClient = createAppQueryClient();
 export async function cancelAndRemoveQueries(queryKey: QueryKey): Promise<void> {
   await queryClient.cancelQueries({ queryKey });
   queryClient.removeQueries({ queryKey });
-}
-
-let knowledgeBaseCleanup: Promise<void> = Promise.resolve();
-
-/**
- * Cancels, then removes, every knowledge-base query. Calls run one after another so that a sign-out
- * clean-up never interleaves with an account switch's; each caller sees only its own step's failure.
- */
-export function clearKnowledgeBaseQueries(): Promise<void> {
-  const step = knowledgeBaseCleanup
-    .catch(() => {
-      // The earlier step's caller has its failure; this step runs regardless.
-    })
-    .then(() => cancelAndRemoveQueries(knowledgeBaseKeys.all));
-  knowledgeBaseCleanup = step;
-  return step;
 }

@@ -7,8 +7,18 @@ import { signedOutResources } from './signedOutResources';
 function inRuntimeOrder(language: AppLanguage): I18nResources[AppLanguage] {
   const { common, auth } = signedOutResources[language];
   const { settings } = settingsResources[language];
-  const { shell, chat, agents, memory, skills, knowledgeBase } = signedInResources[language];
-  return { common, auth, shell, settings, chat, agents, memory, skills, knowledgeBase };
+  const { shell, chat, agents, memory, skills, knowledgeBase, ...signedIn } = signedInResources[language];
+  return {
+    common: { ...common, ...signedIn.common },
+    auth,
+    shell,
+    settings,
+    chat,
+    agents,
+    memory,
+    skills,
+    knowledgeBase,
+  };
 }
 
 /**

@@ -3,6 +3,7 @@ import type zhCNAgents from './zh-CN/agents';
 import type zhCNAuth from './zh-CN/auth';
 import type zhCNChat from './zh-CN/chat';
 import type zhCNCommon from './zh-CN/common';
+import type zhCNGallery from './zh-CN/gallery';
 import type zhCNKnowledgeBase from './zh-CN/knowledgeBase';
 import type zhCNMemory from './zh-CN/memory';
 import type zhCNSettings from './zh-CN/settings';
@@ -29,7 +30,7 @@ export type PartialI18nResources = Record<AppLanguage, Partial<Record<I18nNamesp
 
 /** The zh-CN dictionaries give the key set that `t()` accepts. */
 export interface TypedResources {
-  common: typeof zhCNCommon;
+  common: typeof zhCNCommon & { gallery: typeof zhCNGallery };
   auth: typeof zhCNAuth;
   shell: typeof zhCNShell;
   settings: typeof zhCNSettings;

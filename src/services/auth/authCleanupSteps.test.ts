@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { queryClient } from '@/services/queryClient';
 import { agentKeys, conversationSearchKeys, knowledgeBaseKeys, threadKeys } from '@/services/queryKeys';
 import { cleanUpAfterAccountChange, cleanUpBeforeSignOut } from './authCleanup';
@@ -63,5 +63,27 @@ describe('the app clean-up steps in the browser', () => {
         'vx-task-complete-local-notifications',
       ].sort(),
     );
+  });
+});
+
+describe('the cache clearings, which come as a chunk of their own', () => {
+  afterEach(() => {
+    vi.doUnmock('./accountCacheClearing');
+    vi.resetModules();
+  });
+
+  it('are fetched again by the next clean-up after a failed fetch, which then clears', async () => {
+    vi.resetModules();
+    vi.doMock('./accountCacheClearing', () => {
+      throw new Error('chunk failed to load');
+    });
+    const { authCleanupSteps: steps } = await import('./authCleanupSteps');
+    const fresh = await import('@/services/queryClient');
+    fresh.queryClient.setQueryData([...agentKeys.all, 'list'], ['agent']);
+    await expect(cleanUpBeforeSignOut(steps, () => 'a')).rejects.toThrow();
+    expect(fresh.queryClient.getQueryData([...agentKeys.all, 'list'])).toEqual(['agent']);
+    vi.doUnmock('./accountCacheClearing');
+    await cleanUpBeforeSignOut(steps, () => 'a');
+    expect(fresh.queryClient.getQueryData([...agentKeys.all, 'list'])).toBeUndefined();
   });
 });

@@ -1,28 +1,25 @@
+import { loadOnce } from '@/platform/loadOnce';
 import { clearMobileNavigationState, clearRouterTransitions } from '@/platform/mobileNavigationStorage';
 import { activateRecovery, discardRecovery } from '@/platform/recoveryCoordinator';
+import { retryableImport } from '@/platform/retryableImport';
 import { detectRuntime } from '@/platform/runtime';
-import {
-  clearAgentQueries,
-  clearMemoryQueries,
-  clearQueriesWithoutAccount,
-  clearSkillQueries,
-} from '@/services/accountCaches';
 import { clearAppearance } from '@/services/appearance';
-// The knowledge-base modules themselves, not the folder's index: that index also holds the
-// connection provider, which reads this provider's context, and the login, which the first screen
-// does not need.
-import { resetKnowledgeBaseSession } from '@/services/knowledgeBase/knowledgeBaseSession';
-import { clearKnowledgeBaseStorage } from '@/services/knowledgeBase/knowledgeBaseStorage';
-import { clearKnowledgeBaseQueries } from '@/services/queryClient';
 // The switch only: the push machinery is loaded when the switch and the runtime call for it.
 import { TASK_PUSH_ENABLED, taskPushAvailable } from '@/services/taskPush/taskPushSwitch';
+import clearingUrl from './accountCacheClearing?chunk-url';
 import type { AuthCleanupSteps } from './authCleanup';
 
-async function clearKnowledgeBaseState(): Promise<void> {
-  clearKnowledgeBaseStorage();
-  resetKnowledgeBaseSession();
-  await clearKnowledgeBaseQueries();
-}
+const importClearing = retryableImport(
+  () => import('./accountCacheClearing'),
+  clearingUrl,
+  'clearKnowledgeBaseState',
+);
+
+/**
+ * The cache clearings, fetched once; a failed fetch is tried again by the next clean-up. The app asks
+ * for them after the first screen, so a clean-up finds them there.
+ */
+export const loadAccountCacheClearing = loadOnce(importClearing);
 
 const pushMachinery = () =>
   taskPushAvailable(TASK_PUSH_ENABLED, detectRuntime()) ? import('@/services/taskPush') : null;
@@ -54,9 +51,12 @@ export const authCleanupSteps: AuthCleanupSteps = {
     const { clearTaskNotificationPreference } = await import('@/services/taskNotifications');
     await clearTaskNotificationPreference(accountId);
   },
-  clearKnowledgeBaseState,
-  clearAgentQueries,
-  clearMemoryQueries,
-  clearSkillQueries: (accountId) => clearSkillQueries(accountId),
-  clearQueriesWithoutAccount,
+  clearKnowledgeBaseState: () =>
+    loadAccountCacheClearing().then((clearing) => clearing.clearKnowledgeBaseState()),
+  clearAgentQueries: () => loadAccountCacheClearing().then((clearing) => clearing.clearAgentQueries()),
+  clearMemoryQueries: () => loadAccountCacheClearing().then((clearing) => clearing.clearMemoryQueries()),
+  clearSkillQueries: (accountId) =>
+    loadAccountCacheClearing().then((clearing) => clearing.clearSkillQueries(accountId)),
+  clearQueriesWithoutAccount: () =>
+    loadAccountCacheClearing().then((clearing) => clearing.clearQueriesWithoutAccount()),
 };

@@ -9,14 +9,14 @@ vi.mock('@/services/auth/AuthProvider', () => ({
     loading: auth.loading,
   }),
 }));
-vi.mock('@/services/queryClient', () => ({ clearKnowledgeBaseQueries: vi.fn(async () => undefined) }));
+vi.mock('@/services/accountCaches', () => ({ clearKnowledgeBaseQueries: vi.fn(async () => undefined) }));
 vi.mock('@/services/appFetch', () => ({ appFetch: vi.fn() }));
 vi.mock('./knowledgeBaseLogin', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./knowledgeBaseLogin')>()),
   loginKnowledgeBase: vi.fn(),
 }));
 
-const { clearKnowledgeBaseQueries } = vi.mocked(await import('@/services/queryClient'));
+const { clearKnowledgeBaseQueries } = vi.mocked(await import('@/services/accountCaches'));
 const { appFetch } = vi.mocked(await import('@/services/appFetch'));
 const { loginKnowledgeBase, KnowledgeBaseConnectionFailure } = vi.mocked(
   await import('./knowledgeBaseLogin'),

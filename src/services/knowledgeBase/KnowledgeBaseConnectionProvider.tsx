@@ -9,8 +9,8 @@ import {
   useState,
 } from 'react';
 import { i18n, useTranslator } from '@/i18n';
+import { clearKnowledgeBaseQueries } from '@/services/accountCaches';
 import { useAuth } from '@/services/auth/AuthProvider';
-import { clearKnowledgeBaseQueries } from '@/services/queryClient';
 import { setKnowledgeBaseReconnectHandler } from './knowledgeBaseApi';
 import {
   KNOWLEDGE_BASE_CONNECTION_FAILED,

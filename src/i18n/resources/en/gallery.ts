@@ -1,0 +1,86 @@
+import type { LocaleDictionary } from '../../types';
+
+/** The common texts of the component gallery, which only the signed-in app can show. */
+export default {
+  dataset: {
+    create: 'Create dataset',
+    deleteDesc: 'Deleting this dataset also removes its documents and chunks. This cannot be undone.',
+    deleteTitle: 'Delete this dataset?',
+    nameExample: 'Protein structure papers',
+    nameLabel: 'Dataset name',
+    namePlaceholder: 'Enter a dataset name',
+  },
+  empty: {
+    action: 'Import skill',
+    desc: 'Import a skill package to give your agents new abilities.',
+    title: 'No skills yet',
+  },
+  meta: {
+    chunks: '{{value}} chunks',
+    docs: '{{value}} docs',
+  },
+  overlays: {
+    openConfirm: 'Open confirmation',
+    openMenu: 'Open menu',
+    openModal: 'Open modal',
+    triggerToast: 'Show toast',
+  },
+  samples: {
+    groupNotes: 'Group meeting notes',
+    groupNotesDesc: 'Minutes and action items from weekly lab meetings',
+    knowledgeSync: 'Knowledge sync',
+    knowledgeSyncDesc: "Keeps the group's knowledge base up to date with new papers",
+    literatureReview: 'Literature review',
+    materialLibrary: 'Materials library',
+    materialLibraryDesc: 'Shared protocols, slides and reference files',
+    memoryOrganizer: 'Memory organizer',
+    memoryOrganizerDesc: 'Sorts remembered facts and preferences into topics',
+    proteinDataset: 'Protein structures',
+    proteinDatasetDesc: "Structure files and annotations from the group's experiments",
+    reviewAssistant: 'Review assistant',
+    reviewAssistantDesc: 'Checks drafts for clarity, citations and consistency',
+  },
+  sections: {
+    avatars: 'AVATARS',
+    buttons: 'BUTTONS',
+    emptyState: 'EMPTY STATE',
+    fields: 'FIELDS',
+    grid: 'GRID',
+    list: 'LIST',
+    overlays: 'OVERLAYS',
+    tabsStepper: 'TABS & STEPPER',
+    timeline: 'TIMELINE',
+  },
+  steps: {
+    done: 'Done',
+    embed: 'Generate vectors',
+    parse: 'Parse into chunks',
+    upload: 'Upload',
+  },
+  tabs: {
+    content: 'Content',
+    overview: 'Overview',
+    settings: 'Settings',
+  },
+  timeline: {
+    memory1: 'Prefers concise answers with citations',
+    memory2: 'Uses Python 3.12 for data analysis',
+    memory3: 'The weekly lab meeting is on Monday morning',
+    today: 'Today',
+    yesterday: 'Yesterday',
+  },
+  title: 'Component Gallery',
+  toasts: {
+    datasetCreated: 'Dataset created',
+    datasetDeleted: 'Dataset deleted',
+    deleted: 'Deleted',
+    editOpened: 'Editor opened',
+    example: 'This is a sample toast',
+    saved: 'Saved',
+    shareCopied: 'Share link copied',
+  },
+  variants: {
+    primary: 'Primary',
+    soft: 'Soft',
+  },
+} satisfies LocaleDictionary;

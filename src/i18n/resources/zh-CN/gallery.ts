@@ -1,0 +1,86 @@
+import type { LocaleDictionary } from '../../types';
+
+/** The common texts of the component gallery, which only the signed-in app can show. */
+export default {
+  dataset: {
+    create: '创建数据集',
+    deleteDesc: '删除后，该数据集中的文档和分块将一并移除，且无法恢复。',
+    deleteTitle: '删除这个数据集？',
+    nameExample: '蛋白质结构文献',
+    nameLabel: '数据集名称',
+    namePlaceholder: '输入数据集名称',
+  },
+  empty: {
+    action: '导入技能',
+    desc: '导入技能包，为 Agent 扩展新能力。',
+    title: '还没有技能',
+  },
+  meta: {
+    chunks: '{{value}} 个分块',
+    docs: '{{value}} 篇文档',
+  },
+  overlays: {
+    openConfirm: '打开确认框',
+    openMenu: '打开菜单',
+    openModal: '打开弹窗',
+    triggerToast: '显示提示',
+  },
+  samples: {
+    groupNotes: '组会纪要',
+    groupNotesDesc: '每周组会的纪要与待办事项',
+    knowledgeSync: '知识同步',
+    knowledgeSyncDesc: '将新文献同步到课题组知识库',
+    literatureReview: '文献综述',
+    materialLibrary: '资料库',
+    materialLibraryDesc: '共享的实验方案、幻灯片和参考文件',
+    memoryOrganizer: '记忆整理',
+    memoryOrganizerDesc: '把记住的事实和偏好按主题整理',
+    proteinDataset: '蛋白质结构',
+    proteinDatasetDesc: '课题组实验中的结构文件与注释',
+    reviewAssistant: '审稿助手',
+    reviewAssistantDesc: '检查稿件的表达、引用和一致性',
+  },
+  sections: {
+    avatars: '头像',
+    buttons: '按钮',
+    emptyState: '空状态',
+    fields: '输入框',
+    grid: '网格',
+    list: '列表',
+    overlays: '浮层',
+    tabsStepper: '标签页与步骤条',
+    timeline: '时间线',
+  },
+  steps: {
+    done: '完成',
+    embed: '生成向量',
+    parse: '解析分块',
+    upload: '上传',
+  },
+  tabs: {
+    content: '内容',
+    overview: '概览',
+    settings: '设置',
+  },
+  timeline: {
+    memory1: '偏好简洁并附引用的回答',
+    memory2: '数据分析使用 Python 3.12',
+    memory3: '每周一上午开组会',
+    today: '今天',
+    yesterday: '昨天',
+  },
+  title: '组件展示',
+  toasts: {
+    datasetCreated: '数据集已创建',
+    datasetDeleted: '数据集已删除',
+    deleted: '已删除',
+    editOpened: '已打开编辑器',
+    example: '这是一条示例提示',
+    saved: '已保存',
+    shareCopied: '分享链接已复制',
+  },
+  variants: {
+    primary: '主要',
+    soft: '柔和',
+  },
+} satisfies LocaleDictionary;

@@ -1,0 +1,86 @@
+import type { LocaleDictionary } from '../../types';
+
+/** The common texts of the component gallery, which only the signed-in app can show. */
+export default {
+  dataset: {
+    create: '建立資料集',
+    deleteDesc: '刪除後，此資料集中的文件與分塊將一併移除，且無法復原。',
+    deleteTitle: '刪除這個資料集？',
+    nameExample: '蛋白質結構文獻',
+    nameLabel: '資料集名稱',
+    namePlaceholder: '輸入資料集名稱',
+  },
+  empty: {
+    action: '匯入技能',
+    desc: '匯入技能包，為 Agent 擴充新能力。',
+    title: '尚無技能',
+  },
+  meta: {
+    chunks: '{{value}} 個分塊',
+    docs: '{{value}} 篇文件',
+  },
+  overlays: {
+    openConfirm: '開啟確認對話框',
+    openMenu: '開啟選單',
+    openModal: '開啟彈出視窗',
+    triggerToast: '顯示提示',
+  },
+  samples: {
+    groupNotes: '實驗室會議紀錄',
+    groupNotesDesc: '每週實驗室會議的紀錄與待辦事項',
+    knowledgeSync: '知識同步',
+    knowledgeSyncDesc: '將新文獻同步到研究團隊知識庫',
+    literatureReview: '文獻回顧',
+    materialLibrary: '資料庫',
+    materialLibraryDesc: '共用的實驗流程、簡報與參考檔案',
+    memoryOrganizer: '記憶整理',
+    memoryOrganizerDesc: '把記住的事實和偏好按主題整理',
+    proteinDataset: '蛋白質結構',
+    proteinDatasetDesc: '研究團隊實驗中的結構檔案與註解',
+    reviewAssistant: '審稿助手',
+    reviewAssistantDesc: '檢查稿件的表達、引用和一致性',
+  },
+  sections: {
+    avatars: '頭像',
+    buttons: '按鈕',
+    emptyState: '空狀態',
+    fields: '輸入欄位',
+    grid: '網格',
+    list: '清單',
+    overlays: '浮動層',
+    tabsStepper: '分頁與步驟列',
+    timeline: '時間軸',
+  },
+  steps: {
+    done: '完成',
+    embed: '產生向量',
+    parse: '解析分塊',
+    upload: '上傳',
+  },
+  tabs: {
+    content: '內容',
+    overview: '總覽',
+    settings: '設定',
+  },
+  timeline: {
+    memory1: '偏好簡潔並附引用的回答',
+    memory2: '資料分析使用 Python 3.12',
+    memory3: '每週一上午開實驗室會議',
+    today: '今天',
+    yesterday: '昨天',
+  },
+  title: '元件展示',
+  toasts: {
+    datasetCreated: '資料集已建立',
+    datasetDeleted: '資料集已刪除',
+    deleted: '已刪除',
+    editOpened: '已開啟編輯器',
+    example: '這是一則範例提示',
+    saved: '已儲存',
+    shareCopied: '分享連結已複製',
+  },
+  variants: {
+    primary: '主要',
+    soft: '柔和',
+  },
+} satisfies LocaleDictionary;
