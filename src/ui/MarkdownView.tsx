@@ -295,16 +295,38 @@ const MarkdownBlock = memo(function MarkdownBlock({ content, open }: { content: 
   );
 });
 
-/** The blocks before the last, which a growing text leaves as they are: one bail-out a frame for all. */
+/** Settled blocks drawn together; a block that settles draws again only its own group. */
+const SETTLED_GROUP = 32;
+
+/** A group of settled blocks; it keeps its drawing while its blocks are the same texts. */
+const SettledGroup = memo(
+  function SettledGroup({ blocks, first }: { blocks: readonly string[]; first: number }) {
+    // The line break between blocks is the one the whole document's rendering puts there.
+    return blocks.map((block, index) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end; each is memoised by its text
+      <Fragment key={index}>
+        {first + index > 0 ? '\n' : null}
+        <MarkdownBlock content={block} open={false} />
+      </Fragment>
+    ));
+  },
+  (before, after) =>
+    before.first === after.first &&
+    before.blocks.length === after.blocks.length &&
+    before.blocks.every((block, index) => block === after.blocks[index]),
+);
+
+/**
+ * The blocks before the last, which a growing text leaves as they are: one bail-out a frame for all,
+ * and one group drawn again when a block settles, so a long reply does not walk all its blocks.
+ */
 const SettledBlocks = memo(function SettledBlocks({ blocks }: { blocks: readonly string[] }) {
-  // The line break between blocks is the one the whole document's rendering puts there.
-  return blocks.map((block, index) => (
-    // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end; each is memoised by its text
-    <Fragment key={index}>
-      {index > 0 ? '\n' : null}
-      <MarkdownBlock content={block} open={false} />
-    </Fragment>
-  ));
+  const groups: ReactElement[] = [];
+  for (let first = 0; first < blocks.length; first += SETTLED_GROUP)
+    groups.push(
+      <SettledGroup key={first} first={first} blocks={blocks.slice(first, first + SETTLED_GROUP)} />,
+    );
+  return groups;
 });
 
 const NO_BLOCKS: readonly string[] = [];

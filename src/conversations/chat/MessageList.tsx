@@ -12,6 +12,7 @@ import styles from './MessageList.module.css';
 import {
   blockContainsMessage,
   findBlockIndexForMessage,
+  growingRowHeight,
   MESSAGE_HIGHLIGHT_MS,
   MESSAGE_LIST_BOTTOM_SPACER_PX,
   sameBlockContent,
@@ -72,6 +73,14 @@ function rowKey(block: ConversationBlock, index: number): string {
   return block.type === 'assistant_text'
     ? block.key.replace(/^assistant-text-streaming-/, 'assistant-text-')
     : block.key;
+}
+
+/** The size the virtual list measures for a row; a growing row is told in steps (see the rule). */
+function itemSize(element: HTMLElement, field: 'offsetHeight' | 'offsetWidth'): number {
+  const size = element.getBoundingClientRect()[field === 'offsetHeight' ? 'height' : 'width'];
+  // The row's own element is the item's first child; a search of the whole reply would cost a frame.
+  if (field !== 'offsetHeight' || !element.firstElementChild?.hasAttribute('data-growing-row')) return size;
+  return growingRowHeight(size, VIEWPORT_AHEAD.bottom);
 }
 
 export function MessageList({
@@ -216,6 +225,25 @@ export function MessageList({
   }, [targetMessageId, targetRequestKey, targetIndex]);
 
   const context = useMemo<ListContext>(() => ({ bottomSpacerPx, footer }), [bottomSpacerPx, footer]);
+  const scroller = useRef<HTMLElement | null>(null);
+  const scrollerRef = useCallback((element: HTMLElement | Window | null) => {
+    scroller.current = element instanceof HTMLElement ? element : null;
+  }, []);
+  // The virtual list hears of the growing row only in steps, so the row's own growth brings the list
+  // along here, before the frame is drawn; a drag or wheel in progress is left alone.
+  const growingObserver = useRef<ResizeObserver | null>(null);
+  const observeGrowing = useCallback((element: HTMLDivElement | null) => {
+    growingObserver.current?.disconnect();
+    growingObserver.current = null;
+    if (!element) return;
+    growingObserver.current = new ResizeObserver(() => {
+      const target = scroller.current;
+      const gesture = performance.now() - lastGestureAt.current < USER_SCROLL_WINDOW_MS;
+      if (!target || !following.current || jumping.current || gesture) return;
+      target.scrollTop = target.scrollHeight;
+    });
+    growingObserver.current.observe(element);
+  }, []);
   const itemKey = useCallback((index: number, block: ConversationBlock) => rowKey(block, index), []);
   const followOutput = useCallback(
     (isAtBottom: boolean) =>
@@ -233,10 +261,16 @@ export function MessageList({
   }, []);
 
   const itemContent = (_index: number, block: ConversationBlock) => {
+    // The live reply grows on every frame without new blocks.
+    const growing = block.type === 'assistant_text' && block.live === true;
     const holdsTarget = targetMessageId ? blockContainsMessage(block, targetMessageId) : false;
     const holdsHighlight = highlighted ? blockContainsMessage(block, highlighted) : false;
     return (
-      <div className={clsx(styles.item, mobile ? styles.mobile : styles.desktop)}>
+      <div
+        className={clsx(styles.item, mobile ? styles.mobile : styles.desktop)}
+        data-growing-row={growing ? '' : undefined}
+        ref={growing ? observeGrowing : undefined}
+      >
         <div
           className={clsx(styles.block, holdsHighlight && styles.highlighted)}
           data-message-target={holdsTarget ? targetMessageId : undefined}
@@ -277,6 +311,8 @@ export function MessageList({
         ref={listRef}
         className={styles.scroller}
         data={blocks as ConversationBlock[]}
+        itemSize={itemSize}
+        scrollerRef={scrollerRef}
         computeItemKey={itemKey}
         itemContent={itemContent}
         context={context}
