@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { forwardRef, type ReactNode, useImperativeHandle } from 'react';
+import { forwardRef, type ReactNode, useImperativeHandle, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import type { Message } from '../blocks';
@@ -14,6 +14,8 @@ const scrolls = vi.hoisted(() => [] as unknown[]);
 const virtuoso = vi.hoisted(() => ({
   followOutput: (_atBottom: boolean): unknown => undefined,
   atBottomStateChange: (_atBottom: boolean): void => undefined,
+  // The scrolling element the list is handed, where a test sets how far it is scrolled.
+  scroller: null as HTMLElement | null,
 }));
 vi.mock('react-virtuoso', () => ({
   Virtuoso: forwardRef(function FakeVirtuoso(
@@ -25,10 +27,14 @@ vi.mock('react-virtuoso', () => ({
       components: { Footer: (props: { context: unknown }) => ReactNode };
       followOutput: (atBottom: boolean) => unknown;
       atBottomStateChange?: (atBottom: boolean) => void;
+      scrollerRef?: (element: HTMLElement | null) => void;
     },
     ref,
   ) {
     virtuoso.followOutput = props.followOutput;
+    const [scroller] = useState(() => document.createElement('div'));
+    virtuoso.scroller = scroller;
+    props.scrollerRef?.(scroller);
     virtuoso.atBottomStateChange = props.atBottomStateChange ?? (() => undefined);
     useImperativeHandle(ref, () => ({ scrollToIndex: (location: unknown) => scrolls.push(location) }));
     return (
@@ -307,6 +313,20 @@ describe('MessageList newest output', () => {
     expect(virtuoso.followOutput(true)).toBe('auto');
     show([...blocks, user('u4'), reply('a4', 'Working')]);
     expect(jumpButton()).toBeNull();
+  });
+
+  it.each([
+    { case: 'the reply grows below the end it stood at', top: 500, following: 'auto' },
+    { case: 'the list moved up from that end', top: 300, following: false },
+  ])('while a finger is on the list, leaving the end as $case follows: $following', ({ top, following }) => {
+    renderOpen();
+    const scroller = virtuoso.scroller as HTMLElement;
+    scroller.scrollTop = 500;
+    act(() => virtuoso.atBottomStateChange(true));
+    fireEvent.touchMove(screen.getByTestId('vx-message-list'));
+    scroller.scrollTop = top;
+    act(() => virtuoso.atBottomStateChange(false));
+    expect(virtuoso.followOutput(false)).toBe(following);
   });
 
   it('keeps following output that the list falls behind without the user scrolling', () => {

@@ -23,6 +23,8 @@ import {
 const VIEWPORT_AHEAD = { top: 240, bottom: 400 };
 /** The list leaving its end this soon after a drag, wheel or key in it is the user scrolling away. */
 const USER_SCROLL_WINDOW_MS = 1000;
+/** How far from its end the list still counts as at its end. */
+const END_SLACK_PX = 4;
 const SCROLL_UP_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
 
 export interface MessageListProps {
@@ -226,11 +228,24 @@ export function MessageList({
 
   const context = useMemo<ListContext>(() => ({ bottomSpacerPx, footer }), [bottomSpacerPx, footer]);
   const scroller = useRef<HTMLElement | null>(null);
-  const scrollerRef = useCallback((element: HTMLElement | Window | null) => {
-    scroller.current = element instanceof HTMLElement ? element : null;
+  // Where the list last stood at its end: leaving the end without moving up from there is the content
+  // growing below, not the user scrolling away.
+  const endTop = useRef(Number.POSITIVE_INFINITY);
+  const noteEnd = useCallback((event: Event) => {
+    const target = event.currentTarget as HTMLElement;
+    if (target.scrollHeight - target.scrollTop - target.clientHeight <= END_SLACK_PX)
+      endTop.current = target.scrollTop;
   }, []);
+  const scrollerRef = useCallback(
+    (element: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener('scroll', noteEnd);
+      scroller.current = element instanceof HTMLElement ? element : null;
+      scroller.current?.addEventListener('scroll', noteEnd, { passive: true });
+    },
+    [noteEnd],
+  );
   // The virtual list hears of the growing row only in steps, so the row's own growth brings the list
-  // along here, before the frame is drawn; a drag or wheel in progress is left alone.
+  // along here, before the frame is drawn.
   const growingObserver = useRef<ResizeObserver | null>(null);
   const observeGrowing = useCallback((element: HTMLDivElement | null) => {
     growingObserver.current?.disconnect();
@@ -238,9 +253,9 @@ export function MessageList({
     if (!element) return;
     growingObserver.current = new ResizeObserver(() => {
       const target = scroller.current;
-      const gesture = performance.now() - lastGestureAt.current < USER_SCROLL_WINDOW_MS;
-      if (!target || !following.current || jumping.current || gesture) return;
+      if (!target || !following.current || jumping.current) return;
       target.scrollTop = target.scrollHeight;
+      endTop.current = target.scrollTop;
     });
     growingObserver.current.observe(element);
   }, []);
@@ -252,10 +267,15 @@ export function MessageList({
   );
   const atBottomStateChange = useCallback((isAtBottom: boolean) => {
     atBottom.current = isAtBottom;
+    const top = scroller.current?.scrollTop;
     if (isAtBottom) {
+      endTop.current = top ?? Number.POSITIVE_INFINITY;
       following.current = !jumping.current;
       setUnseenOutput(false);
-    } else if (performance.now() - lastGestureAt.current < USER_SCROLL_WINDOW_MS) {
+    } else if (
+      performance.now() - lastGestureAt.current < USER_SCROLL_WINDOW_MS &&
+      (top === undefined || top < endTop.current)
+    ) {
       following.current = false;
     }
   }, []);
