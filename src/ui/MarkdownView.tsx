@@ -278,9 +278,18 @@ function whenParsed(content: string, onParsed: (element: ReactElement) => void):
  */
 const MarkdownBlock = memo(function MarkdownBlock({ content, open }: { content: string; open: boolean }) {
   const [parsed, setParsed] = useState<{ content: string; element: ReactElement } | null>(null);
+  // The last drawing while open: a block usually settles with the text it last had.
+  const openDrawing = useRef<{ content: string; element: ReactElement } | null>(null);
   let element: ReactElement | null;
-  if (open) element = content.length > OPEN_BLOCK_MARKDOWN_LIMIT ? null : parseMarkdown(content);
-  else element = parsed?.content === content ? parsed.element : finishedBlock(content);
+  if (open) {
+    element = content.length > OPEN_BLOCK_MARKDOWN_LIMIT ? null : parseMarkdown(content);
+    openDrawing.current = element && { content, element };
+  } else if (parsed?.content === content) element = parsed.element;
+  else if (openDrawing.current?.content === content) {
+    element = openDrawing.current.element;
+    rememberBlock(content, element);
+    openDrawing.current = null;
+  } else element = finishedBlock(content);
   const waiting = !open && element === null;
   useEffect(() => {
     if (!waiting) return;
@@ -295,27 +304,43 @@ const MarkdownBlock = memo(function MarkdownBlock({ content, open }: { content: 
   );
 });
 
-/** The blocks before the last, which a growing text leaves as they are: one bail-out a frame for all. */
-const SettledBlocks = memo(function SettledBlocks({ blocks }: { blocks: readonly string[] }) {
-  // The line break between blocks is the one the whole document's rendering puts there.
-  return blocks.map((block, index) => (
-    // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end; each is memoised by its text
-    <Fragment key={index}>
-      {index > 0 ? '\n' : null}
-      <MarkdownBlock content={block} open={false} />
-    </Fragment>
-  ));
-});
+/** Blocks drawn together; a block that settles, or the open one, draws again only its own group. */
+const BLOCK_GROUP = 32;
 
-const NO_BLOCKS: readonly string[] = [];
+/**
+ * A group of blocks, the last of them still open when `openLast`; it keeps its drawing while its blocks
+ * are the same texts.
+ */
+const BlockGroup = memo(
+  function BlockGroup({
+    blocks,
+    first,
+    openLast,
+  }: {
+    blocks: readonly string[];
+    first: number;
+    openLast: boolean;
+  }) {
+    // The line break between blocks is the one the whole document's rendering puts there.
+    return blocks.map((block, index) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end; each is memoised by its text
+      <Fragment key={index}>
+        {first + index > 0 ? '\n' : null}
+        <MarkdownBlock content={block} open={openLast && index === blocks.length - 1} />
+      </Fragment>
+    ));
+  },
+  (before, after) =>
+    before.first === after.first &&
+    before.openLast === after.openLast &&
+    before.blocks.length === after.blocks.length &&
+    before.blocks.every((block, index) => block === after.blocks[index]),
+);
 
-/** `next` itself, or `kept` when it holds the same blocks, so that memoised views of it stay still. */
-function sameBlocks(kept: readonly string[], next: readonly string[]): readonly string[] {
-  if (kept.length !== next.length) return next;
-  for (let index = 0; index < next.length; index += 1) if (kept[index] !== next[index]) return next;
-  return kept;
-}
-
+/**
+ * The blocks in groups: a growing text draws again only the group of its last block, and the open
+ * block keeps its place when it settles or the reply ends, so that its elements stay.
+ */
 const MarkdownBlocks = memo(function MarkdownBlocks({
   content,
   streaming,
@@ -325,19 +350,19 @@ const MarkdownBlocks = memo(function MarkdownBlocks({
 }) {
   // The previous drawing's split: a growing text splits again only its unsettled tail.
   const split = useRef<MarkdownBlockSplit | null>(null);
-  const settled = useRef(NO_BLOCKS);
   const blocks = extendMarkdownBlocks(split.current, content);
   split.current = { text: content, blocks };
-  settled.current = sameBlocks(settled.current, blocks.slice(0, -1));
-  const last = blocks.at(-1);
-  // The last block keeps its place whether open or not, so that its elements stay when the reply ends.
-  return (
-    <>
-      <SettledBlocks blocks={settled.current} />
-      {settled.current.length > 0 ? '\n' : null}
-      {last === undefined ? null : <MarkdownBlock content={last} open={streaming} />}
-    </>
-  );
+  const groups: ReactElement[] = [];
+  for (let first = 0; first < blocks.length; first += BLOCK_GROUP)
+    groups.push(
+      <BlockGroup
+        key={first}
+        first={first}
+        blocks={blocks.slice(first, first + BLOCK_GROUP)}
+        openLast={streaming && first + BLOCK_GROUP >= blocks.length}
+      />,
+    );
+  return groups;
 });
 
 /**

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { forwardRef, type ReactNode, useImperativeHandle } from 'react';
+import { forwardRef, type ReactNode, useImperativeHandle, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withEnglishTexts } from '@/i18n/testing/withEnglishTexts';
 import type { Message } from '../blocks';
@@ -15,6 +15,8 @@ const virtuoso = vi.hoisted(() => ({
   followOutput: (_atBottom: boolean): unknown => undefined,
   atBottomStateChange: (_atBottom: boolean): void => undefined,
   firstItemIndex: 0,
+  // The scrolling element the list is handed, where a test sets how far it is scrolled.
+  scroller: null as HTMLElement | null,
 }));
 vi.mock('react-virtuoso', () => ({
   Virtuoso: forwardRef(function FakeVirtuoso(
@@ -30,11 +32,15 @@ vi.mock('react-virtuoso', () => ({
       followOutput: (atBottom: boolean) => unknown;
       atBottomStateChange?: (atBottom: boolean) => void;
       firstItemIndex?: number;
+      scrollerRef?: (element: HTMLElement | null) => void;
     },
     ref,
   ) {
     virtuoso.followOutput = props.followOutput;
     virtuoso.firstItemIndex = props.firstItemIndex ?? 0;
+    const [scroller] = useState(() => document.createElement('div'));
+    virtuoso.scroller = scroller;
+    props.scrollerRef?.(scroller);
     virtuoso.atBottomStateChange = props.atBottomStateChange ?? (() => undefined);
     useImperativeHandle(ref, () => ({ scrollToIndex: (location: unknown) => scrolls.push(location) }));
     return (
@@ -314,6 +320,20 @@ describe('MessageList newest output', () => {
     expect(virtuoso.followOutput(true)).toBe('auto');
     show([...blocks, user('u4'), reply('a4', 'Working')]);
     expect(jumpButton()).toBeNull();
+  });
+
+  it.each([
+    { case: 'the reply grows below the end it stood at', top: 500, following: 'auto' },
+    { case: 'the list moved up from that end', top: 300, following: false },
+  ])('while a finger is on the list, leaving the end as $case follows: $following', ({ top, following }) => {
+    renderOpen();
+    const scroller = virtuoso.scroller as HTMLElement;
+    scroller.scrollTop = 500;
+    act(() => virtuoso.atBottomStateChange(true));
+    fireEvent.touchMove(screen.getByTestId('vx-message-list'));
+    scroller.scrollTop = top;
+    act(() => virtuoso.atBottomStateChange(false));
+    expect(virtuoso.followOutput(false)).toBe(following);
   });
 
   it('keeps following output that the list falls behind without the user scrolling', () => {

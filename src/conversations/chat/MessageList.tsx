@@ -12,6 +12,7 @@ import styles from './MessageList.module.css';
 import {
   blockContainsMessage,
   findBlockIndexForMessage,
+  growingRowHeight,
   MESSAGE_HIGHLIGHT_MS,
   MESSAGE_LIST_BOTTOM_SPACER_PX,
   rowsAddedAbove,
@@ -23,6 +24,8 @@ import {
 const VIEWPORT_AHEAD = { top: 240, bottom: 400 };
 /** The list leaving its end this soon after a drag, wheel or key in it is the user scrolling away. */
 const USER_SCROLL_WINDOW_MS = 1000;
+/** How far from its end the list still counts as at its end. */
+const END_SLACK_PX = 4;
 const SCROLL_UP_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
 /** The list's index of its first row: rows that arrive above it count down from here. */
 const FIRST_ROW_INDEX = 1_000_000;
@@ -106,6 +109,14 @@ function rowKey(block: ConversationBlock, index: number): string {
   return block.type === 'assistant_text'
     ? block.key.replace(/^assistant-text-streaming-/, 'assistant-text-')
     : block.key;
+}
+
+/** The size the virtual list measures for a row; a growing row is told in steps (see the rule). */
+function itemSize(element: HTMLElement, field: 'offsetHeight' | 'offsetWidth'): number {
+  const size = element.getBoundingClientRect()[field === 'offsetHeight' ? 'height' : 'width'];
+  // The row's own element is the item's first child; a search of the whole reply would cost a frame.
+  if (field !== 'offsetHeight' || !element.firstElementChild?.hasAttribute('data-growing-row')) return size;
+  return growingRowHeight(size, VIEWPORT_AHEAD.bottom);
 }
 
 export function MessageList({
@@ -271,6 +282,38 @@ export function MessageList({
     () => ({ bottomSpacerPx, footer, earlierMessages, onRetryEarlierMessages }),
     [bottomSpacerPx, footer, earlierMessages, onRetryEarlierMessages],
   );
+  const scroller = useRef<HTMLElement | null>(null);
+  // Where the list last stood at its end: leaving the end without moving up from there is the content
+  // growing below, not the user scrolling away.
+  const endTop = useRef(Number.POSITIVE_INFINITY);
+  const noteEnd = useCallback((event: Event) => {
+    const target = event.currentTarget as HTMLElement;
+    if (target.scrollHeight - target.scrollTop - target.clientHeight <= END_SLACK_PX)
+      endTop.current = target.scrollTop;
+  }, []);
+  const scrollerRef = useCallback(
+    (element: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener('scroll', noteEnd);
+      scroller.current = element instanceof HTMLElement ? element : null;
+      scroller.current?.addEventListener('scroll', noteEnd, { passive: true });
+    },
+    [noteEnd],
+  );
+  // The virtual list hears of the growing row only in steps, so the row's own growth brings the list
+  // along here, before the frame is drawn.
+  const growingObserver = useRef<ResizeObserver | null>(null);
+  const observeGrowing = useCallback((element: HTMLDivElement | null) => {
+    growingObserver.current?.disconnect();
+    growingObserver.current = null;
+    if (!element) return;
+    growingObserver.current = new ResizeObserver(() => {
+      const target = scroller.current;
+      if (!target || !following.current || jumping.current) return;
+      target.scrollTop = target.scrollHeight;
+      endTop.current = target.scrollTop;
+    });
+    growingObserver.current.observe(element);
+  }, []);
   const itemKey = useCallback((index: number, block: ConversationBlock) => rowKey(block, index), []);
   const followOutput = useCallback(
     (isAtBottom: boolean) =>
@@ -279,19 +322,30 @@ export function MessageList({
   );
   const atBottomStateChange = useCallback((isAtBottom: boolean) => {
     atBottom.current = isAtBottom;
+    const top = scroller.current?.scrollTop;
     if (isAtBottom) {
+      endTop.current = top ?? Number.POSITIVE_INFINITY;
       following.current = !jumping.current;
       setUnseenOutput(false);
-    } else if (performance.now() - lastGestureAt.current < USER_SCROLL_WINDOW_MS) {
+    } else if (
+      performance.now() - lastGestureAt.current < USER_SCROLL_WINDOW_MS &&
+      (top === undefined || top < endTop.current)
+    ) {
       following.current = false;
     }
   }, []);
 
   const itemContent = (_index: number, block: ConversationBlock) => {
+    // The live reply grows on every frame without new blocks.
+    const growing = block.type === 'assistant_text' && block.live === true;
     const holdsTarget = targetMessageId ? blockContainsMessage(block, targetMessageId) : false;
     const holdsHighlight = highlighted ? blockContainsMessage(block, highlighted) : false;
     return (
-      <div className={clsx(styles.item, mobile ? styles.mobile : styles.desktop)}>
+      <div
+        className={clsx(styles.item, mobile ? styles.mobile : styles.desktop)}
+        data-growing-row={growing ? '' : undefined}
+        ref={growing ? observeGrowing : undefined}
+      >
         <div
           className={clsx(styles.block, holdsHighlight && styles.highlighted)}
           data-message-target={holdsTarget ? targetMessageId : undefined}
@@ -333,6 +387,8 @@ export function MessageList({
         className={styles.scroller}
         firstItemIndex={firstRowIndex.current}
         data={blocks as ConversationBlock[]}
+        itemSize={itemSize}
+        scrollerRef={scrollerRef}
         computeItemKey={itemKey}
         itemContent={itemContent}
         context={context}

@@ -12,6 +12,8 @@ import {
   findBlockIndexForMessage,
   formatMessageTime,
   formatToolValue,
+  GROWING_ROW_MIN_PX,
+  growingRowHeight,
   messageDisplayText,
   rowsAddedAbove,
   sameBlockContent,
@@ -145,6 +147,36 @@ describe('message texts', () => {
       'Vexmora · m-2',
     );
     expect(assistantLabel([row({})])).toBe('Vexmora');
+  });
+});
+
+describe('the height a growing row is told to the virtual list', () => {
+  const AHEAD = 400;
+  // A reply growing a few pixels a frame, as long as a long streamed reply grows.
+  const heights = Array.from({ length: 8000 }, (_, frame) => frame * 5);
+
+  it('never tells less than the row and the area drawn below it, nor less than the least step', () => {
+    for (const height of heights) {
+      const told = growingRowHeight(height, AHEAD);
+      expect(told).toBeGreaterThanOrEqual(height + AHEAD);
+      expect(told).toBeGreaterThanOrEqual(GROWING_ROW_MIN_PX);
+    }
+  });
+
+  it('changes only when the row doubles, not on every frame of its growth', () => {
+    const told = heights.map((height) => growingRowHeight(height, AHEAD));
+    const changes = told.filter((value, frame) => frame > 0 && value !== told[frame - 1]).length;
+    expect(changes).toBeLessThanOrEqual(Math.ceil(Math.log2(heights.at(-1) ?? 1)));
+    expect(told).toEqual([...told].sort((a, b) => a - b));
+  });
+
+  it.each([
+    { height: 0, told: GROWING_ROW_MIN_PX },
+    { height: 624, told: GROWING_ROW_MIN_PX },
+    { height: 625, told: 2048 },
+    { height: 30_000, told: 32_768 },
+  ])('a row of $height px is told as $told px', ({ height, told }) => {
+    expect(growingRowHeight(height, AHEAD)).toBe(told);
   });
 });
 

@@ -94,6 +94,19 @@ export function rowsAddedAbove(
   return moved < 0 ? Math.max(0, after.length - before.length) : Math.max(0, moved - anchor);
 }
 
+/** The least height the virtual list is told for a growing row. */
+export const GROWING_ROW_MIN_PX = 1024;
+
+/**
+ * The height the virtual list is told for a row that grows on every frame (the live reply): the next
+ * power of two past the row and the area drawn ahead below it. The list then measures it again, and
+ * commits, only when the row doubles, not on every frame. The row is the last and drawn, so the larger
+ * figure only gives the list room it believes is below; scrolling still stops at the row's real end.
+ */
+export function growingRowHeight(height: number, ahead: number): number {
+  return Math.max(GROWING_ROW_MIN_PX, 2 ** Math.ceil(Math.log2(Math.max(1, height + ahead))));
+}
+
 export function scrollToBlockIndex(list: VirtuosoHandle | null | undefined, index: number): void {
   if (!list || index < 0) return;
   list.scrollToIndex({ index, align: 'center', behavior: 'smooth' });

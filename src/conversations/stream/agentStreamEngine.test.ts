@@ -2,6 +2,11 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentRun, Message, TaskActivityTrackerHandle } from '../data';
 import {
+  type AgentStreamCallbacks,
+  type AgentStreamDependencies,
+  createAgentStreamEngine,
+} from './agentStreamEngine';
+import {
   createStreamMessageHandler,
   type LiveStreamContent,
   type StreamMessageOperations,
@@ -10,11 +15,6 @@ import type { AgentRunStreamCallbacks } from './runStreamProtocol';
 import { getStreamCursor, StreamEventError, setStreamCursor } from './runStreamSupport';
 import type { StreamPhase } from './streamMachine';
 import { replyPiece as piece } from './testing/streamEvents';
-import {
-  type AgentStreamCallbacks,
-  type AgentStreamDependencies,
-  createAgentStreamEngine,
-} from './useAgentStream';
 
 interface OpenCall {
   runId: string;

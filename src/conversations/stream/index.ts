@@ -1,3 +1,4 @@
+export type { AgentStreamDependencies } from './agentStreamEngine';
 export {
   createLiveStore,
   createLiveTextStore,
@@ -15,4 +16,4 @@ export {
   type StreamMessageOperations,
 } from './runStreamMessages';
 export { getStreamCursor, isRunActive } from './runStreamSupport';
-export { type AgentStreamDependencies, useAgentStream, useAgentStreamWith } from './useAgentStream';
+export { useAgentStream, useAgentStreamWith } from './useAgentStream';

@@ -6,10 +6,11 @@ import type { StandIn } from '../../../dev/services/server';
 import { startTestStandIn } from '../../../dev/services/testKit';
 import { assistantVisibleText, buildConversationBlocks, type ConversationBlock } from '../blocks';
 import type { AgentRun, Message } from '../data';
+import { createAgentStreamEngine } from './agentStreamEngine';
 import { createStreamMessageHandler } from './runStreamMessages';
 import { createAgentRunStreamOpener, wrapEventSource } from './runStreamProtocol';
+import type { AgentStreamStatus } from './runStreamSupport';
 import { getStreamCursor } from './runStreamSupport';
-import { type AgentStreamStatus, createAgentStreamEngine } from './useAgentStream';
 
 // A scripted run of several thousand numbered pieces with tool calls, streamed over real HTTP and
 // server-sent events, while the stand-in breaks the connection at random events, between events and in

@@ -18,6 +18,7 @@ import {
   isRunActive,
   notRunningRunIds,
   openStreams,
+  parsedEventText,
   type RunEventSource,
   redactStreamSecrets,
   STREAM_END_STATUSES,
@@ -25,7 +26,6 @@ import {
   saysRunDataGone,
   setStreamCursor,
   streamBackendUrl,
-  streamEventText,
 } from './runStreamSupport';
 
 export interface AgentRunStreamCallbacks {
@@ -118,7 +118,8 @@ export function classifyStreamEvent(data: string): StreamEventClass {
   const compactStatus = data.includes(COMPACT_STATUS);
   const parsed = tryJson(data);
   const status = statusOf(parsed);
-  const eventText = streamEventText(data);
+  // Each event is parsed once here; data that is no JSON is its own text.
+  const eventText = parsed === undefined ? data : parsedEventText(parsed);
   if (compactStatus && typeof status === 'string' && STREAM_END_STATUSES.has(status)) {
     return { kind: 'end', markNotRunning: saysRunDataGone(eventText) };
   }

@@ -201,6 +201,11 @@ export function streamEventText(data: string): string | null {
     // Plain text is no message; the service's own words are the event.
     return data;
   }
+  return parsedEventText(parsed);
+}
+
+/** {@link streamEventText} of data that parsed as JSON to `parsed`, without parsing it again. */
+export function parsedEventText(parsed: unknown): string | null {
   if (typeof parsed === 'string') return parsed;
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
   const event = parsed as Record<string, unknown>;

@@ -3,10 +3,11 @@ import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AgentRun } from '../data';
+import type { AgentStreamDependencies } from './agentStreamEngine';
 import { createStreamMessageHandler } from './runStreamMessages';
 import type { AgentRunStreamCallbacks } from './runStreamProtocol';
 import { replyPiece as chunk } from './testing/streamEvents';
-import { type AgentStreamDependencies, useAgentStreamWith } from './useAgentStream';
+import { useAgentStreamWith } from './useAgentStream';
 
 describe('useAgentStream', () => {
   it('renders the live text in sequence order and the final status, closes quietly, then unmounts silently', async () => {
