@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useParams } from 'react-router';
 import { formatLocaleNumber, formattedCount, useTranslator } from '@/i18n';
 import { useMobileNavigation } from '@/shell';
-import { ConfirmDialog, formNotes, Icon, IconButton, screenLayout } from '@/ui';
+import { ConfirmDialog, formNotes, Icon, IconButton, ListRowTitle, screenLayout } from '@/ui';
 import form from '../agentFormScreen.module.css';
 import { countMcpConfigFields } from '../agentRecords';
 import { agentAddCustomMcpRoute } from '../agentRoutes';
@@ -20,7 +20,7 @@ function ConnectionRow({ connection, onRemove }: { connection: AgentMcpConnectio
     <li className={styles.connection} data-testid="mobile-agent-mcp-row">
       <Icon name="boxes" width={20} height={20} className={styles.connectionIcon} aria-hidden="true" />
       <span className={styles.connectionText}>
-        <span className={styles.connectionName}>{connection.name}</span>
+        <ListRowTitle>{connection.name}</ListRowTitle>
         <span className={styles.connectionMeta}>
           {t(
             'mobile.mcp.summary',
