@@ -82,7 +82,7 @@ export function MobileAgentEditMcpScreen() {
               <p className={form.caption}>{t('mobile.mcp.emptyDesc')}</p>
             </div>
           ) : (
-            <ul className={styles.list}>
+            <ul className={screenLayout.cardList}>
               {value.mcps.map((connection, position) => (
                 <ConnectionRow
                   // biome-ignore lint/suspicious/noArrayIndexKey: rows are identified by name and position.

@@ -83,7 +83,7 @@ function DraftList({
     );
   if (wizard.drafts.length === 0) return <p className={form.caption}>{t('wizard.mobile.noDrafts')}</p>;
   return (
-    <ul className={styles.drafts}>
+    <ul className={screenLayout.cardList}>
       {wizard.drafts.map((draft) => (
         <DraftRow
           key={draft.draft_id}
