@@ -2,8 +2,7 @@ import clsx from 'clsx';
 import { type ReactNode, useId, useMemo } from 'react';
 import { useTranslator } from '@/i18n';
 import {
-  MobileHeader,
-  PullDownSearchField,
+  SearchableListScreen,
   useMobileNavigation,
   usePullToRevealSearch,
   useScrollMemory,
@@ -28,7 +27,7 @@ export function MobileAgentsScreen() {
   const { accountId, list, setList } = useAgentMobileWorkspace();
   const catalog = useAgentCatalog();
   const { pinnedIds, toggle } = usePinnedAgents(accountId);
-  const { visible, searchRegionProps, scrollProps } = usePullToRevealSearch(list.search !== '');
+  const { scrollProps, ...reveal } = usePullToRevealSearch(list.search !== '');
   const swipeHandlers = useSwipeDownToDismissKeyboard();
   const scrollRef = useScrollMemory<HTMLDivElement>('agents-root');
   const idPrefix = useId();
@@ -87,28 +86,28 @@ export function MobileAgentsScreen() {
   }
 
   return (
-    <main className={screenLayout.screen} data-testid="mobile-agents-screen" {...swipeHandlers}>
-      <MobileHeader
-        title={t('mobile.title')}
-        trailing={
-          <IconButton
-            icon="plus"
-            size="mobile"
-            label={t('page.create')}
-            onClick={() => navigation.push(AGENT_WIZARD_ROUTE)}
-          />
-        }
-      />
-      <PullDownSearchField
-        visible={visible}
-        regionProps={searchRegionProps}
-        testId="mobile-agents-pull-search"
-        value={list.search}
-        onChange={setSearch}
-        label={t('page.search')}
-        placeholder={t('page.search')}
-        clearLabel={t('mobile.clearSearch')}
-      />
+    <SearchableListScreen
+      testId="mobile-agents-screen"
+      {...swipeHandlers}
+      title={t('mobile.title')}
+      actions={
+        <IconButton
+          icon="plus"
+          size="mobile"
+          label={t('page.create')}
+          onClick={() => navigation.push(AGENT_WIZARD_ROUTE)}
+        />
+      }
+      reveal={reveal}
+      search={{
+        testId: 'mobile-agents-pull-search',
+        value: list.search,
+        onChange: setSearch,
+        label: t('page.search'),
+        placeholder: t('page.search'),
+        clearLabel: t('mobile.clearSearch'),
+      }}
+    >
       <SegmentedTabs
         label={t('mobile.filters')}
         tabs={AGENT_LIST_FILTERS.map((tab) => ({
@@ -141,6 +140,6 @@ export function MobileAgentsScreen() {
         ) : null}
         {body}
       </div>
-    </main>
+    </SearchableListScreen>
   );
 }

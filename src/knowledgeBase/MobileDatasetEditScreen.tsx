@@ -128,7 +128,7 @@ export function MobileDatasetEditScreen() {
       />
       <div className={clsx(screenLayout.scroll, styles.scroll)}>
         {mode === 'edit' && datasetQuery.isLoading ? (
-          <div className={styles.skeletonBlock} aria-hidden="true" />
+          <div className={clsx(screenLayout.placeholderBlock, styles.detailPlaceholder)} aria-hidden="true" />
         ) : null}
         {mode === 'edit' && datasetQuery.isError && !dataset ? (
           <p className={`${editStyles.message} ${styles.danger}`} role="alert">

@@ -82,7 +82,7 @@ describe('document lookup', () => {
     await flush();
     expect(pageCalls()).toEqual([1, 2, 3]);
     expect(title()).toBe('Papers');
-    expect(document.querySelector('[aria-hidden="true"][class*="skeletonBlock"]')).not.toBeNull();
+    expect(document.querySelector('[aria-hidden="true"][class*="placeholderBlock"]')).not.toBeNull();
     hold.release?.();
     await flush();
     expect(title()).toBe('wanted.pdf');

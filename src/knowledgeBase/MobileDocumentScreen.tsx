@@ -123,7 +123,9 @@ export function MobileDocumentScreen() {
         leading={<BackButton label={t('dataset.back')} onClick={() => navigation.pop()} />}
       />
       <div ref={scrollRef} className={clsx(screenLayout.scroll, styles.scroll)}>
-        {lookup.resolving && !document ? <div className={styles.skeletonBlock} aria-hidden="true" /> : null}
+        {lookup.resolving && !document ? (
+          <div className={clsx(screenLayout.placeholderBlock, styles.detailPlaceholder)} aria-hidden="true" />
+        ) : null}
         {failed && !document ? (
           <InlineError
             title={t('document.loadFailedTitle')}

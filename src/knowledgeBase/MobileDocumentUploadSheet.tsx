@@ -2,7 +2,7 @@ import clsx from 'clsx';
 import { useRef } from 'react';
 import { useTranslator } from '@/i18n';
 import { NATIVE_MULTIPART_LIMIT_BYTES } from '@/platform/nativeNetwork';
-import { Button, formNotes, Icon, IconButton, SheetForm } from '@/ui';
+import { Button, formNotes, Icon, IconButton, SheetForm, screenLayout } from '@/ui';
 import { describeUploadItem } from './documentUpload';
 import { ProgressBar } from './KnowledgeBaseParts';
 import styles from './MobileDocumentUploadSheet.module.css';
@@ -89,7 +89,7 @@ export function MobileDocumentUploadSheet({ open, datasetId, onClose }: MobileDo
         <span>{t('upload.autoParse')}</span>
       </label>
       {items.length > 0 ? (
-        <ul className={styles.rows}>
+        <ul className={screenLayout.cardList}>
           {items.map((item) => {
             const working = item.phase === 'uploading' || item.phase === 'processing';
             const failed = item.phase === 'error';

@@ -2,13 +2,7 @@ import clsx from 'clsx';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslator } from '@/i18n';
 import { type KnowledgeBaseDataset, useDatasets, useKnowledgeBaseConnection } from '@/services/knowledgeBase';
-import {
-  MobileHeader,
-  PullDownSearchField,
-  useMobileNavigation,
-  usePullToRevealSearch,
-  useScrollMemory,
-} from '@/shell';
+import { SearchableListScreen, useMobileNavigation, usePullToRevealSearch, useScrollMemory } from '@/shell';
 import {
   EmptyState,
   IconButton,
@@ -77,7 +71,7 @@ export function MobileKnowledgeBaseScreen() {
   const connected = connection.status === 'connected';
   const datasets = query.data?.datasets ?? [];
 
-  const { visible, searchRegionProps, scrollProps } = usePullToRevealSearch(typed !== '' || debounced !== '');
+  const { scrollProps, ...reveal } = usePullToRevealSearch(typed !== '' || debounced !== '');
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const rememberScroll = useScrollMemory<HTMLDivElement>('knowledge-base-root');
   const attachScroller = useCallback(
@@ -149,28 +143,27 @@ export function MobileKnowledgeBaseScreen() {
   );
 
   return (
-    <main className={screenLayout.screen} data-testid="mobile-knowledge-base-screen">
-      <MobileHeader
-        title={t('common.title')}
-        trailing={
-          <IconButton
-            icon="plus"
-            size="mobile"
-            label={t('dataset.new')}
-            onClick={() => navigation.push(NEW_DATASET_ROUTE)}
-          />
-        }
-      />
-      <PullDownSearchField
-        visible={visible}
-        regionProps={searchRegionProps}
-        testId="mobile-knowledge-base-pull-search"
-        value={typed}
-        onChange={setSearch}
-        label={t('dataset.search')}
-        placeholder={t('dataset.search')}
-        clearLabel={t('dataset.clearSearch')}
-      />
+    <SearchableListScreen
+      testId="mobile-knowledge-base-screen"
+      title={t('common.title')}
+      actions={
+        <IconButton
+          icon="plus"
+          size="mobile"
+          label={t('dataset.new')}
+          onClick={() => navigation.push(NEW_DATASET_ROUTE)}
+        />
+      }
+      reveal={reveal}
+      search={{
+        testId: 'mobile-knowledge-base-pull-search',
+        value: typed,
+        onChange: setSearch,
+        label: t('dataset.search'),
+        placeholder: t('dataset.search'),
+        clearLabel: t('dataset.clearSearch'),
+      }}
+    >
       <div
         ref={attachScroller}
         className={clsx(screenLayout.scroll, styles.scroll)}
@@ -179,6 +172,6 @@ export function MobileKnowledgeBaseScreen() {
       >
         <ConnectionState skeletonBars={3}>{body}</ConnectionState>
       </div>
-    </main>
+    </SearchableListScreen>
   );
 }

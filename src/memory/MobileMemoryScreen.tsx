@@ -3,7 +3,7 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react'
 import { GroupedVirtuoso } from 'react-virtuoso';
 import { useTranslator, useValueTranslator } from '@/i18n';
 import { useAuth } from '@/services/auth/AuthProvider';
-import { MobileHeader, PullDownSearchField, usePullToRevealSearch, useScrollMemory } from '@/shell';
+import { SearchableListScreen, usePullToRevealSearch, useScrollMemory } from '@/shell';
 import {
   ConfirmDialog,
   EmptyState,
@@ -54,7 +54,7 @@ export function MobileMemoryScreen() {
   const { state: listState, update: updateListState } = useMemoryListState(accountId);
   const pages = useMemoryPages({ accountId, query: listState.query, memoryType: listState.memoryType });
   const { request, memories, hasMore, nextPage, pagingKey, reset } = pages;
-  const { visible, searchRegionProps, scrollProps } = usePullToRevealSearch(
+  const { scrollProps, ...reveal } = usePullToRevealSearch(
     listState.queryInput !== '' || listState.query !== '',
   );
   const idPrefix = useId();
@@ -173,24 +173,24 @@ export function MobileMemoryScreen() {
   const retry = () => void request.refetch();
 
   return (
-    <main className={clsx(screenLayout.screen, styles.screen)} data-testid="mobile-memory-screen">
-      <MobileHeader
-        title={t('page.title')}
-        trailing={
-          <IconButton icon="plus" size="mobile" label={t('page.create')} onClick={() => openSheet(null)} />
-        }
-      />
-      <PullDownSearchField
-        visible={visible}
-        regionProps={searchRegionProps}
-        testId="mobile-memory-pull-search"
-        value={listState.queryInput}
-        onChange={(queryInput) => updateListState({ queryInput })}
-        label={t('page.search')}
-        placeholder={t('page.search')}
-        clearLabel={t('page.clearSearch')}
-        onClear={clearSearch}
-      />
+    <SearchableListScreen
+      testId="mobile-memory-screen"
+      className={styles.screen}
+      title={t('page.title')}
+      actions={
+        <IconButton icon="plus" size="mobile" label={t('page.create')} onClick={() => openSheet(null)} />
+      }
+      reveal={reveal}
+      search={{
+        testId: 'mobile-memory-pull-search',
+        value: listState.queryInput,
+        onChange: (queryInput) => updateListState({ queryInput }),
+        label: t('page.search'),
+        placeholder: t('page.search'),
+        clearLabel: t('page.clearSearch'),
+        onClear: clearSearch,
+      }}
+    >
       <SegmentedTabs
         label={t('form.type')}
         look="chips"
@@ -299,6 +299,6 @@ export function MobileMemoryScreen() {
           if (!deletingRef.current) setDeleteTarget(null);
         }}
       />
-    </main>
+    </SearchableListScreen>
   );
 }

@@ -23,5 +23,6 @@ export {
 } from './mobileNavigation';
 export { getInitialRoute } from './mobileNavigationState';
 export { PullDownSearchField, SearchField, type SearchFieldProps } from './PullDownSearchField';
+export { SearchableListScreen, type SearchableListScreenProps } from './SearchableListScreen';
 export { useScrollMemory } from './useScrollMemory';
 export { VXMobileAppShell } from './VXMobileAppShell';

@@ -1,8 +1,7 @@
 import clsx from 'clsx';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  MobileHeader,
-  PullDownSearchField,
+  SearchableListScreen,
   useMobileNavigation,
   usePullToRevealSearch,
   useScrollMemory,
@@ -90,7 +89,7 @@ export function MobileSkillsScreen() {
     [rememberScroll],
   );
   const hasQuery = list.queryInput !== '' || list.query !== '';
-  const { visible, searchRegionProps, scrollProps } = usePullToRevealSearch(hasQuery);
+  const { scrollProps, ...reveal } = usePullToRevealSearch(hasQuery);
   const swipeHandlers = useSwipeDownToDismissKeyboard();
 
   const realData =
@@ -169,39 +168,39 @@ export function MobileSkillsScreen() {
   }
 
   return (
-    <main className={screenLayout.screen} data-testid="mobile-skills-screen" {...swipeHandlers}>
-      <MobileHeader
-        title={t('page.title')}
-        trailing={
-          <>
-            <IconButton
-              icon="refresh"
-              size="mobile"
-              label={t('page.syncCos')}
-              className={clsx(sync.isPending && styles.spinning)}
-              disabled={sync.isPending}
-              onClick={runSync}
-            />
-            <IconButton
-              icon="plus"
-              size="mobile"
-              label={t('page.create')}
-              onClick={() => setCreateOpen(true)}
-            />
-          </>
-        }
-      />
-      <PullDownSearchField
-        visible={visible}
-        regionProps={searchRegionProps}
-        testId="mobile-skills-pull-search"
-        value={list.queryInput}
-        onChange={(queryInput) => setList((current) => ({ ...current, queryInput }))}
-        onClear={() => changeList({ queryInput: '', query: '', page: 0 })}
-        label={t('page.searchPlaceholder')}
-        placeholder={t('page.searchPlaceholder')}
-        clearLabel={t('mobile.clearSearch')}
-      />
+    <SearchableListScreen
+      testId="mobile-skills-screen"
+      {...swipeHandlers}
+      title={t('page.title')}
+      actions={
+        <>
+          <IconButton
+            icon="refresh"
+            size="mobile"
+            label={t('page.syncCos')}
+            className={clsx(sync.isPending && styles.spinning)}
+            disabled={sync.isPending}
+            onClick={runSync}
+          />
+          <IconButton
+            icon="plus"
+            size="mobile"
+            label={t('page.create')}
+            onClick={() => setCreateOpen(true)}
+          />
+        </>
+      }
+      reveal={reveal}
+      search={{
+        testId: 'mobile-skills-pull-search',
+        value: list.queryInput,
+        onChange: (queryInput) => setList((current) => ({ ...current, queryInput })),
+        onClear: () => changeList({ queryInput: '', query: '', page: 0 }),
+        label: t('page.searchPlaceholder'),
+        placeholder: t('page.searchPlaceholder'),
+        clearLabel: t('mobile.clearSearch'),
+      }}
+    >
       <div className={styles.filterBar}>
         <div className={styles.chips}>
           {SKILL_SOURCE_FILTERS.map((source) => (
@@ -396,6 +395,6 @@ export function MobileSkillsScreen() {
         agentTypeOptions={importAgentTypeOptions(shown, agentTypeOptions)}
         onClose={() => setImportOpen(false)}
       />
-    </main>
+    </SearchableListScreen>
   );
 }

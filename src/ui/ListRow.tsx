@@ -108,3 +108,8 @@ export function ListRow({
 export function ListRowNote({ children }: { children: ReactNode }) {
   return <span className={styles.note}>{children}</span>;
 }
+
+/** A row title on one line, cut short with an ellipsis, for a row a screen lays out itself. */
+export function ListRowTitle({ children }: { children: ReactNode }) {
+  return <span className={styles.title}>{children}</span>;
+}

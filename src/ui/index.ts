@@ -26,7 +26,7 @@ export { InlineError, type InlineErrorProps } from './InlineError';
 export { ICON_NAMES, type IconName } from './iconNames';
 export { loadIcons } from './iconRegistry';
 export { ListEnd, type ListEndProps } from './ListEnd';
-export { ListRow, ListRowNote, type ListRowProps } from './ListRow';
+export { ListRow, ListRowNote, type ListRowProps, ListRowTitle } from './ListRow';
 export { ListSkeleton, type ListSkeletonProps } from './ListSkeleton';
 export { LoadingBlocks, type LoadingBlocksProps } from './LoadingBlocks';
 export { Modal, type ModalProps, type ModalWidth } from './Modal';

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { useParams } from 'react-router';
 import { formattedCount, useTranslator } from '@/i18n';
 import { useMobileNavigation } from '@/shell';
-import { Button, formNotes, Switch, TextField } from '@/ui';
+import { Button, formNotes, ListRowNote, Switch, TextField } from '@/ui';
 import { useAgentMobileWorkspace } from '../AgentMobileWorkspace';
 import form from '../agentFormScreen.module.css';
 import { useDiscoverCustomMcpTools } from '../agentQueries';
@@ -165,9 +165,7 @@ export function MobileAgentAddCustomMcpScreen() {
               >
                 <span className={styles.toolText}>
                   <span className={mcp.toolName}>{tool.name}</span>
-                  {tool.description ? (
-                    <span className={styles.toolDescription}>{tool.description}</span>
-                  ) : null}
+                  {tool.description ? <ListRowNote>{tool.description}</ListRowNote> : null}
                 </span>
                 <span className={styles.toolSwitch}>
                   <Switch

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useParams } from 'react-router';
 import { formatLocaleNumber, formattedCount, useTranslator } from '@/i18n';
 import { useMobileNavigation } from '@/shell';
-import { ConfirmDialog, formNotes, Icon, IconButton, screenLayout } from '@/ui';
+import { ConfirmDialog, formNotes, Icon, IconButton, ListRowTitle, screenLayout } from '@/ui';
 import form from '../agentFormScreen.module.css';
 import { countMcpConfigFields } from '../agentRecords';
 import { agentAddCustomMcpRoute } from '../agentRoutes';
@@ -20,7 +20,7 @@ function ConnectionRow({ connection, onRemove }: { connection: AgentMcpConnectio
     <li className={styles.connection} data-testid="mobile-agent-mcp-row">
       <Icon name="boxes" width={20} height={20} className={styles.connectionIcon} aria-hidden="true" />
       <span className={styles.connectionText}>
-        <span className={styles.connectionName}>{connection.name}</span>
+        <ListRowTitle>{connection.name}</ListRowTitle>
         <span className={styles.connectionMeta}>
           {t(
             'mobile.mcp.summary',
@@ -82,7 +82,7 @@ export function MobileAgentEditMcpScreen() {
               <p className={form.caption}>{t('mobile.mcp.emptyDesc')}</p>
             </div>
           ) : (
-            <ul className={styles.list}>
+            <ul className={screenLayout.cardList}>
               {value.mcps.map((connection, position) => (
                 <ConnectionRow
                   // biome-ignore lint/suspicious/noArrayIndexKey: rows are identified by name and position.

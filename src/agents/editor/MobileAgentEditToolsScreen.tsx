@@ -1,5 +1,5 @@
 import { useTranslator } from '@/i18n';
-import { Avatar, Switch } from '@/ui';
+import { Avatar, ListRowNote, Switch } from '@/ui';
 import form from '../agentFormScreen.module.css';
 import { AgentEditorTabScreen } from './AgentEditorSubscreen';
 import { BUILTIN_AGENT_TOOLS } from './builtinAgentTools';
@@ -22,7 +22,7 @@ export function MobileAgentEditToolsScreen() {
                 </span>
                 <span className={styles.toolText}>
                   <span className={styles.toolName}>{name}</span>
-                  <span className={styles.toolDescription}>{description}</span>
+                  <ListRowNote>{description}</ListRowNote>
                 </span>
                 <span className={styles.toolSwitch}>
                   <Switch

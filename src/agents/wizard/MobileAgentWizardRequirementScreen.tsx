@@ -1,7 +1,17 @@
 import { useId, useState } from 'react';
 import { formatLocaleNumber, useTranslator } from '@/i18n';
 import { useMobileNavigation } from '@/shell';
-import { Button, ConfirmDialog, formNotes, IconButton, screenLayout, Tag, TextArea, useToast } from '@/ui';
+import {
+  Button,
+  ConfirmDialog,
+  formNotes,
+  IconButton,
+  ListRowTitle,
+  screenLayout,
+  Tag,
+  TextArea,
+  useToast,
+} from '@/ui';
 import { useAgentMobileWorkspace } from '../AgentMobileWorkspace';
 import form from '../agentFormScreen.module.css';
 import type { AgentDraft } from '../agentRecords';
@@ -35,7 +45,7 @@ function DraftRow({
     <li className={styles.draft} data-testid="mobile-agent-draft-row">
       <button type="button" className={styles.resume} onClick={onResume}>
         <span className={styles.draftTitle}>
-          <span className={styles.draftName}>{name}</span>
+          <ListRowTitle>{name}</ListRowTitle>
           <Tag mobile>{status}</Tag>
         </span>
         {time ? <span className={styles.draftTime}>{time}</span> : null}
@@ -73,7 +83,7 @@ function DraftList({
     );
   if (wizard.drafts.length === 0) return <p className={form.caption}>{t('wizard.mobile.noDrafts')}</p>;
   return (
-    <ul className={styles.drafts}>
+    <ul className={screenLayout.cardList}>
       {wizard.drafts.map((draft) => (
         <DraftRow
           key={draft.draft_id}
