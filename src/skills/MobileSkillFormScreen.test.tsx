@@ -101,6 +101,20 @@ const storedDrafts = () =>
     unknown
   >;
 
+/** A new skill's form filled in and saved, its answer held until the test gives it. */
+async function startHeldCreate() {
+  const answer = held<{ skill_id: string }>();
+  api.createSkill.mockReturnValue(answer.promise);
+  const view = show('/skills/new');
+  await screen.findByRole('textbox', { name: 'Name' });
+  type('Name', 'notes');
+  type('Description', 'Takes notes');
+  type('Skill content', '# Notes');
+  fireEvent.click(save());
+  await screen.findByRole('button', { name: /^Saving/ });
+  return { answer, view };
+}
+
 beforeEach(() => {
   vi.clearAllMocks();
   localStorage.clear();
@@ -178,15 +192,7 @@ describe('skill form: create', () => {
   });
 
   it('finishes a save the user left: the draft is emptied and the toast shown, without opening the skill', async () => {
-    const answer = held<{ skill_id: string }>();
-    api.createSkill.mockReturnValue(answer.promise);
-    const view = show('/skills/new');
-    await screen.findByRole('textbox', { name: 'Name' });
-    type('Name', 'notes');
-    type('Description', 'Takes notes');
-    type('Skill content', '# Notes');
-    fireEvent.click(save());
-    await screen.findByRole('button', { name: /^Saving/ });
+    const { answer, view } = await startHeldCreate();
     view.unmount();
     await act(async () => answer.resolve({ skill_id: 'new/1' }));
     expect(toast.show).toHaveBeenCalledWith('Skill created', 'success');
@@ -195,15 +201,7 @@ describe('skill form: create', () => {
   });
 
   it("does not show one account's running save on another account's form", async () => {
-    const answer = held<{ skill_id: string }>();
-    api.createSkill.mockReturnValue(answer.promise);
-    const first = show('/skills/new');
-    await screen.findByRole('textbox', { name: 'Name' });
-    type('Name', 'notes');
-    type('Description', 'Takes notes');
-    type('Skill content', '# Notes');
-    fireEvent.click(save());
-    await screen.findByRole('button', { name: /^Saving/ });
+    const { answer, view: first } = await startHeldCreate();
     first.unmount();
     renderSkillScreen('/skills/new', ROUTES, { accountId: 'acc-2', client: first.client });
     await screen.findByRole('textbox', { name: 'Name' });
