@@ -11,6 +11,7 @@ import {
   type LiveStreamContent,
   type StreamMessageOperations,
 } from '../src/conversations/stream';
+import { median } from './benchStats';
 
 const SIZES = [5_000, 10_000, 20_000];
 const TURNS = 5;
@@ -224,11 +225,6 @@ function parseFloor({ events }: Scenario): number {
     if (typeof message.content === 'string') parsedFields += Object.keys(JSON.parse(message.content)).length;
   }
   return performance.now() - started;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 const scenarios = new Map(SIZES.map((size) => [size, scenario(size)]));

@@ -14,6 +14,7 @@ import { serveAppFor } from '../e2e/appServer';
 import { findChromium } from '../e2e/chromium';
 import { storedSessionFor } from '../e2e/standInSession';
 import { benchNetworks } from './benchNetwork';
+import { median } from './benchStats';
 
 const RUNS = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.split('=')[1] ?? 7);
 const ACCOUNTS = [
@@ -200,10 +201,6 @@ try {
   await standIn.close();
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 const describePages = (counts: Map<string, number>) =>
   [...counts]
     .sort(([a], [b]) => a.localeCompare(b, 'en', { numeric: true }))

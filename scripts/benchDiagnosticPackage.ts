@@ -16,6 +16,7 @@ import {
 } from '../src/diagnostics/testing/packageParts';
 import { summarizeDocumentProgressMessage } from '../src/knowledgeBase';
 import { threadKeys } from '../src/services/queryKeys';
+import { median } from './benchStats';
 
 const ACCOUNT = 'bench-account';
 const THREADS = 20;
@@ -194,8 +195,6 @@ async function measure(build: () => ReturnType<ReturnType<typeof createDiagnosti
     shortened: pkg.shortened,
   } satisfies Figures;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function run(
   label: string,

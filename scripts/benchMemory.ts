@@ -10,6 +10,7 @@ import { startStandIn } from '../dev/services/server';
 import { serveAppFor } from '../e2e/appServer';
 import { findChromium } from '../e2e/chromium';
 import { storedSessionFor } from '../e2e/standInSession';
+import { median } from './benchStats';
 
 const RUNS = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.split('=')[1] ?? 3);
 const MEMORIES = 2000;
@@ -135,10 +136,6 @@ try {
   await standIn.close();
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 // The first appended page is the second page; the floor is the first five appends.
 const floor = median(runs.flatMap((run) => run.appends.slice(0, FLOOR_PAGES)));
