@@ -103,9 +103,21 @@ const session = await storedSessionFor(standIn.urls.supabaseUrl, standIn.context
 const token = session.value ? (JSON.parse(session.value) as { access_token: string }).access_token : '';
 // Unminified when profiling, so that the profile names the functions.
 const app = await serveAppFor(standIn, 'error', PROFILE ? { build: { minify: false } } : {});
-// The same app with the chat screen imported statically: its route has no lazy boundary.
+// The same app with the chat screen imported statically: its route has no lazy boundary. The route
+// table imports the route module by a relative path, so the swap goes by the resolved file.
+const STATIC_ROUTE = `${process.cwd()}/scripts/staticChatScreenRoute.tsx`;
 const staticApp = await serveAppFor(standIn, 'error', {
-  resolve: { alias: { '@/app/chatScreenRoute': `${process.cwd()}/scripts/staticChatScreenRoute.tsx` } },
+  plugins: [
+    {
+      name: 'static-chat-route',
+      enforce: 'pre',
+      async resolveId(source, importer, options) {
+        if (importer === STATIC_ROUTE) return null;
+        const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+        return resolved?.id.endsWith('/src/app/chatScreenRoute.tsx') ? STATIC_ROUTE : null;
+      },
+    },
+  ],
 });
 
 // A text, not a function: the build of this script would wrap the functions inside with a helper that

@@ -1,7 +1,7 @@
 // The chat route of the benchmark's variant build: the chat screen imported statically, no lazy boundary.
 import { MobileChatScreen } from '@/conversations/chat';
 
-export { opensChatScreen } from '@/app/chatScreenRoute';
+export { opensChatScreen, threadOfChatRoute } from '@/app/chatScreenRoute';
 
 export function preloadChatScreen(): Promise<void> {
   return Promise.resolve();
