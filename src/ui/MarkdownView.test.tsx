@@ -401,6 +401,17 @@ describe('MarkdownView with long finished blocks', () => {
   });
 });
 
+/** Draws the growing `text` on the next frame, expecting what a one-pass parse of it draws. */
+function drawNextFrame(view: ReturnType<typeof render>, text: string) {
+  view.rerender(<MarkdownView content={text} streaming />);
+  act(() => {
+    vi.advanceTimersToNextFrame();
+  });
+  const whole = render(parseMarkdown(text)).container;
+  expect(view.container.firstElementChild?.innerHTML, JSON.stringify(text)).toBe(whole.innerHTML);
+  whole.remove();
+}
+
 describe('MarkdownView growing piece by piece', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -421,13 +432,7 @@ describe('MarkdownView growing piece by piece', () => {
       for (const size of [1, 4, 11]) {
         for (let end = size; end < text.length + size; end += size) {
           const prefix = text.slice(0, end);
-          view.rerender(<MarkdownView content={prefix} streaming />);
-          act(() => {
-            vi.advanceTimersToNextFrame();
-          });
-          const whole = render(parseMarkdown(prefix)).container;
-          expect(view.container.firstElementChild?.innerHTML, JSON.stringify(prefix)).toBe(whole.innerHTML);
-          whole.remove();
+          drawNextFrame(view, prefix);
         }
       }
       view.rerender(<MarkdownView content={text} />);
@@ -442,7 +447,8 @@ describe('MarkdownView growing piece by piece', () => {
     const head = '# Head\n\nFirst paragraph.\n\n- a\n- b\n\nOpen';
     const view = render(<MarkdownView content={head} streaming />);
     const parse = vi.mocked(Markdown);
-    for (const more of [' one', ' two', ' three']) {
+    // Each text is no continuation of the one before, so the open block is parsed again.
+    for (const more of [' *one*', ' *two*', ' *three*']) {
       parse.mockClear();
       view.rerender(<MarkdownView content={`${head}${more}`} streaming />);
       act(() => {
@@ -450,5 +456,122 @@ describe('MarkdownView growing piece by piece', () => {
       });
       expect(parse.mock.calls.map(([props]) => props.children)).toEqual([`Open${more}`]);
     }
+  });
+
+  it('grows the open paragraph by plain words without parsing it again', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const head = '# Head\n\nFirst paragraph.\n\n- a\n- b\n\nOpen *text*, [0.1]';
+    const view = render(<MarkdownView content={head} streaming />);
+    const parse = vi.mocked(Markdown);
+    let text = head;
+    for (const more of [' one', ' two [0.2][0.3]', '  three. ', 'four']) {
+      text += more;
+      parse.mockClear();
+      view.rerender(<MarkdownView content={text} streaming />);
+      act(() => {
+        vi.advanceTimersToNextFrame();
+      });
+      expect(parse.mock.calls.filter(([props]) => props.children !== undefined)).toEqual([]);
+      expect(view.container.firstElementChild?.innerHTML).toBe(
+        render(parseMarkdown(text)).container.innerHTML,
+      );
+    }
+  });
+
+  // A piece that looks plain, after a text whose end it turns into another construct.
+  it.each([
+    ['an ordered list marker', 'Intro.\n\n1', '. item'],
+    ['a rule', 'Intro.\n\n--', '-'],
+    ['a task', '- [', ' ] task'],
+    ['a table', '| a | b |\n| --- |', ' --- |'],
+    ['an HTML block', 'text\n\n<di', 'v'],
+    ['a web address', 'see www', '.example.com'],
+    ['an address after a scheme', 'see http', 's'],
+    ['a mail address', 'write to a@b', '.com now'],
+    ['a closed emphasis', 'an _open_', 'ing'],
+    ['a heading mark', '## Title #', ' more'],
+    ['a setext heading', 'Title\n', '==='],
+    ['a code fence', 'text\n\n`', '``'],
+    ['trailing white space', 'some words   ', 'more  '],
+    ['a reference link', '[a]: https://example.com/\n\nsee [a', '] here'],
+  ])('draws %s as a one-pass parse does', (_name, before, piece) => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const view = render(<MarkdownView content={before} streaming />);
+    drawNextFrame(view, `${before}${piece}`);
+  });
+
+  it('draws random texts of marks and line starts, grown in random pieces, as a one-pass parse does', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const tokens = [
+      'word',
+      'w',
+      ' ',
+      ' ',
+      '  ',
+      '\n',
+      '- ',
+      '-',
+      '1',
+      '.',
+      ')',
+      '[',
+      ']',
+      ' ]',
+      'x',
+      '#',
+      '>',
+      '=',
+      '*',
+      '_',
+      '`',
+      '~',
+      '|',
+      ':',
+      '@',
+      'www',
+      '(',
+      '<',
+      '&',
+      ';',
+      '\\',
+      '!',
+      '0',
+    ];
+    let seed = 11;
+    const random = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % below;
+    };
+    for (let round = 0; round < 40; round += 1) {
+      let text = '';
+      while (text.length < 120) text += tokens[random(tokens.length)];
+      const view = render(<MarkdownView content="" streaming />);
+      for (let end = 1; end <= text.length; end += 1 + random(6)) {
+        const prefix = text.slice(0, end);
+        drawNextFrame(view, prefix);
+      }
+      view.unmount();
+    }
+  });
+
+  it('settles a long plain paragraph without parsing it again', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    let text = 'Start *here*';
+    const view = render(<MarkdownView content={text} streaming />);
+    while (text.length <= 2 * OPEN_BLOCK_MARKDOWN_LIMIT) {
+      text += ` [0.${text.length}]`;
+      view.rerender(<MarkdownView content={text} streaming />);
+      act(() => {
+        vi.advanceTimersToNextFrame();
+      });
+    }
+    const parse = vi.mocked(Markdown);
+    parse.mockClear();
+    // The last piece comes with the end of the reply.
+    text += ' [0.last]';
+    view.rerender(<MarkdownView content={text} />);
+    expect(parse.mock.calls.filter(([props]) => props.children !== undefined)).toEqual([]);
+    expect(view.container.querySelector('[data-markdown-pending]')).toBeNull();
+    expect(view.container.firstElementChild?.innerHTML).toBe(render(parseMarkdown(text)).container.innerHTML);
   });
 });

@@ -7,6 +7,7 @@ import { MarkdownImage } from './MarkdownImage';
 import styles from './MarkdownView.module.css';
 import { extendMarkdownBlocks, type MarkdownBlockSplit } from './markdownBlocks';
 import { splitParagraphPieces } from './markdownPieces';
+import { appendPlainTail, type GrowingTree, lastTextEnd, type MarkdownNode } from './markdownTail';
 import { useFrameValue } from './useFrameValue';
 
 export interface MarkdownViewProps {
@@ -153,13 +154,6 @@ function finishedBlock(content: string): ReactElement | null {
   return parsed;
 }
 
-/** A node of a parsed Markdown text, before it becomes elements. */
-interface MarkdownNode {
-  type: string;
-  value?: string;
-  children?: MarkdownNode[];
-}
-
 /** Parses `content` to its tree only, through the renderer's own parser and extensions. */
 function parseTree(content: string): MarkdownNode {
   let tree: MarkdownNode = { type: 'root', children: [] };
@@ -201,6 +195,36 @@ function drawTree(tree: MarkdownNode): ReactElement {
     components,
     urlTransform: markdownUrlTransform,
   });
+}
+
+/** The open block's drawing and its tree, to grow from on the next drawing. */
+function parseGrowing(content: string): { grown: GrowingTree; element: ReactElement } {
+  let tree: MarkdownNode = { type: 'root', children: [] };
+  const keep = () => (parsed: MarkdownNode) => {
+    tree = parsed;
+  };
+  const element = Markdown({
+    children: content,
+    remarkPlugins: [...remarkPlugins, keep],
+    components,
+    urlTransform: markdownUrlTransform,
+  });
+  return { grown: { content, tree, textEnd: lastTextEnd(tree) }, element };
+}
+
+/**
+ * The open block's drawing: a piece that can only be more of its last text is appended to the tree,
+ * anything else parses the block again. Past {@link OPEN_BLOCK_MARKDOWN_LIMIT} nothing is drawn, but
+ * the tree still grows while it can, so that the block settles without a parse.
+ */
+function drawGrowing(
+  grown: GrowingTree | null,
+  content: string,
+): { grown: GrowingTree | null; element: ReactElement | null } {
+  const appended = grown && appendPlainTail(grown, content);
+  const long = content.length > OPEN_BLOCK_MARKDOWN_LIMIT;
+  if (appended) return { grown: appended, element: long ? null : drawTree(appended.tree) };
+  return long ? { grown: null, element: null } : parseGrowing(content);
 }
 
 /**
@@ -280,16 +304,27 @@ const MarkdownBlock = memo(function MarkdownBlock({ content, open }: { content: 
   const [parsed, setParsed] = useState<{ content: string; element: ReactElement } | null>(null);
   // The last drawing while open: a block usually settles with the text it last had.
   const openDrawing = useRef<{ content: string; element: ReactElement } | null>(null);
+  const growing = useRef<GrowingTree | null>(null);
   let element: ReactElement | null;
   if (open) {
-    element = content.length > OPEN_BLOCK_MARKDOWN_LIMIT ? null : parseMarkdown(content);
+    const drawn = drawGrowing(growing.current, content);
+    growing.current = drawn.grown;
+    element = drawn.element;
     openDrawing.current = element && { content, element };
   } else if (parsed?.content === content) element = parsed.element;
   else if (openDrawing.current?.content === content) {
     element = openDrawing.current.element;
     rememberBlock(content, element);
     openDrawing.current = null;
-  } else element = finishedBlock(content);
+  } else {
+    // The reply's last piece may come with its end, after the last open drawing.
+    const settled = growing.current && appendPlainTail(growing.current, content);
+    if (settled) {
+      element = drawTree(settled.tree);
+      rememberBlock(content, element);
+    } else element = finishedBlock(content);
+  }
+  if (!open) growing.current = null;
   const waiting = !open && element === null;
   useEffect(() => {
     if (!waiting) return;
