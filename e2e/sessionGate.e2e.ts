@@ -36,6 +36,23 @@ describe('session gate', () => {
     await context.close();
   });
 
+  it('shows the login as its first frame when no session is kept, and the blank page while one may come from the address', async () => {
+    for (const [address, branches] of [
+      ['/', ['vx-desktop-login']],
+      ['/#access_token=forged&refresh_token=forged', ['vx-session-blank', 'vx-desktop-login']],
+    ] as const) {
+      const { page, errors, context } = await openPhonePage(browser);
+      await watchGateBranches(page);
+      await page.goto(new URL(address, page.url()).href);
+      // A new address that differs only in its fragment is no new page.
+      await page.reload();
+      await page.getByTestId('vx-desktop-login').waitFor({ state: 'attached' });
+      expect(await gateBranches(page), address).toEqual(branches);
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  });
+
   it('goes from the blank page to the signed-in app with a stored session, never showing the signed-out branch', async () => {
     const { page, errors, context } = await openPhonePage(browser);
     await storeSessionInPage(page, session);

@@ -3,13 +3,20 @@
 // Debian's Chromium (CHROMIUM_PATH or PATH) with a phone's and with a desktop's screen. Nothing is
 // downloaded. Performance uses Lighthouse's own throttling of each form factor (the phone's is a slow
 // 4G network and a CPU slowed 4×), so its metrics are simulated, as the published score is. With
-// `--only=accessibility` or `--only=performance` one category is audited.
+// `--only=accessibility` or `--only=performance` one category is audited. With `--floor` the bare page
+// of the same libraries (the floor of `npm run size`) is audited after the app in the same run, so
+// that the app's score stands beside what those libraries alone allow.
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import lighthouse, { type Flags } from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
 import { startStandIn } from '../dev/services/server';
 import { serveAppFor } from '../e2e/appServer';
 import { findChromium } from '../e2e/chromium';
+import { prepareFloorPage, removeFloorPage } from './floorPage';
 
 const FORM_FACTORS: { name: string; flags: Flags }[] = [
   { name: 'phone', flags: { formFactor: 'mobile' } },
@@ -98,40 +105,76 @@ function printPerformance(lhr: Report): void {
   console.log(`  longest request chain: ${longestChain(lhr.audits['critical-request-chains']).join(' → ')}`);
 }
 
+/** Builds the floor's page and serves it; its sources are removed once it is built. */
+async function serveFloorPage(): Promise<{ url: string; close: () => Promise<void> }> {
+  const outDir = await mkdtemp(join(tmpdir(), 'vx-floor-'));
+  try {
+    const options = await prepareFloorPage();
+    await build({ ...options, logLevel: 'error', build: { ...options.build, outDir, emptyOutDir: true } });
+  } finally {
+    await removeFloorPage();
+  }
+  const server = await preview({
+    logLevel: 'error',
+    configFile: false,
+    root: outDir,
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    async close() {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
 const categories = chosenCategories();
+const withFloor = process.argv.includes('--floor');
 const standIn = await startStandIn({ port: 0, quiet: true });
 const app = await serveAppFor(standIn, 'error');
+const floorPage = withFloor ? await serveFloorPage() : null;
 const port = await freePort();
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-gpu', `--remote-debugging-port=${port}`],
 });
+const pages = [
+  { label: 'login page', url: app.url },
+  ...(floorPage ? [{ label: 'floor page (the same libraries, bare)', url: floorPage.url }] : []),
+];
 let failed = false;
 try {
   for (const { name, flags } of FORM_FACTORS) {
-    const result = await lighthouse(app.url, {
-      port,
-      onlyCategories: [...categories],
-      logLevel: 'error',
-      output: 'json',
-      ...flags,
-    });
-    const lhr = result?.lhr;
-    if (!lhr) throw new Error('Lighthouse returned no report');
-    const scores = categories.map((category) => `${category} ${score(lhr.categories[category].score)}`);
-    console.log(`login page, ${name}: ${scores.join(', ')}`);
-    if (categories.includes('accessibility')) {
-      const failing = lhr.categories.accessibility.auditRefs
-        .map((ref) => lhr.audits[ref.id])
-        .filter((audit) => audit?.scoreDisplayMode === 'binary' && audit.score === 0)
-        .map((audit) => `${audit.id} (${audit.title})`);
-      for (const audit of failing) console.log(`  failing: ${audit}`);
-      if (score(lhr.categories.accessibility.score) < 100) failed = true;
+    for (const { label, url } of pages) {
+      const result = await lighthouse(url, {
+        port,
+        onlyCategories: [...categories],
+        logLevel: 'error',
+        output: 'json',
+        ...flags,
+      });
+      const lhr = result?.lhr;
+      if (!lhr) throw new Error('Lighthouse returned no report');
+      const scores = categories.map((category) => `${category} ${score(lhr.categories[category].score)}`);
+      console.log(`${label}, ${name}: ${scores.join(', ')}`);
+      if (categories.includes('accessibility') && url === app.url) {
+        const failing = lhr.categories.accessibility.auditRefs
+          .map((ref) => lhr.audits[ref.id])
+          .filter((audit) => audit?.scoreDisplayMode === 'binary' && audit.score === 0)
+          .map((audit) => `${audit.id} (${audit.title})`);
+        for (const audit of failing) console.log(`  failing: ${audit}`);
+        if (score(lhr.categories.accessibility.score) < 100) failed = true;
+      }
+      if (categories.includes('performance')) printPerformance(lhr);
     }
-    if (categories.includes('performance')) printPerformance(lhr);
   }
 } finally {
   await browser.close();
+  await floorPage?.close();
   await app.close();
   await standIn.close();
 }

@@ -9,15 +9,16 @@
 // printed; the browser's is the one that matters.
 // With `--modules` (`npm run size -- --modules`) it also prints the source
 // modules that make up the first screen's JavaScript, largest first, from the build's source maps.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { decode } from '@jridgewell/sourcemap-codec';
 import { chromium } from 'playwright-core';
-import { build, loadConfigFromFile, preview } from 'vite';
+import { build, preview } from 'vite';
 import { findChromium } from '../e2e/chromium.ts';
+import { prepareFloorPage, removeFloorPage } from './floorPage.ts';
 
 const root = join(import.meta.dirname, '..');
 // The language a fresh install detects with no stored choice and a Chinese web view; the others are
@@ -171,54 +172,7 @@ async function measureInBrowser(label, outDir, ready, browser) {
   }
 }
 
-// The floor's page: each library used the way the first screen uses it, so that what it keeps of
-// each is what the app cannot do without.
-const FLOOR_PAGE = `
-import { Capacitor, registerPlugin } from '@capacitor/core';
-import { createClient } from '@supabase/supabase-js';
-import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
-import clsx from 'clsx';
-import i18next from 'i18next';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { initReactI18next, useTranslation } from 'react-i18next';
-
-const client = createClient('http://127.0.0.1:1', 'anon', { auth: { persistSession: true } });
-const queries = new QueryClient();
-const i18n = i18next.createInstance();
-i18n.use(initReactI18next);
-const Network = registerPlugin('Network');
-
-function Page() {
-  const { t } = useTranslation();
-  const session = useQuery({ queryKey: ['session'], queryFn: () => client.auth.getSession() });
-  return (
-    <main className={clsx('page', Capacitor.getPlatform())}>
-      <h1>{t('title')}</h1>
-      <button type="button" onClick={() => void client.auth.signInWithPassword({ email: 'a', password: 'b' })}>
-        {String(session.isPending)}
-      </button>
-      <button type="button" onClick={() => void client.from('threads').select('*').then(() => Network.check?.())}>
-        {t('title')}
-      </button>
-    </main>
-  );
-}
-
-await i18n.init({ resources: { en: { common: { title: 'Sign in' } } }, lng: 'en', defaultNS: 'common' });
-client.auth.onAuthStateChange(() => undefined);
-createRoot(document.getElementById('root')).render(
-  <StrictMode>
-    <QueryClientProvider client={queries}>
-      <Page />
-    </QueryClientProvider>
-  </StrictMode>,
-);
-`;
-
 const work = await mkdtemp(join(tmpdir(), 'vx-size-'));
-// The floor's sources sit inside the project so that they resolve the project's own packages.
-const floorRoot = join(root, 'node_modules', '.vx-size-floor');
 try {
   const app = await measure(
     'first screen (login route)',
@@ -232,27 +186,13 @@ try {
     (language) => `${language} ${kb(app.totalWith([languageTexts(language)]))}`,
   );
 
-  await mkdir(floorRoot, { recursive: true });
-  writeFileSync(
-    join(floorRoot, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  const floorOptions = await prepareFloorPage();
+  const { total: floor } = await measure(
+    'floor (the same libraries, bare)',
+    join(work, 'floor'),
+    [],
+    floorOptions,
   );
-  writeFileSync(join(floorRoot, 'main.tsx'), FLOOR_PAGE);
-  const react = (await import('@vitejs/plugin-react')).default;
-  // The project's own aliases, the inert stand-ins among them.
-  const loaded = await loadConfigFromFile(
-    { command: 'build', mode: 'production' },
-    join(root, 'vite.config.ts'),
-  );
-  const alias = loaded?.config.resolve?.alias;
-  if (!alias) throw new Error('no aliases in vite.config.ts');
-  const { total: floor } = await measure('floor (the same libraries, bare)', join(work, 'floor'), [], {
-    configFile: false,
-    root: floorRoot,
-    plugins: [react()],
-    resolve: { alias },
-    build: { target: 'es2022', sourcemap: false },
-  });
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   let seen;
@@ -273,7 +213,7 @@ try {
   console.log(`the same with another detected language: ${others.join(', ')}`);
   console.log(
     `first screen by the build's static imports: ${kb(project)} gzip, floor ${kb(floor)} gzip, ratio ` +
-      `${(project / floor).toFixed(2)} (texts of ${FIRST_LANGUAGE}; floor page in ${relative(root, floorRoot)})`,
+      `${(project / floor).toFixed(2)} (texts of ${FIRST_LANGUAGE})`,
   );
   console.log(
     `first screen as the browser receives it before the login form: ${kb(seen.project)} (${seen.project} B) gzip, floor ` +
@@ -281,5 +221,5 @@ try {
   );
 } finally {
   await rm(work, { recursive: true, force: true });
-  await rm(floorRoot, { recursive: true, force: true });
+  await removeFloorPage();
 }

@@ -65,6 +65,31 @@ describe('AuthProvider session', () => {
     expect(cleanup.calls).toContain('activateRecovery(u1)');
   });
 
+  it('shows signed out at once when no session is kept to restore, and still applies the restore', async () => {
+    Object.assign(fake.client.auth, { storageKey: 'sb-test-auth-token' });
+    localStorage.removeItem('sb-test-auth-token');
+    show();
+    expect(text()).toBe('none -');
+    await act(async () => fake.restore(null));
+    expect(text()).toBe('none -');
+    // A sign-out event with nothing restored is not a session that ended.
+    await act(async () => fake.emit('SIGNED_OUT', null));
+    expect(auth.sessionEnded).toBe(false);
+  });
+
+  it('waits for the restore while a session is kept to restore', async () => {
+    Object.assign(fake.client.auth, { storageKey: 'sb-test-auth-token' });
+    localStorage.setItem('sb-test-auth-token', '{}');
+    try {
+      show();
+      expect(text()).toBe('loading');
+      await act(async () => fake.restore(testSession('u1')));
+      expect(text()).toBe('session u1');
+    } finally {
+      localStorage.removeItem('sb-test-auth-token');
+    }
+  });
+
   it.each([
     ['rejected', () => fake.rejectRestore(new Error('storage broken'))],
     ['answered with an error', () => fake.restore(testSession('u1'), new Error('refresh failed'))],

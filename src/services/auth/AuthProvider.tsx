@@ -6,6 +6,7 @@ import { cleanUpAfterAccountChange, cleanUpBeforeSignOut } from './authCleanup';
 import { authCleanupSteps } from './authCleanupSteps';
 import { mapSignInError, mapSignUpError, type SignInErrorKey, type SignUpErrorKey } from './authErrors';
 import { endSessionWithoutService } from './endSessionWithoutService';
+import { sessionMayBeRestored } from './restorableSession';
 
 export type { TaskPushSession } from './authCleanup';
 export { mapSignInError, mapSignUpError, type SignInErrorKey, type SignUpErrorKey } from './authErrors';
@@ -62,7 +63,13 @@ interface AuthState {
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<AuthState>({ session: null, loading: true, sessionEnded: false });
+  // With no session to restore the login shows at once; the restore still runs and is applied.
+  const [state, setState] = useState<AuthState>(() => ({
+    session: null,
+    loading: sessionMayBeRestored(getBackendClient().auth),
+    sessionEnded: false,
+  }));
+  const startedSignedOut = useRef(!state.loading);
   // The account the provider has made current; it moves only when a restore or an event is applied.
   const currentAccount = useRef<string | null>(null);
   const renderedSession = useRef<AuthSession | null>(null);
@@ -92,7 +99,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     let mounted = true;
     let eventSeen = false;
     let latestEvent = 0;
-    let applied = false;
+    // Nothing is being restored when the provider started signed out.
+    let applied = startedSignedOut.current;
 
     // A dead session is ended here through the usual sign-out clean-up; its sign-out event then
     // counts as not asked for, so the login screen tells the user.
