@@ -518,7 +518,7 @@ export function createAgentStreamEngine(
       cancelStream = deps.openStream(
         event.runId,
         {
-          onMessage: (data, redact) => handler.handle(data, redact),
+          onMessage: (data, redact, parsed) => handler.handle(data, redact, parsed),
           onError: onStreamError,
           onClose: onStreamClose,
         },

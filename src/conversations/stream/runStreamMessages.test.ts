@@ -75,6 +75,20 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('streamed reply text', () => {
+  it('takes the value the opener already parsed, unless the data it handles is another text', () => {
+    const h = harness();
+    const data = JSON.stringify(chunk(0, 'parsed once'));
+    const parse = vi.spyOn(JSON, 'parse');
+    h.handler.handle(data, undefined, { value: JSON.parse(data) });
+    expect(parse.mock.calls.filter(([text]) => text === data)).toHaveLength(1);
+    expect(h.published.at(-1)?.textContent).toBe('parsed once');
+    // The value read from the whole event is not the value of the data after its `data: ` prefix.
+    h.handler.handle(`data: ${JSON.stringify(chunk(1, ' and prefixed'))}`, undefined, {
+      value: chunk(1, ' not this'),
+    });
+    expect(h.published.at(-1)?.textContent).toBe('parsed once and prefixed');
+  });
+
   it('orders pieces by sequence and replaces a repeated sequence with new text', () => {
     const h = harness();
     h.send(chunk(2, 'c'));

@@ -1,5 +1,6 @@
 import type { Message } from '../blocks';
 import { asRecord, isRecord } from '../blocks';
+import type { ParsedStreamData } from './runStreamProtocol';
 import {
   accumulateToolCallChunk,
   parseLenientJson,
@@ -67,7 +68,7 @@ export interface StreamMessageHandler {
    * Handles the data text of one stream event; `redact` strips the stream's secrets from every error
    * text that leaves here.
    */
-  handle(data: string, redact?: (text: string) => string): void;
+  handle(data: string, redact?: (text: string) => string, parsed?: ParsedStreamData): void;
   /** A start without `preserveState`: everything live and both seen sets go. */
   reset(): void;
   /** Finalisation: everything live goes, the preview without a callback. */
@@ -283,7 +284,7 @@ export function createStreamMessageHandler(operations: StreamMessageOperations):
     data === COMPLETED_EVENT ||
     (COMPLETED_MARKERS.some((marker) => data.includes(marker)) && saysRunDataGone(streamEventText(data)));
 
-  const handle = (raw: string, redact: (text: string) => string = unchanged) => {
+  const handle = (raw: string, redact: (text: string) => string = unchanged, parsed?: ParsedStreamData) => {
     if (!operations.isMounted()) return;
     const data = raw.startsWith('data: ') ? raw.slice(6).trim() : raw;
     if (!data) return;
@@ -293,10 +294,14 @@ export function createStreamMessageHandler(operations: StreamMessageOperations):
     }
     // Each event is parsed once; a strict-JSON record goes on as it is to the message handling.
     let event: unknown;
-    try {
-      event = JSON.parse(data);
-    } catch {
-      event = undefined;
+    if (parsed && data === raw) {
+      event = parsed.value;
+    } else {
+      try {
+        event = JSON.parse(data);
+      } catch {
+        event = undefined;
+      }
     }
     if (isRecord(event) && handleStreamEvent(event, redact)) return;
 

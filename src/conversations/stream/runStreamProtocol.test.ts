@@ -185,11 +185,11 @@ describe('openAgentRunStream', () => {
     const t = setup();
     const runId = freshRun();
     await t.start(runId);
-    t.last().send('{"type":"status","status":"error","message":"Model overloaded"}', '3');
-    expect(t.callbacks.onMessage).toHaveBeenCalledWith(
-      '{"type":"status","status":"error","message":"Model overloaded"}',
-      expect.any(Function),
-    );
+    const data = '{"type":"status","status":"error","message":"Model overloaded"}';
+    t.last().send(data, '3');
+    expect(t.callbacks.onMessage).toHaveBeenCalledWith(data, expect.any(Function), {
+      value: JSON.parse(data),
+    });
     expect(t.callbacks.onClose).toHaveBeenCalledTimes(1);
     expect(t.callbacks.onError).not.toHaveBeenCalled();
     expect(t.last().closed).toBe(true);
@@ -354,7 +354,9 @@ describe('openAgentRunStream', () => {
       content: JSON.stringify({ role: 'tool', content: `Agent run ${runId} not found in active runs` }),
     });
     t.last().send(data, '3');
-    expect(t.callbacks.onMessage).toHaveBeenCalledWith(data, expect.any(Function));
+    expect(t.callbacks.onMessage).toHaveBeenCalledWith(data, expect.any(Function), {
+      value: JSON.parse(data),
+    });
     expect(t.callbacks.onError).not.toHaveBeenCalled();
     expect(t.callbacks.onClose).not.toHaveBeenCalled();
     expect(notRunningRunIds.has(runId)).toBe(false);

@@ -28,9 +28,14 @@ import {
   streamBackendUrl,
 } from './runStreamSupport';
 
+/** The stream data's JSON value, read once by the opener (`undefined` when the data is no JSON). */
+export interface ParsedStreamData {
+  value: unknown;
+}
+
 export interface AgentRunStreamCallbacks {
   /** `redact` strips this stream's token and URL from a text that leaves the stream code. */
-  onMessage(data: string, redact?: (text: string) => string): void;
+  onMessage(data: string, redact?: (text: string) => string, parsed?: ParsedStreamData): void;
   /** Errors that the stream's own events report arrive as `StreamEventError`. */
   onError(error: string | Error): void;
   onClose(): void;
@@ -113,10 +118,16 @@ function statusOf(value: unknown): unknown {
   return value && typeof value === 'object' ? (value as { status?: unknown }).status : undefined;
 }
 
-export function classifyStreamEvent(data: string): StreamEventClass {
+export function parseStreamData(data: string): ParsedStreamData {
+  return { value: tryJson(data) };
+}
+
+export function classifyStreamEvent(
+  data: string,
+  { value: parsed } = parseStreamData(data),
+): StreamEventClass {
   if (data.trim() === '' || data.includes('"type":"ping"')) return { kind: 'drop' };
   const compactStatus = data.includes(COMPACT_STATUS);
-  const parsed = tryJson(data);
   const status = statusOf(parsed);
   // Each event is parsed once here; data that is no JSON is its own text.
   const eventText = parsed === undefined ? data : parsedEventText(parsed);
@@ -203,13 +214,15 @@ export function createAgentRunStreamOpener(env: StreamOpenerEnvironment) {
         const index = Number.parseInt(event.lastEventId, 10);
         if (Number.isFinite(index)) setStreamCursor(runId, index);
         const data = typeof event.data === 'string' ? event.data : '';
-        const kind = classifyStreamEvent(data);
+        // Parsed once here, for the classification and the message handling both.
+        const parsed = parseStreamData(data);
+        const kind = classifyStreamEvent(data, parsed);
         switch (kind.kind) {
           case 'drop':
             return;
           case 'end':
             if (kind.markNotRunning) notRunningRunIds.add(runId);
-            callbacks.onMessage(data, redact);
+            callbacks.onMessage(data, redact, parsed);
             finish();
             return;
           case 'error':
@@ -223,11 +236,11 @@ export function createAgentRunStreamOpener(env: StreamOpenerEnvironment) {
             callbacks.onClose();
             return;
           case 'run-end':
-            callbacks.onMessage(data, redact);
+            callbacks.onMessage(data, redact, parsed);
             finish();
             return;
           case 'deliver':
-            callbacks.onMessage(data, redact);
+            callbacks.onMessage(data, redact, parsed);
         }
       } catch (error) {
         reportError(error);
