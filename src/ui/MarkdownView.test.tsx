@@ -19,6 +19,15 @@ vi.mock('react-markdown', async (original) => {
 
 import { readUiCss, renderWithTexts } from './uiTestUtils';
 
+/** A repeatable random integer below `below`, from a seed. */
+function seededRandom(seed: number): (below: number) => number {
+  let state = seed;
+  return (below) => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state % below;
+  };
+}
+
 function renderMarkdown(content: string, mobile = false) {
   return render(<MarkdownView content={content} mobile={mobile} />).container
     .firstElementChild as HTMLElement;
@@ -148,11 +157,7 @@ describe('MarkdownView', () => {
         '1. ',
         '[ ] ',
       ];
-      let seed = 13;
-      const random = (below: number) => {
-        seed = (seed * 1103515245 + 12345) % 2147483648;
-        return seed % below;
-      };
+      const random = seededRandom(13);
       let withoutAddresses = 0;
       for (let round = 0; round < 400; round += 1) {
         let text = '';
@@ -401,11 +406,7 @@ describe('MarkdownView with long finished blocks', () => {
   it('draws random paragraphs of marks, brackets and breaks as a one-pass parse does', async () => {
     const tokens = ['word', 'Word', '*', '**', '_', '~~', '`', '[', ']', '](x)', '<', '>', '\\', '&amp;'];
     const gaps = [' ', ' ', ' ', '  ', '\n', '  \n', ''];
-    let seed = 7;
-    const random = (below: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % below;
-    };
+    const random = seededRandom(7);
     for (let round = 0; round < 12; round += 1) {
       let text = 'Start';
       while (text.length < OPEN_BLOCK_MARKDOWN_LIMIT * 2) {
@@ -629,11 +630,7 @@ describe('MarkdownView growing piece by piece', () => {
       '!',
       '0',
     ];
-    let seed = 11;
-    const random = (below: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % below;
-    };
+    const random = seededRandom(11);
     for (let round = 0; round < 40; round += 1) {
       let text = '';
       while (text.length < 120) text += tokens[random(tokens.length)];
