@@ -1,7 +1,15 @@
 import { act, render, waitFor } from '@testing-library/react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import Markdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MarkdownView, markdownUrlTransform, OPEN_BLOCK_MARKDOWN_LIMIT, parseMarkdown } from './MarkdownView';
+import {
+  MarkdownView,
+  markdownPluginsFor,
+  markdownUrlTransform,
+  OPEN_BLOCK_MARKDOWN_LIMIT,
+  parseMarkdown,
+} from './MarkdownView';
 
 // Counted, to tell which texts are parsed and when.
 vi.mock('react-markdown', async (original) => {
@@ -10,6 +18,15 @@ vi.mock('react-markdown', async (original) => {
 });
 
 import { readUiCss, renderWithTexts } from './uiTestUtils';
+
+/** A repeatable random integer below `below`, from a seed. */
+function seededRandom(seed: number): (below: number) => number {
+  let state = seed;
+  return (below) => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state % below;
+  };
+}
 
 function renderMarkdown(content: string, mobile = false) {
   return render(<MarkdownView content={content} mobile={mobile} />).container
@@ -71,6 +88,86 @@ describe('MarkdownView', () => {
     // Column alignment is not carried over: header cells are left-aligned by the style sheet.
     expect(view.querySelector('th')?.getAttribute('style')).toBeNull();
     expect(view.querySelector('th')?.getAttribute('align')).toBeNull();
+  });
+
+  describe('the parser less bare addresses, for a text that cannot hold one', () => {
+    const drawn = (text: string, remarkPlugins: Parameters<typeof Markdown>[0]['remarkPlugins']) =>
+      renderToStaticMarkup(<Markdown remarkPlugins={remarkPlugins}>{text}</Markdown>);
+
+    it('really leaves bare addresses out, and keeps them for a text that may hold one', () => {
+      const text = 'see www.example.com, https://example.com and a@example.com';
+      expect(drawn(text, markdownPluginsFor('plain'))).not.toContain('<a');
+      expect(drawn(text, markdownPluginsFor(text))).toBe(drawn(text, [remarkGfm]));
+      expect(drawn(text, markdownPluginsFor(text)).match(/<a /g)).toHaveLength(3);
+    });
+
+    // Escapes and character references that make an address only once the text is read.
+    it.each([
+      'mail a&#64;example.com',
+      'see www&period;example.com',
+      'see http&colon;//example.com',
+      'see www\\.example.com',
+      'see http:\\/\\/example.com',
+    ])('links %s as the whole extensions do', (text) => {
+      expect(drawn(text, markdownPluginsFor(text))).toBe(drawn(text, [remarkGfm]));
+      expect(drawn(text, [remarkGfm])).toContain('<a ');
+    });
+
+    it('draws random texts of address parts, escapes and references as the whole extensions do', () => {
+      const tokens = [
+        'www',
+        'WWW',
+        '.',
+        'w',
+        'example',
+        'com',
+        'http',
+        's',
+        ':',
+        '/',
+        '//',
+        '@',
+        'a',
+        '_',
+        '-',
+        '+',
+        ' ',
+        '\n',
+        '\n\n',
+        '\\',
+        '&',
+        '#64;',
+        'commat;',
+        'period;',
+        'colon;',
+        '`',
+        '*',
+        '~',
+        '|',
+        '[',
+        ']',
+        '(',
+        ')',
+        '^',
+        '<',
+        '>',
+        'mailto',
+        'xmpp',
+        '- ',
+        '1. ',
+        '[ ] ',
+      ];
+      const random = seededRandom(13);
+      let withoutAddresses = 0;
+      for (let round = 0; round < 400; round += 1) {
+        let text = '';
+        while (text.length < 60) text += tokens[random(tokens.length)];
+        if (markdownPluginsFor(text) === markdownPluginsFor('plain')) withoutAddresses += 1;
+        expect(drawn(text, markdownPluginsFor(text)), JSON.stringify(text)).toBe(drawn(text, [remarkGfm]));
+      }
+      // Both parsers are compared, not only the whole one.
+      expect(withoutAddresses).toBeGreaterThan(20);
+    });
   });
 
   it('draws the GitHub extensions alike on every parse, the extensions being built once for all', () => {
@@ -309,11 +406,7 @@ describe('MarkdownView with long finished blocks', () => {
   it('draws random paragraphs of marks, brackets and breaks as a one-pass parse does', async () => {
     const tokens = ['word', 'Word', '*', '**', '_', '~~', '`', '[', ']', '](x)', '<', '>', '\\', '&amp;'];
     const gaps = [' ', ' ', ' ', '  ', '\n', '  \n', ''];
-    let seed = 7;
-    const random = (below: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % below;
-    };
+    const random = seededRandom(7);
     for (let round = 0; round < 12; round += 1) {
       let text = 'Start';
       while (text.length < OPEN_BLOCK_MARKDOWN_LIMIT * 2) {
@@ -537,11 +630,7 @@ describe('MarkdownView growing piece by piece', () => {
       '!',
       '0',
     ];
-    let seed = 11;
-    const random = (below: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % below;
-    };
+    const random = seededRandom(11);
     for (let round = 0; round < 40; round += 1) {
       let text = '';
       while (text.length < 120) text += tokens[random(tokens.length)];

@@ -84,16 +84,62 @@ const gfmExtensions: ExtensionData = {
 };
 (remarkGfm as (this: { data(): ExtensionData }) => void).call({ data: () => gfmExtensions });
 
-function remarkGfmShared(this: { data(): object }) {
-  const data = this.data() as Partial<ExtensionData>;
-  for (const key of Object.keys(gfmExtensions) as (keyof ExtensionData)[]) {
-    const kept = data[key] ?? [];
-    data[key] = kept;
-    kept.push(...gfmExtensions[key]);
-  }
+/** A plugin that adds the given extensions, built once, to the parser of each parse. */
+function sharedExtensions(extensions: ExtensionData) {
+  return function remarkGfmShared(this: { data(): object }) {
+    const data = this.data() as Partial<ExtensionData>;
+    for (const key of Object.keys(extensions) as (keyof ExtensionData)[]) {
+      const kept = data[key] ?? [];
+      data[key] = kept;
+      kept.push(...extensions[key]);
+    }
+  };
 }
 
-const remarkPlugins = [remarkGfmShared];
+// Bare web and mail addresses are the costliest extension to parse (the mail address is tried at
+// every letter), and they need an `@`, `www.` or `://` in the text; a text without them, and without
+// the escapes and character references that could make them, parses the same without that extension.
+const BARE_ADDRESS_MARKS = /[@&\\]|www\.|:\/\//i;
+const BARE_ADDRESS_CONSTRUCTS = new Set(['wwwAutolink', 'protocolAutolink', 'emailAutolink']);
+
+type Construct = { name?: string };
+type SyntaxExtension = Record<string, Record<string, Construct | Construct[]> | undefined>;
+/** A handler set of the tree builder, or a list of them. */
+type TreeExtension = { enter?: Record<string, unknown> } | TreeExtension[];
+
+function withoutBareAddressSyntax(extension: SyntaxExtension): SyntaxExtension {
+  const text: Record<string, Construct[]> = {};
+  for (const [code, constructs] of Object.entries(extension.text ?? {})) {
+    const kept = [constructs]
+      .flat()
+      .filter((construct) => !BARE_ADDRESS_CONSTRUCTS.has(construct.name ?? ''));
+    if (kept.length > 0) text[code] = kept;
+  }
+  return { ...extension, text };
+}
+
+function withoutBareAddressTrees(extensions: TreeExtension[]): TreeExtension[] {
+  return extensions.flatMap((extension) => {
+    if (Array.isArray(extension)) return [withoutBareAddressTrees(extension)];
+    return extension.enter && 'literalAutolink' in extension.enter ? [] : [extension];
+  });
+}
+
+const remarkPlugins = [sharedExtensions(gfmExtensions)];
+const withoutBareAddressPlugins = [
+  sharedExtensions({
+    ...gfmExtensions,
+    micromarkExtensions: (gfmExtensions.micromarkExtensions as SyntaxExtension[]).map(
+      withoutBareAddressSyntax,
+    ),
+    fromMarkdownExtensions: withoutBareAddressTrees(gfmExtensions.fromMarkdownExtensions as TreeExtension[]),
+  }),
+];
+
+/** The parser's plugins for `text`: all the GitHub extensions, less those that cannot apply to it. */
+export function markdownPluginsFor(text: string) {
+  return BARE_ADDRESS_MARKS.test(text) ? remarkPlugins : withoutBareAddressPlugins;
+}
 
 /**
  * The longest still-growing last block that is parsed again on every frame; past it, a parse costs more
@@ -118,7 +164,12 @@ let syncParseRefillDue = false;
 
 /** The text parsed and drawn in one pass. */
 export function parseMarkdown(content: string): ReactElement {
-  return Markdown({ children: content, remarkPlugins, components, urlTransform: markdownUrlTransform });
+  return Markdown({
+    children: content,
+    remarkPlugins: markdownPluginsFor(content),
+    components,
+    urlTransform: markdownUrlTransform,
+  });
 }
 
 function rememberBlock(content: string, element: ReactElement) {
@@ -161,7 +212,7 @@ function parseTree(content: string): MarkdownNode {
     tree = parsed;
     return { type: 'root', children: [] };
   };
-  Markdown({ children: content, remarkPlugins: [...remarkPlugins, keep] });
+  Markdown({ children: content, remarkPlugins: [...markdownPluginsFor(content), keep] });
   return tree;
 }
 
@@ -205,7 +256,7 @@ function parseGrowing(content: string): { grown: GrowingTree; element: ReactElem
   };
   const element = Markdown({
     children: content,
-    remarkPlugins: [...remarkPlugins, keep],
+    remarkPlugins: [...markdownPluginsFor(content), keep],
     components,
     urlTransform: markdownUrlTransform,
   });

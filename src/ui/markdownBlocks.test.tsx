@@ -126,6 +126,28 @@ describe('extendMarkdownBlocks', () => {
       for (const sizes of [[1], [5, 1, 13], [2, 29, 3]]) streamAndCompare(text, sizes);
   });
 
+  it('gives the whole split when pieces come out of order and a later one fills the gap before it', () => {
+    const texts = TRICKY.map(([, text]) => text).filter((text) => !text.includes(']:'));
+    for (const text of [texts.join('\n\n'), texts.join('\r\n\r\n')])
+      for (const size of [1, 3, 8]) {
+        const pieces: string[] = [];
+        for (let at = 0; at < text.length; at += size) pieces.push(text.slice(at, at + size));
+        // Every pair arrives in turn, the second piece first: the text shown has a gap, then none.
+        let split: MarkdownBlockSplit | null = null;
+        for (let pair = 0; pair < pieces.length; pair += 2) {
+          const before = pieces.slice(0, pair).join('');
+          for (const shown of [
+            before + (pieces[pair + 1] ?? ''),
+            before + pieces.slice(pair, pair + 2).join(''),
+          ]) {
+            const blocks = extendMarkdownBlocks(split, shown);
+            expect(blocks, JSON.stringify(shown)).toEqual(splitMarkdownBlocks(shown));
+            split = { text: shown, blocks };
+          }
+        }
+      }
+  });
+
   it.each([
     [
       'a text that does not start with the previous one',
@@ -139,7 +161,7 @@ describe('extendMarkdownBlocks', () => {
     ],
     ['a list marker completed on the last line', '- a\n\n1', '- a\n\n1. b'],
     ['a line break pair completed', 'one\r\rtwo\r', 'one\r\rtwo\r\n\r\nthree'],
-  ])('splits whole again for %s', (_name, before, after) => {
+  ])('gives the whole split for %s', (_name, before, after) => {
     const blocks = extendMarkdownBlocks({ text: before, blocks: splitMarkdownBlocks(before) }, after);
     expect(blocks).toEqual(splitMarkdownBlocks(after));
   });

@@ -111,19 +111,32 @@ export interface MarkdownBlockSplit {
 
 /**
  * The blocks of `text`, equal to {@link splitMarkdownBlocks}, splitting again only the tail after the
- * last block of `previous` that appending cannot change. The kept blocks are the previous strings
+ * last block of `previous` that `text` cannot change. The kept blocks are the previous strings
  * themselves, so that views memoised by them stay as they are. A block is settled once the first line
- * of the block after it is complete: that line decides where the boundary lies. A text that does not
- * start with the previous one, or that holds a reference definition (which joins all blocks), is split
- * whole.
+ * of the block after it is complete: that line decides where the boundary lies. Only text that
+ * `previous` and `text` share counts, so that a piece filling a gap near the end (pieces placed by their
+ * number) splits again only from there. A text that holds a reference definition (which joins all
+ * blocks) is split whole.
  */
 export function extendMarkdownBlocks(previous: MarkdownBlockSplit | null, text: string): string[] {
-  if (!previous || !text.startsWith(previous.text) || text.includes(']:')) return splitMarkdownBlocks(text);
+  if (!previous || text.includes(']:')) return splitMarkdownBlocks(text);
+  const shared = sharedPrefixLength(previous.text, text);
   const { blocks } = previous;
+  // Back from the last block: the blocks before `settled` are kept once its first line ends in shared text.
+  let start = previous.text.length;
   let settled = blocks.length - 1;
-  if (settled > 0 && !/[\n\r]/.test(blocks[settled])) settled -= 1;
+  for (; settled > 0; settled -= 1) {
+    start -= blocks[settled].length;
+    const lineEnd = blocks[settled].search(/[\n\r]/);
+    if (lineEnd !== -1 && start + lineEnd < shared) break;
+  }
   if (settled <= 0) return splitMarkdownBlocks(text);
-  let offset = 0;
-  for (let index = 0; index < settled; index += 1) offset += blocks[index].length;
-  return [...blocks.slice(0, settled), ...splitMarkdownBlocks(text.slice(offset))];
+  return [...blocks.slice(0, settled), ...splitMarkdownBlocks(text.slice(start))];
+}
+
+function sharedPrefixLength(first: string, second: string): number {
+  if (second.startsWith(first)) return first.length;
+  let at = 0;
+  while (at < first.length && first.charCodeAt(at) === second.charCodeAt(at)) at += 1;
+  return at;
 }
