@@ -213,11 +213,15 @@ describe('demo memories', () => {
     expect(all.items.some((item) => item.created_at !== item.updated_at)).toBe(true);
   });
 
-  it('lays the seed in the past, today first', () => {
-    const now = Date.now();
+  it.each([
+    ['now', Date.now()],
+    ['just after midnight', new Date(2027, 0, 2, 0, 23).getTime()],
+    ['at midnight', new Date(2027, 0, 2).getTime()],
+  ])('lays the seed in the past, today first (%s)', (_name, now) => {
     const seeded = demoMemories(now);
-    expect(seeded.every((memory) => Date.parse(String(memory.updated_at)) <= now)).toBe(true);
-    expect(new Date(String(seeded[0].updated_at)).toDateString()).toBe(new Date(now).toDateString());
+    const times = seeded.map((memory) => Date.parse(String(memory.updated_at)));
+    expect(times.every((time) => time <= now)).toBe(true);
+    expect(new Date(times[0]).toDateString()).toBe(new Date(now).toDateString());
   });
 
   it('keeps memories in a data folder across restarts', async () => {

@@ -151,7 +151,12 @@ const DAY_MS = 86_400_000;
 /** The moment of the i-th memory: about one and a half a day, newest first, over six weeks. */
 function seedTime(index: number, now: number): number {
   const daysAgo = Math.floor(index ** 1.5 / 11);
-  if (daysAgo === 0) return now - (index + 1) * 37 * 60_000;
+  if (daysAgo === 0) {
+    // Today's stay after midnight, in order, however early in the day it is.
+    const today = new Date(now);
+    const sinceMidnight = now - new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+    return now - Math.min((index + 1) * 37 * 60_000, (sinceMidnight * (index + 1)) / 6);
+  }
   const day = new Date(now - daysAgo * DAY_MS);
   return new Date(
     day.getFullYear(),
