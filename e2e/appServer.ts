@@ -28,7 +28,24 @@ export async function serveAppFor(
   process.env.RELEASE_WEB_URL = E2E_WEB_HOST;
   process.env.VX_TEST_HOOKS = '1';
   await build({ ...variant, logLevel, build: { ...variant.build, outDir, emptyOutDir: true } });
-  const server = await preview({ logLevel, build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+  return serveBuildFolder(outDir, logLevel);
+}
+
+/**
+ * Serves a build's folder on a free port; closing removes the folder. `config` adds preview settings
+ * (a build made without the project's config is served without it).
+ */
+export async function serveBuildFolder(
+  outDir: string,
+  logLevel: 'warn' | 'error',
+  config: InlineConfig = {},
+): Promise<ServedApp> {
+  const server = await preview({
+    ...config,
+    logLevel,
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
   return {

@@ -6,15 +6,15 @@
 // `--only=accessibility` or `--only=performance` one category is audited. With `--floor` the bare page
 // of the same libraries (the floor of `npm run size`) is audited after the app in the same run, so
 // that the app's score stands beside what those libraries alone allow.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse, { type Flags } from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import { startStandIn } from '../dev/services/server';
-import { serveAppFor } from '../e2e/appServer';
+import { type ServedApp, serveAppFor, serveBuildFolder } from '../e2e/appServer';
 import { findChromium } from '../e2e/chromium';
 import { prepareFloorPage, removeFloorPage } from './floorPage';
 
@@ -106,7 +106,7 @@ function printPerformance(lhr: Report): void {
 }
 
 /** Builds the floor's page and serves it; its sources are removed once it is built. */
-async function serveFloorPage(): Promise<{ url: string; close: () => Promise<void> }> {
+async function serveFloorPage(): Promise<ServedApp> {
   const outDir = await mkdtemp(join(tmpdir(), 'vx-floor-'));
   try {
     const options = await prepareFloorPage();
@@ -114,22 +114,7 @@ async function serveFloorPage(): Promise<{ url: string; close: () => Promise<voi
   } finally {
     await removeFloorPage();
   }
-  const server = await preview({
-    logLevel: 'error',
-    configFile: false,
-    root: outDir,
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  return {
-    url: `http://127.0.0.1:${address.port}/`,
-    async close() {
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-      await rm(outDir, { recursive: true, force: true });
-    },
-  };
+  return serveBuildFolder(outDir, 'error', { configFile: false, root: outDir });
 }
 
 const categories = chosenCategories();
