@@ -16,7 +16,8 @@ import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { decode } from '@jridgewell/sourcemap-codec';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build } from 'vite';
+import { serveBuildFolder } from '../e2e/appServer.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { prepareFloorPage, removeFloorPage } from './floorPage.ts';
 
@@ -126,14 +127,7 @@ async function measure(label, outDir, lazyKeys, buildOptions) {
  * before `ready` matched in the document, printing each file.
  */
 async function measureInBrowser(label, outDir, ready, browser) {
-  const server = await preview({
-    logLevel: 'error',
-    configFile: false,
-    root: outDir,
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const { port } = server.httpServer.address();
+  const served = await serveBuildFolder(outDir, 'error', { configFile: false, root: outDir });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
@@ -150,7 +144,7 @@ async function measureInBrowser(label, outDir, ready, browser) {
       });
       observer.observe(document, { childList: true, subtree: true });
     }, ready);
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(served.url);
     await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 60_000 });
     const requested = await page.evaluate(() =>
       performance
@@ -168,7 +162,7 @@ async function measureInBrowser(label, outDir, ready, browser) {
     return total;
   } finally {
     await context.close();
-    await new Promise((resolve) => server.httpServer.close(resolve));
+    await served.close();
   }
 }
 
