@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { sessionStorageKey } from './restorableSession';
 
 type AuthClient = Pick<SupabaseClient['auth'], 'signOut'>;
 type SessionStorage = Pick<Storage, 'removeItem'>;
@@ -13,9 +14,8 @@ export async function endSessionWithoutService(
   auth: AuthClient,
   storage: SessionStorage | undefined = typeof localStorage === 'undefined' ? undefined : localStorage,
 ): Promise<void> {
-  // The key the client stores its session under; it is not part of the client's typed interface.
-  const { storageKey } = auth as unknown as { storageKey?: unknown };
-  if (typeof storageKey === 'string') storage?.removeItem(storageKey);
+  const storageKey = sessionStorageKey(auth);
+  if (storageKey !== null) storage?.removeItem(storageKey);
   const { error } = await auth.signOut({ scope: 'local' });
   if (error) throw error;
 }

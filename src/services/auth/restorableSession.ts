@@ -1,3 +1,5 @@
+import { defaultLocalStorage } from '@/platform/accountPreferences';
+
 /** Parameters by which the backend client takes a session, or its failure, from the page's address. */
 const ADDRESS_SESSION_PARAMS = [
   'access_token',
@@ -10,12 +12,10 @@ const ADDRESS_SESSION_PARAMS = [
 
 type SessionStorage = Pick<Storage, 'getItem'>;
 
-function defaultStorage(): SessionStorage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
+/** The key the backend client stores its session under; it is not part of the client's typed interface. */
+export function sessionStorageKey(auth: unknown): string | null {
+  const storageKey = (auth as { storageKey?: unknown } | null)?.storageKey;
+  return typeof storageKey === 'string' ? storageKey : null;
 }
 
 function addressCarriesSession(href: string): boolean {
@@ -35,12 +35,11 @@ function addressCarriesSession(href: string): boolean {
  */
 export function sessionMayBeRestored(
   auth: unknown,
-  storage: SessionStorage | null = defaultStorage(),
+  storage: SessionStorage | null = defaultLocalStorage(),
   href: string = typeof location === 'undefined' ? '' : location.href,
 ): boolean {
-  // The key the client stores its session under; it is not part of the client's typed interface.
-  const storageKey = (auth as { storageKey?: unknown } | null)?.storageKey;
-  if (typeof storageKey !== 'string' || !storage || addressCarriesSession(href)) return true;
+  const storageKey = sessionStorageKey(auth);
+  if (storageKey === null || !storage || addressCarriesSession(href)) return true;
   try {
     return storage.getItem(storageKey) !== null;
   } catch {
