@@ -121,14 +121,25 @@ const staticApp = await serveAppFor(standIn, 'error', {
 });
 
 // A text, not a function: the build of this script would wrap the functions inside with a helper that
-// the page does not have. React reports every commit to this hook.
+// the page does not have. React reports every commit to this hook. Commits that see the same animation
+// time fall between the same two frames: those are counted per frame, the most in one frame and the
+// frames with more than one.
 const COMMIT_COUNTER = `
   window.__commits = 0;
+  window.__frameCommits = { time: null, inFrame: 0, most: 0, crowded: 0 };
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     renderers: new Map(),
     supportsFiber: true,
     inject: function () { return 1; },
-    onCommitFiberRoot: function () { window.__commits += 1; },
+    onCommitFiberRoot: function () {
+      window.__commits += 1;
+      var frames = window.__frameCommits;
+      var time = document.timeline.currentTime;
+      frames.inFrame = time === frames.time ? frames.inFrame + 1 : 1;
+      frames.time = time;
+      if (frames.inFrame > frames.most) frames.most = frames.inFrame;
+      if (frames.inFrame === 2) frames.crowded += 1;
+    },
     onCommitFiberUnmount: function () {},
     onPostCommitFiberRoot: function () {},
     checkDCE: function () {},
@@ -387,6 +398,8 @@ const streamFigures: {
   scriptMs: number;
   streamMs: number;
   commits: number;
+  mostCommitsInFrame: number;
+  crowdedFrames: number;
   floorScriptMs: number;
   floorLongestTaskMs: number;
 }[] = [];
@@ -430,9 +443,14 @@ try {
       const before = await scriptSeconds(cdp);
       const seqBefore = (await storedEvents(page)).at(-1)?.seq ?? 0;
       await page.evaluate(() => {
-        const marks = window as unknown as { __longTasks: number[]; __commits: number };
+        const marks = window as unknown as {
+          __longTasks: number[];
+          __commits: number;
+          __frameCommits: object;
+        };
         marks.__longTasks = [];
         marks.__commits = 0;
+        marks.__frameCommits = { time: null, inFrame: 0, most: 0, crowded: 0 };
       });
       const started = Date.now();
       await page.getByRole('textbox').fill(replyCase.prompt);
@@ -479,9 +497,13 @@ try {
           entry.event === 'frontend.performance' ? `${entry.event} ${entry.fields.source}` : entry.event;
         events.set(name, (events.get(name) ?? 0) + 1);
       }
-      const { longTasks, commits } = await page.evaluate(() => {
-        const marks = window as unknown as { __longTasks: number[]; __commits: number };
-        return { longTasks: marks.__longTasks, commits: marks.__commits };
+      const { longTasks, commits, frameCommits } = await page.evaluate(() => {
+        const marks = window as unknown as {
+          __longTasks: number[];
+          __commits: number;
+          __frameCommits: { most: number; crowded: number };
+        };
+        return { longTasks: marks.__longTasks, commits: marks.__commits, frameCommits: marks.__frameCommits };
       });
       const floor = await bareStreamFloor(page, cdp, replyCase.prompt, replyCase.lastText);
       streamFigures.push({
@@ -493,6 +515,8 @@ try {
         scriptMs: (after - before) * 1000,
         streamMs,
         commits,
+        mostCommitsInFrame: frameCommits.most,
+        crowdedFrames: frameCommits.crowded,
         floorScriptMs: floor.scriptMs,
         floorLongestTaskMs: floor.longestTaskMs,
       });
@@ -571,13 +595,16 @@ for (const { name } of STREAM_CASES) {
         `(${(sum((f) => f.scriptMs) / sum((f) => f.floorScriptMs)).toFixed(2)}×); longest task ` +
         `${max((f) => f.longestTaskMs).toFixed(0)} ms (floor ${max((f) => f.floorLongestTaskMs).toFixed(0)} ms); ` +
         `React commits per reply at most ${max((f) => f.commits)} ` +
-        `(${(max((f) => f.commits / (f.streamMs / (1000 / 60)))).toFixed(2)} per 60 Hz frame of the stream)`,
+        `(${(max((f) => f.commits / (f.streamMs / (1000 / 60)))).toFixed(2)} per 60 Hz frame of the stream); ` +
+        `at most ${max((f) => f.mostCommitsInFrame)} commits in one frame, ` +
+        `${max((f) => f.crowdedFrames)} frames with more than one in a reply`,
     );
     for (const [run, figure] of figures.entries()) {
       const events = [...figure.events].map(([event, count]) => `${count} ${event}`).join(', ');
       console.log(
         `  run ${run + 1}: longest main-thread task ${figure.longestTaskMs.toFixed(0)} ms ` +
-          `(floor ${figure.floorLongestTaskMs.toFixed(0)} ms), ${figure.commits} commits, ` +
+          `(floor ${figure.floorLongestTaskMs.toFixed(0)} ms), ${figure.commits} commits ` +
+          `(at most ${figure.mostCommitsInFrame} in a frame, ${figure.crowdedFrames} frames with more than one), ` +
           `floor script time ${figure.floorScriptMs.toFixed(0)} ms, ` +
           `(${figure.longTasks} long tasks over 50 ms), script time ${figure.scriptMs.toFixed(0)} ms, ` +
           `stream ${figure.streamMs} ms; logged while streaming: ${events || 'nothing'}`,

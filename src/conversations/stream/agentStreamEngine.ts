@@ -64,7 +64,7 @@ export interface AgentStreamDependencies {
   createMessageHandler(operations: StreamMessageOperations): StreamMessageHandler;
   now(): number;
   /**
-   * Schedules the publication of live text for the next frame and answers its cancel; without it
+   * Schedules the publication of live text for a coming frame and answers its cancel; without it
    * every change is published at once.
    */
   requestFrame?(work: () => void): () => void;
@@ -123,7 +123,8 @@ export function createAgentStreamEngine(
   let runListTimers: ReturnType<typeof setTimeout>[] = [];
   let listTimers: ReturnType<typeof setTimeout>[] = [];
 
-  // Live text reaches React at most once a frame; any other change of it cancels the pending one.
+  // Live text reaches React at most once a frame, at the scheduler's pace; any other change of it cancels
+  // the pending one.
   let pendingLive: LiveStreamContent | null = null;
   let cancelFrame: (() => void) | null = null;
   let shownLive: LiveStreamContent = EMPTY_LIVE;

@@ -54,3 +54,38 @@ export function useLiveValue<T>(store: LiveStore<T> | undefined, fallback: T): T
 
 export const useLiveText = (store: LiveTextStore | undefined, fallback = ''): string =>
   useLiveValue(store, fallback);
+
+/**
+ * The least time between two drawings of live text: reading needs no more than about 30 a second, and a
+ * 120 Hz screen would otherwise draw it twice as often as a 60 Hz one. A little under two 60 Hz frames,
+ * so that their jitter never makes it three.
+ */
+export const LIVE_TEXT_INTERVAL_MS = 28;
+
+/**
+ * A scheduler of live text drawings: each request runs its work on the first animation frame at least
+ * `interval` after the last drawing of any request, and answers its cancel. A hidden page gets no
+ * frames; its work then runs on a timer, less often.
+ */
+export function pacedLiveFrames(interval = LIVE_TEXT_INTERVAL_MS): (work: () => void) => () => void {
+  let lastDrawnAt = Number.NEGATIVE_INFINITY;
+  return (work) => {
+    if (typeof requestAnimationFrame !== 'function' || (typeof document !== 'undefined' && document.hidden)) {
+      const timer = setTimeout(work, 100);
+      return () => clearTimeout(timer);
+    }
+    const onFrame = (at: number) => {
+      if (at - lastDrawnAt < interval) {
+        frame = requestAnimationFrame(onFrame);
+        return;
+      }
+      lastDrawnAt = at;
+      work();
+    };
+    let frame = requestAnimationFrame(onFrame);
+    return () => cancelAnimationFrame(frame);
+  };
+}
+
+/** The one pace of all live text on the page. */
+export const requestLiveTextFrame = pacedLiveFrames();

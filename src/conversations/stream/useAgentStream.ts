@@ -13,7 +13,13 @@ import {
   type AgentStreamDependencies,
   createAgentStreamEngine,
 } from './agentStreamEngine';
-import { createLiveStore, createLiveTextStore, type LiveStore, type LiveTextStore } from './liveStore';
+import {
+  createLiveStore,
+  createLiveTextStore,
+  type LiveStore,
+  type LiveTextStore,
+  requestLiveTextFrame,
+} from './liveStore';
 import {
   createStreamMessageHandler,
   type LiveStreamContent,
@@ -174,16 +180,6 @@ export function useAgentStreamWith(
   };
 }
 
-function requestFrameOrTimeout(work: () => void): () => void {
-  if (typeof requestAnimationFrame === 'function' && !(typeof document !== 'undefined' && document.hidden)) {
-    const frame = requestAnimationFrame(work);
-    return () => cancelAnimationFrame(frame);
-  }
-  // A hidden page gets no frames; its text still follows, less often.
-  const timer = setTimeout(work, 100);
-  return () => clearTimeout(timer);
-}
-
 const defaultDependencies: AgentStreamDependencies = {
   openStream: openAgentRunStream,
   getAgentRun,
@@ -193,7 +189,7 @@ const defaultDependencies: AgentStreamDependencies = {
   reactivateTrackedRun,
   createMessageHandler: createStreamMessageHandler,
   now: () => Date.now(),
-  requestFrame: requestFrameOrTimeout,
+  requestFrame: requestLiveTextFrame,
 };
 
 /** Follows one agent run for a conversation screen. */
