@@ -34,24 +34,27 @@ describe('pacedLiveFrames', () => {
     ['120 Hz', [8.33], 4],
     ['30 Hz', [33.3], 1],
     ['60 Hz with jitter', [15.2, 18.2], 2],
-  ])('draws on a %s screen once every few frames, never more than about 30 times a second', (_name, gaps, every) => {
-    const frames = manualFrames();
-    const request = pacedLiveFrames();
-    const drawnAt: number[] = [];
-    let at = 1000;
-    for (let frame = 0; frame < 24; frame += 1) {
-      request(() => drawnAt.push(at));
-      frames.run(at);
-      at += gaps[frame % gaps.length];
-    }
-    const spacing = drawnAt.slice(1).map((time, index) => time - drawnAt[index]);
-    expect(spacing.length).toBeGreaterThan(0);
-    for (const gap of spacing) {
-      expect(gap).toBeGreaterThanOrEqual(28);
-      expect(gap).toBeLessThan(28 + Math.max(...gaps));
-    }
-    expect(drawnAt.length).toBe(Math.ceil(24 / every));
-  });
+  ])(
+    'draws on a %s screen once every few frames, never more than about 30 times a second',
+    (_name, gaps, every) => {
+      const frames = manualFrames();
+      const request = pacedLiveFrames();
+      const drawnAt: number[] = [];
+      let at = 1000;
+      for (let frame = 0; frame < 24; frame += 1) {
+        request(() => drawnAt.push(at));
+        frames.run(at);
+        at += gaps[frame % gaps.length];
+      }
+      const spacing = drawnAt.slice(1).map((time, index) => time - drawnAt[index]);
+      expect(spacing.length).toBeGreaterThan(0);
+      for (const gap of spacing) {
+        expect(gap).toBeGreaterThanOrEqual(28);
+        expect(gap).toBeLessThan(28 + Math.max(...gaps));
+      }
+      expect(drawnAt.length).toBe(Math.ceil(24 / every));
+    },
+  );
 
   it('draws a request after a quiet spell on the next frame, and cancels one that waits', () => {
     const frames = manualFrames();
