@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { DEV_HOST, DEV_PORT, devAnonKey, standInUrls } from './dev/services/devDefaults.ts';
 import { chunkUrlPlugin } from './scripts/chunkUrlPlugin.ts';
+import { firstScreenStylesPlugin } from './scripts/firstScreenStylesPlugin.ts';
 import { startupTextsPreloadPlugin } from './scripts/startupTextsPreloadPlugin.ts';
 import { inertClientAliases } from './src/services/inertClients/aliases.ts';
 
@@ -36,7 +37,7 @@ function isImportedForEffect(id: string): boolean {
 }
 
 export default defineConfig({
-  plugins: [react(), chunkUrlPlugin(), startupTextsPreloadPlugin()],
+  plugins: [react(), chunkUrlPlugin(), startupTextsPreloadPlugin(), firstScreenStylesPlugin()],
   resolve: {
     alias: { ...inertClientAliases, '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

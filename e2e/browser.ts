@@ -124,3 +124,16 @@ export async function smallFieldText(page: Page): Promise<string[]> {
       .map(([field, size]) => `${field.outerHTML.slice(0, 60)} ${size}px`),
   );
 }
+
+/** Holds every fetch of the app's entry script in this context until the returned function is called. */
+export async function holdEntryScript(context: BrowserContext): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await context.route('**/assets/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

@@ -7,7 +7,7 @@ import zhCNCommon from '../src/i18n/resources/zh-CN/common';
 import zhTWAuth from '../src/i18n/resources/zh-TW/auth';
 import zhTWCommon from '../src/i18n/resources/zh-TW/common';
 import type { AppLanguage } from '../src/i18n/types';
-import { launchBrowser } from './browser';
+import { holdEntryScript, launchBrowser } from './browser';
 import { openLoginPage } from './login';
 
 // Each language's start-up texts are a chunk of their own; which language a fetched chunk holds is
@@ -101,14 +101,7 @@ describe('start-up texts by language, on a phone', () => {
   it("asks for the detected language's texts beside the entry, not once the entry has run, and fetches them once", async () => {
     const { page, context } = await openLoginPage(browser, 'mobile', { language: 'zh-TW' });
     const traffic = await watchTextChunks(page);
-    let releaseEntry: () => void = () => undefined;
-    const entryHeld = new Promise<void>((resolve) => {
-      releaseEntry = resolve;
-    });
-    await context.route('**/assets/index-*.js', async (route) => {
-      await entryHeld;
-      await route.continue();
-    });
+    const releaseEntry = await holdEntryScript(context);
     // The page cannot load while its entry is held.
     await page.reload({ waitUntil: 'commit' });
     await expect.poll(() => traffic.fetched).toEqual(['zh-TW']);

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhonePage } from './browser';
+import { holdEntryScript, launchBrowser, openPhonePage } from './browser';
 
 describe('start-up', () => {
   let browser: Browser;
@@ -37,6 +37,36 @@ describe('start-up', () => {
     expect(atFirstRender).toBe(expected);
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(expected);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("carries the first screen's styles in the page: they hold before any script runs, and no stylesheet is fetched before the login form", async () => {
+    const { page, context } = await openPhonePage(browser, '', { isMobile: true });
+    const releaseEntry = await holdEntryScript(context);
+    await page.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('main[data-testid$="-login"] input[type="password"]')) return;
+        observer.disconnect();
+        (window as unknown as { __formAt?: number }).__formAt = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // The page cannot finish loading while its entry is held; its body is parsed all the same.
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForFunction(() => document.getElementById('root') !== null);
+    const tokenBeforeScript = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--vx-color-bg').trim(),
+    );
+    expect(tokenBeforeScript).not.toBe('');
+    releaseEntry();
+    await page.locator('main[data-testid$="-login"] input[type="password"]').waitFor();
+    const stylesheetsBeforeForm = await page.evaluate(() => {
+      const formAt = (window as unknown as { __formAt?: number }).__formAt ?? Number.POSITIVE_INFINITY;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= formAt && new URL(entry.name).pathname.endsWith('.css'))
+        .map((entry) => entry.name);
+    });
+    expect(stylesheetsBeforeForm).toEqual([]);
     await context.close();
   });
 

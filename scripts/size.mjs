@@ -5,8 +5,8 @@
 // the query cache, the language runtime, the native bridge) and nothing of the app.
 // Then it opens both builds in Chromium (390 × 844, touch, a Chinese web view) and counts, as gzip,
 // the JavaScript and CSS the page requested before the login form (the floor: its heading) was in the
-// document: what the browser really receives first, lazy chunks fetched early included. Both counts are
-// printed; the browser's is the one that matters.
+// document, with the styles the page itself carries: what the browser really receives first, lazy
+// chunks fetched early included. Both counts are printed; the browser's is the one that matters.
 // With `--modules` (`npm run size -- --modules`) it also prints the source
 // modules that make up the first screen's JavaScript, largest first, from the build's source maps.
 import { existsSync, readFileSync } from 'node:fs';
@@ -30,6 +30,8 @@ const languageTexts = (language) => `src/i18n/resources/${language}/signedOut.ts
 
 const MODULE_ROWS = Number(process.env.SIZE_MODULE_ROWS ?? 40);
 const showModules = process.argv.includes('--modules') || process.env.npm_config_modules === 'true';
+
+const STYLE_ELEMENT = /<style>([\s\S]*?)<\/style>/g;
 
 const gzipSize = (path) => gzipSync(readFileSync(path), { level: 9 }).length;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -155,6 +157,12 @@ async function measureInBrowser(label, outDir, ready, browser) {
     const files = requested
       .filter((path) => /\.(js|css)$/.test(path))
       .map((path) => [path.slice(1), gzipSize(join(outDir, path))]);
+    // Styles the page itself carries arrive with it and count as CSS the page received.
+    const inlineStyles = [...readFileSync(join(outDir, 'index.html'), 'utf8').matchAll(STYLE_ELEMENT)];
+    if (inlineStyles.length) {
+      const css = inlineStyles.map((match) => match[1]).join('');
+      files.push(['(styles in the page)', gzipSync(css, { level: 9 }).length]);
+    }
     const total = files.reduce((all, [, size]) => all + size, 0);
     console.log(`${label}, as the browser requested it before ${ready} was in the page:`);
     for (const [file, size] of files) console.log(`${kb(size).padStart(10)}  ${file}`);
