@@ -60,7 +60,7 @@ function AssistantText({
   const shown = useLiveText(block.live ? liveText : undefined, block.text);
   const { text, paths } = extractUploadedFileMarkers(shown);
   const { i18n } = useTranslator('chat');
-  // The live text draws this again each frame; its label and time change only with its messages.
+  // The live text draws this again on its frames; its label and time change only with its messages.
   const meta = useMemo(() => assistantLabel(block.messages), [block.messages]);
   const createdAt = block.messages.at(-1)?.created_at;
   const today = new Date().toDateString();

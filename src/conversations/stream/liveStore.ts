@@ -2,8 +2,8 @@ import { useSyncExternalStore } from 'react';
 
 /**
  * A live value of the stream kept outside React state (the reply text being written, the tool call
- * being written): the stream writes it at most once a frame and only the row that shows it reads it, so
- * the rest of the conversation screen keeps still.
+ * being written): the stream writes it at most once a frame, at the pace of {@link requestLiveTextFrame},
+ * and only the row that shows it reads it, so the rest of the conversation screen keeps still.
  */
 export interface LiveStore<T> {
   get(): T;
